@@ -1,0 +1,52 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from './db';
+import { installAccessLog, stdoutLog, type LogSink } from './http/access-log';
+import { frameworkErrorHandler, installErrorHandling } from './http/errors';
+import { DEFAULT_CLIENT_DIR } from './paths';
+import { resources } from './routes';
+
+export interface AppOptions {
+  db: Kysely<Database>;
+  /** The built client, served at `/`; defaults to `app/dist`. */
+  clientDir?: string;
+  /** Receives the access log and internal errors; defaults to stdout. */
+  log?: LogSink;
+}
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>Kestrune物业</title>
+<meta name="viewport" content="width=device-width, initial-scale=1"></head>
+<body><p>客户端尚未构建：请在项目根目录运行 <code>npm run build</code>，然后刷新本页。</p>
+<p>The client has not been built yet: run <code>npm run build</code> at the repository root, then reload.</p></body></html>
+`;
+
+/** The service as a Fastify instance, not yet listening; tests drive it with `inject`. */
+export function buildApp({
+  db,
+  clientDir = DEFAULT_CLIENT_DIR,
+  log = stdoutLog,
+}: AppOptions): FastifyInstance {
+  const app = Fastify({
+    // Fastify's own log would write URLs with their query strings; the access log replaces it.
+    logger: false,
+    frameworkErrors: frameworkErrorHandler(log),
+  });
+  installAccessLog(app, log);
+  installErrorHandling(app, log);
+
+  for (const register of resources) register({ app, db });
+
+  const root = resolve(clientDir);
+  void app.register(fastifyStatic, { root, prefix: '/', index: false, wildcard: true });
+  // Checked per request, so building the client while the service runs needs no restart.
+  app.get('/', (_request, reply) => {
+    if (existsSync(join(root, 'index.html'))) return reply.sendFile('index.html');
+    return reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+  });
+
+  return app;
+}

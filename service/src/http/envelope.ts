@@ -1,0 +1,38 @@
+/**
+ * The one place that shapes the protocol's answers: a result record under `item`, or a record list
+ * under `items`. Every route, the error handler and the not-found handler answer through these.
+ */
+
+/** A successful result record carrying the call's fields. */
+export interface Success<T extends object> {
+  item: { flag: '0'; err: string } & T;
+}
+
+/** A refused result record: a non-"0" `flag` and a message the client shows to the resident. */
+export interface Refused {
+  item: { flag: string; err: string };
+}
+
+/** A record list, rows in display order. */
+export interface List<T extends object> {
+  items: T[];
+}
+
+export function result<T extends object>(fields: T): Success<T> {
+  return { item: { flag: '0', err: '', ...fields } };
+}
+
+export function refuse(err: string, flag = '1'): Refused {
+  return { item: { flag, err } };
+}
+
+export function list<T extends object>(rows: T[]): List<T> {
+  return { items: rows };
+}
+
+/** The refusal texts shared by every call. */
+export const MESSAGES = {
+  badInput: '请求参数有误',
+  unavailable: '服务暂时不可用，请稍后再试',
+  unknownCall: '未知的请求',
+} as const;

@@ -1,0 +1,39 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AnswerOf, CallSpec, KeyOf } from '../../../protocol';
+import type { List, Refused, Success } from './envelope';
+
+/** A call's query as the handler sees it: every key present, a missing one as ''. */
+export type Query<C extends CallSpec> = { readonly [K in KeyOf<C>]: string };
+
+/** The payload fields of a call that answers a result record, all of them required on success. */
+export type Fields<C extends CallSpec> = Required<Omit<NonNullable<Item<AnswerOf<C>>>, 'flag' | 'err'>>;
+type Item<A> = A extends { item?: infer I } ? I : never;
+type Row<A> = A extends { items?: (infer R extends object)[] } ? R : never;
+
+/** What a handler may answer: the call's full list, or its full result record, or a refusal. */
+export type Answer<C extends CallSpec> = 'items' extends keyof AnswerOf<C>
+  ? List<Row<AnswerOf<C>>>
+  : Success<Fields<C>> | Refused;
+
+export type Handler<C extends CallSpec> = (
+  query: Query<C>,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => Answer<C> | Promise<Answer<C>>;
+
+/**
+ * Registers a protocol call as GET `/<path>`. The querystring schema comes from the call's keys: every
+ * key an optional string defaulting to '', unknown keys dropped, a key given twice refused as bad input.
+ */
+export function route<C extends CallSpec>(app: FastifyInstance, call: C, handler: Handler<C>): void {
+  const properties = Object.fromEntries(call.keys.map((key) => [key, { type: 'string', default: '' }]));
+  app.get(
+    `/${call.path}`,
+    { schema: { querystring: { type: 'object', properties, additionalProperties: false } } },
+    async (request, reply) => {
+      // Answers are per member and per moment; no cache may keep one.
+      void reply.header('cache-control', 'no-store');
+      return handler(request.query as Query<C>, request, reply);
+    },
+  );
+}

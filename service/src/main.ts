@@ -1,0 +1,129 @@
+import { mkdirSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from './app';
+import { openDatabase } from './db';
+import { DEMO_ACCOUNTS } from './db/seed';
+import { stdoutLog, type LogSink } from './http/access-log';
+import { DEFAULT_CLIENT_DIR, DEFAULT_DATA_DIR } from './paths';
+
+export interface ServiceOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** Holds the database file; created if missing. */
+  dataDir?: string;
+  clientDir?: string;
+  log?: LogSink;
+}
+
+export interface RunningService {
+  /** The base URL to open, ending in "/": also the client's service URL. */
+  address: string;
+  port: number;
+  /** True when this start created (and seeded) the database. */
+  fresh: boolean;
+  close: () => Promise<void>;
+}
+
+export const DATABASE_FILE = 'kestrune.sqlite';
+
+/** Opens the database and listens; used by the command line below and, in-process, by tests and benchmarks. */
+export async function startService({
+  port = 8080,
+  host = '127.0.0.1',
+  dataDir = DEFAULT_DATA_DIR,
+  clientDir = DEFAULT_CLIENT_DIR,
+  log = stdoutLog,
+}: ServiceOptions = {}): Promise<RunningService> {
+  mkdirSync(dataDir, { recursive: true });
+  const { db, fresh } = await openDatabase(join(dataDir, DATABASE_FILE));
+  const app = buildApp({ db, clientDir, log });
+  try {
+    await app.listen({ port, host });
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  const bound = app.server.address();
+  const boundPort = typeof bound === 'object' && bound !== null ? bound.port : port;
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= (async () => {
+      await app.close();
+      await db.destroy();
+    })());
+  return { address: urlFor(localHost(host), boundPort), port: boundPort, fresh, close };
+}
+
+/** A wildcard host listens everywhere; this machine reaches it through the loopback address. */
+function localHost(host: string): string {
+  if (host === '0.0.0.0') return '127.0.0.1';
+  if (host === '::') return '::1';
+  return host;
+}
+
+function urlFor(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+}
+
+function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a !== undefined && a.family === 'IPv4' && !a.internal)
+    .map((a) => a?.address ?? '');
+}
+
+function banner(service: RunningService, host: string): string {
+  const lines = ['', 'Kestrune物业 reference service', `  open ${service.address}`];
+  if (host === '0.0.0.0' || host === '::') {
+    const lan = lanAddresses();
+    lines.push(
+      lan.length > 0
+        ? `  from a phone on the same network: ${lan.map((a) => urlFor(a, service.port)).join('  ')}`
+        : `  from a phone on the same network: http://<this machine's LAN address>:${service.port}/`,
+    );
+  } else {
+    lines.push('  (HOST=0.0.0.0 makes it reachable from a phone on the same network)');
+  }
+  lines.push(
+    `  database ${service.fresh ? 'created with demo data' : 'reopened, data kept'}`,
+    '',
+    '  demo accounts:',
+  );
+  for (const account of DEMO_ACCOUNTS) {
+    lines.push(`    ${account.login.padEnd(8)} ${account.password.padEnd(12)} ${account.note}`);
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+async function main(): Promise<void> {
+  const host = process.env.HOST ?? '127.0.0.1';
+  const port = Number(process.env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, not "${process.env.PORT ?? ''}"`);
+  const dataDir = process.env.DATA_DIR === undefined ? DEFAULT_DATA_DIR : resolve(process.env.DATA_DIR);
+  const service = await startService({ port, host, dataDir });
+  process.stdout.write(banner(service, host));
+  const stop = (signal: string) => {
+    process.stdout.write(`\n${signal}: shutting down\n`);
+    service.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+}
+
+// Run only as the entry point: end-to-end tests and benchmarks import `startService` instead.
+if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

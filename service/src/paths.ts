@@ -1,0 +1,10 @@
+import { fileURLToPath } from 'node:url';
+
+/** The repository's root folder, whatever the working directory. */
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+/** Where `npm run build` puts the client. */
+export const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.url));
+
+/** Where the database lives unless DATA_DIR says otherwise. */
+export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../../data/', import.meta.url));
