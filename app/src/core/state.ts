@@ -1,0 +1,71 @@
+/**
+ * The application state: the variables that screens hand to each other during one run. Nothing here
+ * survives a restart (the local store does that); records themselves always come from the service.
+ */
+export interface AppState {
+  /** The house (or several ids joined with ",") the next fee list, prepayment, repair or listing concerns. */
+  houseid: string;
+  /** The display name of that house. */
+  housename: string;
+  /** The community code of that house. */
+  wycpcode: string;
+  /** 0 paying outstanding items, 1 prepaying. */
+  isyu: number;
+  /** The amount of the payment being prepared. */
+  ysmoney: number;
+  /** The receivables the payment covers. */
+  shouidlist: string;
+  /** The code of the payment order created last. */
+  feeordercode: string;
+  /** Where an online payment ends: 0 the fee records, 1 the group-buy orders. */
+  payfrom: number;
+  /** The view the fee records open on: 0 payments, 1 deductions from the balance. */
+  feeLogType: number;
+  /** The group-buy offer being ordered. */
+  BillID: string;
+  /** The order quantity. */
+  BillNum: number;
+  /** The customer-service number, as dialled and as shown; replaced by the community's own once known. */
+  ServTel: string;
+  ServTelShow: string;
+  /** Device information, read once when the device is ready. */
+  devicename: string;
+  deviceuuid: string;
+  deviceplatform: string;
+  deviceversion: string;
+  /** The camera's source and result kinds, captured when the device is ready. */
+  pictureSource: { PHOTOLIBRARY: number; CAMERA: number } | null;
+  destinationType: { FILE_URI: number } | null;
+}
+
+export function initialState(serviceTel: string): AppState {
+  return {
+    houseid: '',
+    housename: '',
+    wycpcode: '',
+    isyu: 0,
+    ysmoney: 0,
+    shouidlist: '',
+    feeordercode: '',
+    payfrom: 0,
+    feeLogType: 0,
+    BillID: '',
+    BillNum: 1,
+    ServTel: serviceTel,
+    ServTelShow: serviceTel,
+    devicename: '',
+    deviceuuid: '',
+    deviceplatform: '',
+    deviceversion: '',
+    pictureSource: null,
+    destinationType: null,
+  };
+}
+
+/** The state of this run. */
+export const state: AppState = initialState('');
+
+/** Puts every variable back to its value at start-up. */
+export function resetState(serviceTel: string): void {
+  Object.assign(state, initialState(serviceTel));
+}

@@ -1,0 +1,13 @@
+import { buildFooter, clearFootActive } from '../core/footer';
+import { defineScreen } from '../core/shell';
+
+/** The local-life screen. */
+defineScreen({
+  id: 'PspPage',
+  build(frame) {
+    frame.root.append(buildFooter(2));
+  },
+  beforeShow() {
+    clearFootActive(2);
+  },
+});

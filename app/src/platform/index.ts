@@ -1,0 +1,51 @@
+import { browserAppKeys, type AppKeys } from './appkeys';
+import { browserCamera, type Camera } from './camera';
+import { browserDevice, type DeviceInfoService } from './device';
+import { browserDialer, type Dialer } from './dialer';
+import { browserDialogs, type Dialogs } from './dialogs';
+import { browserHttp, type Http } from './http';
+import { browserPush, type PushClient } from './push';
+import { browserStore, type KeyValueStore } from './storage';
+
+/** Everything the app asks of the phone. Feature code reaches the platform only through this. */
+export interface Platform {
+  /** The app's persistent key/value store. */
+  store: KeyValueStore;
+  http: Http;
+  dialogs: Dialogs;
+  device: DeviceInfoService;
+  push: PushClient;
+  dialer: Dialer;
+  keys: AppKeys;
+  camera: Camera;
+  /** The window's size in pixels. */
+  viewport(): { width: number; height: number };
+}
+
+let current: Platform | null = null;
+
+export function usePlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform not set');
+  return current;
+}
+
+/** The browser implementations of every platform kind. */
+export function browserPlatform(): Platform {
+  const own = browserStore('kestrune.device:');
+  const dialogs = browserDialogs();
+  return {
+    store: browserStore('kestrune:'),
+    http: browserHttp(),
+    dialogs,
+    device: browserDevice(own),
+    push: browserPush(own),
+    dialer: browserDialer(),
+    keys: browserAppKeys(dialogs),
+    camera: browserCamera(),
+    viewport: () => ({ width: window.innerWidth, height: window.innerHeight }),
+  };
+}

@@ -1,0 +1,68 @@
+import { icons } from '../../assets/icons';
+import { h, svg, type Child } from './dom';
+
+export type ScreenKind = 'page' | 'dialog';
+
+export interface BackControl {
+  label: string;
+  id?: string;
+  onTap(): void;
+}
+
+export interface FrameOptions {
+  id: string;
+  title: string;
+  kind: ScreenKind;
+  /** The header's back control; null for none. */
+  back: BackControl | null;
+  /** Controls at the left of the header in place of a back control. */
+  left?: Child;
+  /** Controls at the right of the header. */
+  right?: Child;
+}
+
+/** A screen's frame: the container carrying the screen id, its header bar and its content area. */
+export interface Frame {
+  root: HTMLElement;
+  header: HTMLElement;
+  title: HTMLElement;
+  content: HTMLElement;
+}
+
+export function buildFrame(o: FrameOptions): Frame {
+  const back = o.back;
+  const title = h('h1', { className: 'bar-title', text: o.title });
+  const menu = h('button', {
+    className: 'bar-menu',
+    attrs: { type: 'button', 'data-menu-key': '', 'aria-label': '菜单' },
+  });
+  menu.append(svg(icons.more));
+  const header = h(
+    'header',
+    { className: 'bar' },
+    h(
+      'div',
+      { className: 'bar-left' },
+      back &&
+        h(
+          'button',
+          {
+            id: back.id ?? `${o.id}Back`,
+            className: 'bar-back',
+            attrs: { type: 'button' },
+            onTap: () => back.onTap(),
+          },
+          svg(icons.back),
+          back.label,
+        ),
+      o.left,
+    ),
+    title,
+    h('div', { className: 'bar-right' }, o.right, menu),
+  );
+  const content = h('div', { className: 'content' });
+  const root = h('section', { id: o.id, className: `screen screen-${o.kind}`, hidden: true });
+  if (o.kind === 'dialog') root.append(h('div', { className: 'dialog-card' }, header, content));
+  else root.append(header, content);
+  return { root, header, title, content };
+}

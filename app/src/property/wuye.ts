@@ -1,0 +1,13 @@
+import { buildFooter, clearFootActive } from '../core/footer';
+import { defineScreen } from '../core/shell';
+
+/** The property hub. */
+defineScreen({
+  id: 'WuyePage',
+  build(frame) {
+    frame.root.append(buildFooter(1));
+  },
+  beforeShow() {
+    clearFootActive(1);
+  },
+});

@@ -1,0 +1,6 @@
+// Every screen module, each describing its screen to the shell when loaded.
+import './home/index';
+import './core/system';
+import './property/wuye';
+import './groupbuy/psp';
+import './member/user';

@@ -1,0 +1,135 @@
+import type { Platform } from '../src/platform';
+import { memoryStore } from '../src/platform/storage';
+
+/** One scripted answer of the fake service. */
+export interface Scripted {
+  /** The JSON answer; an object is serialised. */
+  body?: unknown;
+  /** A raw answer text, for answers that are not JSON. */
+  text?: string;
+  /** HTTP status; anything but 2xx is an HTTP failure. */
+  status?: number;
+  /** Milliseconds until the answer arrives (default 0: at the next timer turn). */
+  delay?: number;
+  /** The answer never comes. */
+  never?: boolean;
+  /** The request fails on the network. */
+  fail?: boolean;
+}
+
+export type Script = Scripted | ((url: URL) => Scripted);
+
+export interface Dialog {
+  kind: 'alert' | 'confirm';
+  message: string;
+  title: string;
+  buttons: string[];
+  settle(button: number): void;
+}
+
+export interface FakePlatform extends Platform {
+  store: ReturnType<typeof memoryStore>;
+  requests: string[];
+  scripts: Map<string, Script | Script[]>;
+  dialogs: Platform['dialogs'] & { open: Dialog[]; shown: Dialog[] };
+  pushTags: string[][];
+  dialled: string[];
+  exited: boolean;
+  readyHandlers: (() => void)[];
+  back: (() => void) | null;
+  menu: (() => void) | null;
+  size: { width: number; height: number };
+}
+
+export function fakePlatform(o: {
+  store?: Record<string, string>;
+  base: string;
+  registrationId?: string;
+  size?: { width: number; height: number };
+}): FakePlatform {
+  const p: FakePlatform = {
+    store: memoryStore(o.store),
+    requests: [],
+    scripts: new Map(),
+    pushTags: [],
+    dialled: [],
+    exited: false,
+    readyHandlers: [],
+    back: null,
+    menu: null,
+    size: o.size ?? { width: 375, height: 667 },
+    http: {
+      get(url, done) {
+        p.requests.push(url);
+        const path = new URL(url).pathname.slice(new URL(o.base).pathname.length);
+        const script = nextScript(p.scripts, path);
+        if (!script) return;
+        const a = typeof script === 'function' ? script(new URL(url)) : script;
+        if (a.never) return;
+        setTimeout(() => {
+          if (a.fail) return done(null);
+          const status = a.status ?? 200;
+          done({ ok: status >= 200 && status < 300, status, text: a.text ?? JSON.stringify(a.body ?? {}) });
+        }, a.delay ?? 0);
+      },
+    },
+    dialogs: {
+      open: [],
+      shown: [],
+      alert(message, title, button) {
+        openDialog(p, { kind: 'alert', message, title, buttons: [button] }, undefined);
+      },
+      confirm(message, onButton, title, labels) {
+        openDialog(p, { kind: 'confirm', message, title, buttons: labels.split(',') }, onButton);
+      },
+      dismissTop() {
+        const top = p.dialogs.open[p.dialogs.open.length - 1];
+        top?.settle(0);
+        return !!top;
+      },
+    },
+    device: {
+      read: () => ({ model: 'Pixel 7', uuid: 'dev-0001', platform: 'Android', version: '14' }),
+    },
+    push: {
+      setDebugMode: () => undefined,
+      init: () => undefined,
+      getRegistrationID: (done) => setTimeout(() => done(o.registrationId ?? ''), 0),
+      setTags: (tags) => p.pushTags.push(tags),
+    },
+    dialer: { call: (n) => p.dialled.push(n) },
+    keys: {
+      onDeviceReady: (h) => p.readyHandlers.push(h),
+      onBackKey: (h) => (p.back = h),
+      onMenuKey: (h) => (p.menu = h),
+      exitApp: () => (p.exited = true),
+    },
+    camera: { PictureSourceType: { PHOTOLIBRARY: 0, CAMERA: 1 }, DestinationType: { FILE_URI: 1 } },
+    viewport: () => p.size,
+  };
+  return p;
+}
+
+function nextScript(scripts: Map<string, Script | Script[]>, path: string): Script | undefined {
+  const s = scripts.get(path);
+  if (!Array.isArray(s)) return s;
+  return s.length > 1 ? s.shift() : s[0];
+}
+
+function openDialog(
+  p: FakePlatform,
+  d: Omit<Dialog, 'settle'>,
+  onButton: ((n: number) => void) | undefined,
+): void {
+  const dialog: Dialog = {
+    ...d,
+    settle(button) {
+      const at = p.dialogs.open.indexOf(dialog);
+      if (at < 0) throw new Error(`dialog "${d.message}" is not open`);
+      p.dialogs.open.splice(at, 1);
+      onButton?.(button);
+    },
+  };
+  p.dialogs.open.push(dialog);
+  p.dialogs.shown.push(dialog);
+}

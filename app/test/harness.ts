@@ -1,0 +1,152 @@
+import { onTestFinished, vi } from 'vitest';
+import { fakePlatform, type Dialog, type FakePlatform, type Script } from './fake-platform';
+
+export type { Script } from './fake-platform';
+
+export const BASE = 'http://service.test/app/';
+
+export interface BootOptions {
+  /** The local store at start. */
+  store?: Record<string, string>;
+  /** Scripted answers by path (relative to the base URL); a list is answered in turn, its last entry repeating. */
+  answers?: Record<string, Script | Script[]>;
+  /** The push client's registration id (none by default). */
+  registrationId?: string;
+  /** The window's size. */
+  size?: { width: number; height: number };
+  /** Whether the device reports ready right after start (default true). */
+  deviceReady?: boolean;
+  /** The phone's clock at start. */
+  now?: Date;
+}
+
+/**
+ * The client booted whole in the DOM emulation, over a fake platform and a scripted service, on fake
+ * timers. A test taps controls by id, types, presses the back and menu keys, and reads the visible
+ * screen, any text, the open dialog and every request exactly as sent.
+ */
+export interface App {
+  platform: FakePlatform;
+  /** Every request URL in the order sent. */
+  readonly requests: string[];
+  /** The requests to one path, with their query pairs decoded, in sending order. */
+  sent(path: string): { url: string; query: [string, string][] }[];
+  /** Sets the scripted answer of a path. */
+  answer(path: string, script: Script | Script[]): void;
+  /** The visible screen's id. */
+  screen(): string | null;
+  el(id: string): HTMLElement;
+  text(id: string): string;
+  isShown(id: string): boolean;
+  tap(id: string): void;
+  type(id: string, value: string): void;
+  pressBack(): void;
+  pressMenu(): void;
+  /** The topmost open alert or confirm, if any. */
+  dialog(): Dialog | undefined;
+  /** Taps button n (from 1) of the topmost dialog. */
+  choose(button: number): void;
+  loading(): { visible: boolean; text: string };
+  /** Lets the phone's time pass, running timers and answers that come due. */
+  advance(ms: number): void;
+  /** Runs what is due now (answers scheduled without delay). */
+  settle(): void;
+  deviceReady(): void;
+  store(): Record<string, string>;
+}
+
+export async function boot(o: BootOptions = {}): Promise<App> {
+  vi.useFakeTimers({ now: o.now ?? new Date('2026-12-22T10:00:00+08:00') });
+  vi.resetModules();
+  document.body.innerHTML = '<div id="app"></div>';
+  onTestFinished(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
+  const p = fakePlatform({
+    base: BASE,
+    ...(o.store ? { store: o.store } : {}),
+    ...(o.registrationId ? { registrationId: o.registrationId } : {}),
+    ...(o.size ? { size: o.size } : {}),
+  });
+  for (const [path, script] of Object.entries(o.answers ?? {})) p.scripts.set(path, script);
+  const { useSettings } = await import('../src/settings');
+  useSettings({ serviceURL: BASE, serviceTel: '400-655-8080', companyWeb: 'www.kestrune.cn' });
+  const { startApp } = await import('../src/main');
+  const shell = await import('../src/core/shell');
+  const loading = await import('../src/platform/toolkit/loading');
+  const root = document.getElementById('app');
+  if (!root) throw new Error('no root');
+  startApp(p, root);
+
+  const el = (id: string): HTMLElement => {
+    const e = document.getElementById(id);
+    if (!e) throw new Error(`no element #${id}`);
+    return e;
+  };
+  const isShown = (id: string): boolean => {
+    const e = document.getElementById(id);
+    for (let n: HTMLElement | null = e; n; n = n.parentElement) if (n.hidden) return false;
+    return !!e;
+  };
+  const app: App = {
+    platform: p,
+    get requests() {
+      return p.requests;
+    },
+    sent: (path) =>
+      p.requests
+        .filter((u) => u.split('?')[0] === BASE + path)
+        .map((url) => ({ url, query: queryPairs(url) })),
+    answer: (path, script) => void p.scripts.set(path, script),
+    screen: () => shell.visibleScreen(),
+    el,
+    text: (id) => (el(id).textContent ?? '').trim(),
+    isShown,
+    tap(id) {
+      if (!isShown(id)) throw new Error(`#${id} is not shown`);
+      el(id).click();
+    },
+    type(id, value) {
+      const input = el(id) as HTMLInputElement;
+      input.value = value;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+    },
+    pressBack() {
+      if (p.dialogs.dismissTop()) return;
+      if (!p.back) throw new Error('the back key is not taken over yet');
+      p.back();
+    },
+    pressMenu() {
+      if (!p.menu) throw new Error('the menu key is not taken over yet');
+      p.menu();
+    },
+    dialog: () => p.dialogs.open[p.dialogs.open.length - 1],
+    choose(button) {
+      const top = app.dialog();
+      if (!top) throw new Error('no dialog is open');
+      top.settle(button);
+    },
+    loading: () => loading.indicatorState(),
+    advance: (ms) => void vi.advanceTimersByTime(ms),
+    settle: () => void vi.advanceTimersByTime(0),
+    deviceReady() {
+      for (const h of p.readyHandlers.splice(0)) h();
+    },
+    store: () => p.store.entries(),
+  };
+  if (o.deviceReady !== false) app.deviceReady();
+  app.settle();
+  return app;
+}
+
+/** The query pairs of a URL in their order, values decoded. */
+export function queryPairs(url: string): [string, string][] {
+  const q = url.split('?')[1];
+  if (q === undefined) return [];
+  return q.split('&').map((pair) => {
+    const i = pair.indexOf('=');
+    return [pair.slice(0, i), decodeURIComponent(pair.slice(i + 1))];
+  });
+}

@@ -1,0 +1,24 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+/** Where `npm run dev` finds the reference service. */
+const service = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080';
+
+export default defineConfig({
+  root,
+  base: './',
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    assetsInlineLimit: 0,
+  },
+  server: {
+    // The client talks to the service on its own origin; in development Vite hands those paths on.
+    proxy: {
+      '^/.*\\.jsp': { target: service, changeOrigin: false },
+      '/uploads': { target: service },
+    },
+  },
+});

@@ -1,0 +1,32 @@
+import type { ResultAnswer } from './index';
+
+/** A member's login; the session cookie set with a successful answer binds the member's later calls. */
+export interface LoginFields {
+  memberid: string;
+  username: string;
+  curmoney: string;
+  curfro: string;
+  curjf: string;
+  cpcode: string;
+  cpname: string;
+}
+
+export const login = {
+  path: 'member/login.jsp',
+  keys: ['logincode', 'password'],
+  answer: {} as ResultAnswer<LoginFields>,
+} as const;
+
+/** Registers the phone's push registration id for a member (`act` 0). */
+export const putClientRegister = {
+  path: 'member/putclient.jsp',
+  keys: ['fromos', 'act', 'memid', 'clientid'],
+  answer: {} as ResultAnswer,
+} as const;
+
+/** Withdraws the phone's push registration of a member (`act` 1). */
+export const putClientUnregister = {
+  path: 'member/putclient.jsp',
+  keys: ['fromos', 'act', 'memid'],
+  answer: {} as ResultAnswer,
+} as const;
