@@ -27,7 +27,8 @@ export function installErrorHandling(app: FastifyInstance, log: LogSink): void {
     if (error.validation !== undefined || (error.statusCode !== undefined && error.statusCode < 500)) {
       return send(reply, 200, refuse(MESSAGES.badInput, '400'));
     }
-    log(`error ${request.method} ${pathOf(request.url)}: ${error.stack ?? String(error)}`);
+    const detail = withoutQueryValues(error.stack ?? String(error), request.query);
+    log(`error ${request.method} ${pathOf(request.url)}: ${detail}`);
     return send(reply, 200, refuse(MESSAGES.unavailable, '500'));
   });
 
@@ -43,6 +44,19 @@ export function frameworkErrorHandler(log: LogSink) {
     send(reply, 200, refuse(MESSAGES.badInput, '400'));
     log(accessLine(request, reply));
   };
+}
+
+/**
+ * An error's text may quote what it was given (a login, a password); the values of the query are
+ * blanked out of it before it is logged. Very short values are left, as they would blank out too much.
+ */
+function withoutQueryValues(text: string, query: unknown): string {
+  if (typeof query !== 'object' || query === null) return text;
+  const values = Object.values(query)
+    .flat()
+    .filter((v): v is string => typeof v === 'string' && v.length >= 4)
+    .sort((a, b) => b.length - a.length);
+  return values.reduce((out, value) => out.split(value).join('***'), text);
 }
 
 function send(reply: FastifyReply, status: number, body: object): FastifyReply {

@@ -10,10 +10,13 @@ export type Fields<C extends CallSpec> = Required<Omit<NonNullable<Item<AnswerOf
 type Item<A> = A extends { item?: infer I } ? I : never;
 type Row<A> = A extends { items?: (infer R extends object)[] } ? R : never;
 
-/** What a handler may answer: the call's full list, or its full result record, or a refusal. */
+/**
+ * What a handler may answer: the call's full list, or its full result record, or a refusal. A refusal
+ * carries none of the call's fields, so a success with a misspelt or mistyped field cannot pass as one.
+ */
 export type Answer<C extends CallSpec> = 'items' extends keyof AnswerOf<C>
   ? List<Row<AnswerOf<C>>>
-  : Success<Fields<C>> | Refused;
+  : Success<Fields<C>> | (Refused & { item: { [K in keyof Fields<C>]?: never } });
 
 export type Handler<C extends CallSpec> = (
   query: Query<C>,

@@ -1,0 +1,40 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { afterEach } from 'vitest';
+import { buildApp, type AppOptions } from '../src/app';
+import { openDatabase, type Database } from '../src/db';
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Kysely<Database>;
+  /** Every line the service logged, in order. */
+  lines: string[];
+}
+
+const cleanups: (() => Promise<void> | void)[] = [];
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** A fresh in-memory database with its seed, and the app on top of it; both closed after the test. */
+export async function testApp(options: Omit<AppOptions, 'db' | 'log'> = {}): Promise<TestApp> {
+  const { db } = await openDatabase(':memory:');
+  const lines: string[] = [];
+  const app = buildApp({ clientDir: tempDir(), ...options, db, log: (line) => lines.push(line) });
+  cleanups.push(async () => {
+    await app.close();
+    await db.destroy();
+  });
+  return { app, db, lines };
+}
+
+/** An empty folder removed after the test. */
+export function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kestrune-test-'));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
