@@ -1,9 +1,6 @@
 import { fileURLToPath } from 'node:url';
 
-/** The repository's root folder, whatever the working directory. */
-export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
-
-/** Where `npm run build` puts the client. */
+/** Where `npm run build` puts the client; resolved from this file, whatever the working directory. */
 export const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.url));
 
 /** Where the database lives unless DATA_DIR says otherwise. */
