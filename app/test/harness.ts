@@ -101,7 +101,7 @@ export async function boot(o: BootOptions = {}): Promise<App> {
     answer: (path, script) => void p.scripts.set(path, script),
     screen: () => shell.visibleScreen(),
     el,
-    text: (id) => (el(id).textContent ?? '').trim(),
+    text: (id) => el(id).textContent.trim(),
     isShown,
     tap(id) {
       if (!isShown(id)) throw new Error(`#${id} is not shown`);
