@@ -23,7 +23,15 @@ export default tseslint.config(
     files: ['app/src/**/*.ts'],
     ignores: ['app/src/platform/**', 'app/src/main.ts', 'app/src/settings.ts'],
     rules: {
-      'no-restricted-globals': ['error', 'window', 'fetch', 'localStorage', 'navigator', 'location', 'history'],
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'fetch',
+        'localStorage',
+        'navigator',
+        'location',
+        'history',
+      ],
     },
   },
   {

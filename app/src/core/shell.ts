@@ -33,6 +33,7 @@ interface Live {
   info: ScreenInfo;
   frame: Frame;
   inited: boolean;
+  shown: boolean;
 }
 
 const defs = new Map<ScreenId, ScreenDef>();
@@ -130,9 +131,13 @@ function navigate(id: ScreenId, record: boolean): void {
   }
   def?.beforeShow?.();
   if (gen !== generation) return;
+  const first = !screen.shown;
+  screen.shown = true;
   reveal(screen);
   if (record) history.push(id);
   def?.show?.();
+  // The first show of each screen is marked for the performance timeline (read by the benchmarks).
+  if (first) performance.mark(`show:${id}`);
 }
 
 function reveal(screen: Live): void {
@@ -169,7 +174,7 @@ function ensure(id: ScreenId): Live {
     left: def?.headerLeft?.(),
     right: def?.headerRight?.(),
   });
-  const screen: Live = { info, frame, inited: false };
+  const screen: Live = { info, frame, inited: false, shown: false };
   live.set(id, screen);
   (container ?? document.body).append(frame.root);
   def?.build?.(frame);

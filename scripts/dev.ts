@@ -1,0 +1,28 @@
+/**
+ * Development: the reference service (restarted on every change of its code) and the client with hot
+ * reload, which hands the service's paths on to it. Open the address Vite prints.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+
+const port = process.env.PORT ?? '8080';
+const children: ChildProcess[] = [
+  spawn('npx', ['tsx', 'watch', 'service/src/main.ts'], {
+    stdio: 'inherit',
+    env: { ...process.env, PORT: port },
+  }),
+  spawn('npx', ['vite', '--config', 'app/vite.config.ts'], {
+    stdio: 'inherit',
+    env: { ...process.env, SERVICE_URL: `http://127.0.0.1:${port}` },
+  }),
+];
+
+const stop = () => {
+  for (const c of children) c.kill('SIGTERM');
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+for (const c of children)
+  c.on('exit', (code) => {
+    stop();
+    process.exitCode = code ?? 0;
+  });
