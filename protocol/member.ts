@@ -30,3 +30,36 @@ export const putClientUnregister = {
   keys: ['fromos', 'act', 'memid'],
   answer: {} as ResultAnswer,
 } as const;
+
+/** The member's profile: name, phone, bound house, current delivery address, home province and city. */
+export interface MemberInfoFields {
+  realname: string;
+  mobile: string;
+  bindhouse: string;
+  addrid: string;
+  postname: string;
+  posttel: string;
+  postcode: string;
+  postaddr: string;
+  curprovid: string;
+  curcityid: string;
+  bindaddr: string;
+}
+
+export const memInfo = {
+  path: 'service/meminfo.jsp',
+  keys: ['memid'],
+  answer: {} as ResultAnswer<MemberInfoFields>,
+} as const;
+
+/** The member's account: balance in yuan (decimal text) and points. */
+export interface MemberAccountFields {
+  curacc: string;
+  curjf: string;
+}
+
+export const memAccount = {
+  path: 'service/memaccount.jsp',
+  keys: ['memid'],
+  answer: {} as ResultAnswer<MemberAccountFields>,
+} as const;
