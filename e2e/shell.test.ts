@@ -21,8 +21,7 @@ describe('the app shell in a browser', () => {
     expect(announce?.searchParams.get('memid')).toBe('0');
     await screenshot(page, 'home');
 
-    // The menu button of the header bar is the menu key on a touch screen.
-    await page.locator('#IndexPage .bar-menu').tap();
+    await page.locator('#moreinfo').tap();
     await expect.poll(() => page.locator('#SystemPage').isVisible()).toBe(true);
     await expect.poll(() => page.locator('#LoginZe').textContent()).toBe('登录');
 
@@ -33,6 +32,12 @@ describe('the app shell in a browser', () => {
     expect(await about.locator('#GuanyuWeb').textContent()).toBe('公司网址：www.kestrune.cn');
     expect(await about.locator('#GuanyuTel').textContent()).toBe('客服电话：400-655-8080');
     await screenshot(page, 'about');
+
+    // The menu button of the header bar is the menu key on a touch screen.
+    await page.locator('#GuanyuPage .bar-menu').tap();
+    await expect.poll(() => page.locator('#SystemPage').isVisible()).toBe(true);
+    await page.locator('#SysGuanyu').tap();
+    await expect.poll(() => page.locator('#GuanyuPage').isVisible()).toBe(true);
 
     // Escape is the back key: from the about screen to the options screen.
     await page.keyboard.press('Escape');

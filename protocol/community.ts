@@ -15,8 +15,8 @@ export const cpList = {
 
 /** One slot of the notice ticker: `sn` "1" to "5". */
 export interface NoticeSlotRow {
-  sn: string;
-  newsid: string;
+  sn: string | number;
+  newsid: string | number;
   curtitle: string;
 }
 

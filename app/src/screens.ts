@@ -1,6 +1,7 @@
 // Every screen module, each describing its screen to the shell when loaded.
 import './home/index';
 import './core/system';
+import './cp';
 import './property/wuye';
 import './groupbuy/psp';
 import './member/user';

@@ -69,7 +69,13 @@ export async function boot(o: BootOptions = {}): Promise<App> {
     ...(o.registrationId ? { registrationId: o.registrationId } : {}),
     ...(o.size ? { size: o.size } : {}),
   });
-  for (const [path, script] of Object.entries(o.answers ?? {})) p.scripts.set(path, script);
+  // The home screen's lists answer empty unless a test says otherwise, so their watchdogs stay quiet.
+  const answers = {
+    'cplist.jsp': { body: { items: [] } },
+    'gonggao.jsp': { body: { items: [] } },
+    ...o.answers,
+  };
+  for (const [path, script] of Object.entries(answers)) p.scripts.set(path, script);
   const { useSettings } = await import('../src/settings');
   useSettings({ serviceURL: BASE, serviceTel: '400-655-8080', companyWeb: 'www.kestrune.cn' });
   const { startApp } = await import('../src/main');

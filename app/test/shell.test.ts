@@ -76,7 +76,7 @@ describe('the back key', () => {
 
   it.each(rows)('should go from %s to %s, whatever screen led there', async (from, to) => {
     // The login screen sends a member straight on, so it is visited as a guest.
-    const app = await boot({ store: from === 'LoginPage' ? {} : MEMBER });
+    const app = await boot({ store: from === 'LoginPage' || to === 'LoginPage' ? {} : MEMBER });
     const { goTo } = await shell();
     goTo('#GuanyuPage');
     goTo(`#${from}`);

@@ -17,6 +17,8 @@ export interface ScreenDef {
   /** Header controls at the left (beside or instead of the back control) and at the right. */
   headerLeft?: () => Child;
   headerRight?: () => Child;
+  /** A screen with the footer bar leaves the menu button out of its header: "更多" leads to the options. */
+  footer?: boolean;
   /** Writes the screen's content once, the first time it is shown. */
   build?(frame: Frame): void;
   /** The first time the screen is about to be shown in a run, before its first before-show. */
@@ -173,6 +175,7 @@ function ensure(id: ScreenId): Live {
     back,
     left: def?.headerLeft?.(),
     right: def?.headerRight?.(),
+    menuButton: !def?.footer,
   });
   const screen: Live = { info, frame, inited: false, shown: false };
   live.set(id, screen);

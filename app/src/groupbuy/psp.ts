@@ -4,6 +4,7 @@ import { defineScreen } from '../core/shell';
 /** The local-life screen. */
 defineScreen({
   id: 'PspPage',
+  footer: true,
   build(frame) {
     frame.root.append(buildFooter(2));
   },

@@ -1,12 +1,111 @@
-import { icons } from '../assets/icons';
+import gift1 from '../assets/home/gift1.svg';
+import gift2 from '../assets/home/gift2.svg';
+import gift3 from '../assets/home/gift3.svg';
+import logo from '../assets/home/logo.svg';
+import loudspeaker from '../assets/home/loudspeaker.svg';
+import member from '../assets/home/member.svg';
+import slide1 from '../assets/home/slide1.svg';
+import slide2 from '../assets/home/slide2.svg';
+import slide3 from '../assets/home/slide3.svg';
+import slide4 from '../assets/home/slide4.svg';
+import tileBaoxiu from '../assets/home/tile-baoxiu.svg';
+import tileCatchphoto from '../assets/home/tile-catchphoto.svg';
+import tileCpnotice from '../assets/home/tile-cpnotice.svg';
+import tileHousetg from '../assets/home/tile-housetg.svg';
+import tileJiaofee from '../assets/home/tile-jiaofee.svg';
+import tileMemserv from '../assets/home/tile-memserv.svg';
+import tilePsplife from '../assets/home/tile-psplife.svg';
+import tileTousu from '../assets/home/tile-tousu.svg';
+import { openCpDialog, CpSelect } from '../cp';
 import { buildFooter, clearFootActive } from '../core/footer';
-import { defineScreen } from '../core/shell';
-import { h, svg } from '../platform/toolkit/dom';
-import { loginValidUser } from '../user/login';
+import { defineScreen, goTo } from '../core/shell';
+import { platform } from '../platform';
+import { slider } from '../platform/slider';
+import { h } from '../platform/toolkit/dom';
+import { clearPhotoSet, indexPhotos } from '../property/photos';
+import { getStoredText, setCookie } from '../user/cookie';
+import { loginValidUser, loginValidWuye } from '../user/login';
+import { loadNotices, tickerStep, tickerTap, ticker, WELCOME } from './ticker';
 
 /** The home screen: the entry to every service. */
+
+const el = {
+  body: null as HTMLElement | null,
+  slider: null as HTMLElement | null,
+  gift: null as HTMLElement | null,
+  giftMiddle: null as HTMLElement | null,
+  curCp: null as HTMLElement | null,
+  notice: null as HTMLElement | null,
+};
+
+/** A property tile: remembers which tab of the hub to open, then the property gate. */
+const wuyeTile = (tab: string) => () => {
+  setCookie('_wuyefunc', tab);
+  loginValidWuye();
+};
+
+const TILES = {
+  JiaoFee: { title: '物业缴费', note: '账单在线缴', picture: tileJiaofee, action: wuyeTile('WyJiaoFee') },
+  BaoXiu: { title: '物业报修', note: '随时报 快速修', picture: tileBaoxiu, action: wuyeTile('WyBaoXiu') },
+  Tousu: { title: '投诉建议', note: '您的声音我们在听', picture: tileTousu, action: wuyeTile('WyTousu') },
+  HouseTg: { title: '房屋租售', note: '出租 出售 托管', picture: tileHousetg, action: wuyeTile('WyHouseTg') },
+  PspLife: {
+    title: '本地生活',
+    note: '社区团购 品质优惠',
+    picture: tilePsplife,
+    action: () => goTo('#PspPage'),
+  },
+  MemServ: { title: '我的记录', note: '缴费 报修 订单', picture: tileMemserv, action: loginValidUser },
+  CpNotice: {
+    title: '通知公告',
+    note: '社区动态早知道',
+    picture: tileCpnotice,
+    action: () => goTo('#NewsPage'),
+  },
+  CatchPhoto: {
+    title: '随手拍',
+    note: '拍下问题 一键上报',
+    picture: tileCatchphoto,
+    action: () => goTo('#CatchPicPage'),
+  },
+} as const;
+
+function tile(id: keyof typeof TILES, size: 'wide' | 'tall' | 'small'): HTMLElement {
+  const t = TILES[id];
+  return h(
+    'button',
+    { id, className: `tile tile-${size}`, attrs: { type: 'button' }, onTap: t.action },
+    h('img', { className: 'tile-picture', attrs: { src: t.picture, alt: '' } }),
+    h(
+      'span',
+      { className: 'tile-text' },
+      h('span', { className: 'tile-title', text: t.title }),
+      h('span', { className: 'tile-note', text: t.note }),
+    ),
+  );
+}
+
+/** Half-up rounding to a whole number. */
+const round = (x: number): number => Math.floor(x + 0.5);
+
+/** The slider, content area and activity area follow the window's size. */
+function sizeHome(): void {
+  const { width: W, height: H } = platform().viewport();
+  const w = W - 6;
+  const r = w / 314;
+  const sh = round(77 * r);
+  if (el.slider) {
+    el.slider.style.width = `${w}px`;
+    el.slider.style.height = `${sh}px`;
+  }
+  if (el.body) el.body.style.height = `${Math.max(H - 100, sh + 460 + round(40 * r))}px`;
+  const margin = round((w - 314) / 2) - 7;
+  if (el.giftMiddle) el.giftMiddle.style.marginLeft = `${margin > 0 ? margin : 0}px`;
+}
+
 defineScreen({
   id: 'IndexPage',
+  footer: true,
   back: null,
   headerLeft: () =>
     h(
@@ -17,18 +116,104 @@ defineScreen({
         attrs: { type: 'button', 'aria-label': '我的' },
         onTap: loginValidUser,
       },
-      svg(icons.user),
+      h('img', { className: 'bar-picture', attrs: { src: member, alt: '' } }),
     ),
-  headerRight: () =>
-    h(
+  headerRight: () => {
+    el.curCp = h('span', { id: 'CurCp', text: '切换小区' });
+    return h(
       'button',
-      { id: 'EditIndexCp', className: 'bar-link', attrs: { type: 'button' } },
-      h('span', { id: 'CurCp', text: '切换小区' }),
-    ),
+      {
+        id: 'EditIndexCp',
+        className: 'bar-link',
+        attrs: { type: 'button' },
+        onTap: () => openCpDialog('#IndexPage'),
+      },
+      el.curCp,
+    );
+  },
   build(frame) {
+    el.slider = slider({
+      id: 'IndexSlider',
+      pictures: [
+        { src: slide1, alt: '智慧物业 贴心服务' },
+        { src: slide2, alt: '物业缴费 足不出户' },
+        { src: slide3, alt: '报修投诉 随时响应' },
+        { src: slide4, alt: '本地生活 优惠团购' },
+      ],
+      showMs: 3000,
+      fadeMs: 2000,
+    }).root;
+    el.notice = h('div', {
+      id: 'GongGao',
+      className: 'ticker-text',
+      text: WELCOME,
+      attrs: { role: 'button', 'aria-live': 'polite' },
+    });
+    el.giftMiddle = h('img', { id: 'AppGiftMid', attrs: { src: gift2, alt: '摇一摇 抢红包' } });
+    el.gift = h(
+      'div',
+      {
+        id: 'AppGift',
+        className: 'gift',
+        attrs: { role: 'button', 'aria-label': '红包活动' },
+        onTap: () => goTo('#AppGiftPage'),
+      },
+      h('img', { attrs: { src: gift1, alt: '' } }),
+      el.giftMiddle,
+      h('img', { className: 'gift-right', attrs: { src: gift3, alt: '' } }),
+    );
+    el.body = h(
+      'div',
+      { className: 'home-body' },
+      el.slider,
+      h(
+        'div',
+        { className: 'ticker' },
+        h('img', { className: 'ticker-icon', attrs: { src: loudspeaker, alt: '公告' } }),
+        el.notice,
+      ),
+      el.gift,
+      h(
+        'div',
+        { className: 'tiles' },
+        tile('JiaoFee', 'wide'),
+        tile('BaoXiu', 'wide'),
+        tile('Tousu', 'wide'),
+        tile('HouseTg', 'wide'),
+        tile('PspLife', 'tall'),
+        h(
+          'div',
+          { className: 'tile-column' },
+          tile('MemServ', 'small'),
+          tile('CpNotice', 'small'),
+          tile('CatchPhoto', 'small'),
+        ),
+      ),
+      h('img', {
+        id: 'HomeLogo',
+        className: 'home-logo',
+        attrs: { src: logo, alt: 'Kestrune物业 手机云服务中心' },
+      }),
+    );
+    frame.content.append(el.body);
     frame.root.append(buildFooter(0));
+  },
+  init() {
+    el.notice?.addEventListener('click', tickerTap);
+    sizeHome();
+    ticker.GGType = 0;
+    loadNotices();
+    const field = el.notice;
+    if (field) setInterval(() => tickerStep(field), 5000);
+    CpSelect.loadCplist();
   },
   beforeShow() {
     clearFootActive(0);
+    if (el.gift) el.gift.hidden = getStoredText('_showgift') === '1';
+  },
+  show() {
+    const name = getStoredText('_curcpname');
+    if (el.curCp) el.curCp.textContent = name === '' ? '切换小区' : name;
+    clearPhotoSet(indexPhotos);
   },
 });

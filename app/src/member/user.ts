@@ -4,6 +4,7 @@ import { defineScreen } from '../core/shell';
 /** The member centre. */
 defineScreen({
   id: 'UserPage',
+  footer: true,
   build(frame) {
     frame.root.append(buildFooter(3));
   },

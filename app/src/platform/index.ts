@@ -46,6 +46,10 @@ export function browserPlatform(): Platform {
     dialer: browserDialer(),
     keys: browserAppKeys(dialogs),
     camera: browserCamera(),
-    viewport: () => ({ width: window.innerWidth, height: window.innerHeight }),
+    // The app's window is its root box, which stays phone-sized on a wide screen.
+    viewport: () => ({
+      width: document.getElementById('app')?.clientWidth ?? window.innerWidth,
+      height: window.innerHeight,
+    }),
   };
 }

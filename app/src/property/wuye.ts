@@ -4,6 +4,7 @@ import { defineScreen } from '../core/shell';
 /** The property hub. */
 defineScreen({
   id: 'WuyePage',
+  footer: true,
   build(frame) {
     frame.root.append(buildFooter(1));
   },

@@ -1,6 +1,9 @@
-import { putClientRegister, putClientUnregister } from '../../../protocol';
-import { send } from '../core/request';
-import { goTo } from '../core/shell';
+import { login, putClientRegister, putClientUnregister } from '../../../protocol';
+import { isOk, itemOf, send } from '../core/request';
+import { defineScreen, goTo } from '../core/shell';
+import { alert, LOADING } from '../core/ui';
+import { h } from '../platform/toolkit/dom';
+import { listItem, listView } from '../platform/toolkit/list';
 import { platform } from '../platform';
 import { settings } from '../settings';
 import {
@@ -12,6 +15,7 @@ import {
   getUserName,
   removeAllCookies,
   setCookie,
+  writeLoginRecord,
 } from './cookie';
 
 /** The login state of the run: a member is logged in exactly while the login record is stored. */
@@ -37,6 +41,7 @@ export const LoginStatus = {
     if (LoginStatus.loginUrl !== '') goTo(LoginStatus.loginUrl);
     return false;
   },
+  loginCommon,
   putClientInfo,
   loginOut,
 };
@@ -96,3 +101,108 @@ export function loginOut(): void {
   if (LoginStatus.fromUrl === '') LoginStatus.fromUrl = '#IndexPage';
   goTo(LoginStatus.fromUrl);
 }
+
+/** The login screen's fields; they keep what was typed for the whole run. */
+const fields = { logincode: null as HTMLInputElement | null, password: null as HTMLInputElement | null };
+
+/** Where a login returns to: the stored destination, else the member centre. */
+function storedFromUrl(): string {
+  const from = getStoredText('_fromurl');
+  return from === '' ? '#UserPage' : from;
+}
+
+/** The login action of the login screen. */
+export function loginCommon(): void {
+  const logincode = fields.logincode?.value ?? '';
+  const password = fields.password?.value ?? '';
+  if (logincode === '') return alert('请输入用户名！', '提示', '重新输入');
+  if (password === '') return alert('请输入密码！', '提示', '重新输入');
+  if (getCookie('U_E_NAME') === undefined) setCookie('U_E_NAME', Date.now());
+  send(
+    login,
+    { logincode, password },
+    {
+      watchdog: 'A',
+      loading: LOADING.login,
+      onAnswer(answer) {
+        const item = itemOf(answer);
+        if (!item) return;
+        if (!isOk(item)) {
+          alert(item.err ?? '', '登录失败', '重新登录');
+          return;
+        }
+        writeLoginRecord(item.memberid ?? '', item.username ?? '');
+        setCookie('_fc', item.curmoney);
+        setCookie('_fro', item.curfro);
+        setCookie('_jf', item.curjf);
+        if (item.cpcode) {
+          setCookie('_curcpname', item.cpname);
+          setCookie('_curcpcode', item.cpcode);
+        }
+        putClientInfo();
+        goTo(LoginStatus.fromUrl);
+      },
+    },
+  );
+}
+
+defineScreen({
+  id: 'LoginPage',
+  build(frame) {
+    fields.logincode = h('input', {
+      id: 'logincode',
+      className: 'field-input',
+      attrs: { type: 'text', autocomplete: 'username', autocapitalize: 'off', placeholder: '请输入用户名' },
+    });
+    fields.password = h('input', {
+      id: 'password',
+      className: 'field-input',
+      attrs: { type: 'password', autocomplete: 'current-password', placeholder: '请输入密码' },
+    });
+    frame.content.append(
+      h(
+        'form',
+        { className: 'form', attrs: { autocomplete: 'on' } },
+        listView(
+          h(
+            'li',
+            { className: 'item field' },
+            h('label', { className: 'field-label', text: '用户名', attrs: { for: 'logincode' } }),
+            fields.logincode,
+          ),
+          h(
+            'li',
+            { className: 'item field' },
+            h('label', { className: 'field-label', text: '密\u3000码', attrs: { for: 'password' } }),
+            fields.password,
+          ),
+        ),
+        h(
+          'div',
+          { className: 'actions' },
+          h('button', {
+            id: 'loginbtn',
+            className: 'btn btn-primary',
+            text: '登录',
+            attrs: { type: 'submit' },
+          }),
+        ),
+      ),
+      listView(
+        listItem({ id: 'RegLink', text: '免费注册', className: 'item-red', onTap: () => goTo('#RegPage') }),
+        listItem({ id: 'ChargeLink', text: '找回密码', onTap: () => goTo('#chargePage') }),
+      ),
+    );
+    // The button submits the form, so the keyboard's enter key logs in too; the page never reloads.
+    frame.content.querySelector('form')?.addEventListener('submit', (e) => {
+      e.preventDefault();
+      loginCommon();
+    });
+  },
+  init() {
+    if (LoginStatus.isLogin()) goTo(storedFromUrl());
+  },
+  beforeShow() {
+    LoginStatus.fromUrl = storedFromUrl();
+  },
+});

@@ -19,6 +19,8 @@ export interface FrameOptions {
   left?: Child;
   /** Controls at the right of the header. */
   right?: Child;
+  /** Whether the header carries the menu button (screens with a footer reach the options from it). */
+  menuButton?: boolean;
 }
 
 /** A screen's frame: the container carrying the screen id, its header bar and its content area. */
@@ -58,7 +60,7 @@ export function buildFrame(o: FrameOptions): Frame {
       o.left,
     ),
     title,
-    h('div', { className: 'bar-right' }, o.right, menu),
+    h('div', { className: 'bar-right' }, o.right, o.menuButton !== false && menu),
   );
   const content = h('div', { className: 'content' });
   const root = h('section', { id: o.id, className: `screen screen-${o.kind}`, hidden: true });

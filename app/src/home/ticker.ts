@@ -1,0 +1,47 @@
+import { gongGao } from '../../../protocol';
+import { rowsOf, send } from '../core/request';
+import { NewsDetail } from '../info/news';
+import { getStoredText } from '../user/cookie';
+
+export const WELCOME = '欢迎您来到Kestrune物业手机云服务中心！';
+
+/** The ticker's state for the run: five notice slots and the step counter. */
+export const ticker = {
+  ids: ['', '', '', '', ''],
+  titles: ['', '', '', '', ''],
+  GGType: 0,
+  /** The id of the notice being shown; empty while the welcome text shows. */
+  showing: '',
+};
+
+/** Fetches the notices of the current community into the slots. */
+export function loadNotices(): void {
+  send(
+    gongGao,
+    { cpcode: getStoredText('_curcpcode') },
+    {
+      onAnswer(answer) {
+        for (const row of rowsOf(answer) ?? []) {
+          const slot = ['1', '2', '3', '4', '5'].indexOf(String(row.sn));
+          if (slot < 0) continue;
+          ticker.ids[slot] = String(row.newsid);
+          ticker.titles[slot] = row.curtitle;
+        }
+      },
+    },
+  );
+}
+
+/** One step of the ticker: the welcome text, then each slot's title (or the welcome text when empty). */
+export function tickerStep(field: HTMLElement): void {
+  const slot = ticker.GGType - 1;
+  const title = slot >= 0 ? (ticker.titles[slot] ?? '') : '';
+  field.textContent = title === '' ? WELCOME : title;
+  ticker.showing = title === '' ? '' : (ticker.ids[slot] ?? '');
+  ticker.GGType = ticker.GGType === 5 ? 0 : ticker.GGType + 1;
+}
+
+/** A tap on the ticker opens the notice it shows; the welcome text does nothing. */
+export function tickerTap(): void {
+  if (ticker.showing !== '') NewsDetail(ticker.showing);
+}

@@ -1,0 +1,216 @@
+import { describe, expect, it } from 'vitest';
+import { boot, type BootOptions } from './harness';
+
+const OK = {
+  flag: '0',
+  err: '',
+  memberid: '7',
+  username: 'demo',
+  curmoney: '268.5',
+  curfro: '0',
+  curjf: '1200',
+  cpcode: 'KC001',
+  cpname: '翠湖花园',
+};
+
+const start = (o: BootOptions = {}) =>
+  boot({ ...o, answers: { 'member/login.jsp': { body: { item: OK } }, ...o.answers } });
+
+const logIn = (app: Awaited<ReturnType<typeof boot>>, name = 'demo', password = 'demo1234') => {
+  app.type('logincode', name);
+  app.type('password', password);
+  app.tap('loginbtn');
+};
+
+describe('login gates', () => {
+  it('should send a guest who backed out of the login screen to the destination of the last gate', async () => {
+    const app = await start();
+    app.tap('usercenter');
+    expect(app.screen()).toBe('LoginPage');
+    app.pressBack();
+    expect(app.screen()).toBe('IndexPage');
+    app.tap('wuyeserv');
+    expect(app.screen()).toBe('LoginPage');
+    logIn(app);
+    expect(app.loading()).toEqual({ visible: true, text: '正在登录...' });
+    app.settle();
+    expect(app.loading().visible).toBe(false);
+    expect(app.screen()).toBe('WuyePage');
+    expect(app.sent('member/login.jsp').map((r) => r.query)).toEqual([
+      [
+        ['logincode', 'demo'],
+        ['password', 'demo1234'],
+      ],
+    ]);
+  });
+
+  it.each([
+    ['JiaoFee', 'WyJiaoFee'],
+    ['BaoXiu', 'WyBaoXiu'],
+    ['Tousu', 'WyTousu'],
+    ['HouseTg', 'WyHouseTg'],
+  ])('should let a member through the %s tile to the property hub on tab %s', async (tile, tab) => {
+    const app = await start({ store: { _ulk: '0000_7_0000_demo_0000' } });
+    app.tap(tile);
+    expect(app.screen()).toBe('WuyePage');
+    expect(app.store()).toMatchObject({ _wuyefunc: tab, _fromurl: '#WuyePage' });
+  });
+
+  it('should go straight on from the login screen when a member is already logged in', async () => {
+    const app = await start({ store: { _ulk: '0000_7_0000_demo_0000', _fromurl: '#SystemPage' } });
+    (await import('../src/core/shell')).goTo('#LoginPage');
+    expect(app.screen()).toBe('SystemPage');
+  });
+
+  it('should return to the member centre when no destination is stored', async () => {
+    const app = await start();
+    (await import('../src/core/shell')).goTo('#LoginPage');
+    logIn(app);
+    app.settle();
+    expect(app.screen()).toBe('UserPage');
+  });
+});
+
+describe('the login screen', () => {
+  it.each([
+    ['', 'x', '请输入用户名！'],
+    ['demo', '', '请输入密码！'],
+  ])('should refuse name %j with password %j without asking the service', async (name, password, message) => {
+    const app = await start();
+    app.tap('MemIndex');
+    logIn(app, name, password);
+    expect(app.dialog()).toMatchObject({ message, title: '提示', buttons: ['重新输入'] });
+    expect(app.sent('member/login.jsp')).toEqual([]);
+    expect(app.store().U_E_NAME).toBeUndefined();
+  });
+
+  it('should store the login record, the amounts, the community and the first-login time', async () => {
+    const app = await start({ registrationId: 'rid-9' });
+    app.tap('MemIndex');
+    logIn(app);
+    app.settle();
+    expect(app.store()).toMatchObject({
+      _ulk: '0000_7_0000_demo_0000',
+      _fc: '268.5',
+      _fro: '0',
+      _jf: '1200',
+      _curcpcode: 'KC001',
+      _curcpname: '翠湖花园',
+      U_E_NAME: String(Date.now()),
+    });
+    expect(app.platform.pushTags).toEqual([['KC001']]);
+    expect(app.sent('member/putclient.jsp').map((r) => r.query)).toEqual([
+      [
+        ['fromos', '1'],
+        ['act', '0'],
+        ['memid', '7'],
+        ['clientid', 'rid-9'],
+      ],
+    ]);
+  });
+
+  it('should keep the first-login time of an earlier login', async () => {
+    const app = await start({ store: { U_E_NAME: '1700000000000' } });
+    app.tap('MemIndex');
+    logIn(app);
+    app.settle();
+    expect(app.store().U_E_NAME).toBe('1700000000000');
+  });
+
+  it('should keep the current community when the answer names none, and report nothing without a registration id', async () => {
+    const app = await start({
+      store: { _curcpcode: 'KC003', _curcpname: '云栖雅苑' },
+      answers: { 'member/login.jsp': { body: { item: { ...OK, cpcode: '', cpname: '' } } } },
+    });
+    app.tap('MemIndex');
+    logIn(app);
+    app.settle();
+    expect(app.store()).toMatchObject({ _curcpcode: 'KC003', _curcpname: '云栖雅苑' });
+    expect(app.sent('member/putclient.jsp')).toEqual([]);
+  });
+
+  it('should show the refusal and keep the fields for another try', async () => {
+    const app = await start({
+      answers: { 'member/login.jsp': { body: { item: { flag: '1', err: '用户名或密码错误' } } } },
+    });
+    app.tap('MemIndex');
+    logIn(app, 'demo', 'wrong');
+    app.settle();
+    expect(app.dialog()).toMatchObject({
+      message: '用户名或密码错误',
+      title: '登录失败',
+      buttons: ['重新登录'],
+    });
+    expect(app.screen()).toBe('LoginPage');
+    expect(app.store()._ulk).toBeUndefined();
+    app.choose(1);
+    app.pressBack();
+    app.tap('MemIndex');
+    expect((app.el('logincode') as HTMLInputElement).value).toBe('demo');
+    expect((app.el('password') as HTMLInputElement).value).toBe('wrong');
+  });
+
+  it('should still log in on an answer that comes after the network alert', async () => {
+    const app = await start({ answers: { 'member/login.jsp': { body: { item: OK }, delay: 32_000 } } });
+    app.tap('MemIndex');
+    logIn(app);
+    app.advance(30_000);
+    expect(app.dialog()?.message).toBe('网络连接失败，请检查网络！');
+    expect(app.loading().visible).toBe(false);
+    app.advance(2000);
+    expect(app.store()._ulk).toBe('0000_7_0000_demo_0000');
+    expect(app.screen()).toBe('UserPage');
+  });
+});
+
+describe('logout', () => {
+  it('should keep only the activity flag and the registration id, and end on the login destination', async () => {
+    const app = await start({ store: { _showgift: '1', registrationid: 'rid-9' } });
+    app.tap('wuyeserv');
+    logIn(app);
+    app.settle();
+    for (const k of ['_cpselfrom', '_wuyefunc', '_tuanbillid', '_tuanfrom', '_tuanorderid'])
+      app.platform.store.setItem(k, 'x');
+    app.pressMenu();
+    app.tap('SysLogin');
+    app.choose(1);
+    expect(app.store()).toEqual({ _showgift: '1', registrationid: 'rid-9' });
+    expect(app.screen()).toBe('WuyePage');
+    expect(app.platform.pushTags).toEqual([['KC001']]);
+  });
+
+  it('should label the home community control "切换小区" again after logout', async () => {
+    const app = await start({
+      store: { _ulk: '0000_7_0000_demo_0000', _curcpname: '翠湖花园', _curcpcode: 'KC001' },
+    });
+    expect(app.text('CurCp')).toBe('翠湖花园');
+    app.pressMenu();
+    app.tap('SysLogin');
+    app.choose(1);
+    expect(app.screen()).toBe('IndexPage');
+    expect(app.text('CurCp')).toBe('切换小区');
+  });
+
+  it('should send nothing and stay when nobody is logged in', async () => {
+    const app = await start({ store: { _curcpcode: 'KC001' } });
+    const { LoginStatus } = await import('../src/user/login');
+    LoginStatus.loginOut();
+    expect(app.sent('member/putclient.jsp')).toEqual([]);
+    expect(app.screen()).toBe('IndexPage');
+    expect(app.store()._curcpcode).toBe('KC001');
+  });
+});
+
+describe('push registration from the member centre and house binding', () => {
+  it.each([
+    ['a guest', {}, 0],
+    ['a member without a registration id', { _ulk: '0000_7_0000_demo_0000' }, 0],
+    ['a member with one', { _ulk: '0000_7_0000_demo_0000', registrationid: 'rid-9' }, 1],
+  ])('should report the registration for %s only when both are known', async (_who, store, count) => {
+    const app = await start({ store });
+    const { PutClientInfo } = await import('../src/user/login');
+    PutClientInfo();
+    expect(app.sent('member/putclient.jsp')).toHaveLength(count);
+    expect(app.platform.pushTags).toEqual([]);
+  });
+});
