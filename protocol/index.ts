@@ -47,3 +47,4 @@ export type Call<K extends string, A extends object> = {
 export * from './gift';
 export * from './member';
 export * from './community';
+export * from './property';
