@@ -24,6 +24,8 @@ export interface RunningService {
   port: number;
   /** True when this start created (and seeded) the database. */
   fresh: boolean;
+  /** The demo-data sections this start wrote. */
+  seeded: string[];
   close: () => Promise<void>;
 }
 
@@ -38,7 +40,7 @@ export async function startService({
   log = stdoutLog,
 }: ServiceOptions = {}): Promise<RunningService> {
   mkdirSync(dataDir, { recursive: true });
-  const { db, fresh } = await openDatabase(join(dataDir, DATABASE_FILE));
+  const { db, fresh, seeded } = await openDatabase(join(dataDir, DATABASE_FILE));
   const app = buildApp({ db, clientDir, log });
   try {
     await app.listen({ port, host });
@@ -54,7 +56,7 @@ export async function startService({
       await app.close();
       await db.destroy();
     })());
-  return { address: urlFor(localHost(host), boundPort), port: boundPort, fresh, close };
+  return { address: urlFor(localHost(host), boundPort), port: boundPort, fresh, seeded, close };
 }
 
 /** A wildcard host listens everywhere; this machine reaches it through the loopback address. */
@@ -75,6 +77,12 @@ function lanAddresses(): string[] {
     .map((a) => a?.address ?? '');
 }
 
+function databaseState({ fresh, seeded }: RunningService): string {
+  if (fresh) return 'created with demo data';
+  if (seeded.length === 0) return 'reopened, data kept';
+  return `reopened, data kept; demo data added for ${seeded.join(', ')}`;
+}
+
 function banner(service: RunningService, host: string): string {
   const lines = ['', 'Kestrune物业 reference service', `  open ${service.address}`];
   if (host === '0.0.0.0' || host === '::') {
@@ -87,11 +95,7 @@ function banner(service: RunningService, host: string): string {
   } else {
     lines.push('  (HOST=0.0.0.0 makes it reachable from a phone on the same network)');
   }
-  lines.push(
-    `  database ${service.fresh ? 'created with demo data' : 'reopened, data kept'}`,
-    '',
-    '  demo accounts:',
-  );
+  lines.push(`  database ${databaseState(service)}`, '', '  demo accounts:');
   for (const account of DEMO_ACCOUNTS) {
     lines.push(`    ${account.login.padEnd(8)} ${account.password.padEnd(12)} ${account.note}`);
   }

@@ -8,13 +8,15 @@ export type { Database } from './schema';
 
 export interface OpenedDatabase {
   db: Kysely<Database>;
-  /** True when the database was created by this call (and so was seeded). */
+  /** True when the database was created by this call. */
   fresh: boolean;
+  /** The demo-data sections written now: all of them for a new database, new ones for an older one. */
+  seeded: string[];
 }
 
 /**
  * Opens (or creates) the database at `file` (":memory:" for a throw-away one), applies the migrations
- * it has not had yet and seeds it when it is new. Close it with `db.destroy()`.
+ * it has not had yet and seeds the parts of it that are still empty. Close it with `db.destroy()`.
  */
 export async function openDatabase(file: string): Promise<OpenedDatabase> {
   const sqlite = new SQLite(file);
@@ -25,8 +27,8 @@ export async function openDatabase(file: string): Promise<OpenedDatabase> {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   try {
     const { fresh } = await migrateToLatest(db);
-    if (fresh) await seed(db);
-    return { db, fresh };
+    const seeded = await seed(db);
+    return { db, fresh, seeded };
   } catch (error) {
     await db.destroy();
     throw error;

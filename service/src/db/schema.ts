@@ -6,6 +6,16 @@ import type { Generated } from 'kysely';
  */
 export interface Database {
   gift_activity: GiftActivityTable;
+  community: CommunityTable;
+  building: BuildingTable;
+  house: HouseTable;
+  member: MemberTable;
+  member_house: MemberHouseTable;
+  delivery_address: DeliveryAddressTable;
+  push_registration: PushRegistrationTable;
+  member_session: MemberSessionTable;
+  news: NewsTable;
+  ticker_slot: TickerSlotTable;
 }
 
 /** A red-envelope activity: what the start-up announcement shows while it is on. */
@@ -18,4 +28,117 @@ export interface GiftActivityTable {
   code_note: string;
   /** 1 while the activity is on, else 0 (SQLite has no boolean type). */
   is_on: number;
+}
+
+/** A residential community (小区) the service manages. */
+export interface CommunityTable {
+  id: Generated<number>;
+  /** The code the protocol speaks of (`cpcode`), such as "KC001". */
+  code: string;
+  name: string;
+  /** Street address below the city, such as "南山区翠湖路88号". */
+  address: Generated<string>;
+  /** Display order, ascending. */
+  sort_order: Generated<number>;
+}
+
+export interface BuildingTable {
+  id: Generated<number>;
+  community_id: number;
+  /** Such as "3栋". */
+  name: string;
+  sort_order: Generated<number>;
+}
+
+/** A house (flat); fees and bindings refer to its id. */
+export interface HouseTable {
+  id: Generated<number>;
+  building_id: number;
+  /** Such as "2单元"; '' when the building has no units. */
+  unit: Generated<string>;
+  /** Such as "1203". */
+  number: string;
+  /** Area in hundredths of a square metre. */
+  area_centi: number;
+  /** The display text, such as "翠湖花园 3栋 1203". */
+  name: string;
+}
+
+export interface MemberTable {
+  id: Generated<number>;
+  /** Unique, never holding "_". */
+  username: string;
+  /** `scrypt$N$r$p$salt$hash`, salt and hash in base64url. */
+  password_hash: string;
+  real_name: Generated<string>;
+  mobile: Generated<string>;
+  balance_cents: Generated<number>;
+  frozen_cents: Generated<number>;
+  points: Generated<number>;
+  community_id: number | null;
+  /** Administrative-division code, '' when not on record. */
+  province_id: Generated<string>;
+  city_id: Generated<string>;
+  /** ISO 8601, UTC. */
+  created_at: string;
+}
+
+/** A house bound to a member; the lowest id is the first bound. */
+export interface MemberHouseTable {
+  id: Generated<number>;
+  member_id: number;
+  house_id: number;
+  bound_at: string;
+}
+
+export interface DeliveryAddressTable {
+  id: Generated<number>;
+  member_id: number;
+  contact_name: string;
+  phone: string;
+  postal_code: Generated<string>;
+  address: string;
+  /** 1 for the member's default address (at most one), else 0. */
+  is_default: Generated<number>;
+}
+
+/** The push registration id of one phone and the member it pushes to. */
+export interface PushRegistrationTable {
+  registration_id: string;
+  member_id: number;
+  /** The client's platform code, as sent (the phone client sends "1"). */
+  fromos: string;
+  updated_at: string;
+}
+
+/** A login on one device, found by the hash of its cookie's token. */
+export interface MemberSessionTable {
+  /** SHA-256 of the token, hex. */
+  token_hash: string;
+  member_id: number;
+  created_at: string;
+  /** ISO 8601, UTC; pushed forward as the session is used. */
+  expires_at: string;
+}
+
+export type NewsKind = 'notice' | 'news' | 'event';
+
+/** A notice, news item or event; `community_id` null for the whole service. */
+export interface NewsTable {
+  id: Generated<number>;
+  community_id: number | null;
+  kind: NewsKind;
+  title: string;
+  /** Rich text (HTML). */
+  body: string;
+  published_at: string;
+}
+
+/** One of the five slots of a ticker; `community_id` null for the service-wide ticker. */
+export interface TickerSlotTable {
+  id: Generated<number>;
+  community_id: number | null;
+  /** 1 to 5. */
+  sn: number;
+  news_id: number;
 }

@@ -35,4 +35,5 @@ export const MESSAGES = {
   badInput: '请求参数有误',
   unavailable: '服务暂时不可用，请稍后再试',
   unknownCall: '未知的请求',
+  loginFirst: '请先登录',
 } as const;

@@ -40,3 +40,16 @@ export function route<C extends CallSpec>(app: FastifyInstance, call: C, handler
     },
   );
 }
+
+/**
+ * One call for a path that the protocol describes twice with different keys (a register and an
+ * unregister form, say): its keys are the union, so one route serves both forms.
+ */
+export function unionCall<A extends CallSpec, B extends CallSpec>(
+  a: A,
+  b: B,
+): { readonly path: string; readonly keys: readonly (KeyOf<A> | KeyOf<B>)[]; readonly answer: AnswerOf<A> } {
+  if (a.path !== b.path) throw new Error(`${a.path} and ${b.path} are different calls`);
+  const keys = [...new Set<KeyOf<A> | KeyOf<B>>([...a.keys, ...b.keys])];
+  return { path: a.path, keys, answer: a.answer };
+}

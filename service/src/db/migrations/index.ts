@@ -1,5 +1,9 @@
 import type { Migration } from 'kysely';
 import * as m001 from './001_gift_activity';
+import * as m002 from './002_communities';
+import * as m003 from './003_members';
+import * as m004 from './004_sessions';
+import * as m005 from './005_news';
 
 /**
  * Every migration, keyed by its file name. The names sort in the order they must run; a database
@@ -8,4 +12,8 @@ import * as m001 from './001_gift_activity';
  */
 export const migrations: Record<string, Migration> = {
   '001_gift_activity': m001,
+  '002_communities': m002,
+  '003_members': m003,
+  '004_sessions': m004,
+  '005_news': m005,
 };

@@ -1,0 +1,318 @@
+/**
+ * The demo data a new database is seeded with: fictional communities, residents and notices. Plain
+ * values only; `seed.ts` writes them.
+ */
+
+export interface DemoBuilding {
+  name: string;
+  /** '' for a building without units. */
+  units: readonly string[];
+  floors: number;
+  /** Flats per floor (and unit), numbered floor·100 + 1, 2, …: "1203" is floor 12, flat 3. */
+  perFloor: number;
+}
+
+export interface DemoCommunity {
+  code: string;
+  name: string;
+  address: string;
+  buildings: readonly DemoBuilding[];
+  /** Areas in hundredths of m² of flats 1, 2, … of a floor (cycled). */
+  areas: readonly number[];
+}
+
+const plain = (name: string, floors: number, perFloor: number): DemoBuilding => ({
+  name,
+  units: [''],
+  floors,
+  perFloor,
+});
+
+export const DEMO_COMMUNITIES: readonly DemoCommunity[] = [
+  {
+    code: 'KC001',
+    name: '翠湖花园',
+    address: '南山区翠湖路88号',
+    // No 4栋: the number is avoided for its sound.
+    buildings: [plain('1栋', 18, 2), plain('2栋', 18, 2), plain('3栋', 24, 3), plain('5栋', 24, 3)],
+    areas: [8950, 12630, 14280],
+  },
+  {
+    code: 'KC002',
+    name: '锦绣华庭',
+    address: '福田区莲花路1号',
+    buildings: [plain('1栋', 11, 4), plain('2栋', 11, 4), plain('3栋', 11, 4)],
+    areas: [7820, 9560, 9560, 11840],
+  },
+  {
+    code: 'KC003',
+    name: '云栖雅苑',
+    address: '西湖区转塘街道云栖路6号',
+    buildings: [
+      { name: '1栋', units: ['1单元', '2单元'], floors: 6, perFloor: 2 },
+      { name: '2栋', units: ['1单元', '2单元'], floors: 6, perFloor: 2 },
+    ],
+    areas: [10450, 13270],
+  },
+  {
+    code: 'KC004',
+    name: '滨江壹号',
+    address: '滨江区江南大道1号',
+    buildings: [plain('1栋', 32, 2), plain('2栋', 32, 2)],
+    areas: [16800, 21550],
+  },
+  {
+    code: 'KC005',
+    name: '梧桐里',
+    address: '玄武区梧桐路18号',
+    buildings: ['1栋', '2栋', '3栋', '5栋', '6栋', '7栋'].map((name) => plain(name, 6, 2)),
+    areas: [6530, 7210],
+  },
+];
+
+/** A house named by community code, building, unit ('' for none) and number. */
+export interface HouseRef {
+  community: string;
+  building: string;
+  unit: string;
+  number: string;
+}
+
+export interface DemoAddress {
+  contactName: string;
+  phone: string;
+  postalCode: string;
+  address: string;
+  isDefault: boolean;
+}
+
+export interface DemoMember {
+  id: number;
+  username: string;
+  password: string;
+  /** What the account is good for trying out; printed at start-up. */
+  note: string;
+  realName: string;
+  mobile: string;
+  balanceCents: number;
+  frozenCents: number;
+  points: number;
+  /** Community code, or null. */
+  community: string | null;
+  provinceId: string;
+  cityId: string;
+  createdAt: string;
+  /** In binding order: the first is the member's main address. */
+  houses: readonly HouseRef[];
+  addresses: readonly DemoAddress[];
+}
+
+export const DEMO_MEMBERS: readonly DemoMember[] = [
+  {
+    id: 1,
+    username: 'demo',
+    password: 'demo1234',
+    note: '翠湖花园两套房屋（3栋、1栋），余额268.50元',
+    realName: '张明',
+    mobile: '13912340001',
+    balanceCents: 26850,
+    frozenCents: 0,
+    points: 1280,
+    community: 'KC001',
+    provinceId: '440000',
+    cityId: '440300',
+    createdAt: '2024-03-18T02:00:00.000Z',
+    houses: [
+      { community: 'KC001', building: '3栋', unit: '', number: '1203' },
+      { community: 'KC001', building: '1栋', unit: '', number: '602' },
+    ],
+    addresses: [
+      {
+        contactName: '张明',
+        phone: '13912340001',
+        postalCode: '518000',
+        address: '南山区翠湖路88号 翠湖花园 3栋 1203',
+        isDefault: true,
+      },
+      {
+        contactName: '张明',
+        phone: '13912340001',
+        postalCode: '518057',
+        address: '南山区科苑路15号科兴科学园B栋12楼',
+        isDefault: false,
+      },
+    ],
+  },
+  {
+    id: 2,
+    username: 'lisi',
+    password: 'lisi1234',
+    note: '锦绣华庭一套房屋，余额为0',
+    realName: '李思远',
+    mobile: '13912340002',
+    balanceCents: 0,
+    frozenCents: 0,
+    points: 360,
+    community: 'KC002',
+    provinceId: '440000',
+    cityId: '440300',
+    createdAt: '2024-05-06T09:30:00.000Z',
+    houses: [{ community: 'KC002', building: '2栋', unit: '', number: '801' }],
+    addresses: [],
+  },
+  {
+    id: 3,
+    username: 'wangwu',
+    password: 'wangwu1234',
+    note: '未绑定房屋，未选小区',
+    realName: '王五',
+    mobile: '13912340003',
+    balanceCents: 5000,
+    frozenCents: 0,
+    points: 0,
+    community: null,
+    provinceId: '',
+    cityId: '',
+    createdAt: '2024-09-01T12:00:00.000Z',
+    houses: [],
+    addresses: [],
+  },
+];
+
+export interface DemoNews {
+  id: number;
+  /** Community code, or null for the whole service. */
+  community: string | null;
+  kind: 'notice' | 'news' | 'event';
+  title: string;
+  body: string;
+  publishedAt: string;
+  /** The ticker slot (1–5) that shows it, if any. */
+  slot?: number;
+}
+
+const p = (...paragraphs: string[]) => paragraphs.map((text) => `<p>${text}</p>`).join('');
+
+export const DEMO_NEWS: readonly DemoNews[] = [
+  {
+    id: 1,
+    community: 'KC001',
+    kind: 'notice',
+    title: '关于3栋、5栋临时停水的通知',
+    body: p(
+      '尊敬的业主：',
+      '因市政供水管网改造，3栋、5栋将于3月15日（周六）9:00至17:00暂停供水，请提前做好储水准备。',
+      '施工期间如有疑问，请致电物业服务中心。给您带来不便，敬请谅解。',
+    ),
+    publishedAt: '2025-03-12T01:30:00.000Z',
+    slot: 1,
+  },
+  {
+    id: 2,
+    community: 'KC001',
+    kind: 'notice',
+    title: '电梯年度维护保养通知',
+    body: p(
+      '为保障电梯运行安全，维保单位将于3月18日至3月21日对全部电梯进行年度检修，每部电梯停运约两小时。',
+      '停运时间将提前张贴于各栋大堂，请业主合理安排出行。',
+    ),
+    publishedAt: '2025-03-10T02:00:00.000Z',
+    slot: 2,
+  },
+  {
+    id: 3,
+    community: 'KC001',
+    kind: 'notice',
+    title: '消防演练通知',
+    body: p(
+      '3月28日（周五）15:00将在小区中心广场举行消防疏散演练，届时消防警铃将鸣响，请勿惊慌。',
+      '欢迎业主参加灭火器使用体验，现场有专人指导。',
+    ),
+    publishedAt: '2025-03-08T03:00:00.000Z',
+    slot: 3,
+  },
+  {
+    id: 4,
+    community: 'KC001',
+    kind: 'notice',
+    title: '2025年第二季度物业费缴纳提醒',
+    body: p(
+      '2025年第二季度（4月至6月）物业服务费现已开始收缴，请于4月30日前缴纳。',
+      '可在手机客户端“物业缴费”中在线支付，也可到物业服务中心办理。',
+    ),
+    publishedAt: '2025-03-05T01:00:00.000Z',
+    slot: 4,
+  },
+  {
+    id: 5,
+    community: 'KC001',
+    kind: 'event',
+    title: '翠湖花园邻里亲子运动会报名开始',
+    body: p('4月12日上午在小区运动场举行邻里亲子运动会，设跳绳、接力跑等项目，请到物业服务中心报名。'),
+    publishedAt: '2025-03-01T02:00:00.000Z',
+  },
+  {
+    id: 6,
+    community: 'KC001',
+    kind: 'news',
+    title: '小区南门车辆道闸升级完成',
+    body: p('南门车辆道闸已升级为车牌识别，业主车辆无需停车取卡，访客车辆请在岗亭登记。'),
+    publishedAt: '2025-02-20T06:00:00.000Z',
+  },
+  {
+    id: 7,
+    community: 'KC002',
+    kind: 'notice',
+    title: '地下车库地坪翻新施工通知',
+    body: p('地下车库B区将于3月20日至3月30日进行地坪翻新，施工期间B区车位暂停使用，请临时停放至A区。'),
+    publishedAt: '2025-03-11T02:00:00.000Z',
+    slot: 1,
+  },
+  {
+    id: 8,
+    community: 'KC002',
+    kind: 'notice',
+    title: '二次供水水箱清洗通知',
+    body: p('3月22日8:00至12:00清洗二次供水水箱，期间1栋至3栋高区可能水压偏低，请提前储水。'),
+    publishedAt: '2025-03-09T02:00:00.000Z',
+    slot: 2,
+  },
+  {
+    id: 9,
+    community: null,
+    kind: 'news',
+    title: 'Kestrune物业恭祝全体业主新春快乐',
+    body: p(
+      '值此新春佳节，Kestrune物业全体员工恭祝各位业主阖家幸福、万事如意！',
+      '春节期间物业服务中心照常值班。',
+    ),
+    publishedAt: '2025-01-28T00:00:00.000Z',
+    slot: 1,
+  },
+  {
+    id: 10,
+    community: null,
+    kind: 'notice',
+    title: '手机缴纳物业费功能上线',
+    body: p('即日起可在手机客户端查询并缴纳物业费，支持账户余额抵扣和支付宝支付。'),
+    publishedAt: '2025-01-15T02:00:00.000Z',
+    slot: 2,
+  },
+  {
+    id: 11,
+    community: null,
+    kind: 'notice',
+    title: '春季防火安全提示',
+    body: p('春季天干物燥，请勿在楼道堆放杂物，不在室内为电动车充电，离家时关闭燃气阀门。'),
+    publishedAt: '2025-02-26T02:00:00.000Z',
+    slot: 3,
+  },
+  {
+    id: 12,
+    community: null,
+    kind: 'event',
+    title: '新春送红包活动开始啦',
+    body: p('活动期间每天三个时段打开客户端摇一摇，即有机会领取现金红包，可抵扣物业费。'),
+    publishedAt: '2025-01-20T02:00:00.000Z',
+  },
+];

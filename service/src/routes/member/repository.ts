@@ -1,0 +1,58 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db';
+
+export interface MemberProfile {
+  realName: string;
+  mobile: string;
+  provinceId: string;
+  cityId: string;
+  /** The first bound house, if any. */
+  house?: { name: string; communityAddress: string };
+  /** The default delivery address, if any. */
+  address?: { id: number; contactName: string; phone: string; postalCode: string; address: string };
+}
+
+export async function findMemberProfile(
+  db: Kysely<Database>,
+  memberId: number,
+): Promise<MemberProfile | undefined> {
+  const member = await db
+    .selectFrom('member')
+    .select(['real_name as realName', 'mobile', 'province_id as provinceId', 'city_id as cityId'])
+    .where('id', '=', memberId)
+    .executeTakeFirst();
+  if (member === undefined) return undefined;
+  const house = await db
+    .selectFrom('member_house')
+    .innerJoin('house', 'house.id', 'member_house.house_id')
+    .innerJoin('building', 'building.id', 'house.building_id')
+    .innerJoin('community', 'community.id', 'building.community_id')
+    .select(['house.name', 'community.address as communityAddress'])
+    .where('member_house.member_id', '=', memberId)
+    .orderBy('member_house.id')
+    .limit(1)
+    .executeTakeFirst();
+  const address = await db
+    .selectFrom('delivery_address')
+    .select(['id', 'contact_name as contactName', 'phone', 'postal_code as postalCode', 'address'])
+    .where('member_id', '=', memberId)
+    .where('is_default', '=', 1)
+    .executeTakeFirst();
+  return { ...member, house, address };
+}
+
+export interface MemberAccount {
+  balanceCents: number;
+  points: number;
+}
+
+export async function findMemberAccount(
+  db: Kysely<Database>,
+  memberId: number,
+): Promise<MemberAccount | undefined> {
+  return db
+    .selectFrom('member')
+    .select(['balance_cents as balanceCents', 'points'])
+    .where('id', '=', memberId)
+    .executeTakeFirst();
+}
