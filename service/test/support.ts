@@ -38,3 +38,27 @@ export function tempDir(): string {
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
   return dir;
 }
+
+export interface LoggedIn {
+  memberId: string;
+  /** The Cookie header that carries the session. */
+  cookie: string;
+}
+
+/** Logs a demo member in and gives the Cookie header that carries the session. */
+export async function loginAs(app: FastifyInstance, name: string, password: string): Promise<LoggedIn> {
+  const res = await app.inject({
+    url: '/member/login.jsp',
+    query: { logincode: name, password },
+  });
+  const { item } = res.json<{ item: { flag: string; memberid: string } }>();
+  if (item.flag !== '0') throw new Error(`login of ${name} refused`);
+  return { memberId: item.memberid, cookie: cookieOf(res.headers['set-cookie']) };
+}
+
+/** The name=value part of a Set-Cookie header, as a browser would send it back. */
+export function cookieOf(setCookie: string | string[] | undefined): string {
+  const header = Array.isArray(setCookie) ? setCookie[0] : setCookie;
+  if (header === undefined) throw new Error('no Set-Cookie');
+  return header.split(';')[0] ?? '';
+}

@@ -76,9 +76,9 @@ export async function endSession(db: Db, request: FastifyRequest, reply: Fastify
   setSessionCookie(request, reply, '', 0);
 }
 
-/** Calls answering a result record, and calls answering a record list. */
-type ResultCall = CallSpec & { answer: { item?: object } };
-type ListCall = CallSpec & { answer: { items?: object[] } };
+/** Calls answering a result record (no `items`), and calls answering a record list (no `item`). */
+type ResultCall = CallSpec & { answer: { items?: never } };
+type ListCall = CallSpec & { answer: { item?: never } };
 
 export type MemberHandler<C extends CallSpec> = (
   query: Query<C>,

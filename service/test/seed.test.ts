@@ -1,0 +1,117 @@
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { openDatabase, type Database } from '../src/db';
+import { migrateToLatest } from '../src/db/migrate';
+import { migrations } from '../src/db/migrations';
+import { DEMO_ACCOUNTS, seed } from '../src/db/seed';
+import { loginAs, tempDir, testApp } from './support';
+
+/** A database with every migration and no data at all. */
+async function unseeded(): Promise<Kysely<Database>> {
+  const sqlite = new SQLite(':memory:');
+  sqlite.pragma('foreign_keys = ON');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  await migrateToLatest(db);
+  return db;
+}
+
+describe('the demo seed', () => {
+  it('should give a database from before the members and notices its new demo data, keeping its own', async () => {
+    const file = join(tempDir(), 'service.sqlite');
+    const old = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(file) }) });
+    await migrateToLatest(old, {
+      '001_gift_activity': migrations['001_gift_activity'] ?? { up: () => Promise.resolve() },
+    });
+    await old
+      .insertInto('gift_activity')
+      .values({ title: '本公司的活动', shake_note: '摇', code_note: '扫', is_on: 1 })
+      .execute();
+    await old.destroy();
+
+    const { db, fresh, seeded } = await openDatabase(file);
+    try {
+      expect(fresh).toBe(false);
+      expect(seeded).toEqual(['communities', 'members', 'news']);
+      expect(await db.selectFrom('gift_activity').select('title').execute()).toEqual([
+        { title: '本公司的活动' },
+      ]);
+      expect(await db.selectFrom('member').select('username').orderBy('id').execute()).toHaveLength(3);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('should leave a section whose tables hold records alone and fill only the empty ones, once', async () => {
+    const db = await unseeded();
+    try {
+      await db.insertInto('community').values({ id: 77, code: 'ZZ001', name: '本公司小区' }).execute();
+      expect(await seed(db)).toEqual(['gift', 'members', 'news']);
+
+      expect(await db.selectFrom('community').select('code').execute()).toEqual([{ code: 'ZZ001' }]);
+      // The demo members still come, without the demo houses and community that are not there.
+      const members = await db
+        .selectFrom('member')
+        .select(['username', 'community_id'])
+        .orderBy('id')
+        .execute();
+      expect(members).toEqual([
+        { username: 'demo', community_id: null },
+        { username: 'lisi', community_id: null },
+        { username: 'wangwu', community_id: null },
+      ]);
+      expect(await db.selectFrom('member_house').selectAll().execute()).toEqual([]);
+      // Only the service-wide notices, which need no community.
+      const news = await db.selectFrom('news').select('community_id').distinct().execute();
+      expect(news).toEqual([{ community_id: null }]);
+
+      const counts = async () =>
+        Promise.all(
+          (['gift_activity', 'member', 'delivery_address', 'news', 'ticker_slot'] as const).map(async (t) =>
+            Number((await db.selectFrom(t).select(db.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
+          ),
+        );
+      const before = await counts();
+      expect(await seed(db)).toEqual([]);
+      expect(await counts()).toEqual(before);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('should write the same records into every new database', async () => {
+    const dump = async () => {
+      const db = await unseeded();
+      try {
+        await seed(db);
+        return {
+          members: await db.selectFrom('member').selectAll().orderBy('id').execute(),
+          houses: await db.selectFrom('house').selectAll().orderBy('id').execute(),
+          bindings: await db.selectFrom('member_house').selectAll().orderBy('id').execute(),
+          slots: await db.selectFrom('ticker_slot').selectAll().orderBy('id').execute(),
+        };
+      } finally {
+        await db.destroy();
+      }
+    };
+    const [first, second] = await Promise.all([dump(), dump()]);
+    expect(first.members[0]?.password_hash).toMatch(/^scrypt\$/);
+    expect(second).toEqual(first);
+  });
+
+  it('should seed the demo accounts the start-up banner lists, with demo’s houses in two buildings', async () => {
+    const { app, db } = await testApp();
+    for (const account of DEMO_ACCOUNTS) await loginAs(app, account.login, account.password);
+    const houses = await db
+      .selectFrom('member_house')
+      .innerJoin('house', 'house.id', 'member_house.house_id')
+      .innerJoin('building', 'building.id', 'house.building_id')
+      .select(['building.community_id', 'building.name'])
+      .where('member_house.member_id', '=', 1)
+      .execute();
+    expect(houses).toHaveLength(2);
+    expect(new Set(houses.map((h) => h.community_id)).size).toBe(1);
+    expect(new Set(houses.map((h) => h.name)).size).toBe(2);
+  });
+});
