@@ -3,5 +3,8 @@ import './home/index';
 import './core/system';
 import './cp';
 import './property/wuye';
+import './property/fees';
+import './property/confirm';
 import './groupbuy/psp';
 import './member/user';
+import './member/queryfee';

@@ -27,7 +27,17 @@ export interface Dialog {
   settle(button: number): void;
 }
 
+/** A browser window the app opened; a test plays the member's part in it. */
+export interface FakeWindow {
+  url: string;
+  closed: boolean;
+  loaded(url: string): void;
+  failed(url: string): void;
+  close(): void;
+}
+
 export interface FakePlatform extends Platform {
+  opened: FakeWindow[];
   store: ReturnType<typeof memoryStore>;
   requests: string[];
   scripts: Map<string, Script | Script[]>;
@@ -53,6 +63,7 @@ export function fakePlatform(o: {
     scripts: new Map(),
     pushTags: [],
     dialled: [],
+    opened: [],
     exited: false,
     readyHandlers: [],
     back: null,
@@ -106,6 +117,28 @@ export function fakePlatform(o: {
     },
     camera: { PictureSourceType: { PHOTOLIBRARY: 0, CAMERA: 1 }, DestinationType: { FILE_URI: 1 } },
     viewport: () => p.size,
+    windows: {
+      open(url, events) {
+        const w: FakeWindow = {
+          url,
+          closed: false,
+          loaded: (u) => !w.closed && events.loadstop(u),
+          failed: (u) => !w.closed && events.loaderror(u),
+          close() {
+            if (w.closed) return;
+            w.closed = true;
+            events.exit();
+          },
+        };
+        p.opened.push(w);
+        return { close: () => w.close() };
+      },
+      closeTop() {
+        const top = p.opened.filter((w) => !w.closed).at(-1);
+        top?.close();
+        return !!top;
+      },
+    },
   };
   return p;
 }

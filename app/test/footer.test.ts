@@ -43,12 +43,13 @@ describe('the footer bar', () => {
     },
   );
 
-  it('should go straight to the property hub from the member centre, without a gate', async () => {
-    const app = await boot();
+  it('should go straight to the property hub from the member centre, leaving the login check to the hub', async () => {
+    const app = await boot({ store: MEMBER });
     await go('#UserPage');
+    app.platform.store.removeItem('_fromurl');
     app.tap('wuyeserv3');
     expect(app.screen()).toBe('WuyePage');
-    expect(app.store()._fromurl).toBeUndefined();
+    expect(app.sent('service/feeaddr.jsp')).toHaveLength(1);
   });
 
   it('should show only the screen’s own tab highlighted on arrival', async () => {

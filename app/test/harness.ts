@@ -120,7 +120,7 @@ export async function boot(o: BootOptions = {}): Promise<App> {
       input.dispatchEvent(new Event('change', { bubbles: true }));
     },
     pressBack() {
-      if (p.dialogs.dismissTop()) return;
+      if (p.dialogs.dismissTop() || p.windows.closeTop()) return;
       if (!p.back) throw new Error('the back key is not taken over yet');
       p.back();
     },

@@ -174,8 +174,9 @@ describe('logout', () => {
     app.pressMenu();
     app.tap('SysLogin');
     app.choose(1);
-    expect(app.store()).toEqual({ _showgift: '1', registrationid: 'rid-9' });
-    expect(app.screen()).toBe('WuyePage');
+    // The login's destination needs a member, so its gate sends the guest on to the login screen.
+    expect(app.store()).toEqual({ _showgift: '1', registrationid: 'rid-9', _fromurl: '#WuyePage' });
+    expect(app.screen()).toBe('LoginPage');
     expect(app.platform.pushTags).toEqual([['KC001']]);
   });
 

@@ -1,4 +1,5 @@
 import { browserAppKeys, type AppKeys } from './appkeys';
+import { browserWindows, type BrowserWindows } from './browserwindow';
 import { browserCamera, type Camera } from './camera';
 import { browserDevice, type DeviceInfoService } from './device';
 import { browserDialer, type Dialer } from './dialer';
@@ -18,6 +19,7 @@ export interface Platform {
   dialer: Dialer;
   keys: AppKeys;
   camera: Camera;
+  windows: BrowserWindows;
   /** The window's size in pixels. */
   viewport(): { width: number; height: number };
 }
@@ -37,6 +39,7 @@ export function platform(): Platform {
 export function browserPlatform(): Platform {
   const own = browserStore('kestrune.device:');
   const dialogs = browserDialogs();
+  const windows = browserWindows();
   return {
     store: browserStore('kestrune:'),
     http: browserHttp(),
@@ -44,8 +47,9 @@ export function browserPlatform(): Platform {
     device: browserDevice(own),
     push: browserPush(own),
     dialer: browserDialer(),
-    keys: browserAppKeys(dialogs),
+    keys: browserAppKeys(dialogs, windows),
     camera: browserCamera(),
+    windows,
     // The app's window is its root box, which stays phone-sized on a wide screen.
     viewport: () => ({
       width: document.getElementById('app')?.clientWidth ?? window.innerWidth,

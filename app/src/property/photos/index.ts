@@ -26,3 +26,9 @@ export function clearPhotoSet(set: PhotoSet): void {
   set.success = 0;
   set.fail = 0;
 }
+
+/** The photo sets of the four property forms: public repair, private repair, complaint, rental. */
+export const bxPhotos = photoSet('_bx');
+export const priPhotos = photoSet('_pri');
+export const tsPhotos = photoSet('_ts');
+export const hsPhotos = photoSet('_hs');

@@ -1,0 +1,35 @@
+/**
+ * Amounts in the client are double-precision numbers, as the service's decimal texts read. Rounding to
+ * cents goes half up; an amount is written in its shortest decimal form (12.5, 100, 0).
+ */
+
+/** Rounded to cents: floor(x × 100 + 0.5) / 100. */
+export function roundCents(x: number): number {
+  return Math.floor(x * 100 + 0.5) / 100;
+}
+
+/** Cut toward zero to cents (not rounded): 0.125 gives 0.12. */
+export function cutCents(x: number): number {
+  return Math.trunc(x * 100) / 100;
+}
+
+/** The shortest decimal text that reads back as the same number, never with an exponent. */
+export function amountText(x: number): string {
+  if (!Number.isFinite(x)) return String(x);
+  const s = String(x);
+  if (!/e/i.test(s)) return s;
+  // Very small or very large numbers: spell out the digits instead of the exponent.
+  return x.toFixed(20).replace(/\.?0+$/, '');
+}
+
+/** A decimal text read as a number, the way the service writes amounts ("12.30", "-5", " 8"); NaN when it is none. */
+export function decimalOf(text: string | number | undefined | null): number {
+  if (typeof text === 'number') return text;
+  return parseFloat(text ?? '');
+}
+
+/** A decimal text read as a number, 0 when it holds none. */
+export function amountOf(text: string | number | undefined | null): number {
+  const n = decimalOf(text);
+  return Number.isNaN(n) ? 0 : n;
+}

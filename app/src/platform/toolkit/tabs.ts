@@ -1,0 +1,29 @@
+import { h } from './dom';
+
+/** A row of tabs; exactly one is highlighted. */
+export interface TabBar {
+  root: HTMLElement;
+  highlight(id: string): void;
+}
+
+export function tabBar(
+  id: string,
+  tabs: readonly { id: string; label: string }[],
+  onTap: (id: string) => void,
+): TabBar {
+  const buttons = tabs.map((t) =>
+    h('button', {
+      id: t.id,
+      className: 'seg',
+      text: t.label,
+      attrs: { type: 'button' },
+      onTap: () => onTap(t.id),
+    }),
+  );
+  return {
+    root: h('div', { id, className: 'segs', attrs: { role: 'tablist' } }, ...buttons),
+    highlight(active) {
+      for (const b of buttons) b.classList.toggle('active', b.id === active);
+    },
+  };
+}

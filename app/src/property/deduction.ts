@@ -1,0 +1,196 @@
+import { accPay, feePayNew } from '../../../protocol';
+import payLogo from '../assets/pay-online.svg';
+import { getMemAccount } from '../core/lookups';
+import { amountText, decimalOf, roundCents } from '../core/money';
+import { isOk, itemOf, send } from '../core/request';
+import { goTo } from '../core/shell';
+import { state } from '../core/state';
+import { alert } from '../core/ui';
+import { h } from '../platform/toolkit/dom';
+import { getUserId } from '../user/cookie';
+import { ExecAlipay } from './alipay';
+
+/**
+ * The account-deduction block of the three payment screens (property fees, a new group-buy order, an
+ * order paid from the records): the total, the member's balance, the choice to cover part or all of
+ * the total from it, the amount left to pay online, and the pay button. Each screen gives its own
+ * control names and arguments.
+ */
+export interface DeductionNames {
+  total: string;
+  leaveShown: string;
+  leaveReceived: string;
+  flag: string;
+  payPrice: string;
+  payMoney: string;
+  payMode: string;
+  payBtn: string;
+}
+
+export interface DeductionOptions {
+  names: DeductionNames;
+  /** The argument of `SubmitFeeInfo`: "0" fees, "1" a new group-buy order, "2" an order from the records. */
+  feeInfoArg: '0' | '1' | '2';
+  /** The argument of `SubmitAccPay`: "0" fees, "1" a group-buy order. */
+  accPayArg: '0' | '1';
+  /** Whether the balance may be used now (the fee screen never lets a prepayment use it). */
+  deductionAllowed(): boolean;
+}
+
+export interface DeductionBlock {
+  total: HTMLElement;
+  leaveShown: HTMLElement;
+  leaveReceived: HTMLElement;
+  flag: HTMLInputElement;
+  payPrice: HTMLElement;
+  payMoney: HTMLElement;
+  payMode: HTMLElement;
+  payBtn: HTMLElement;
+  /** The deduction row: tick box, label, "-", amount, " 元". */
+  deductionRow: HTMLElement;
+  /** Before each show: payment methods shown, the box unticked and disabled. */
+  reset(): void;
+  /** Puts an amount as the total and as the amount to pay online. */
+  setTotal(amount: number): void;
+  /** Loads the balance into the block (`getWyFeeAccount`). */
+  loadAccount(): void;
+}
+
+export function deductionBlock(o: DeductionOptions): DeductionBlock {
+  const n = o.names;
+  const b = {
+    total: h('span', { id: n.total, className: 'red', text: '0' }),
+    leaveShown: h('span', { id: n.leaveShown, text: '0' }),
+    leaveReceived: h('span', { id: n.leaveReceived, hidden: true, text: '0' }),
+    flag: h('input', { id: n.flag, className: 'check', attrs: { type: 'checkbox' } }),
+    payPrice: h('span', { id: n.payPrice, text: '0' }),
+    payMoney: h('span', { id: n.payMoney, className: 'red', text: '0' }),
+    payMode: h(
+      'div',
+      { id: n.payMode, className: 'pay-mode' },
+      h('div', { className: 'list-head', text: '选择支付方式' }),
+      h('div', { className: 'pay-method' }, h('img', { attrs: { src: payLogo, alt: '支付宝支付' } })),
+    ),
+    payBtn: h('button', {
+      id: n.payBtn,
+      className: 'btn btn-primary',
+      text: '确认支付',
+      attrs: { type: 'button' },
+    }),
+  };
+  const deductionRow = h(
+    'label',
+    { className: 'deduction', attrs: { for: n.flag } },
+    b.flag,
+    h('span', { text: '使用帐户余额抵扣' }),
+    h('span', { className: 'deduction-amount' }, '-', b.payPrice, ' 元'),
+  );
+
+  const online = () => {
+    const text = b.payMoney.textContent;
+    return text === '' ? 0 : decimalOf(text);
+  };
+
+  b.flag.addEventListener('change', () => {
+    const deduction = decimalOf(b.payPrice.textContent);
+    if (b.flag.checked) {
+      b.leaveShown.textContent = amountText(roundCents(decimalOf(b.leaveReceived.textContent) - deduction));
+      b.payMoney.textContent = amountText(roundCents(decimalOf(b.total.textContent) - deduction));
+    } else {
+      b.leaveShown.textContent = amountText(decimalOf(b.leaveReceived.textContent));
+      b.payMoney.textContent = amountText(decimalOf(b.total.textContent));
+    }
+    b.payMode.hidden = !(online() > 0);
+  });
+
+  b.payBtn.addEventListener('click', () => {
+    if (online() > 0) return SubmitFeeInfo(o.feeInfoArg, block);
+    if (b.flag.checked && o.deductionAllowed()) {
+      const text = b.payPrice.textContent;
+      if (text === '' || !(decimalOf(text) > 0)) return alert('抵扣金额须大于0！', '提示', '重新选择');
+      return SubmitAccPay(o.accPayArg);
+    }
+    alert('支付金额须大于0！', '提示', '重新选择');
+  });
+
+  const block: DeductionBlock = {
+    ...b,
+    deductionRow,
+    reset() {
+      b.payMode.hidden = false;
+      b.flag.checked = false;
+      b.flag.disabled = true;
+    },
+    setTotal(amount) {
+      b.total.textContent = amountText(amount);
+      b.payMoney.textContent = amountText(amount);
+    },
+    loadAccount() {
+      getMemAccount((account) => {
+        const received = account.curacc ?? '';
+        b.leaveShown.textContent = received;
+        b.leaveReceived.textContent = received;
+        const balance = decimalOf(received);
+        if (balance > 0) {
+          b.flag.disabled = false;
+          b.payPrice.textContent = amountText(state.ysmoney >= balance ? balance : state.ysmoney);
+        } else {
+          b.payPrice.textContent = '0';
+          b.flag.disabled = true;
+        }
+      });
+    },
+  };
+  return block;
+}
+
+/** Pays the whole amount from the balance; the deduction records show the result. */
+export function SubmitAccPay(fromtype: '0' | '1'): void {
+  send(
+    accPay,
+    { fromtype, memid: getUserId(), ysmoney: amountText(state.ysmoney), shouidlist: state.shouidlist },
+    {
+      watchdog: 'A',
+      onAnswer(answer) {
+        const item = itemOf(answer);
+        if (!item) return;
+        if (!isOk(item)) return alert(item.err ?? '', '提示', '好的');
+        state.feeLogType = 1;
+        goTo('#QueryFeePage');
+      },
+    },
+  );
+}
+
+/** Asks the service for a payment order and opens the payment page for what is left to pay online. */
+export function SubmitFeeInfo(arg: '0' | '1' | '2', block: DeductionBlock): void {
+  const fees = arg === '0';
+  const ticked = block.flag.checked && (!fees || state.isyu === 0);
+  send(
+    feePayNew,
+    {
+      memid: getUserId(),
+      ysmoney: amountText(state.ysmoney),
+      shouidlist: state.shouidlist,
+      isyu: fees && state.isyu === 1 ? '1' : '0',
+      accreq: ticked ? '1' : '0',
+      accpay: ticked ? block.payPrice.textContent : '0',
+      leavepay: block.payMoney.textContent,
+      tuanorder: fees ? '' : '1',
+    },
+    {
+      watchdog: 'A',
+      onAnswer(answer) {
+        const item = itemOf(answer);
+        if (!item) return;
+        if (!isOk(item)) return alert(item.err ?? '', '提示', '重新选择');
+        const ordercode = item.ordercode ?? '';
+        state.feeordercode = ordercode;
+        if (ordercode === '') return alert('未获取到支付单号，请返回重试！', '提示', '重新选择');
+        const subject = fees ? state.housename + (state.isyu === 1 ? '物业预缴费' : '物业缴费') : '快消品';
+        state.payfrom = fees ? 0 : 1;
+        ExecAlipay(subject, ordercode, item.paymoney ?? '');
+      },
+    },
+  );
+}
