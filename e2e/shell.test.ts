@@ -1,20 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openApp, screenshot } from './browser';
+import { describe, expect, it } from 'vitest';
+import { answer, dialog, openApp, screenshot, text, useStage, visible } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const stage = useStage();
 
 describe('the app shell in a browser', () => {
   it('should start on the home screen, announce itself, and walk the options and about screens', async () => {
-    const { page, requests, context } = await openApp(browser);
-    await expect.poll(() => page.locator('#IndexPage').isVisible()).toBe(true);
-    await expect.poll(() => page.locator('#IndexPage .footer').isVisible()).toBe(true);
+    const { page, requests, context } = await openApp(stage);
+    await visible(page, '#IndexPage .footer');
     await expect.poll(() => requests.filter((u) => u.pathname === '/gift/appgift.jsp').length).toBe(1);
     const announce = requests.find((u) => u.pathname === '/gift/appgift.jsp');
     expect([...(announce?.searchParams.keys() ?? [])]).toEqual(['model', 'uuid', 'os', 'version', 'memid']);
@@ -22,57 +14,53 @@ describe('the app shell in a browser', () => {
     await screenshot(page, 'home');
 
     await page.locator('#moreinfo').tap();
-    await expect.poll(() => page.locator('#SystemPage').isVisible()).toBe(true);
-    await expect.poll(() => page.locator('#LoginZe').textContent()).toBe('登录');
+    await visible(page, '#SystemPage');
+    expect(await text(page, '#LoginZe')).toBe('登录');
 
     await page.locator('#SysGuanyu').tap();
-    await expect.poll(() => page.locator('#GuanyuPage').isVisible()).toBe(true);
-    const about = page.locator('#GuanyuPage');
-    await expect.poll(() => about.locator('#GuanyuVersion').textContent()).toBe('当前版本：v1.1');
-    expect(await about.locator('#GuanyuWeb').textContent()).toBe('公司网址：www.kestrune.cn');
-    expect(await about.locator('#GuanyuTel').textContent()).toBe('客服电话：400-655-8080');
+    await visible(page, '#GuanyuPage');
+    expect(await text(page, '#GuanyuVersion')).toBe('当前版本：v1.1');
+    expect(await text(page, '#GuanyuWeb')).toBe('公司网址：www.kestrune.cn');
+    expect(await text(page, '#GuanyuTel')).toBe('客服电话：400-655-8080');
     await screenshot(page, 'about');
 
     // The menu button of the header bar is the menu key on a touch screen.
     await page.locator('#GuanyuPage .bar-menu').tap();
-    await expect.poll(() => page.locator('#SystemPage').isVisible()).toBe(true);
+    await visible(page, '#SystemPage');
     await page.locator('#SysGuanyu').tap();
-    await expect.poll(() => page.locator('#GuanyuPage').isVisible()).toBe(true);
+    await visible(page, '#GuanyuPage');
 
     // Escape is the back key: from the about screen to the options screen.
     await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('#SystemPage').isVisible()).toBe(true);
+    await visible(page, '#SystemPage');
 
     // The browser's back button is the back key too, and never leaves the app.
     const address = page.url();
     await page.goBack();
-    await expect.poll(() => page.locator('#IndexPage').isVisible()).toBe(true);
+    await visible(page, '#IndexPage');
     expect(page.url()).toBe(address);
 
     // The keyboard's menu key opens the options from any screen.
     await page.keyboard.press('F2');
-    await expect.poll(() => page.locator('#SystemPage').isVisible()).toBe(true);
-    await page.keyboard.press('Escape');
+    await visible(page, '#SystemPage');
     await context.close();
   });
 
   it('should ask before leaving, stay on the second button and leave on the first', async () => {
-    const { page, context } = await openApp(browser);
-    await expect.poll(() => page.locator('#IndexPage').isVisible()).toBe(true);
+    const { page, context } = await openApp(stage);
     await page.keyboard.press('Escape');
-    const dialog = page.locator('.dlg');
-    await expect
-      .poll(() => dialog.locator('.dlg-msg').textContent())
-      .toBe('确认要退出Kestrune物业手机云服务中心吗？');
-    expect(await dialog.locator('.dlg-title').textContent()).toBe('退出');
-    expect(await dialog.locator('.dlg-btn').allTextContents()).toEqual(['确认', '取消']);
-    await dialog.locator('[data-button="2"]').tap();
+    expect(await dialog(page)).toEqual({
+      title: '退出',
+      message: '确认要退出Kestrune物业手机云服务中心吗？',
+    });
+    expect(await page.locator('.dlg .dlg-btn').allTextContents()).toEqual(['确认', '取消']);
+    await answer(page, 2);
     await expect.poll(() => page.locator('.dlg').count()).toBe(0);
     expect(await page.locator('#IndexPage').isVisible()).toBe(true);
 
     await page.keyboard.press('Escape');
-    await page.locator('.dlg [data-button="1"]').tap();
-    await expect.poll(() => page.locator('#ExitedPage').isVisible()).toBe(true);
+    await answer(page, 1);
+    await visible(page, '#ExitedPage');
     await context.close();
   });
 });

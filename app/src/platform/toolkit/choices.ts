@@ -12,7 +12,7 @@ export interface ChoiceGroup {
 let groups = 0;
 
 export function choiceGroup(id: string): ChoiceGroup {
-  const name = `${id}-${++groups}`;
+  const name = `${id}-group${++groups}`;
   const root = h('div', { id, className: 'choices', attrs: { role: 'radiogroup' } });
   return {
     root,
