@@ -38,6 +38,8 @@ export interface FakeWindow {
 
 export interface FakePlatform extends Platform {
   opened: FakeWindow[];
+  /** Delivers every answer that is due, also those of requests that earlier answers started. */
+  deliver(): void;
   store: ReturnType<typeof memoryStore>;
   requests: string[];
   scripts: Map<string, Script | Script[]>;
@@ -51,13 +53,28 @@ export interface FakePlatform extends Platform {
   size: { width: number; height: number };
 }
 
+/**
+ * Answers wait in a queue with the time they are due. A timer delivers them as the fake clock passes
+ * that time, and `deliver` hands out whatever is due at once, so an answer that starts another request
+ * answered without delay is followed through without the clock moving.
+ */
 export function fakePlatform(o: {
   store?: Record<string, string>;
   base: string;
   registrationId?: string;
   size?: { width: number; height: number };
 }): FakePlatform {
+  const due: { at: number; run: () => void }[] = [];
+  const deliver = () => {
+    for (;;) {
+      const next = due.filter((d) => d.at <= Date.now()).sort((a, b) => a.at - b.at)[0];
+      if (!next) return;
+      due.splice(due.indexOf(next), 1);
+      next.run();
+    }
+  };
   const p: FakePlatform = {
+    deliver,
     store: memoryStore(o.store),
     requests: [],
     scripts: new Map(),
@@ -77,11 +94,16 @@ export function fakePlatform(o: {
         if (!script) return;
         const a = typeof script === 'function' ? script(new URL(url)) : script;
         if (a.never) return;
-        setTimeout(() => {
-          if (a.fail) return done(null);
-          const status = a.status ?? 200;
-          done({ ok: status >= 200 && status < 300, status, text: a.text ?? JSON.stringify(a.body ?? {}) });
-        }, a.delay ?? 0);
+        const delay = a.delay ?? 0;
+        due.push({
+          at: Date.now() + delay,
+          run() {
+            if (a.fail) return done(null);
+            const status = a.status ?? 200;
+            done({ ok: status >= 200 && status < 300, status, text: a.text ?? JSON.stringify(a.body ?? {}) });
+          },
+        });
+        setTimeout(deliver, delay);
       },
     },
     dialogs: {

@@ -49,7 +49,7 @@ export interface App {
   loading(): { visible: boolean; text: string };
   /** Lets the phone's time pass, running timers and answers that come due. */
   advance(ms: number): void;
-  /** Runs what is due now (answers scheduled without delay). */
+  /** Runs what is due now: answers scheduled without delay, and the requests they start in turn. */
   settle(): void;
   deviceReady(): void;
   store(): Record<string, string>;
@@ -136,7 +136,10 @@ export async function boot(o: BootOptions = {}): Promise<App> {
     },
     loading: () => loading.indicatorState(),
     advance: (ms) => void vi.advanceTimersByTime(ms),
-    settle: () => void vi.advanceTimersByTime(0),
+    settle() {
+      vi.advanceTimersByTime(0);
+      p.deliver();
+    },
     deviceReady() {
       for (const h of p.readyHandlers.splice(0)) h();
     },

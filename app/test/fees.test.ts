@@ -1,0 +1,220 @@
+import { describe, expect, it } from 'vitest';
+import { boot, type BootOptions } from './harness';
+
+const MEMBER = { _ulk: '0000_1_0000_demo_0000' };
+const item = (
+  shouid: string,
+  yingshou: string,
+  houseid: string,
+  curhouse: string,
+  feename = '物业管理费',
+) => ({
+  curhouse,
+  shouid,
+  yingshou,
+  houseid,
+  feename,
+  ysperiod: '2026年11月',
+  usingnum: '89.5',
+  perprice: '2.5',
+});
+
+const go = async (dest: string) => (await import('../src/core/shell')).goTo(dest);
+const state = async () => (await import('../src/core/state')).state;
+
+const feePage = async (items: object[], o: BootOptions = {}) => {
+  const app = await boot({
+    ...o,
+    store: MEMBER,
+    answers: { 'service/feeys.jsp': { body: { items } }, ...o.answers },
+  });
+  (await state()).houseid = '11,12';
+  await go('#FeePage');
+  app.settle();
+  return app;
+};
+
+describe('the outstanding items', () => {
+  it('should tick every item, total them, and follow the ticks in the total and the receivable list', async () => {
+    const app = await feePage([
+      item('501', '100', '11', 'A 3栋 1203'),
+      item('502', '50.5', '11', 'A 3栋 1203', '水费'),
+    ]);
+    const s = await state();
+    expect([app.text('FeePayAll'), s.ysmoney, s.shouidlist]).toEqual([
+      '￥150.5',
+      150.5,
+      '501|100|11,502|50.5|11',
+    ]);
+    expect(app.isShown('submitFeebtn')).toBe(true);
+    app.tap('FeeBox1');
+    expect([app.text('FeePayAll'), s.ysmoney, s.shouidlist]).toEqual(['￥100', 100, '501|100|11']);
+    app.tap('FeeBox0');
+    app.tap('FeeBox1');
+    app.tap('FeeBox0');
+    expect([app.text('FeePayAll'), s.shouidlist]).toEqual(['￥150.5', '502|50.5|11,501|100|11']);
+  });
+
+  it('should refuse to go on with every item unticked', async () => {
+    const app = await feePage([item('501', '100', '11', 'A'), item('502', '50.5', '11', 'A')]);
+    app.tap('FeeBox0');
+    app.tap('FeeBox1');
+    expect(app.text('FeePayAll')).toBe('￥0');
+    app.tap('submitFeebtn');
+    expect(app.dialog()).toMatchObject({
+      message: '缴费金额必须大于0！',
+      title: '提示',
+      buttons: ['重新缴费'],
+    });
+    expect(app.screen()).toBe('FeePage');
+  });
+
+  it('should group the items of two houses under their names, in the order received', async () => {
+    const app = await feePage([
+      item('1', '1', '11', '房屋A'),
+      item('2', '2', '11', '房屋A'),
+      item('3', '3', '12', '房屋B'),
+    ]);
+    expect([...app.el('FeeList').querySelectorAll('.divider')].map((d) => d.textContent)).toEqual([
+      '房屋A',
+      '房屋B',
+      '待缴费总额：￥6',
+    ]);
+  });
+
+  it('should say so when nothing is outstanding, and keep the button hidden', async () => {
+    const app = await feePage([]);
+    expect(app.text('FeeList')).toBe('没有待缴费项目');
+    expect(app.isShown('submitFeebtn')).toBe(false);
+  });
+
+  it('should load with the indicator and hide it on the network alert', async () => {
+    const app = await feePage([], { answers: { 'service/feeys.jsp': { never: true } } });
+    expect(app.loading()).toEqual({ visible: true, text: '正在加载...' });
+    app.advance(30_000);
+    expect(app.loading().visible).toBe(false);
+    expect(app.dialog()?.message).toBe('网络连接失败，请检查网络！');
+  });
+
+  it('should go on to the confirmation with the ticked items', async () => {
+    const app = await feePage([item('501', '100', '11', 'A')]);
+    app.tap('submitFeebtn');
+    expect(app.screen()).toBe('FeeConfirmPage');
+  });
+});
+
+describe('prepayment arithmetic', () => {
+  it.each([
+    [{ year: 2015, month: 11 }, { year: 2016, month: 2 }, 10, 40],
+    [{ year: 2015, month: 3 }, { year: 2015, month: 3 }, 33.335, 33.33],
+    [{ year: 2015, month: 3 }, { year: 2015, month: 3 }, 0.125, 0.12],
+    [{ year: 2016, month: 2 }, { year: 2015, month: 11 }, 10, 0],
+  ])('should charge %j to %j at %d a month as %d', async (start, end, monthly, amount) => {
+    const { prepayAmount } = await import('../src/property/fee-logic');
+    expect(prepayAmount(monthly, start, end)).toBe(amount);
+  });
+
+  it.each([
+    ['2016-12-15T10:00:00+08:00', { year: 2017, month: 1 }],
+    ['2026-05-31T10:00:00+08:00', { year: 2026, month: 6 }],
+  ])('should start the periods at the month after %s', async (now, next) => {
+    const { nextMonth } = await import('../src/property/fee-logic');
+    expect(nextMonth(new Date(now))).toEqual(next);
+  });
+});
+
+describe('the prepayment screen', () => {
+  const ITEMS = {
+    item: {
+      flag: '0',
+      tmpoption:
+        '<option value="">请选择费项</option><option value="1" selected>物业管理费</option><option value="4">停车费</option>',
+      defaultitem: '1',
+    },
+  };
+  const yuPage = async (monthys: string, now?: Date) => {
+    const app = await boot({
+      store: MEMBER,
+      ...(now ? { now } : {}),
+      answers: {
+        'service/feeitemlist.jsp': { body: ITEMS },
+        'service/feeiteminfo.jsp': { body: { item: { flag: '0', monthys } } },
+      },
+    });
+    const s = await state();
+    Object.assign(s, { houseid: '12', housename: '翠湖花园 1栋 602', isyu: 1 });
+    await go('#YuJiaoPage');
+    app.settle();
+    return app;
+  };
+  const pick = (app: Awaited<ReturnType<typeof boot>>, id: string, value: string) => {
+    const el = app.el(id) as HTMLSelectElement;
+    el.value = value;
+    el.dispatchEvent(new Event('change'));
+  };
+  const value = (app: Awaited<ReturnType<typeof boot>>, id: string) => (app.el(id) as HTMLInputElement).value;
+
+  it('should offer the month after today even at the end of a year, in years from 2014 on', async () => {
+    const app = await yuPage('223.75');
+    expect([
+      value(app, 'YuStartYear'),
+      value(app, 'YuStartMonth'),
+      value(app, 'YuEndYear'),
+      value(app, 'YuEndMonth'),
+    ]).toEqual(['2027', '01', '2027', '01']);
+    const years = [...(app.el('YuStartYear') as HTMLSelectElement).options].map((o) => o.value);
+    expect([years[0], years.at(-1)]).toEqual(['2014', '2036']);
+    expect(app.sent('service/feeiteminfo.jsp')[0]?.query).toEqual([
+      ['houseid', '12'],
+      ['itemid', '1'],
+    ]);
+    expect([app.text('YuPerPrice'), value(app, 'YuJiaoPrice')]).toEqual(['223.75', '223.75']);
+  });
+
+  it('should cut the amount of a period to cents and send the chosen-item receivable', async () => {
+    const app = await yuPage('33.335', new Date('2016-12-15T10:00:00+08:00'));
+    expect(value(app, 'YuJiaoPrice')).toBe('33.33');
+    pick(app, 'YuEndMonth', '03');
+    expect(value(app, 'YuJiaoPrice')).toBe('100');
+    pick(app, 'YuEndYear', '2016');
+    expect(value(app, 'YuJiaoPrice')).toBe('0');
+    pick(app, 'YuEndYear', '2017');
+    app.tap('submitYubtn');
+    const s = await state();
+    expect(app.screen()).toBe('FeeConfirmPage');
+    expect([s.ysmoney, s.shouidlist]).toEqual([100, '1|2017-01|2017-03|100^12']);
+  });
+
+  it('should prepay any item without an item or a period', async () => {
+    const app = await yuPage('0');
+    app.tap('YuType2');
+    expect(app.isShown('feeitemid')).toBe(false);
+    expect(app.isShown('YuStartYear')).toBe(false);
+    app.type('YuJiaoPrice', '300.00');
+    app.tap('submitYubtn');
+    expect((await state()).shouidlist).toBe('-1|||300^12');
+    await go('#YuJiaoPage');
+    app.tap('YuType1');
+    expect(app.isShown('feeitemid')).toBe(true);
+  });
+
+  it.each([
+    ['', '预缴金额须大于0！', '重新输入'],
+    ['0', '预缴金额须大于0！', '重新输入'],
+    ['0.00', '缴费金额必须大于0！', '重新缴费'],
+  ])('should refuse the amount %j with %s', async (typed, message, button) => {
+    const app = await yuPage('0');
+    app.type('YuJiaoPrice', typed);
+    app.tap('submitYubtn');
+    expect(app.dialog()).toMatchObject({ message, title: '提示', buttons: [button] });
+    expect(app.screen()).toBe('YuJiaoPage');
+  });
+
+  it('should ask for a fee item in the chosen-item mode', async () => {
+    const app = await yuPage('10');
+    pick(app, 'feeitemid', '');
+    app.type('YuJiaoPrice', '50');
+    app.tap('submitYubtn');
+    expect(app.dialog()).toMatchObject({ message: '请选择费项！', buttons: ['重新选择'] });
+  });
+});
