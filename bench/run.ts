@@ -2,7 +2,9 @@
  * Benchmarks: prints figures, asserts nothing.
  * - the production build's size (JS and CSS, raw and gzipped);
  * - in headless Chromium, the median over 20 runs of the time from navigation start to the home
- *   screen's first page show, beside the median load time of a blank page from the same server.
+ *   screen's first page show, beside the median load time of a blank page from the same server;
+ * - the reference service's throughput on the outstanding-fee list of the demo member, beside a bare
+ *   Node server answering the same bytes.
  */
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +14,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium, NO_CHROMIUM } from '../scripts/chromium';
 import { startService } from '../service/src/main';
+import { bareServer, load } from './service';
 
 const RUNS = 20;
 const root = join(import.meta.dirname, '..');
@@ -80,5 +83,36 @@ async function startupTimes(): Promise<void> {
   console.log(`  ratio               ${(h / b).toFixed(2).padStart(7)}`);
 }
 
+async function serviceThroughput(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kestrune-bench-data-'));
+  const service = await startService({ port: 0, dataDir, log: () => undefined });
+  try {
+    const login = await fetch(`${service.address}member/login.jsp?logincode=demo&password=demo1234`);
+    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+    const { item } = (await login.json()) as { item: { memberid: string } };
+    const addr = (await (
+      await fetch(`${service.address}service/feeaddr.jsp?memid=${item.memberid}`, { headers: { cookie } })
+    ).json()) as {
+      items: { houseid: string }[];
+    };
+    const url = `${service.address}service/feeys.jsp?houseid=${addr.items.map((h) => h.houseid).join('%2C')}`;
+    const body = await (await fetch(url, { headers: { cookie } })).text();
+    const ours = await load(url, { cookie });
+    const bare = await bareServer(body);
+    const base = await load(bare.url);
+    await bare.close();
+    console.log(
+      `Service throughput, service/feeys.jsp (${body.length} bytes), 50 connections, 10 s on loopback`,
+    );
+    console.log(`  reference service   ${ours.requests.toFixed(0).padStart(7)} req/s   p99 ${ours.p99} ms`);
+    console.log(`  bare Node http      ${base.requests.toFixed(0).padStart(7)} req/s   p99 ${base.p99} ms`);
+    console.log(`  ratio               ${(ours.requests / base.requests).toFixed(2).padStart(7)}`);
+  } finally {
+    await service.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 await buildSizes();
 await startupTimes();
+await serviceThroughput();
