@@ -48,3 +48,4 @@ export * from './gift';
 export * from './member';
 export * from './community';
 export * from './property';
+export * from './forms';
