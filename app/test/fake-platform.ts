@@ -36,8 +36,29 @@ export interface FakeWindow {
   close(): void;
 }
 
+/** A picture request of the app, which the test answers as the member would. */
+export interface FakePictureRequest {
+  source: 'camera' | 'library';
+  options: Parameters<Platform['camera']['getPicture']>[2];
+  take(address: string): void;
+  cancel(): void;
+}
+
+/** One upload the app started; the test makes the service answer it or the network fail it. */
+export interface FakeUpload {
+  address: string;
+  url: string;
+  options: Parameters<Platform['uploader']['upload']>[4];
+  answer(body: string): void;
+  fail(): void;
+}
+
 export interface FakePlatform extends Platform {
   opened: FakeWindow[];
+  pictures: FakePictureRequest[];
+  uploads: FakeUpload[];
+  /** Addresses whose file lookup fails. */
+  missingFiles: Set<string>;
   /** Delivers every answer that is due, also those of requests that earlier answers started. */
   deliver(): void;
   store: ReturnType<typeof memoryStore>;
@@ -81,6 +102,9 @@ export function fakePlatform(o: {
     pushTags: [],
     dialled: [],
     opened: [],
+    pictures: [],
+    uploads: [],
+    missingFiles: new Set(),
     exited: false,
     readyHandlers: [],
     back: null,
@@ -137,7 +161,30 @@ export function fakePlatform(o: {
       onMenuKey: (h) => (p.menu = h),
       exitApp: () => (p.exited = true),
     },
-    camera: { PictureSourceType: { PHOTOLIBRARY: 0, CAMERA: 1 }, DestinationType: { FILE_URI: 1 } },
+    camera: {
+      PictureSourceType: { PHOTOLIBRARY: 0, CAMERA: 1 },
+      DestinationType: { FILE_URI: 1 },
+      getPicture(success, _fail, options) {
+        p.pictures.push({
+          source: options.sourceType === 1 ? 'camera' : 'library',
+          options,
+          take: (address) => success(address),
+          cancel: () => undefined,
+        });
+      },
+    },
+    files: {
+      resolve(address, found, failed) {
+        setTimeout(() => (p.missingFiles.has(address) ? failed() : found({ toURL: () => address })), 0);
+      },
+      displayUrl: (address) => address,
+      read: () => Promise.resolve(new Blob()),
+    },
+    uploader: {
+      upload(address, url, success, fail, options) {
+        p.uploads.push({ address, url, options, answer: (body) => success(body), fail: () => fail(address) });
+      },
+    },
     viewport: () => p.size,
     windows: {
       open(url, events) {

@@ -131,11 +131,12 @@ describe('the home screen', () => {
   it('should forget the unsent snap-a-photo report at every show', async () => {
     const app = await boot();
     const photos = await import('../src/property/photos');
-    photos.indexPhotos.files = ['file:///a.jpg'];
+    photos.indexPhotos.onPhotoURISuccess('file:///photos/a.jpg');
+    app.settle();
     photos.indexPhotos.success = 1;
     app.pressMenu();
     app.pressBack();
-    expect(photos.indexPhotos).toMatchObject({ files: [], names: [], success: 0, fail: 0 });
+    expect(photos.indexPhotos).toMatchObject({ tiles: [], files: [], names: '', success: 0, fail: 0 });
   });
 });
 

@@ -1,12 +1,13 @@
 import { browserAppKeys, type AppKeys } from './appkeys';
 import { browserWindows, type BrowserWindows } from './browserwindow';
-import { browserCamera, type Camera } from './camera';
+import { browserCamera, photoStore, type Camera, type Files } from './camera';
 import { browserDevice, type DeviceInfoService } from './device';
 import { browserDialer, type Dialer } from './dialer';
 import { browserDialogs, type Dialogs } from './dialogs';
 import { browserHttp, type Http } from './http';
 import { browserPush, type PushClient } from './push';
 import { browserStore, type KeyValueStore } from './storage';
+import { browserUploader, type Uploader } from './upload';
 
 /** Everything the app asks of the phone. Feature code reaches the platform only through this. */
 export interface Platform {
@@ -19,6 +20,8 @@ export interface Platform {
   dialer: Dialer;
   keys: AppKeys;
   camera: Camera;
+  files: Files;
+  uploader: Uploader;
   windows: BrowserWindows;
   /** The window's size in pixels. */
   viewport(): { width: number; height: number };
@@ -40,6 +43,7 @@ export function browserPlatform(): Platform {
   const own = browserStore('kestrune.device:');
   const dialogs = browserDialogs();
   const windows = browserWindows();
+  const files = photoStore();
   return {
     store: browserStore('kestrune:'),
     http: browserHttp(),
@@ -48,7 +52,9 @@ export function browserPlatform(): Platform {
     push: browserPush(own),
     dialer: browserDialer(),
     keys: browserAppKeys(dialogs, windows),
-    camera: browserCamera(),
+    camera: browserCamera(files),
+    files,
+    uploader: browserUploader(files),
     windows,
     // The app's window is its root box, which stays phone-sized on a wide screen.
     viewport: () => ({
