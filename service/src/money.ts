@@ -12,3 +12,15 @@ export function yuanText(cents: number): string {
   const fraction = rest % 10 === 0 ? String(rest / 10) : String(rest).padStart(2, '0');
   return `${sign}${whole}.${fraction}`;
 }
+
+/**
+ * The cents of a decimal yuan text as the client writes amounts ("268.5", "100", "0.05", "12.50"), or
+ * undefined for anything else: signs, exponents, more than two decimals, spaces. Read digit by
+ * digit, never through a float.
+ */
+export function centsOf(text: string): number | undefined {
+  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text);
+  if (match === null) return undefined;
+  const [, whole = '0', fraction = ''] = match;
+  return Number(whole) * 100 + Number(fraction.padEnd(2, '0'));
+}

@@ -316,3 +316,219 @@ export const DEMO_NEWS: readonly DemoNews[] = [
     publishedAt: '2025-01-20T02:00:00.000Z',
   },
 ];
+
+export interface DemoHotline {
+  /** Community code, or null for the company-wide number. */
+  community: string | null;
+  kind: 'repair' | 'complaint' | 'rental' | 'private_repair' | 'service';
+  show: string;
+  tel: string;
+}
+
+const hotlines = (
+  community: string | null,
+  numbers: Partial<Record<DemoHotline['kind'], string>>,
+): DemoHotline[] =>
+  Object.entries(numbers).map(([kind, show]) => ({
+    community,
+    kind: kind as DemoHotline['kind'],
+    show,
+    tel: show.replace(/\D/g, ''),
+  }));
+
+/** Every kind has a company-wide number; a community's own numbers take its place where it has them. */
+export const DEMO_HOTLINES: readonly DemoHotline[] = [
+  ...hotlines(null, {
+    repair: '400-655-8080',
+    complaint: '400-655-8080',
+    rental: '400-655-8081',
+    private_repair: '400-655-8082',
+    service: '400-655-8080',
+  }),
+  ...hotlines('KC001', {
+    repair: '0755-2601 8801',
+    complaint: '0755-2601 8802',
+    rental: '0755-2601 8803',
+    private_repair: '0755-2601 8805',
+  }),
+  ...hotlines('KC002', {
+    repair: '0755-8337 2201',
+    complaint: '0755-8337 2202',
+    rental: '0755-8337 2203',
+    private_repair: '0755-8337 2205',
+  }),
+  ...hotlines('KC003', { repair: '0571-8702 6601', complaint: '0571-8702 6602' }),
+  ...hotlines('KC004', { repair: '0571-8669 3301' }),
+];
+
+export interface DemoFeeItem {
+  id: number;
+  name: string;
+  unit: string;
+  unitPriceCents: number;
+  basis: 'area' | 'usage' | 'fixed';
+  prepayable: boolean;
+  isDefault: boolean;
+}
+
+export const DEMO_FEE_ITEMS: readonly DemoFeeItem[] = [
+  {
+    id: 1,
+    name: '物业管理费',
+    unit: '㎡',
+    unitPriceCents: 250,
+    basis: 'area',
+    prepayable: true,
+    isDefault: true,
+  },
+  {
+    id: 2,
+    name: '水费',
+    unit: '吨',
+    unitPriceCents: 420,
+    basis: 'usage',
+    prepayable: false,
+    isDefault: false,
+  },
+  {
+    id: 3,
+    name: '电费',
+    unit: '度',
+    unitPriceCents: 68,
+    basis: 'usage',
+    prepayable: false,
+    isDefault: false,
+  },
+  {
+    id: 4,
+    name: '停车费',
+    unit: '月',
+    unitPriceCents: 25000,
+    basis: 'fixed',
+    prepayable: true,
+    isDefault: false,
+  },
+  {
+    id: 5,
+    name: '垃圾处理费',
+    unit: '户',
+    unitPriceCents: 1500,
+    basis: 'fixed',
+    prepayable: true,
+    isDefault: false,
+  },
+];
+
+/** Houses that rent a parking space: only they have a monthly parking fee (and can prepay it). */
+export const DEMO_PARKING: readonly HouseRef[] = [
+  { community: 'KC001', building: '1栋', unit: '', number: '602' },
+  { community: 'KC001', building: '5栋', unit: '', number: '1801' },
+  { community: 'KC002', building: '1栋', unit: '', number: '1102' },
+  { community: 'KC004', building: '1栋', unit: '', number: '3201' },
+];
+
+/** One month's bill of a member's house. */
+export interface DemoBill {
+  house: HouseRef;
+  /** A fee item's name. */
+  item: string;
+  /** 'YYYY-MM'. */
+  period: string;
+  /** Metered usage in whole units, for usage items. */
+  usage?: number;
+  /** The key of the demo payment that paid it; unpaid without one. */
+  paidBy?: string;
+}
+
+/** A payment from the demo members' history, of bills (those naming it) or a prepayment. */
+export interface DemoPayment {
+  key: string;
+  member: string;
+  /** ISO 8601, UTC. */
+  at: string;
+  channel: 'online' | 'balance';
+  /** With `online`: the part taken from the balance, in cents. */
+  deductionCents?: number;
+  prepay?: {
+    house: HouseRef;
+    /** null: any item. */
+    item: string | null;
+    start?: string;
+    end?: string;
+    /** For any item; a chosen item's amount follows from its months. */
+    amountCents?: number;
+  };
+}
+
+const demoA: HouseRef = { community: 'KC001', building: '3栋', unit: '', number: '1203' };
+const demoB: HouseRef = { community: 'KC001', building: '1栋', unit: '', number: '602' };
+const lisiHouse: HouseRef = { community: 'KC002', building: '2栋', unit: '', number: '801' };
+
+const bills = (
+  house: HouseRef,
+  item: string,
+  periods: Record<string, string | undefined>,
+  usage?: number[],
+) =>
+  Object.entries(periods).map(([period, paidBy], i): DemoBill => {
+    const used = usage?.[i];
+    return {
+      house,
+      item,
+      period,
+      ...(used === undefined ? {} : { usage: used }),
+      ...(paidBy ? { paidBy } : {}),
+    };
+  });
+
+/**
+ * The bills of the demo members' houses. `demo` owes six items across both houses (875.43 yuan, more
+ * than the 268.5 balance, the smallest 15): enough to pay partly from the balance, one small item
+ * wholly from it, or everything online. Earlier months are paid, so the records have a history.
+ */
+export const DEMO_BILLS: readonly DemoBill[] = [
+  ...bills(demoA, '物业管理费', { '2026-09': 'd1', '2026-10': 'd3', '2026-11': 'd4', '2026-12': undefined }),
+  ...bills(demoA, '垃圾处理费', { '2026-09': 'd1', '2026-10': 'd3', '2026-11': 'd4', '2026-12': undefined }),
+  ...bills(demoA, '水费', { '2026-09': 'd2', '2026-10': 'd4', '2026-11': undefined }, [13, 12, 11]),
+  ...bills(demoA, '电费', { '2026-09': 'd2', '2026-10': 'd4', '2026-11': undefined }, [268, 203, 186]),
+  ...bills(demoB, '物业管理费', { '2026-09': 'd1', '2026-10': 'd3', '2026-11': 'd4', '2026-12': undefined }),
+  ...bills(demoB, '垃圾处理费', { '2026-09': 'd1', '2026-10': 'd3', '2026-11': 'd4', '2026-12': undefined }),
+  ...bills(demoB, '停车费', { '2026-09': 'd1', '2026-10': 'd1', '2026-11': 'd1', '2026-12': 'd1' }),
+  ...bills(demoB, '水费', { '2026-09': 'd2', '2026-10': 'd4', '2026-11': 'd5' }, [7, 8, 6]),
+  ...bills(demoB, '电费', { '2026-09': 'd2', '2026-10': 'd4', '2026-11': 'd5' }, [142, 118, 97]),
+  ...bills(lisiHouse, '物业管理费', { '2026-11': 'l1', '2026-12': undefined }),
+  ...bills(lisiHouse, '垃圾处理费', { '2026-11': 'l1', '2026-12': undefined }),
+  ...bills(lisiHouse, '水费', { '2026-11': undefined }, [9]),
+];
+
+export const DEMO_PAYMENTS: readonly DemoPayment[] = [
+  { key: 'd1', member: 'demo', at: '2026-09-06T02:12:00.000Z', channel: 'online' },
+  {
+    key: 'd6',
+    member: 'demo',
+    at: '2026-09-20T11:40:00.000Z',
+    channel: 'online',
+    prepay: { house: demoA, item: null, amountCents: 50000 },
+  },
+  { key: 'd2', member: 'demo', at: '2026-10-08T01:05:00.000Z', channel: 'balance' },
+  { key: 'd3', member: 'demo', at: '2026-10-09T12:30:00.000Z', channel: 'online' },
+  { key: 'd4', member: 'demo', at: '2026-11-07T03:18:00.000Z', channel: 'online', deductionCents: 10000 },
+  {
+    key: 'd7',
+    member: 'demo',
+    at: '2026-12-02T09:45:00.000Z',
+    channel: 'online',
+    prepay: { house: demoB, item: '停车费', start: '2027-01', end: '2027-03' },
+  },
+  { key: 'd5', member: 'demo', at: '2026-12-05T00:50:00.000Z', channel: 'balance' },
+  { key: 'l1', member: 'lisi', at: '2026-11-12T06:20:00.000Z', channel: 'online' },
+];
+
+/**
+ * The bills of every other house of the demo communities: nobody has registered for them, and their
+ * last two months are unpaid. A resident without a bound house can pay them by address.
+ */
+export const DEMO_UNBOUND_PERIODS: readonly string[] = ['2026-11', '2026-12'];
+
+/** When the demo members' balances were topped up, before any of their payments. */
+export const DEMO_TOP_UP_AT = '2026-06-01T02:00:00.000Z';

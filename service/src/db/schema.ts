@@ -16,6 +16,15 @@ export interface Database {
   member_session: MemberSessionTable;
   news: NewsTable;
   ticker_slot: TickerSlotTable;
+  hotline: HotlineTable;
+  fee_item: FeeItemTable;
+  house_fee: HouseFeeTable;
+  house_prepaid: HousePrepaidTable;
+  payment_order: PaymentOrderTable;
+  receivable: ReceivableTable;
+  payment_order_receivable: PaymentOrderReceivableTable;
+  fee_record: FeeRecordTable;
+  account_log: AccountLogTable;
 }
 
 /** A red-envelope activity: what the start-up announcement shows while it is on. */
@@ -141,4 +150,126 @@ export interface TickerSlotTable {
   /** 1 to 5. */
   sn: number;
   news_id: number;
+}
+
+export type HotlineKind = 'repair' | 'complaint' | 'rental' | 'private_repair' | 'service';
+
+/** A number to call; `community_id` null for the company-wide one of its kind. */
+export interface HotlineTable {
+  id: Generated<number>;
+  community_id: number | null;
+  kind: HotlineKind;
+  /** As shown, such as "0755-2601 8801". */
+  show_text: string;
+  /** As dialled, such as "075526018801". */
+  tel: string;
+}
+
+export type FeeBasis = 'area' | 'usage' | 'fixed';
+
+/** A kind of fee the company charges, such as 物业管理费 per m². */
+export interface FeeItemTable {
+  id: Generated<number>;
+  name: string;
+  /** The unit of usage: "㎡", "吨", "度", "月", "户". */
+  unit: string;
+  unit_price_cents: number;
+  basis: FeeBasis;
+  /** 1 when residents may pay it ahead, else 0. */
+  prepayable: Generated<number>;
+  /** 1 for the item the prepayment screen opens on (at most one). */
+  is_default: Generated<number>;
+  sort_order: Generated<number>;
+}
+
+/** The monthly amount of a prepayable item for one house. */
+export interface HouseFeeTable {
+  house_id: number;
+  fee_item_id: number;
+  monthly_cents: number;
+}
+
+/** Money paid ahead for a house. */
+export interface HousePrepaidTable {
+  house_id: number;
+  balance_cents: number;
+}
+
+export type OrderKind = 'fees' | 'prepay';
+export type OrderChannel = 'online' | 'balance';
+export type OrderState = 'open' | 'paid' | 'cancelled';
+
+/** A payment: of receivables or a prepayment, from the balance, online, or both. */
+export interface PaymentOrderTable {
+  id: Generated<number>;
+  /** Random, unguessable. */
+  code: string;
+  member_id: number;
+  kind: OrderKind;
+  channel: OrderChannel;
+  total_cents: number;
+  /** The part from the member's balance: reserved (frozen) while the order is open. */
+  deduction_cents: number;
+  online_cents: number;
+  state: OrderState;
+  /** ISO 8601, UTC. */
+  created_at: string;
+  paid_at: string | null;
+  cancelled_at: string | null;
+  prepay_house_id: number | null;
+  /** null for a prepayment of any item. */
+  prepay_item_id: number | null;
+  /** 'YYYY-MM'. */
+  prepay_start: string | null;
+  prepay_end: string | null;
+}
+
+/** One month's bill of one fee item for one house. */
+export interface ReceivableTable {
+  id: Generated<number>;
+  house_id: number;
+  fee_item_id: number;
+  /** 'YYYY-MM'. */
+  period: string;
+  /** Such as "2026年11月". */
+  period_text: string;
+  /** Such as "142.8㎡". */
+  usage_text: string;
+  unit_price_cents: number;
+  amount_cents: number;
+  /** The payment that paid it; null while unpaid. */
+  payment_order_id: number | null;
+  paid_at: string | null;
+}
+
+export interface PaymentOrderReceivableTable {
+  order_id: number;
+  receivable_id: number;
+}
+
+export type FeeRecordKind = 'payment' | 'deduction';
+
+/** A line of the fee records: the online part of a paid order, or the part from the balance. */
+export interface FeeRecordTable {
+  id: Generated<number>;
+  member_id: number;
+  order_id: number;
+  kind: FeeRecordKind;
+  amount_cents: number;
+  /** "在线支付", "余额支付", "余额抵扣". */
+  source: string;
+  created_at: string;
+}
+
+/** A change of a member's balance. */
+export interface AccountLogTable {
+  id: Generated<number>;
+  member_id: number;
+  created_at: string;
+  direction: 'in' | 'out';
+  type_name: string;
+  mode_name: string;
+  amount_cents: number;
+  balance_after_cents: number;
+  fee_record_id: number | null;
 }

@@ -1,7 +1,23 @@
 import { createHash } from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { hashPassword } from '../auth/password';
-import { DEMO_COMMUNITIES, DEMO_MEMBERS, DEMO_NEWS, type HouseRef } from './demo-data';
+import { areaFeeCents, monthsCovered, monthText, orderCode, prepayCents, usageFeeCents } from '../billing';
+import { yuanText } from '../money';
+import {
+  DEMO_BILLS,
+  DEMO_COMMUNITIES,
+  DEMO_FEE_ITEMS,
+  DEMO_HOTLINES,
+  DEMO_MEMBERS,
+  DEMO_NEWS,
+  DEMO_PARKING,
+  DEMO_PAYMENTS,
+  DEMO_TOP_UP_AT,
+  DEMO_UNBOUND_PERIODS,
+  type DemoFeeItem,
+  type DemoPayment,
+  type HouseRef,
+} from './demo-data';
 import type { Database } from './schema';
 
 export interface DemoAccount {
@@ -36,6 +52,21 @@ const SECTIONS: readonly SeedSection[] = [
   { name: 'communities', tables: ['community', 'building', 'house'], fill: seedCommunities },
   { name: 'members', tables: ['member', 'member_house', 'delivery_address'], fill: seedMembers },
   { name: 'news', tables: ['news', 'ticker_slot'], fill: seedNews },
+  { name: 'hotlines', tables: ['hotline'], fill: seedHotlines },
+  {
+    name: 'fees',
+    tables: [
+      'fee_item',
+      'house_fee',
+      'house_prepaid',
+      'payment_order',
+      'receivable',
+      'payment_order_receivable',
+      'fee_record',
+      'account_log',
+    ],
+    fill: seedFees,
+  },
 ];
 
 /**
@@ -227,6 +258,317 @@ async function seedNews(tx: Tx): Promise<void> {
       await tx
         .insertInto('ticker_slot')
         .values({ community_id: communityId, sn: news.slot, news_id: news.id })
+        .execute();
+    }
+  }
+}
+
+async function seedHotlines(tx: Tx): Promise<void> {
+  for (const line of DEMO_HOTLINES) {
+    const communityId = await communityIdOf(tx, line.community);
+    if (line.community !== null && communityId === null) continue;
+    await tx
+      .insertInto('hotline')
+      .values({ community_id: communityId, kind: line.kind, show_text: line.show, tel: line.tel })
+      .execute();
+  }
+}
+
+interface SeedHouse {
+  id: number;
+  areaCenti: number;
+  bound: boolean;
+}
+
+/** The houses of the demo communities (a company's own communities get no demo bills). */
+async function demoHouses(tx: Tx): Promise<SeedHouse[]> {
+  const rows = await tx
+    .selectFrom('house')
+    .innerJoin('building', 'building.id', 'house.building_id')
+    .innerJoin('community', 'community.id', 'building.community_id')
+    .select([
+      'house.id',
+      'house.area_centi as areaCenti',
+      (eb) =>
+        eb
+          .exists(
+            eb.selectFrom('member_house').select('member_house.id').whereRef('house_id', '=', 'house.id'),
+          )
+          .as('bound'),
+    ])
+    .where(
+      'community.code',
+      'in',
+      DEMO_COMMUNITIES.map((c) => c.code),
+    )
+    .orderBy('house.id')
+    .execute();
+  return rows.map((r) => ({ id: r.id, areaCenti: r.areaCenti, bound: Boolean(r.bound) }));
+}
+
+/** A seeded order's code: made like a real one, but from its key, so every seed writes the same. */
+function demoOrderCode(key: string): string {
+  return orderCode(createHash('sha256').update(`kestrune-demo-order:${key}`).digest());
+}
+
+interface BillRow {
+  house_id: number;
+  fee_item_id: number;
+  period: string;
+  period_text: string;
+  usage_text: string;
+  unit_price_cents: number;
+  amount_cents: number;
+  payment_order_id: number | null;
+  paid_at: string | null;
+}
+
+function billRow(
+  item: DemoFeeItem,
+  house: { id: number; areaCenti: number },
+  period: string,
+  usage?: number,
+): BillRow {
+  const amount =
+    item.basis === 'area'
+      ? areaFeeCents(house.areaCenti, item.unitPriceCents)
+      : item.basis === 'usage'
+        ? usageFeeCents((usage ?? 0) * 100, item.unitPriceCents)
+        : item.unitPriceCents;
+  const usageText =
+    item.basis === 'area'
+      ? `${yuanText(house.areaCenti)}${item.unit}`
+      : `${item.basis === 'usage' ? (usage ?? 0) : 1}${item.unit}`;
+  return {
+    house_id: house.id,
+    fee_item_id: item.id,
+    period,
+    period_text: monthText(period),
+    usage_text: usageText,
+    unit_price_cents: item.unitPriceCents,
+    amount_cents: amount,
+    payment_order_id: null,
+    paid_at: null,
+  };
+}
+
+/**
+ * Fee items, the monthly amounts houses can prepay, bills, and the demo members' payment history
+ * with its records and account log, all consistent: every balance is what its log adds up to.
+ */
+async function seedFees(tx: Tx): Promise<void> {
+  for (const [order, item] of DEMO_FEE_ITEMS.entries()) {
+    await tx
+      .insertInto('fee_item')
+      .values({
+        id: item.id,
+        name: item.name,
+        unit: item.unit,
+        unit_price_cents: item.unitPriceCents,
+        basis: item.basis,
+        prepayable: item.prepayable ? 1 : 0,
+        is_default: item.isDefault ? 1 : 0,
+        sort_order: order,
+      })
+      .execute();
+  }
+  const itemNamed = (name: string): DemoFeeItem => {
+    const item = DEMO_FEE_ITEMS.find((i) => i.name === name);
+    if (item === undefined) throw new Error(`no demo fee item ${name}`);
+    return item;
+  };
+  const management = itemNamed('物业管理费');
+  const garbage = itemNamed('垃圾处理费');
+  const parking = itemNamed('停车费');
+  const water = itemNamed('水费');
+
+  const houses = await demoHouses(tx);
+  const houseById = new Map(houses.map((h) => [h.id, h]));
+  const parkingIds = new Set<number>();
+  for (const ref of DEMO_PARKING) {
+    const id = await houseIdOf(tx, ref);
+    if (id !== undefined) parkingIds.add(id);
+  }
+
+  const monthly = houses.flatMap((h) => [
+    {
+      house_id: h.id,
+      fee_item_id: management.id,
+      monthly_cents: areaFeeCents(h.areaCenti, management.unitPriceCents),
+    },
+    { house_id: h.id, fee_item_id: garbage.id, monthly_cents: garbage.unitPriceCents },
+    ...(parkingIds.has(h.id)
+      ? [{ house_id: h.id, fee_item_id: parking.id, monthly_cents: parking.unitPriceCents }]
+      : []),
+  ]);
+  for (const batch of batches(monthly)) await tx.insertInto('house_fee').values(batch).execute();
+
+  // The members' payments first: their bills refer to them.
+  const memberIds = new Map<string, number>();
+  for (const m of await tx.selectFrom('member').select(['id', 'username']).execute()) {
+    memberIds.set(m.username, m.id);
+  }
+  const curated: BillRow[] = [];
+  const billsOf = new Map<string, BillRow[]>();
+  for (const bill of DEMO_BILLS) {
+    const houseId = await houseIdOf(tx, bill.house);
+    const house = houseId === undefined ? undefined : houseById.get(houseId);
+    if (house === undefined) continue;
+    const row = billRow(itemNamed(bill.item), house, bill.period, bill.usage);
+    curated.push(row);
+    if (bill.paidBy !== undefined) billsOf.set(bill.paidBy, [...(billsOf.get(bill.paidBy) ?? []), row]);
+  }
+
+  const prepaid = new Map<number, number>();
+  const deductions: { member: number; payment: DemoPayment; cents: number; recordId: number }[] = [];
+  let recordId = 0;
+  for (const [index, payment] of DEMO_PAYMENTS.entries()) {
+    const memberId = memberIds.get(payment.member);
+    if (memberId === undefined) continue;
+    const orderId = index + 1;
+    const covered = billsOf.get(payment.key) ?? [];
+    let prepay:
+      { houseId: number; itemId: number | null; start: string | null; end: string | null } | undefined;
+    let total = covered.reduce((sum, b) => sum + b.amount_cents, 0);
+    if (payment.prepay !== undefined) {
+      const houseId = await houseIdOf(tx, payment.prepay.house);
+      if (houseId === undefined) continue;
+      const item = payment.prepay.item === null ? undefined : itemNamed(payment.prepay.item);
+      const { start = null, end = null } = payment.prepay;
+      if (item !== undefined && start !== null && end !== null) {
+        const perMonth = monthly.find((m) => m.house_id === houseId && m.fee_item_id === item.id);
+        total = prepayCents(perMonth?.monthly_cents ?? 0, monthsCovered(start, end) ?? 0);
+      } else {
+        total = payment.prepay.amountCents ?? 0;
+      }
+      prepay = { houseId, itemId: item?.id ?? null, start, end };
+      prepaid.set(houseId, (prepaid.get(houseId) ?? 0) + total);
+    }
+    if (total <= 0) continue;
+    const deduction = payment.channel === 'balance' ? total : (payment.deductionCents ?? 0);
+    await tx
+      .insertInto('payment_order')
+      .values({
+        id: orderId,
+        code: demoOrderCode(payment.key),
+        member_id: memberId,
+        kind: prepay === undefined ? 'fees' : 'prepay',
+        channel: payment.channel,
+        total_cents: total,
+        deduction_cents: deduction,
+        online_cents: total - deduction,
+        state: 'paid',
+        created_at: payment.at,
+        paid_at: payment.at,
+        cancelled_at: null,
+        prepay_house_id: prepay?.houseId ?? null,
+        prepay_item_id: prepay?.itemId ?? null,
+        prepay_start: prepay?.start ?? null,
+        prepay_end: prepay?.end ?? null,
+      })
+      .execute();
+    for (const row of covered) {
+      row.payment_order_id = orderId;
+      row.paid_at = payment.at;
+    }
+    if (total - deduction > 0) {
+      recordId += 1;
+      await tx
+        .insertInto('fee_record')
+        .values({
+          id: recordId,
+          member_id: memberId,
+          order_id: orderId,
+          kind: 'payment',
+          amount_cents: total - deduction,
+          source: '在线支付',
+          created_at: payment.at,
+        })
+        .execute();
+    }
+    if (deduction > 0) {
+      recordId += 1;
+      await tx
+        .insertInto('fee_record')
+        .values({
+          id: recordId,
+          member_id: memberId,
+          order_id: orderId,
+          kind: 'deduction',
+          amount_cents: deduction,
+          source: payment.channel === 'balance' ? '余额支付' : '余额抵扣',
+          created_at: payment.at,
+        })
+        .execute();
+      deductions.push({ member: memberId, payment, cents: deduction, recordId });
+    }
+  }
+
+  // Everyone else's houses: the last months unpaid.
+  const curatedHouses = new Set(curated.map((b) => b.house_id));
+  const generated = houses
+    .filter((h) => !h.bound && !curatedHouses.has(h.id))
+    .flatMap((h) =>
+      DEMO_UNBOUND_PERIODS.flatMap((period, i) => [
+        billRow(management, h, period),
+        billRow(garbage, h, period),
+        ...(parkingIds.has(h.id) ? [billRow(parking, h, period)] : []),
+        // Metered bills come a month late: only the first month has its reading.
+        ...(i === 0 ? [billRow(water, h, period, 6 + ((h.id * 7) % 9))] : []),
+      ]),
+    );
+  let receivableId = 0;
+  const withIds = [...curated, ...generated].map((row) => ({ id: (receivableId += 1), ...row }));
+  for (const batch of batches(withIds)) await tx.insertInto('receivable').values(batch).execute();
+  const covers = withIds.flatMap((r) =>
+    r.payment_order_id === null ? [] : [{ order_id: r.payment_order_id, receivable_id: r.id }],
+  );
+  for (const batch of batches(covers))
+    await tx.insertInto('payment_order_receivable').values(batch).execute();
+
+  for (const [houseId, cents] of prepaid) {
+    await tx.insertInto('house_prepaid').values({ house_id: houseId, balance_cents: cents }).execute();
+  }
+
+  // Each member's log: a top-up that makes the deductions come out at today's balance.
+  const members = await tx
+    .selectFrom('member')
+    .select(['id', 'balance_cents as balance'])
+    .orderBy('id')
+    .execute();
+  for (const member of members) {
+    const own = deductions
+      .filter((d) => d.member === member.id)
+      .sort((a, b) => a.payment.at.localeCompare(b.payment.at));
+    let balance = member.balance + own.reduce((sum, d) => sum + d.cents, 0);
+    if (balance <= 0) continue;
+    await tx
+      .insertInto('account_log')
+      .values({
+        member_id: member.id,
+        created_at: DEMO_TOP_UP_AT,
+        direction: 'in',
+        type_name: '帐户充值',
+        mode_name: '前台充值',
+        amount_cents: balance,
+        balance_after_cents: balance,
+        fee_record_id: null,
+      })
+      .execute();
+    for (const d of own) {
+      balance -= d.cents;
+      await tx
+        .insertInto('account_log')
+        .values({
+          member_id: member.id,
+          created_at: d.payment.at,
+          direction: 'out',
+          type_name: d.payment.prepay === undefined ? '物业缴费' : '物业预缴费',
+          mode_name: d.payment.channel === 'balance' ? '余额支付' : '余额抵扣',
+          amount_cents: d.cents,
+          balance_after_cents: balance,
+          fee_record_id: d.recordId,
+        })
         .execute();
     }
   }

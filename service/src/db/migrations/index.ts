@@ -4,6 +4,9 @@ import * as m002 from './002_communities';
 import * as m003 from './003_members';
 import * as m004 from './004_sessions';
 import * as m005 from './005_news';
+import * as m006 from './006_hotlines';
+import * as m007 from './007_fee_items';
+import * as m008 from './008_payments';
 
 /**
  * Every migration, keyed by its file name. The names sort in the order they must run; a database
@@ -16,4 +19,7 @@ export const migrations: Record<string, Migration> = {
   '003_members': m003,
   '004_sessions': m004,
   '005_news': m005,
+  '006_hotlines': m006,
+  '007_fee_items': m007,
+  '008_payments': m008,
 };
