@@ -33,9 +33,31 @@ function tokenOf(request: FastifyRequest): string | undefined {
 }
 
 /**
+ * The member id of the request's session, whoever the query names, or undefined: no cookie, or an
+ * unknown or expired session. For the few calls that name no member yet answer per member (a house's
+ * fees, the community to preselect). A session in use is renewed, cookie included, so it lasts as
+ * long as the member keeps using it.
+ */
+export async function currentMember(
+  db: Db,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<number | undefined> {
+  const token = tokenOf(request);
+  if (token === undefined) return undefined;
+  const now = Date.now();
+  const session = await findSession(db, token, now);
+  if (session === undefined) return undefined;
+  if (isRenewalDue(session, now)) {
+    await renewSession(db, session.tokenHash, now);
+    setSessionCookie(request, reply, token, LIFETIME_S);
+  }
+  return session.memberId;
+}
+
+/**
  * The member id of the request's session when it is the member `claimed` names (the query's `memid`
  * or `memberid`), else undefined: no cookie, an unknown or expired session, or another member's id.
- * A session in use is renewed, cookie included, so it lasts as long as the member keeps using it.
  */
 export async function sessionMember(
   db: Db,
@@ -43,16 +65,8 @@ export async function sessionMember(
   reply: FastifyReply,
   claimed: string,
 ): Promise<number | undefined> {
-  const token = tokenOf(request);
-  if (token === undefined) return undefined;
-  const now = Date.now();
-  const session = await findSession(db, token, now);
-  if (session === undefined || String(session.memberId) !== claimed) return undefined;
-  if (isRenewalDue(session, now)) {
-    await renewSession(db, session.tokenHash, now);
-    setSessionCookie(request, reply, token, LIFETIME_S);
-  }
-  return session.memberId;
+  const memberId = await currentMember(db, request, reply);
+  return memberId !== undefined && String(memberId) === claimed ? memberId : undefined;
 }
 
 /** Logs the member in on this device: a new session and its cookie; the device's previous session ends. */

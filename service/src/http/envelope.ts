@@ -18,8 +18,9 @@ export interface List<T extends object> {
   items: T[];
 }
 
-export function result<T extends object>(fields: T): Success<T> {
-  return { item: { flag: '0', err: '', ...fields } };
+/** A success; `err` is a note some screens show on success too. */
+export function result<T extends object>(fields: T, err = ''): Success<T> {
+  return { item: { flag: '0', err, ...fields } };
 }
 
 export function refuse(err: string, flag = '1'): Refused {

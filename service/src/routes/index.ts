@@ -2,9 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db';
 import { communityRoutes } from './community/route';
+import { feeRoutes } from './fee/route';
+import { feeRecordRoutes } from './feerecord/route';
 import { giftRoutes } from './gift/route';
+import { hotlineRoutes } from './hotline/route';
+import { houseRoutes } from './house/route';
 import { memberRoutes } from './member/route';
 import { newsRoutes } from './news/route';
+import { paymentRoutes } from './payment/route';
+import { sandboxRoutes } from './sandbox/route';
 import { sessionRoutes } from './session/route';
 
 /** What a resource module needs to register its calls. */
@@ -20,4 +26,10 @@ export const resources: readonly ((deps: RouteDeps) => void)[] = [
   memberRoutes,
   communityRoutes,
   newsRoutes,
+  houseRoutes,
+  hotlineRoutes,
+  feeRoutes,
+  paymentRoutes,
+  sandboxRoutes,
+  feeRecordRoutes,
 ];

@@ -1,0 +1,83 @@
+import { feeAddr, feeItemInfo, feeItemList, feeYs } from '../../../../protocol';
+import { currentMember, memberListRoute } from '../../auth/session';
+import { list, MESSAGES, refuse, result } from '../../http/envelope';
+import { optionFragment } from '../../http/html';
+import { idOf } from '../../http/ids';
+import { route } from '../../http/route';
+import { yuanText } from '../../money';
+import type { RouteDeps } from '../index';
+import { payableHouses } from '../house/repository';
+import { boundHouses, itemForHouse, prepayableItems, unpaidBills } from './repository';
+
+/** The house ids of a `houseid` value: one id or several joined with ","; repeats and junk dropped. */
+export function houseIdsOf(text: string): number[] {
+  const ids = text.split(',').map((part) => idOf(part.trim()));
+  return [...new Set(ids.filter((id): id is number => id !== undefined))];
+}
+
+export function feeRoutes(deps: RouteDeps): void {
+  const { app, db } = deps;
+
+  memberListRoute(deps, feeAddr, async (_query, memberId) => {
+    const houses = await boundHouses(db, memberId);
+    return list(
+      houses.map((h) => ({
+        houseid: String(h.houseId),
+        buildstr: h.name,
+        cpcode: h.communityCode,
+        nopayall: yuanText(h.unpaidCents),
+        yuleave: yuanText(h.prepaidCents),
+      })),
+    );
+  });
+
+  // The call names no member: the session says whose view it is, and a house bound to someone
+  // else gives no rows, as if it owed nothing.
+  route(app, feeYs, async ({ houseid }, request, reply) => {
+    const memberId = await currentMember(db, request, reply);
+    if (memberId === undefined) return list([]);
+    const wanted = houseIdsOf(houseid);
+    const allowed = await payableHouses(db, memberId, wanted);
+    const bills = await unpaidBills(
+      db,
+      wanted.filter((id) => allowed.has(id)),
+    );
+    return list(
+      bills.map((b) => ({
+        curhouse: b.houseName,
+        shouid: String(b.id),
+        yingshou: yuanText(b.amountCents),
+        houseid: String(b.houseId),
+        feename: b.itemName,
+        ysperiod: b.periodText,
+        usingnum: b.usageText,
+        perprice: yuanText(b.unitPriceCents),
+      })),
+    );
+  });
+
+  route(app, feeItemList, async () => {
+    const items = await prepayableItems(db);
+    const chosen = items.find((i) => i.isDefault) ?? items[0];
+    return result({
+      tmpoption: optionFragment(
+        items.map((i) => ({ value: String(i.id), text: i.name, selected: i === chosen })),
+      ),
+      defaultitem: chosen === undefined ? '' : String(chosen.id),
+    });
+  });
+
+  route(app, feeItemInfo, async ({ houseid, itemid }, request, reply) => {
+    const memberId = await currentMember(db, request, reply);
+    if (memberId === undefined) return refuse(MESSAGES.loginFirst, '401');
+    const houseId = idOf(houseid);
+    if (houseId === undefined || !(await payableHouses(db, memberId, [houseId])).has(houseId))
+      return refuse('请先选择您的房屋');
+    const itemId = idOf(itemid);
+    const item = itemId === undefined ? undefined : await itemForHouse(db, houseId, itemId);
+    if (item === undefined) return refuse('请选择费项');
+    if (!item.prepayable) return refuse(`${item.name}不能预缴`);
+    // A house not charged the item: nothing to prepay per month, so the amount comes out 0.
+    return result({ monthys: yuanText(item.monthlyCents ?? 0) });
+  });
+}

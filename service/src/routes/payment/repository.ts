@@ -1,0 +1,479 @@
+import type { Kysely, Transaction } from 'kysely';
+import { monthsCovered, orderCode, prepayCents } from '../../billing';
+import type { Database } from '../../db';
+import type { PaymentOrderTable } from '../../db/schema';
+import { Refusal } from '../../http/errors';
+import { payableHouses } from '../house/repository';
+import { MAX_PREPAY_MONTHS, PAY_MESSAGES, type BillEntry, type PrepayEntry } from './shouidlist';
+
+/**
+ * Payments: wholly from the balance at once, or as an order paid online (part of it possibly from
+ * the balance, reserved when the order is made). Everything that moves money runs in one
+ * transaction, and the single database connection runs transactions one after another, so a check
+ * made inside one still holds when its writes land.
+ */
+
+type Db = Kysely<Database>;
+type Tx = Transaction<Database>;
+
+const now = () => new Date().toISOString();
+
+/**
+ * Checks the stated bills against the database and gives their ids and total: each must exist, be
+ * a bill of a house the member may pay, be of the stated house and amount, and be unpaid.
+ */
+async function dueBills(
+  tx: Tx,
+  memberId: number,
+  entries: readonly BillEntry[],
+): Promise<{ ids: number[]; total: number }> {
+  const ids = entries.map((e) => e.receivableId);
+  const rows = await tx
+    .selectFrom('receivable')
+    .select(['id', 'house_id as houseId', 'amount_cents as amountCents', 'payment_order_id as paidBy'])
+    .where('id', 'in', ids)
+    .execute();
+  const found = new Map(rows.map((r) => [r.id, r]));
+  const allowed = await payableHouses(tx, memberId, [...new Set(rows.map((r) => r.houseId))]);
+  // Whose bill it is comes before anything about it, so another member's bills tell nothing.
+  for (const entry of entries) {
+    const row = found.get(entry.receivableId);
+    if (row === undefined) throw new Refusal(PAY_MESSAGES.unknownBill);
+    if (!allowed.has(row.houseId)) throw new Refusal(PAY_MESSAGES.notYours);
+  }
+  for (const entry of entries) {
+    const row = found.get(entry.receivableId);
+    if (row?.houseId !== entry.houseId || row.amountCents !== entry.amountCents)
+      throw new Refusal(PAY_MESSAGES.mismatch);
+  }
+  if (rows.some((r) => r.paidBy !== null)) throw new Refusal(PAY_MESSAGES.alreadyPaid);
+  return { ids, total: rows.reduce((sum, r) => sum + r.amountCents, 0) };
+}
+
+/** The open orders covering any of the bills, of one member or of anyone. */
+async function openOrdersCovering(
+  tx: Tx,
+  receivableIds: readonly number[],
+  memberId?: number,
+): Promise<number[]> {
+  if (receivableIds.length === 0) return [];
+  let query = tx
+    .selectFrom('payment_order_receivable')
+    .innerJoin('payment_order', 'payment_order.id', 'payment_order_receivable.order_id')
+    .select('payment_order.id')
+    .distinct()
+    .where('payment_order_receivable.receivable_id', 'in', [...receivableIds])
+    .where('payment_order.state', '=', 'open');
+  if (memberId !== undefined) query = query.where('payment_order.member_id', '=', memberId);
+  return (await query.execute()).map((r) => r.id);
+}
+
+/** Cancels open orders and gives their reserved deductions back to the balance. */
+async function cancelOrders(tx: Tx, orderIds: readonly number[], at: string): Promise<void> {
+  for (const id of orderIds) {
+    const order = await tx
+      .updateTable('payment_order')
+      .set({ state: 'cancelled', cancelled_at: at })
+      .where('id', '=', id)
+      .where('state', '=', 'open')
+      .returning(['member_id as memberId', 'deduction_cents as deduction'])
+      .executeTakeFirst();
+    if (order === undefined || order.deduction === 0) continue;
+    await tx
+      .updateTable('member')
+      .set((eb) => ({
+        balance_cents: eb('balance_cents', '+', order.deduction),
+        frozen_cents: eb('frozen_cents', '-', order.deduction),
+      }))
+      .where('id', '=', order.memberId)
+      .execute();
+  }
+}
+
+async function balanceOf(tx: Tx, memberId: number): Promise<number> {
+  const row = await tx
+    .selectFrom('member')
+    .select('balance_cents')
+    .where('id', '=', memberId)
+    .executeTakeFirstOrThrow();
+  return row.balance_cents;
+}
+
+/** Marks the bills paid by the order; every one of them must still be unpaid. */
+async function markPaid(
+  tx: Tx,
+  receivableIds: readonly number[],
+  orderId: number,
+  at: string,
+): Promise<void> {
+  const updated = await tx
+    .updateTable('receivable')
+    .set({ payment_order_id: orderId, paid_at: at })
+    .where('id', 'in', [...receivableIds])
+    .where('payment_order_id', 'is', null)
+    .executeTakeFirst();
+  if (Number(updated.numUpdatedRows) !== receivableIds.length) throw new Refusal(PAY_MESSAGES.alreadyPaid);
+  // Other orders for these bills can no longer be paid: their reservations go back.
+  const others = (await openOrdersCovering(tx, receivableIds)).filter((id) => id !== orderId);
+  await cancelOrders(tx, others, at);
+}
+
+type NewOrder = Omit<PaymentOrderTable, 'id' | 'code'>;
+
+async function insertOrder(tx: Tx, order: NewOrder, receivableIds: readonly number[]) {
+  const inserted = await tx
+    .insertInto('payment_order')
+    .values({ ...order, code: orderCode() })
+    .returning(['id', 'code'])
+    .executeTakeFirstOrThrow();
+  if (receivableIds.length > 0) {
+    await tx
+      .insertInto('payment_order_receivable')
+      .values(receivableIds.map((id) => ({ order_id: inserted.id, receivable_id: id })))
+      .execute();
+  }
+  return inserted;
+}
+
+interface Settlement {
+  memberId: number;
+  orderId: number;
+  kind: 'fees' | 'prepay';
+  deductionCents: number;
+  onlineCents: number;
+  /** "余额支付" for a payment wholly from the balance, "余额抵扣" for part of an online one. */
+  deductionSource: string;
+  at: string;
+}
+
+/** Writes the records of a paid order and spends its deduction; gives the deduction record's id. */
+async function settle(tx: Tx, s: Settlement): Promise<number | undefined> {
+  if (s.onlineCents > 0) {
+    await tx
+      .insertInto('fee_record')
+      .values({
+        member_id: s.memberId,
+        order_id: s.orderId,
+        kind: 'payment',
+        amount_cents: s.onlineCents,
+        source: '在线支付',
+        created_at: s.at,
+      })
+      .execute();
+  }
+  if (s.deductionCents === 0) return undefined;
+  const record = await tx
+    .insertInto('fee_record')
+    .values({
+      member_id: s.memberId,
+      order_id: s.orderId,
+      kind: 'deduction',
+      amount_cents: s.deductionCents,
+      source: s.deductionSource,
+      created_at: s.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await tx
+    .insertInto('account_log')
+    .values({
+      member_id: s.memberId,
+      created_at: s.at,
+      direction: 'out',
+      type_name: s.kind === 'prepay' ? '物业预缴费' : '物业缴费',
+      mode_name: s.deductionSource,
+      amount_cents: s.deductionCents,
+      balance_after_cents: await balanceOf(tx, s.memberId),
+      fee_record_id: record.id,
+    })
+    .execute();
+  return record.id;
+}
+
+/** Pays bills wholly from the member's balance; gives the deduction record's id and the amount. */
+export async function payFromBalance(
+  db: Db,
+  memberId: number,
+  entries: readonly BillEntry[],
+  statedTotal: number,
+): Promise<{ recordId: number; total: number }> {
+  return db.transaction().execute(async (tx) => {
+    const at = now();
+    const { ids, total } = await dueBills(tx, memberId, entries);
+    if (statedTotal !== total) throw new Refusal(PAY_MESSAGES.mismatch);
+    // An order of the member's own still open for these bills would hold part of the balance.
+    await cancelOrders(tx, await openOrdersCovering(tx, ids, memberId), at);
+    const spent = await tx
+      .updateTable('member')
+      .set((eb) => ({ balance_cents: eb('balance_cents', '-', total) }))
+      .where('id', '=', memberId)
+      .where('balance_cents', '>=', total)
+      .executeTakeFirst();
+    if (Number(spent.numUpdatedRows) !== 1) throw new Refusal(PAY_MESSAGES.shortOfBalance);
+    const order = await insertOrder(
+      tx,
+      {
+        member_id: memberId,
+        kind: 'fees',
+        channel: 'balance',
+        total_cents: total,
+        deduction_cents: total,
+        online_cents: 0,
+        state: 'paid',
+        created_at: at,
+        paid_at: at,
+        cancelled_at: null,
+        prepay_house_id: null,
+        prepay_item_id: null,
+        prepay_start: null,
+        prepay_end: null,
+      },
+      ids,
+    );
+    await markPaid(tx, ids, order.id, at);
+    const recordId = await settle(tx, {
+      memberId,
+      orderId: order.id,
+      kind: 'fees',
+      deductionCents: total,
+      onlineCents: 0,
+      deductionSource: '余额支付',
+      at,
+    });
+    if (recordId === undefined) throw new Error('a payment from the balance left no deduction record');
+    return { recordId, total };
+  });
+}
+
+export interface BillOrderRequest {
+  entries: readonly BillEntry[];
+  statedTotal: number;
+  deductionCents: number;
+  onlineCents: number;
+}
+
+/**
+ * Makes an order for bills, to be paid online, its deduction reserved from the balance. The member's
+ * earlier open orders for any of the same bills are cancelled first and their reservations released.
+ */
+export async function orderBills(
+  db: Db,
+  memberId: number,
+  o: BillOrderRequest,
+): Promise<{ code: string; onlineCents: number }> {
+  return db.transaction().execute(async (tx) => {
+    const at = now();
+    const { ids, total } = await dueBills(tx, memberId, o.entries);
+    if (o.statedTotal !== total) throw new Refusal(PAY_MESSAGES.mismatch);
+    if (o.deductionCents > total) throw new Refusal(PAY_MESSAGES.deductionOverTotal);
+    if (o.deductionCents + o.onlineCents !== total) throw new Refusal(PAY_MESSAGES.splitMismatch);
+    await cancelOrders(tx, await openOrdersCovering(tx, ids, memberId), at);
+    if (o.deductionCents > 0) {
+      const reserved = await tx
+        .updateTable('member')
+        .set((eb) => ({
+          balance_cents: eb('balance_cents', '-', o.deductionCents),
+          frozen_cents: eb('frozen_cents', '+', o.deductionCents),
+        }))
+        .where('id', '=', memberId)
+        .where('balance_cents', '>=', o.deductionCents)
+        .executeTakeFirst();
+      if (Number(reserved.numUpdatedRows) !== 1) throw new Refusal(PAY_MESSAGES.deductionOverBalance);
+    }
+    const order = await insertOrder(
+      tx,
+      {
+        member_id: memberId,
+        kind: 'fees',
+        channel: 'online',
+        total_cents: total,
+        deduction_cents: o.deductionCents,
+        online_cents: o.onlineCents,
+        state: 'open',
+        created_at: at,
+        paid_at: null,
+        cancelled_at: null,
+        prepay_house_id: null,
+        prepay_item_id: null,
+        prepay_start: null,
+        prepay_end: null,
+      },
+      ids,
+    );
+    return { code: order.code, onlineCents: o.onlineCents };
+  });
+}
+
+/**
+ * Makes a prepayment order, paid wholly online. A chosen item's amount must be the house's monthly
+ * amount over the months, reckoned as the client reckons it.
+ */
+export async function orderPrepayment(
+  db: Db,
+  memberId: number,
+  p: PrepayEntry,
+): Promise<{ code: string; onlineCents: number }> {
+  return db.transaction().execute(async (tx) => {
+    const at = now();
+    if (!(await payableHouses(tx, memberId, [p.houseId])).has(p.houseId))
+      throw new Refusal(PAY_MESSAGES.notYours);
+    if (p.itemId !== null) {
+      const item = await tx
+        .selectFrom('fee_item')
+        .leftJoin('house_fee', (join) =>
+          join.onRef('house_fee.fee_item_id', '=', 'fee_item.id').on('house_fee.house_id', '=', p.houseId),
+        )
+        .select(['fee_item.prepayable', 'house_fee.monthly_cents as monthlyCents'])
+        .where('fee_item.id', '=', p.itemId)
+        .executeTakeFirst();
+      if (item === undefined || item.prepayable !== 1) throw new Refusal(PAY_MESSAGES.prepayItem);
+      if (item.monthlyCents === null) throw new Refusal(PAY_MESSAGES.prepayNotCharged);
+      const months = monthsCovered(p.start ?? '', p.end ?? '') ?? 0;
+      if (months < 1 || months > MAX_PREPAY_MONTHS) throw new Refusal(PAY_MESSAGES.prepayPeriod);
+      if (prepayCents(item.monthlyCents, months) !== p.amountCents)
+        throw new Refusal(PAY_MESSAGES.prepayAmount);
+    }
+    const order = await insertOrder(
+      tx,
+      {
+        member_id: memberId,
+        kind: 'prepay',
+        channel: 'online',
+        total_cents: p.amountCents,
+        deduction_cents: 0,
+        online_cents: p.amountCents,
+        state: 'open',
+        created_at: at,
+        paid_at: null,
+        cancelled_at: null,
+        prepay_house_id: p.houseId,
+        prepay_item_id: p.itemId,
+        prepay_start: p.start,
+        prepay_end: p.end,
+      },
+      [],
+    );
+    return { code: order.code, onlineCents: p.amountCents };
+  });
+}
+
+export interface OrderView {
+  code: string;
+  state: 'open' | 'paid' | 'cancelled';
+  onlineCents: number;
+}
+
+export async function findOrder(db: Db, code: string): Promise<OrderView | undefined> {
+  if (code === '') return undefined;
+  return db
+    .selectFrom('payment_order')
+    .select(['code', 'state', 'online_cents as onlineCents'])
+    .where('code', '=', code)
+    .where('channel', '=', 'online')
+    .executeTakeFirst();
+}
+
+export type Completion =
+  | { outcome: 'paid' | 'already-paid'; order: OrderView }
+  | { outcome: 'unknown' | 'cancelled' | 'paid-elsewhere' };
+
+/**
+ * The online payment of an order went through: marks it paid exactly once, with its bills (or the
+ * house's prepaid balance), its reserved deduction and its records. A repeated completion finds it
+ * paid and changes nothing; an order whose bills were meanwhile paid some other way is cancelled
+ * instead, its reservation released.
+ */
+export async function completeOrder(db: Db, code: string): Promise<Completion> {
+  return db.transaction().execute(async (tx): Promise<Completion> => {
+    const at = now();
+    const order = await tx
+      .selectFrom('payment_order')
+      .selectAll()
+      .where('code', '=', code)
+      .where('channel', '=', 'online')
+      .executeTakeFirst();
+    if (order === undefined) return { outcome: 'unknown' };
+    const view: OrderView = { code: order.code, state: order.state, onlineCents: order.online_cents };
+    if (order.state === 'paid') return { outcome: 'already-paid', order: view };
+    if (order.state === 'cancelled') return { outcome: 'cancelled' };
+
+    if (order.kind === 'fees') {
+      const covered = await tx
+        .selectFrom('payment_order_receivable')
+        .innerJoin('receivable', 'receivable.id', 'payment_order_receivable.receivable_id')
+        .select(['receivable.id', 'receivable.payment_order_id as paidBy'])
+        .where('payment_order_receivable.order_id', '=', order.id)
+        .execute();
+      if (covered.length === 0 || covered.some((r) => r.paidBy !== null)) {
+        await cancelOrders(tx, [order.id], at);
+        return { outcome: 'paid-elsewhere' };
+      }
+      await markPaid(
+        tx,
+        covered.map((r) => r.id),
+        order.id,
+        at,
+      );
+    } else {
+      if (order.prepay_house_id === null) {
+        await cancelOrders(tx, [order.id], at);
+        return { outcome: 'paid-elsewhere' };
+      }
+      await tx
+        .insertInto('house_prepaid')
+        .values({ house_id: order.prepay_house_id, balance_cents: order.total_cents })
+        .onConflict((oc) =>
+          oc.column('house_id').doUpdateSet((eb) => ({
+            balance_cents: eb('house_prepaid.balance_cents', '+', order.total_cents),
+          })),
+        )
+        .execute();
+    }
+
+    if (order.deduction_cents > 0) {
+      const released = await tx
+        .updateTable('member')
+        .set((eb) => ({ frozen_cents: eb('frozen_cents', '-', order.deduction_cents) }))
+        .where('id', '=', order.member_id)
+        .where('frozen_cents', '>=', order.deduction_cents)
+        .executeTakeFirst();
+      if (Number(released.numUpdatedRows) !== 1)
+        throw new Error(`order ${order.id}: its reservation is gone`);
+    }
+    await settle(tx, {
+      memberId: order.member_id,
+      orderId: order.id,
+      kind: order.kind,
+      deductionCents: order.deduction_cents,
+      onlineCents: order.online_cents,
+      deductionSource: '余额抵扣',
+      at,
+    });
+    const paid = await tx
+      .updateTable('payment_order')
+      .set({ state: 'paid', paid_at: at })
+      .where('id', '=', order.id)
+      .where('state', '=', 'open')
+      .executeTakeFirst();
+    if (Number(paid.numUpdatedRows) !== 1) throw new Error(`order ${order.id} changed while being completed`);
+    return { outcome: 'paid', order: { ...view, state: 'paid' } };
+  });
+}
+
+export type Abandonment = 'abandoned' | 'paid' | 'cancelled' | 'unknown';
+
+/** The member gave up paying: the order stays unpaid for good and its reservation goes back. */
+export async function abandonOrder(db: Db, code: string): Promise<Abandonment> {
+  return db.transaction().execute(async (tx): Promise<Abandonment> => {
+    const order = await tx
+      .selectFrom('payment_order')
+      .select(['id', 'state'])
+      .where('code', '=', code)
+      .where('channel', '=', 'online')
+      .executeTakeFirst();
+    if (order === undefined) return 'unknown';
+    if (order.state !== 'open') return order.state;
+    await cancelOrders(tx, [order.id], now());
+    return 'abandoned';
+  });
+}

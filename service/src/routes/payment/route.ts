@@ -1,0 +1,58 @@
+import { accPay, feePayNew } from '../../../../protocol';
+import { memberRoute } from '../../auth/session';
+import { MESSAGES, refuse, result } from '../../http/envelope';
+import { yuanText } from '../../money';
+import type { RouteDeps } from '../index';
+import { orderBills, orderPrepayment, payFromBalance } from './repository';
+import { PAY_MESSAGES, parseBillEntries, parsePrepay, statedCents } from './shouidlist';
+
+/**
+ * Paying fees. Amounts the client sends are claims to check, never figures to use: what is due is
+ * recomputed from the bills (or the house's monthly amount), and any difference is refused.
+ */
+export function paymentRoutes(deps: RouteDeps): void {
+  const { db } = deps;
+
+  memberRoute(deps, accPay, async ({ fromtype, ysmoney, shouidlist }, memberId) => {
+    if (fromtype === '1') return refuse(PAY_MESSAGES.groupBuyLater);
+    if (fromtype !== '0') return refuse(MESSAGES.badInput, '400');
+    const entries = parseBillEntries(shouidlist);
+    const { recordId, total } = await payFromBalance(db, memberId, entries, statedCents(ysmoney));
+    return result({ reqid: String(recordId) }, `已从帐户余额支付${yuanText(total)}元`);
+  });
+
+  memberRoute(
+    deps,
+    feePayNew,
+    async ({ ysmoney, shouidlist, isyu, accreq, accpay, leavepay, tuanorder }, memberId) => {
+      if (tuanorder === '1') return refuse(PAY_MESSAGES.groupBuyLater);
+      if (tuanorder !== '' && tuanorder !== '0') return refuse(MESSAGES.badInput, '400');
+      if (accreq !== '0' && accreq !== '1') return refuse(MESSAGES.badInput, '400');
+      const stated = statedCents(ysmoney);
+      const online = statedCents(leavepay);
+      // The client sends "0" when it takes nothing from the balance.
+      const deduction = accreq === '1' ? statedCents(accpay) : 0;
+      if (accreq === '0' && accpay !== '0' && accpay !== '') return refuse(PAY_MESSAGES.mismatch);
+
+      if (isyu === '1') {
+        if (accreq === '1') return refuse(PAY_MESSAGES.prepayNoDeduction);
+        const prepay = parsePrepay(shouidlist);
+        if (stated !== prepay.amountCents || online !== prepay.amountCents)
+          return refuse(PAY_MESSAGES.mismatch);
+        const order = await orderPrepayment(db, memberId, prepay);
+        return result({ ordercode: order.code, paymoney: yuanText(order.onlineCents) });
+      }
+      if (isyu !== '0') return refuse(MESSAGES.badInput, '400');
+      if (accreq === '1' && deduction <= 0) return refuse(PAY_MESSAGES.deductionNotPositive);
+      if (online <= 0) return refuse(PAY_MESSAGES.onlineNotPositive);
+      const entries = parseBillEntries(shouidlist);
+      const order = await orderBills(db, memberId, {
+        entries,
+        statedTotal: stated,
+        deductionCents: deduction,
+        onlineCents: online,
+      });
+      return result({ ordercode: order.code, paymoney: yuanText(order.onlineCents) });
+    },
+  );
+}
