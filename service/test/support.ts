@@ -62,3 +62,14 @@ export function cookieOf(setCookie: string | string[] | undefined): string {
   if (header === undefined) throw new Error('no Set-Cookie');
   return header.split(';')[0] ?? '';
 }
+
+/** A GET of the service as the client sends it (the session cookie, if any), its answer as JSON. */
+export async function ask<T = unknown>(
+  app: FastifyInstance,
+  url: string,
+  query: Record<string, string> = {},
+  cookie?: string,
+): Promise<T> {
+  const res = await app.inject({ url, query, headers: cookie === undefined ? {} : { cookie } });
+  return res.json<T>();
+}

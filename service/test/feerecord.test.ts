@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { DEMO_HOUSES, demoApp, memberOf, submitSandbox } from './payment-support';
+import { testApp } from './support';
+
+describe('member/feelist_new.jsp', () => {
+  it('should list demo’s payment records newest first, as the records screen shows them', async () => {
+    const { app } = await testApp();
+    const demo = await memberOf(app, 'demo');
+    const rows = await demo.rows('/member/feelist_new.jsp', { logtype: '0', curpage: '1' });
+    expect(rows.map((r) => r.billdate)).toEqual([
+      '2026-12-02 17:45',
+      '2026-11-07 11:18',
+      '2026-10-09 20:30',
+      '2026-09-20 19:40',
+      '2026-09-06 10:12',
+    ]);
+    expect(rows[0]).toEqual({
+      billdate: '2026-12-02 17:45',
+      billpay: '750',
+      billcode: expect.stringMatching(/^[0-9A-Z]{20}$/) as string,
+      fromstr: '在线支付',
+      housename: '翠湖花园 1栋 602',
+      shoulist: '停车费(预缴),2027-01至2027-03,750',
+    });
+    expect(rows[3]).toMatchObject({ billpay: '500', shoulist: '预缴费(预缴),不限费项,500' });
+    // A payment for both houses names each item's house.
+    expect(rows[2]).toMatchObject({
+      billpay: '702.75',
+      housename: '翠湖花园 1栋 602、翠湖花园 3栋 1203',
+      shoulist:
+        '物业管理费（1栋 602）,2026年10月,315.75^垃圾处理费（1栋 602）,2026年10月,15^' +
+        '物业管理费（3栋 1203）,2026年10月,357^垃圾处理费（3栋 1203）,2026年10月,15',
+    });
+  });
+
+  it('should list the deductions, of payments from the balance and of the balance part of online ones', async () => {
+    const { app } = await testApp();
+    const demo = await memberOf(app, 'demo');
+    const rows = await demo.rows('/member/feelist_new.jsp', { logtype: '1', curpage: '1' });
+    expect(rows.map((r) => [r.billdate, r.billpay, r.fromstr])).toEqual([
+      ['2026-12-05 08:50', '91.16', '余额支付'],
+      ['2026-11-07 11:18', '100', '余额抵扣'],
+      ['2026-10-08 09:05', '362.8', '余额支付'],
+    ]);
+    expect(rows[0]).toMatchObject({
+      housename: '翠湖花园 1栋 602',
+      shoulist: '水费,2026年11月,25.2^电费,2026年11月,65.96',
+    });
+  });
+
+  it('should add a completed order to both lists, its online part and its deduction', async () => {
+    const { app, demo, bills } = await demoApp();
+    const order = await demo.order(bills, '268.5');
+    await submitSandbox(app, order.ordercode ?? '', 'pay');
+    const [payment] = await demo.rows('/member/feelist_new.jsp', { logtype: '0', curpage: '1' });
+    const [deduction] = await demo.rows('/member/feelist_new.jsp', { logtype: '1', curpage: '1' });
+    expect(payment).toMatchObject({ billpay: '606.93', billcode: order.ordercode, fromstr: '在线支付' });
+    expect(deduction).toMatchObject({ billpay: '268.5', billcode: order.ordercode, fromstr: '余额抵扣' });
+    expect(payment?.shoulist?.split('^')).toHaveLength(6);
+    expect(deduction?.shoulist).toBe(payment?.shoulist);
+  });
+
+  it('should page ten records at a time', async () => {
+    const { db, demo } = await demoApp();
+    // Twelve small bills, each paid on its own from the balance: with the three seeded, fifteen deductions.
+    const periods = Array.from({ length: 12 }, (_, i) => `2025-${String(i + 1).padStart(2, '0')}`);
+    await db
+      .insertInto('receivable')
+      .values(
+        periods.map((period) => ({
+          house_id: 12,
+          fee_item_id: 5,
+          period,
+          period_text: period,
+          usage_text: '1户',
+          unit_price_cents: 100,
+          amount_cents: 100,
+        })),
+      )
+      .execute();
+    const old = (await demo.bills(DEMO_HOUSES)).filter((r) => r.yingshou === '1');
+    for (const row of old) expect((await demo.accpay([row])).flag).toBe('0');
+
+    const page = (logtype: string, curpage: string) =>
+      demo.rows('/member/feelist_new.jsp', { logtype, curpage });
+    const [first, second, third] = await Promise.all([page('1', '1'), page('1', '2'), page('1', '3')]);
+    expect([first.length, second.length, third.length]).toEqual([10, 5, 0]);
+    // Newest first: the last paid bill heads page 1, the seeded ones close page 2.
+    expect(first[0]?.shoulist).toBe('垃圾处理费,2025-12,1');
+    expect(second.map((r) => r.billdate).slice(2)).toEqual([
+      '2026-12-05 08:50',
+      '2026-11-07 11:18',
+      '2026-10-08 09:05',
+    ]);
+    expect(await page('0', '1')).toHaveLength(5);
+  });
+
+  it.each<{ name: string; query: Record<string, string> }>([
+    { name: 'another member’s records', query: { memid: '2', logtype: '0', curpage: '1' } },
+    { name: 'an unknown log type', query: { logtype: '2', curpage: '1' } },
+    { name: 'a page that is not one', query: { logtype: '0', curpage: '0' } },
+  ])('should answer no rows for $name', async ({ query }) => {
+    const { app } = await testApp();
+    const demo = await memberOf(app, 'demo');
+    expect(await demo.rows('/member/feelist_new.jsp', query)).toEqual([]);
+  });
+});
