@@ -47,9 +47,12 @@ export function prepayCents(monthlyCents: number, months: number): number {
 /** Crockford's base 32: no I, L, O or U, so a code read aloud or retyped is not mistaken. */
 const ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 
-/** 20 random characters (100 bits): the payment page acts on an order's code alone, so it must not be guessable. */
-export function orderCode(bytes: Buffer = randomBytes(20)): string {
+/**
+ * 16 random characters (80 bits): the payment page acts on an order's code alone, so it must not be
+ * guessable, yet it fits on one line of the records screen.
+ */
+export function orderCode(bytes: Buffer = randomBytes(16)): string {
   let code = '';
-  for (const byte of bytes.subarray(0, 20)) code += ALPHABET[byte & 31] ?? '0';
+  for (const byte of bytes.subarray(0, 16)) code += ALPHABET[byte & 31] ?? '0';
   return code;
 }

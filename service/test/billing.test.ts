@@ -50,9 +50,9 @@ describe('the billing arithmetic', () => {
     expect(monthText('2027-01')).toBe('2027年1月');
   });
 
-  it('should make order codes of 20 characters that cannot be mistaken for one another', () => {
+  it('should make order codes of 16 characters that cannot be mistaken for one another', () => {
     const codes = new Set(Array.from({ length: 200 }, () => orderCode()));
     expect(codes.size).toBe(200);
-    for (const code of codes) expect(code).toMatch(/^[0-9A-HJKMNP-TV-Z]{20}$/);
+    for (const code of codes) expect(code).toMatch(/^[0-9A-HJKMNP-TV-Z]{16}$/);
   });
 });

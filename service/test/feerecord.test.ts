@@ -17,7 +17,7 @@ describe('member/feelist_new.jsp', () => {
     expect(rows[0]).toEqual({
       billdate: '2026-12-02 17:45',
       billpay: '750',
-      billcode: expect.stringMatching(/^[0-9A-Z]{20}$/) as string,
+      billcode: expect.stringMatching(/^[0-9A-Z]{16}$/) as string,
       fromstr: '在线支付',
       housename: '翠湖花园 1栋 602',
       shoulist: '停车费(预缴),2027-01至2027-03,750',
@@ -26,7 +26,7 @@ describe('member/feelist_new.jsp', () => {
     // A payment for both houses names each item's house.
     expect(rows[2]).toMatchObject({
       billpay: '702.75',
-      housename: '翠湖花园 1栋 602、翠湖花园 3栋 1203',
+      housename: '翠湖花园',
       shoulist:
         '物业管理费（1栋 602）,2026年10月,315.75^垃圾处理费（1栋 602）,2026年10月,15^' +
         '物业管理费（3栋 1203）,2026年10月,357^垃圾处理费（3栋 1203）,2026年10月,15',

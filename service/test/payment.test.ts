@@ -260,7 +260,7 @@ describe('service/feepay_new.jsp', () => {
     expect(order).toMatchObject({
       flag: '0',
       paymoney: '606.93',
-      ordercode: expect.stringMatching(/^[0-9A-Z]{20}$/) as string,
+      ordercode: expect.stringMatching(/^[0-9A-Z]{16}$/) as string,
     });
     expect(await accountOf(db, demo.memid)).toEqual({ balance: 0, frozen: 26850 });
     expect(await demo.bills(DEMO_HOUSES)).toHaveLength(6);

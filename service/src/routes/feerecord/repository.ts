@@ -17,7 +17,7 @@ export interface FeeRecord {
   amountCents: number;
   code: string;
   source: string;
-  /** The names of the houses the payment was for, in the order of its items. */
+  /** The house the payment was for; for several houses, their communities (each item then names its house). */
   houses: string[];
   items: FeeRecordItem[];
 }
@@ -64,7 +64,9 @@ export async function feeRecordPage(
           .innerJoin('fee_item', 'fee_item.id', 'receivable.fee_item_id')
           .innerJoin('house', 'house.id', 'receivable.house_id')
           .innerJoin('building', 'building.id', 'house.building_id')
+          .innerJoin('community', 'community.id', 'building.community_id')
           .select([
+            'community.name as community',
             'payment_order_receivable.order_id as orderId',
             'house.name as house',
             'building.name as building',
@@ -92,15 +94,25 @@ export async function feeRecordPage(
     }
     const own = bills.filter((b) => b.orderId === r.orderId);
     const houses = [...new Set(own.map((b) => b.house))];
-    // A payment for several houses names each item's house, or two 物业管理费 lines would look alike.
-    const label = (b: (typeof own)[number]) =>
-      houses.length > 1
-        ? `${b.name}（${[b.building, b.unit, b.number].filter((p) => p !== '').join(' ')}）`
-        : b.name;
+    if (houses.length <= 1) {
+      return {
+        ...base,
+        houses,
+        items: own.map(({ name, period, amountCents }) => ({ name, period, amountCents })),
+      };
+    }
+    // A payment for several houses names each item's house, and the community they are in, or two
+    // 物业管理费 lines would look alike.
+    const short = (b: (typeof own)[number]) =>
+      [b.building, b.unit, b.number].filter((p) => p !== '').join(' ');
     return {
       ...base,
-      houses,
-      items: own.map((b) => ({ name: label(b), period: b.period, amountCents: b.amountCents })),
+      houses: [...new Set(own.map((b) => b.community))],
+      items: own.map((b) => ({
+        name: `${b.name}（${short(b)}）`,
+        period: b.period,
+        amountCents: b.amountCents,
+      })),
     };
   });
 }
