@@ -73,6 +73,12 @@ describe('amounts the client states', () => {
     },
     { name: 'no bills', call: 'order', edit: () => '', err: '请选择缴费项目' },
     {
+      name: 'more bills than any screen lists',
+      call: 'order',
+      edit: (l: string) => Array.from({ length: 201 }, () => l.split(',')[0] ?? '').join(','),
+      err: '缴费项目有误，请刷新后重试',
+    },
+    {
       name: 'a deduction above the balance',
       call: 'order',
       query: { ...ALL, accpay: '268.51', leavepay: '606.92' },

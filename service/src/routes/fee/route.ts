@@ -9,10 +9,13 @@ import type { RouteDeps } from '../index';
 import { payableHouses } from '../house/repository';
 import { boundHouses, itemForHouse, prepayableItems, unpaidBills } from './repository';
 
+/** No member has more houses than this; a longer list is cut rather than sent whole to the database. */
+const MAX_HOUSES = 50;
+
 /** The house ids of a `houseid` value: one id or several joined with ","; repeats and junk dropped. */
-export function houseIdsOf(text: string): number[] {
-  const ids = text.split(',').map((part) => idOf(part.trim()));
-  return [...new Set(ids.filter((id): id is number => id !== undefined))];
+function houseIdsOf(text: string): number[] {
+  const ids = text.split(',', MAX_HOUSES * 2).map((part) => idOf(part.trim()));
+  return [...new Set(ids.filter((id): id is number => id !== undefined))].slice(0, MAX_HOUSES);
 }
 
 export function feeRoutes(deps: RouteDeps): void {

@@ -27,6 +27,9 @@ export const PAY_MESSAGES = {
   groupBuyLater: '团购订单支付暂未开放，请稍后再试',
 } as const;
 
+/** More bills than one fee screen ever lists is not a request the client makes. */
+export const MAX_BILLS = 200;
+
 /** The longest period one prepayment may cover. */
 export const MAX_PREPAY_MONTHS = 120;
 
@@ -39,7 +42,9 @@ export interface BillEntry {
 /** Outstanding items: `shouid|yingshou|houseid` joined with ","; no receivable twice. */
 export function parseBillEntries(text: string): BillEntry[] {
   if (text.trim() === '') throw new Refusal(PAY_MESSAGES.nothingChosen);
-  const entries = text.split(',').map((entry) => {
+  const parts = text.split(',');
+  if (parts.length > MAX_BILLS) throw new Refusal(PAY_MESSAGES.malformed);
+  const entries = parts.map((entry) => {
     const [shouid = '', yingshou = '', houseid = '', ...rest] = entry.split('|');
     const receivableId = idOf(shouid);
     const amountCents = centsOf(yingshou);
