@@ -1,11 +1,11 @@
 import { suggestSave, tousuSave, tousuType } from '../../../protocol';
-import { isOk, itemOf, send } from '../core/request';
+import { itemOf, send } from '../core/request';
 import { defineScreen } from '../core/shell';
 import { LOADING, showLoading } from '../core/ui';
 import { h } from '../platform/toolkit/dom';
 import { hintField } from '../platform/toolkit/hint';
 import { getUserId } from '../user/cookie';
-import { communityRow, firstEntryList, photoRows, reporterRows } from './form-parts';
+import { choicesWithReporter, communityRow, firstEntryList, photoRows, reporterRows } from './form-parts';
 import { tsPhotos } from './photos';
 import { refuse, submitWithPhotos, toResult } from './repair';
 import { fillResult, RESULTS } from './result';
@@ -24,18 +24,7 @@ const ts = {
 };
 
 export function getTsType(): void {
-  send(
-    tousuType,
-    { memid: getUserId() },
-    {
-      onAnswer(answer) {
-        const item = itemOf(answer);
-        if (!item || !isOk(item)) return;
-        if (item.tmpoption) ts.type.fill(item.tmpoption);
-        ts.reporter.fill(item);
-      },
-    },
-  );
+  send(tousuType, { memid: getUserId() }, { onAnswer: choicesWithReporter(ts.type, ts.reporter) });
 }
 
 export function SubmitTousu(): void {

@@ -1,4 +1,5 @@
 import { readOptions } from '../core/choices';
+import { isOk, itemOf } from '../core/request';
 import { openCpDialog } from '../cp';
 import { h } from '../platform/toolkit/dom';
 import { choiceList, type ChoiceList } from '../platform/toolkit/select';
@@ -105,4 +106,25 @@ export function photoRows(set: PhotoSet): HTMLElement[] {
     h('li', { className: 'item item-photos' }, set.strip),
     h('li', { className: 'item item-tools' }, set.divider),
   ];
+}
+
+/** The answer of a form's choice list with the reporter: the entries after the list's own first one. */
+export function choicesWithReporter(
+  list: { fill(fragment: string): void },
+  reporter: ReporterRows,
+): (answer: {
+  item?: {
+    flag: string | number;
+    tmpoption?: string;
+    realname?: string;
+    mobile?: string;
+    bindhouse?: string;
+  };
+}) => void {
+  return (answer) => {
+    const item = itemOf(answer);
+    if (!item || !isOk(item)) return;
+    if (item.tmpoption) list.fill(item.tmpoption);
+    reporter.fill(item);
+  };
 }

@@ -6,7 +6,7 @@ import {
   publicBxSave,
   type RepairCategoryRow,
 } from '../../../protocol';
-import { isOk, itemOf, rowsOf, send } from '../core/request';
+import { itemOf, rowsOf, send } from '../core/request';
 import { defineScreen, goTo } from '../core/shell';
 import { state } from '../core/state';
 import { alert, hideLoading, LOADING, showLoading } from '../core/ui';
@@ -14,7 +14,7 @@ import { platform } from '../platform';
 import { h } from '../platform/toolkit/dom';
 import { hintField } from '../platform/toolkit/hint';
 import { getUserId } from '../user/cookie';
-import { communityRow, firstEntryList, photoRows, reporterRows } from './form-parts';
+import { choicesWithReporter, communityRow, firstEntryList, photoRows, reporterRows } from './form-parts';
 import { hotlines } from './hub';
 import { bxPhotos, priPhotos } from './photos';
 import { categoryPicture } from './repair-pictures';
@@ -45,18 +45,7 @@ const pub = {
 };
 
 export function getBxType(): void {
-  send(
-    bxPubType,
-    { memid: getUserId() },
-    {
-      onAnswer(answer) {
-        const item = itemOf(answer);
-        if (!item || !isOk(item)) return;
-        if (item.tmpoption) pub.type.fill(item.tmpoption);
-        pub.reporter.fill(item);
-      },
-    },
-  );
+  send(bxPubType, { memid: getUserId() }, { onAnswer: choicesWithReporter(pub.type, pub.reporter) });
 }
 
 /** After the last upload: checks, then the report; the result screen opens without waiting. */
@@ -202,14 +191,7 @@ export function getPriBxBuz(): void {
   send(
     bxPriBuz,
     { modid: repair.pribxMod, memid: getUserId() },
-    {
-      onAnswer(answer) {
-        const item = itemOf(answer);
-        if (!item || !isOk(item)) return;
-        if (item.tmpoption) pri.merchant.fill(item.tmpoption);
-        pri.reporter.fill(item);
-      },
-    },
+    { onAnswer: choicesWithReporter(pri.merchant, pri.reporter) },
   );
 }
 
