@@ -11,6 +11,8 @@ export const ARTIFACTS = join(import.meta.dirname, '..', 'artifacts', 'e2e');
 export interface Stage {
   service: RunningService;
   browser: Browser;
+  /** Where the service keeps its database and uploads. */
+  dataDir: string;
 }
 
 /**
@@ -19,16 +21,15 @@ export interface Stage {
  */
 export function useStage(): Stage {
   const stage = {} as Stage;
-  let dataDir = '';
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'kestrune-e2e-'));
-    stage.service = await startService({ port: 0, dataDir, log: () => undefined });
+    stage.dataDir = mkdtempSync(join(tmpdir(), 'kestrune-e2e-'));
+    stage.service = await startService({ port: 0, dataDir: stage.dataDir, log: () => undefined });
     stage.browser = await chromium.launch({ executablePath: inject('chromium'), args: CHROMIUM_ARGS });
   });
   afterAll(async () => {
     await stage.browser.close();
     await stage.service.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(stage.dataDir, { recursive: true, force: true });
   });
   return stage;
 }
@@ -90,4 +91,36 @@ export async function logIn(page: Page, name: string, password: string): Promise
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+}
+
+/** A real JPEG photo of the given size, drawn and encoded by the browser. */
+export async function jpegPhoto(stage: Stage, width: number, height: number, hue: number): Promise<Buffer> {
+  const page = await stage.browser.newPage();
+  const dataUrl = await page.evaluate(
+    ([w, h, c]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return '';
+      const g = ctx.createLinearGradient(0, 0, w, h);
+      g.addColorStop(0, `hsl(${c} 70% 55%)`);
+      g.addColorStop(1, `hsl(${c + 60} 70% 35%)`);
+      ctx.fillStyle = g;
+      ctx.fillRect(0, 0, w, h);
+      ctx.fillStyle = '#fff';
+      ctx.fillRect(w / 4, h / 3, w / 2, h / 3);
+      return canvas.toDataURL('image/jpeg', 0.9);
+    },
+    [width, height, hue] as const,
+  );
+  await page.close();
+  return Buffer.from(dataUrl.split(',')[1] ?? '', 'base64');
+}
+
+/** Picks a photo through the file chooser that a camera or library control opens. */
+export async function choosePhoto(page: Page, control: string, name: string, buffer: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator(control).tap();
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer });
 }
