@@ -33,7 +33,15 @@ describe('the demo seed', () => {
     const { db, fresh, seeded } = await openDatabase(file);
     try {
       expect(fresh).toBe(false);
-      expect(seeded).toEqual(['communities', 'members', 'news', 'hotlines', 'fees']);
+      expect(seeded).toEqual([
+        'communities',
+        'members',
+        'news',
+        'hotlines',
+        'fees',
+        'report-types',
+        'reports',
+      ]);
       expect(await db.selectFrom('gift_activity').select('title').execute()).toEqual([
         { title: '本公司的活动' },
       ]);
@@ -47,7 +55,7 @@ describe('the demo seed', () => {
     const db = await unseeded();
     try {
       await db.insertInto('community').values({ id: 77, code: 'ZZ001', name: '本公司小区' }).execute();
-      expect(await seed(db)).toEqual(['gift', 'members', 'news', 'hotlines', 'fees']);
+      expect(await seed(db)).toEqual(['gift', 'members', 'news', 'hotlines', 'fees', 'report-types']);
 
       expect(await db.selectFrom('community').select('code').execute()).toEqual([{ code: 'ZZ001' }]);
       // The demo members still come, without the demo houses and community that are not there.

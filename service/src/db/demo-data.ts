@@ -532,3 +532,226 @@ export const DEMO_UNBOUND_PERIODS: readonly string[] = ['2026-11', '2026-12'];
 
 /** When the demo members' balances were topped up, before any of their payments. */
 export const DEMO_TOP_UP_AT = '2026-06-01T02:00:00.000Z';
+
+/** The public-area repair types, in display order. */
+export const DEMO_REPAIR_TYPES: readonly string[] = [
+  '电梯',
+  '路灯照明',
+  '给排水',
+  '门禁对讲',
+  '绿化',
+  '公共设施',
+  '其他',
+];
+
+export interface DemoMerchant {
+  name: string;
+  phone: string;
+}
+
+export interface DemoRepairCategory {
+  name: string;
+  /** One of the category pictures the client carries. */
+  picture: string;
+  merchants: readonly DemoMerchant[];
+}
+
+/** The private repair categories in display order, each with its contracted merchants. */
+export const DEMO_REPAIR_CATEGORIES: readonly DemoRepairCategory[] = [
+  {
+    name: '水路维修',
+    picture: 'water.svg',
+    merchants: [
+      { name: '顺通水电维修部', phone: '0755-2690 3101' },
+      { name: '安居管道工程', phone: '13912345101' },
+    ],
+  },
+  {
+    name: '电路维修',
+    picture: 'electric.svg',
+    merchants: [
+      { name: '明亮电工服务部', phone: '0755-2690 3102' },
+      { name: '恒安电气维修', phone: '13912345102' },
+    ],
+  },
+  {
+    name: '门窗维修',
+    picture: 'door.svg',
+    merchants: [
+      { name: '佳固门窗工作室', phone: '0755-2690 3103' },
+      { name: '雅居门窗五金', phone: '13912345103' },
+    ],
+  },
+  {
+    name: '家电维修',
+    picture: 'appliance.svg',
+    merchants: [
+      { name: '快修家电服务中心', phone: '0755-2690 3104' },
+      { name: '万家电器售后站', phone: '13912345104' },
+    ],
+  },
+  {
+    name: '燃气管道',
+    picture: 'gas.svg',
+    merchants: [{ name: '安燃燃气设备维修', phone: '0755-2690 3105' }],
+  },
+  {
+    name: '开锁换锁',
+    picture: 'lock.svg',
+    merchants: [
+      { name: '金钥匙开锁服务部', phone: '0755-2690 3106' },
+      { name: '鑫安锁业', phone: '13912345106' },
+    ],
+  },
+  {
+    name: '家政保洁',
+    picture: 'clean.svg',
+    merchants: [
+      { name: '洁净家政服务', phone: '0755-2690 3107' },
+      { name: '清雅家政', phone: '13912345107' },
+    ],
+  },
+  {
+    name: '其他维修',
+    picture: 'other.svg',
+    merchants: [{ name: '邻里便民维修', phone: '0755-2690 3108' }],
+  },
+];
+
+/** The complaint types, in display order. */
+export const DEMO_COMPLAINT_TYPES: readonly string[] = [
+  '服务态度',
+  '环境卫生',
+  '安全秩序',
+  '设施维护',
+  '收费问题',
+  '其他',
+];
+
+export type DemoReportState = 'pending' | 'processing' | 'done';
+
+/** A demo member's earlier repair; types, categories and merchants by name. */
+export interface DemoRepair {
+  /** The record code, as the service makes them: prefix, China date, number of the day. */
+  code: string;
+  /** User name. */
+  member: string;
+  community: string;
+  kind: 'public' | 'private';
+  type?: string;
+  category?: string;
+  merchant?: string;
+  houses: readonly HouseRef[];
+  content: string;
+  state: DemoReportState;
+  reply?: string;
+  at: string;
+}
+
+export interface DemoComplaint {
+  code: string;
+  member: string;
+  community: string;
+  kind: 'complaint' | 'suggestion';
+  type?: string;
+  content: string;
+  state: DemoReportState;
+  reply?: string;
+  at: string;
+}
+
+export interface DemoListing {
+  code: string;
+  member: string;
+  community: string;
+  tradeType: 0 | 1 | 2 | 3;
+  priceCents: number | null;
+  depositCents: number | null;
+  payMode: number;
+  furnishing: number;
+  houses: readonly HouseRef[];
+  state: DemoReportState;
+  reply?: string;
+  at: string;
+}
+
+const demoHome = { community: 'KC001', building: '3栋', unit: '', number: '1203' };
+const demoSecondHome = { community: 'KC001', building: '1栋', unit: '', number: '602' };
+
+/** Earlier reports of the demo members, for the member centre's record screens. */
+export const DEMO_REPAIRS: readonly DemoRepair[] = [
+  {
+    code: 'BX20261108001',
+    member: 'demo',
+    community: 'KC001',
+    kind: 'public',
+    type: '路灯照明',
+    houses: [],
+    content: '3栋与5栋之间步道的路灯晚上不亮，已经三天了，晚上出行不太安全。',
+    state: 'done',
+    reply: '已安排电工更换灯具，11月9日起恢复照明。感谢您的反馈！',
+    at: '2026-11-08T12:20:00.000Z',
+  },
+  {
+    code: 'BX20261215001',
+    member: 'demo',
+    community: 'KC001',
+    kind: 'private',
+    category: '水路维修',
+    merchant: '顺通水电维修部',
+    houses: [demoHome],
+    content: '厨房水槽下面的排水管接口漏水，柜子里都湿了。',
+    state: 'processing',
+    at: '2026-12-15T01:40:00.000Z',
+  },
+  {
+    code: 'BX20261220001',
+    member: 'lisi',
+    community: 'KC002',
+    kind: 'public',
+    type: '电梯',
+    houses: [],
+    content: '2栋2号电梯运行时有明显异响，请尽快检修。',
+    state: 'pending',
+    at: '2026-12-20T00:15:00.000Z',
+  },
+];
+
+export const DEMO_COMPLAINTS: readonly DemoComplaint[] = [
+  {
+    code: 'TS20261120001',
+    member: 'demo',
+    community: 'KC001',
+    kind: 'complaint',
+    type: '环境卫生',
+    content: '北门垃圾分类点周末无人清运，气味很大。',
+    state: 'done',
+    reply: '已与保洁公司协调，周末增加一次清运。给您带来不便，敬请谅解。',
+    at: '2026-11-20T03:05:00.000Z',
+  },
+  {
+    code: 'JY20261210001',
+    member: 'demo',
+    community: 'KC001',
+    kind: 'suggestion',
+    content: '建议在东门增设快递柜，方便上班族取件。',
+    state: 'pending',
+    at: '2026-12-10T11:30:00.000Z',
+  },
+];
+
+export const DEMO_LISTINGS: readonly DemoListing[] = [
+  {
+    code: 'TG20261201001',
+    member: 'demo',
+    community: 'KC001',
+    tradeType: 0,
+    priceCents: 450000,
+    depositCents: 900000,
+    payMode: 1,
+    furnishing: 0,
+    houses: [demoSecondHome],
+    state: 'processing',
+    at: '2026-12-01T06:00:00.000Z',
+  },
+];

@@ -25,6 +25,17 @@ export interface Database {
   payment_order_receivable: PaymentOrderReceivableTable;
   fee_record: FeeRecordTable;
   account_log: AccountLogTable;
+  repair_type: RepairTypeTable;
+  repair_category: RepairCategoryTable;
+  merchant: MerchantTable;
+  complaint_type: ComplaintTypeTable;
+  repair: RepairTable;
+  repair_house: RepairHouseTable;
+  complaint: ComplaintTable;
+  rental_listing: RentalListingTable;
+  rental_listing_house: RentalListingHouseTable;
+  picture: PictureTable;
+  record_sequence: RecordSequenceTable;
 }
 
 /** A red-envelope activity: what the start-up announcement shows while it is on. */
@@ -272,4 +283,145 @@ export interface AccountLogTable {
   amount_cents: number;
   balance_after_cents: number;
   fee_record_id: number | null;
+}
+
+/** A kind of public-area repair, such as 电梯. */
+export interface RepairTypeTable {
+  id: Generated<number>;
+  name: string;
+  sort_order: Generated<number>;
+}
+
+/** A category of repair in a resident's home, such as 水路维修. */
+export interface RepairCategoryTable {
+  id: Generated<number>;
+  name: string;
+  /** The file name of a category picture the client carries, such as "water.svg". */
+  picture: string;
+  sort_order: Generated<number>;
+}
+
+/** A merchant contracted for one category of private repair. */
+export interface MerchantTable {
+  id: Generated<number>;
+  category_id: number;
+  name: string;
+  phone: Generated<string>;
+  sort_order: Generated<number>;
+}
+
+/** A kind of complaint, such as 环境卫生. */
+export interface ComplaintTypeTable {
+  id: Generated<number>;
+  name: string;
+  sort_order: Generated<number>;
+}
+
+/** Where a report stands: 待受理, 处理中, 已完成. */
+export type ReportState = 'pending' | 'processing' | 'done';
+
+export type RepairKind = 'public' | 'private';
+
+/** A repair request, of the community's public areas or in the member's home. */
+export interface RepairTable {
+  id: Generated<number>;
+  /** Such as "BX20261222001". */
+  code: string;
+  member_id: number;
+  community_id: number;
+  kind: RepairKind;
+  /** Public repairs: the type, null when none was chosen. */
+  type_id: number | null;
+  /** Private repairs: the category (always) and the merchant (null when none was chosen). */
+  category_id: number | null;
+  merchant_id: number | null;
+  /** As sent; "[图片]" for pictures only. */
+  content: string;
+  state: Generated<ReportState>;
+  reply: string | null;
+  /** ISO 8601, UTC. */
+  created_at: string;
+  updated_at: string;
+}
+
+/** A house a private repair is for. */
+export interface RepairHouseTable {
+  repair_id: number;
+  house_id: number;
+}
+
+export type ComplaintKind = 'complaint' | 'suggestion' | 'snap';
+
+/** A complaint, a suggestion or a snap-a-photo report. */
+export interface ComplaintTable {
+  id: Generated<number>;
+  /** Such as "TS20261222001". */
+  code: string;
+  /** null for a guest's snap-a-photo report. */
+  member_id: number | null;
+  /** null only for a snap-a-photo report sent without a community. */
+  community_id: number | null;
+  kind: ComplaintKind;
+  /** Complaints only; null when no type was chosen. */
+  type_id: number | null;
+  content: string;
+  state: Generated<ReportState>;
+  reply: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** 0 let, 1 sell, 2 the "110" trusteeship, 3 the bank trusteeship. */
+export type TradeType = 0 | 1 | 2 | 3;
+
+/** A house entrusted to the property company for letting, sale or trusteeship. */
+export interface RentalListingTable {
+  id: Generated<number>;
+  /** Such as "TG20261222001". */
+  code: string;
+  member_id: number;
+  community_id: number;
+  trade_type: TradeType;
+  /** null when left open. */
+  price_cents: number | null;
+  deposit_cents: number | null;
+  /** The client's codes, -1 "不限" to 5 "其它". */
+  pay_mode: number;
+  furnishing: number;
+  state: Generated<ReportState>;
+  reply: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface RentalListingHouseTable {
+  listing_id: number;
+  house_id: number;
+}
+
+/** Which upload path took a picture, and so which records it may belong to. */
+export type PictureKind = 'repair' | 'complaint' | 'rental';
+
+/** An uploaded picture, stored in the uploads folder under `name`; attached to at most one record. */
+export interface PictureTable {
+  id: Generated<number>;
+  /** 32 hex digits + ".jpg", made by the service. */
+  name: string;
+  kind: PictureKind;
+  /** The uploader: a member, or (exactly one of the two) a guest's anonymous token hash. */
+  member_id: number | null;
+  guest_token_hash: string | null;
+  sn: number;
+  size_bytes: number;
+  uploaded_at: string;
+  repair_id: number | null;
+  complaint_id: number | null;
+  listing_id: number | null;
+  sort_order: number | null;
+}
+
+/** The last number given to a code prefix of one day, such as "BX20261222". */
+export interface RecordSequenceTable {
+  prefix: string;
+  last: number;
 }

@@ -6,12 +6,18 @@ import { yuanText } from '../money';
 import {
   DEMO_BILLS,
   DEMO_COMMUNITIES,
+  DEMO_COMPLAINT_TYPES,
+  DEMO_COMPLAINTS,
   DEMO_FEE_ITEMS,
   DEMO_HOTLINES,
+  DEMO_LISTINGS,
   DEMO_MEMBERS,
   DEMO_NEWS,
   DEMO_PARKING,
   DEMO_PAYMENTS,
+  DEMO_REPAIR_CATEGORIES,
+  DEMO_REPAIR_TYPES,
+  DEMO_REPAIRS,
   DEMO_TOP_UP_AT,
   DEMO_UNBOUND_PERIODS,
   type DemoFeeItem,
@@ -67,6 +73,23 @@ const SECTIONS: readonly SeedSection[] = [
     ],
     fill: seedFees,
   },
+  {
+    name: 'report-types',
+    tables: ['repair_type', 'repair_category', 'merchant', 'complaint_type'],
+    fill: seedReportTypes,
+  },
+  {
+    name: 'reports',
+    tables: [
+      'repair',
+      'repair_house',
+      'complaint',
+      'rental_listing',
+      'rental_listing_house',
+      'record_sequence',
+    ],
+    fill: seedReports,
+  },
 ];
 
 /**
@@ -80,7 +103,9 @@ export async function seed(db: Kysely<Database>): Promise<string[]> {
     for (const section of SECTIONS) {
       if (!(await allEmpty(tx, section.tables))) continue;
       await section.fill(tx);
-      ran.push(section.name);
+      // A section may have nothing to write (demo records without the demo communities): it is not
+      // reported, and is tried again at the next start.
+      if (!(await allEmpty(tx, section.tables))) ran.push(section.name);
     }
     return ran;
   });
@@ -572,4 +597,155 @@ async function seedFees(tx: Tx): Promise<void> {
         .execute();
     }
   }
+}
+
+/** Repair types, private repair categories with their merchants, complaint types: fixed ids, in order. */
+async function seedReportTypes(tx: Tx): Promise<void> {
+  await tx
+    .insertInto('repair_type')
+    .values(DEMO_REPAIR_TYPES.map((name, i) => ({ id: i + 1, name, sort_order: i })))
+    .execute();
+  let merchantId = 0;
+  for (const [i, category] of DEMO_REPAIR_CATEGORIES.entries()) {
+    await tx
+      .insertInto('repair_category')
+      .values({ id: i + 1, name: category.name, picture: category.picture, sort_order: i })
+      .execute();
+    for (const [order, merchant] of category.merchants.entries()) {
+      merchantId += 1;
+      await tx
+        .insertInto('merchant')
+        .values({
+          id: merchantId,
+          category_id: i + 1,
+          name: merchant.name,
+          phone: merchant.phone,
+          sort_order: order,
+        })
+        .execute();
+    }
+  }
+  await tx
+    .insertInto('complaint_type')
+    .values(DEMO_COMPLAINT_TYPES.map((name, i) => ({ id: i + 1, name, sort_order: i })))
+    .execute();
+}
+
+/** The id of a named row of a type table, or null when a company's own lists lack it. */
+async function idNamed(
+  tx: Tx,
+  table: 'repair_type' | 'repair_category' | 'merchant' | 'complaint_type',
+  name: string | undefined,
+): Promise<number | null> {
+  if (name === undefined) return null;
+  const row = await tx.selectFrom(table).select('id').where('name', '=', name).executeTakeFirst();
+  return row?.id ?? null;
+}
+
+/**
+ * The demo members' earlier repairs, complaints and listings, without pictures (those live in the
+ * uploads folder, which the seed does not write). A record whose member, community or house is not
+ * there is left out. The day numbers of their codes are recorded, so new codes never repeat one.
+ */
+async function seedReports(tx: Tx): Promise<void> {
+  const memberIds = new Map<string, number>();
+  for (const m of await tx.selectFrom('member').select(['id', 'username']).execute()) {
+    memberIds.set(m.username, m.id);
+  }
+  const housesOf = async (refs: readonly HouseRef[]) => {
+    const ids = await Promise.all(refs.map((ref) => houseIdOf(tx, ref)));
+    return ids.every((id) => id !== undefined) ? ids : undefined;
+  };
+  const codes: string[] = [];
+
+  for (const r of DEMO_REPAIRS) {
+    const memberId = memberIds.get(r.member);
+    const communityId = await communityIdOf(tx, r.community);
+    const houses = await housesOf(r.houses);
+    const categoryId = await idNamed(tx, 'repair_category', r.category);
+    if (memberId === undefined || communityId === null || houses === undefined) continue;
+    if (r.kind === 'private' && categoryId === null) continue;
+    const { id } = await tx
+      .insertInto('repair')
+      .values({
+        code: r.code,
+        member_id: memberId,
+        community_id: communityId,
+        kind: r.kind,
+        type_id: await idNamed(tx, 'repair_type', r.type),
+        category_id: categoryId,
+        merchant_id: await idNamed(tx, 'merchant', r.merchant),
+        content: r.content,
+        state: r.state,
+        reply: r.reply ?? null,
+        created_at: r.at,
+        updated_at: r.at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const houseId of houses) {
+      await tx.insertInto('repair_house').values({ repair_id: id, house_id: houseId }).execute();
+    }
+    codes.push(r.code);
+  }
+
+  for (const c of DEMO_COMPLAINTS) {
+    const memberId = memberIds.get(c.member);
+    const communityId = await communityIdOf(tx, c.community);
+    if (memberId === undefined || communityId === null) continue;
+    await tx
+      .insertInto('complaint')
+      .values({
+        code: c.code,
+        member_id: memberId,
+        community_id: communityId,
+        kind: c.kind,
+        type_id: await idNamed(tx, 'complaint_type', c.type),
+        content: c.content,
+        state: c.state,
+        reply: c.reply ?? null,
+        created_at: c.at,
+        updated_at: c.at,
+      })
+      .execute();
+    codes.push(c.code);
+  }
+
+  for (const l of DEMO_LISTINGS) {
+    const memberId = memberIds.get(l.member);
+    const communityId = await communityIdOf(tx, l.community);
+    const houses = await housesOf(l.houses);
+    if (memberId === undefined || communityId === null || houses === undefined) continue;
+    const { id } = await tx
+      .insertInto('rental_listing')
+      .values({
+        code: l.code,
+        member_id: memberId,
+        community_id: communityId,
+        trade_type: l.tradeType,
+        price_cents: l.priceCents,
+        deposit_cents: l.depositCents,
+        pay_mode: l.payMode,
+        furnishing: l.furnishing,
+        state: l.state,
+        reply: l.reply ?? null,
+        created_at: l.at,
+        updated_at: l.at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const houseId of houses) {
+      await tx.insertInto('rental_listing_house').values({ listing_id: id, house_id: houseId }).execute();
+    }
+    codes.push(l.code);
+  }
+
+  const last = new Map<string, number>();
+  for (const code of codes) {
+    // Two letters and the day ("BX20261108"), then the number of the day.
+    const prefix = code.slice(0, 10);
+    last.set(prefix, Math.max(last.get(prefix) ?? 0, Number(code.slice(10))));
+  }
+  for (const [prefix, n] of last)
+    await tx.insertInto('record_sequence').values({ prefix, last: n }).execute();
 }

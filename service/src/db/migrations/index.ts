@@ -7,6 +7,8 @@ import * as m005 from './005_news';
 import * as m006 from './006_hotlines';
 import * as m007 from './007_fee_items';
 import * as m008 from './008_payments';
+import * as m009 from './009_report_types';
+import * as m010 from './010_reports';
 
 /**
  * Every migration, keyed by its file name. The names sort in the order they must run; a database
@@ -22,4 +24,6 @@ export const migrations: Record<string, Migration> = {
   '006_hotlines': m006,
   '007_fee_items': m007,
   '008_payments': m008,
+  '009_report_types': m009,
+  '010_reports': m010,
 };
