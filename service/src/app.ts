@@ -6,13 +6,15 @@ import type { Kysely } from 'kysely';
 import type { Database } from './db';
 import { installAccessLog, stdoutLog, type LogSink } from './http/access-log';
 import { frameworkErrorHandler, installErrorHandling } from './http/errors';
-import { DEFAULT_CLIENT_DIR } from './paths';
+import { DEFAULT_CLIENT_DIR, DEFAULT_DATA_DIR, UPLOADS_FOLDER } from './paths';
 import { resources } from './routes';
 
 export interface AppOptions {
   db: Kysely<Database>;
   /** The built client, served at `/`; defaults to `app/dist`. */
   clientDir?: string;
+  /** Holds the uploaded pictures (in its `uploads` folder); defaults to the service's data folder. */
+  dataDir?: string;
   /** Receives the access log and internal errors; defaults to stdout. */
   log?: LogSink;
 }
@@ -28,6 +30,7 @@ const NOT_BUILT_PAGE = `<!doctype html>
 export function buildApp({
   db,
   clientDir = DEFAULT_CLIENT_DIR,
+  dataDir = DEFAULT_DATA_DIR,
   log = stdoutLog,
 }: AppOptions): FastifyInstance {
   const app = Fastify({
@@ -38,7 +41,8 @@ export function buildApp({
   installAccessLog(app, log);
   installErrorHandling(app, log);
 
-  for (const register of resources) register({ app, db });
+  const uploadsDir = join(resolve(dataDir), UPLOADS_FOLDER);
+  for (const register of resources) register({ app, db, uploadsDir });
 
   const root = resolve(clientDir);
   void app.register(fastifyStatic, { root, prefix: '/', index: false, wildcard: true });

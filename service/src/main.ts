@@ -12,7 +12,7 @@ export interface ServiceOptions {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
-  /** Holds the database file; created if missing. */
+  /** Holds the database file and the uploaded pictures; created if missing. */
   dataDir?: string;
   clientDir?: string;
   log?: LogSink;
@@ -41,7 +41,7 @@ export async function startService({
 }: ServiceOptions = {}): Promise<RunningService> {
   mkdirSync(dataDir, { recursive: true });
   const { db, fresh, seeded } = await openDatabase(join(dataDir, DATABASE_FILE));
-  const app = buildApp({ db, clientDir, log });
+  const app = buildApp({ db, clientDir, dataDir, log });
   try {
     await app.listen({ port, host });
   } catch (error) {

@@ -5,3 +5,6 @@ export const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../../app/dist/', impor
 
 /** Where the database lives unless DATA_DIR says otherwise. */
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../../data/', import.meta.url));
+
+/** The folder inside the data directory that holds uploaded pictures. */
+export const UPLOADS_FOLDER = 'uploads';

@@ -20,11 +20,20 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-/** A fresh in-memory database with its seed, and the app on top of it; both closed after the test. */
+/**
+ * A fresh in-memory database with its seed, and the app on top of it; both closed after the test.
+ * The client and data folders are empty temporary ones unless given.
+ */
 export async function testApp(options: Omit<AppOptions, 'db' | 'log'> = {}): Promise<TestApp> {
   const { db } = await openDatabase(':memory:');
   const lines: string[] = [];
-  const app = buildApp({ clientDir: tempDir(), ...options, db, log: (line) => lines.push(line) });
+  const app = buildApp({
+    clientDir: tempDir(),
+    dataDir: tempDir(),
+    ...options,
+    db,
+    log: (line) => lines.push(line),
+  });
   cleanups.push(async () => {
     await app.close();
     await db.destroy();

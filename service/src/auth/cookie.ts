@@ -23,11 +23,16 @@ export interface CookieOptions {
 }
 
 /** A Set-Cookie value: HttpOnly so page scripts never see the token, SameSite=Lax against cross-site use. */
-export function sessionCookie(value: string, { maxAge, secure }: CookieOptions): string {
+export function tokenCookie(name: string, value: string, { maxAge, secure }: CookieOptions): string {
   // Expires for browsers that ignore Max-Age; a dropped cookie gets a date long past.
   const expires = new Date(maxAge > 0 ? Date.now() + maxAge * 1000 : 0).toUTCString();
-  const parts = [`${SESSION_COOKIE}=${value}`, 'Path=/', `Max-Age=${maxAge}`, `Expires=${expires}`];
+  const parts = [`${name}=${value}`, 'Path=/', `Max-Age=${maxAge}`, `Expires=${expires}`];
   parts.push('HttpOnly', 'SameSite=Lax');
   if (secure) parts.push('Secure');
   return parts.join('; ');
+}
+
+/** The session cookie's Set-Cookie value. */
+export function sessionCookie(value: string, options: CookieOptions): string {
+  return tokenCookie(SESSION_COOKIE, value, options);
 }

@@ -22,6 +22,9 @@ import {
 
 type Db = RouteDeps['db'];
 
+/** What registering a call takes: the app and the database. */
+type CallDeps = Pick<RouteDeps, 'app' | 'db'>;
+
 const LIFETIME_S = SESSION_LIFETIME_MS / 1000;
 
 function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string, maxAge: number): void {
@@ -108,7 +111,7 @@ function memberKey(call: CallSpec): string {
 }
 
 function scoped<C extends CallSpec>(
-  { app, db }: RouteDeps,
+  { app, db }: CallDeps,
   call: C,
   handler: MemberHandler<C>,
   denied: Answer<C>,
@@ -125,13 +128,13 @@ function scoped<C extends CallSpec>(
  * Registers a member-scoped call that answers a result record: the handler runs for the session's
  * own member only; anyone else is refused with "请先登录".
  */
-export function memberRoute<C extends ResultCall>(deps: RouteDeps, call: C, handler: MemberHandler<C>): void {
+export function memberRoute<C extends ResultCall>(deps: CallDeps, call: C, handler: MemberHandler<C>): void {
   scoped(deps, call, handler, refuse(MESSAGES.loginFirst, '401') as Answer<C>);
 }
 
 /** The same for a call that answers a record list: anyone but the session's member gets no rows. */
 export function memberListRoute<C extends ListCall>(
-  deps: RouteDeps,
+  deps: CallDeps,
   call: C,
   handler: MemberHandler<C>,
 ): void {

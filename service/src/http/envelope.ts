@@ -37,4 +37,6 @@ export const MESSAGES = {
   unavailable: '服务暂时不可用，请稍后再试',
   unknownCall: '未知的请求',
   loginFirst: '请先登录',
+  /** Only reachable when a member's record goes while one of its sessions is still being used. */
+  noMember: '会员不存在',
 } as const;

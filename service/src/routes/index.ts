@@ -12,11 +12,14 @@ import { newsRoutes } from './news/route';
 import { paymentRoutes } from './payment/route';
 import { sandboxRoutes } from './sandbox/route';
 import { sessionRoutes } from './session/route';
+import { uploadRoutes } from './upload/route';
 
 /** What a resource module needs to register its calls. */
 export interface RouteDeps {
   app: FastifyInstance;
   db: Kysely<Database>;
+  /** Where uploaded pictures are stored: a folder inside the data directory. */
+  uploadsDir: string;
 }
 
 /** One module per resource; a new resource adds its registration here. */
@@ -32,4 +35,5 @@ export const resources: readonly ((deps: RouteDeps) => void)[] = [
   paymentRoutes,
   sandboxRoutes,
   feeRecordRoutes,
+  uploadRoutes,
 ];

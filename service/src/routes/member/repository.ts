@@ -56,3 +56,17 @@ export async function findMemberAccount(
     .where('id', '=', memberId)
     .executeTakeFirst();
 }
+
+/** The member's name, mobile number and first bound house, as the report forms show their sender. */
+export interface Reporter {
+  realname: string;
+  mobile: string;
+  bindhouse: string;
+}
+
+/** The sender rows of a report form, as `service/meminfo.jsp` gives them. */
+export async function findReporter(db: Kysely<Database>, memberId: number): Promise<Reporter | undefined> {
+  const profile = await findMemberProfile(db, memberId);
+  if (profile === undefined) return undefined;
+  return { realname: profile.realName, mobile: profile.mobile, bindhouse: profile.house?.name ?? '' };
+}

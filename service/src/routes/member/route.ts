@@ -1,19 +1,16 @@
 import { memAccount, memInfo } from '../../../../protocol';
 import { memberRoute } from '../../auth/session';
-import { refuse, result } from '../../http/envelope';
+import { MESSAGES, refuse, result } from '../../http/envelope';
 import { yuanText } from '../../money';
 import type { RouteDeps } from '../index';
 import { findMemberAccount, findMemberProfile } from './repository';
-
-/** Only reachable when a member's record goes while one of its sessions is still being used. */
-const NO_MEMBER = '会员不存在';
 
 export function memberRoutes(deps: RouteDeps): void {
   const { db } = deps;
 
   memberRoute(deps, memInfo, async (_query, memberId) => {
     const profile = await findMemberProfile(db, memberId);
-    if (profile === undefined) return refuse(NO_MEMBER);
+    if (profile === undefined) return refuse(MESSAGES.noMember);
     const { house, address } = profile;
     return result({
       realname: profile.realName,
@@ -33,7 +30,7 @@ export function memberRoutes(deps: RouteDeps): void {
 
   memberRoute(deps, memAccount, async (_query, memberId) => {
     const account = await findMemberAccount(db, memberId);
-    if (account === undefined) return refuse(NO_MEMBER);
+    if (account === undefined) return refuse(MESSAGES.noMember);
     return result({ curacc: yuanText(account.balanceCents), curjf: String(account.points) });
   });
 }

@@ -1,0 +1,303 @@
+import { readdirSync, writeFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loginAs, tempDir, testApp } from './support';
+import {
+  clientSeesName,
+  multipartForm,
+  PNG_BYTES,
+  tinyJpeg,
+  upload,
+  UPLOAD_URLS,
+  type UploadAnswer,
+} from './upload-support';
+
+const STORED_NAME = /^[0-9a-f]{32}\.jpg$/;
+
+/** A fresh service with its own data folder, and demo logged in. */
+async function demoService() {
+  const dataDir = tempDir();
+  const built = await testApp({ dataDir });
+  const demo = await loginAs(built.app, 'demo', 'demo1234');
+  const uploads = join(dataDir, 'uploads');
+  const stored = () => {
+    try {
+      return readdirSync(uploads);
+    } catch {
+      return [];
+    }
+  };
+  const pictures = () => built.db.selectFrom('picture').selectAll().orderBy('id').execute();
+  return { ...built, dataDir, uploads, demo, stored, pictures };
+}
+
+function expectRefused(answer: UploadAnswer, text: RegExp) {
+  expect(answer.status).toBe(200);
+  expect(answer.contentType).toBe('text/plain; charset=utf-8');
+  expect(answer.text).toMatch(text);
+  expect(answer.text.startsWith('0^')).toBe(false);
+  expect(clientSeesName(answer.text)).toBe(false);
+}
+
+describe('picture uploads', () => {
+  it.each(Object.entries(UPLOAD_URLS))(
+    'should store a JPEG sent to the %s path under a name of its own and serve it back',
+    async (kind, url) => {
+      const { app, demo, stored, pictures } = await demoService();
+      const bytes = tinyJpeg();
+      const answer = await upload(app, url, { memid: demo.memberId, sn: '2', cookie: demo.cookie, bytes });
+
+      expect(answer.contentType).toBe('text/plain; charset=utf-8');
+      expect(answer.text).toMatch(/^0\^[0-9a-f]{32}\.jpg\^2$/);
+      expect(clientSeesName(answer.text)).toBe(true);
+      const name = answer.name ?? '';
+      expect(stored()).toEqual([name]);
+      expect(await pictures()).toMatchObject([
+        {
+          name,
+          kind,
+          member_id: Number(demo.memberId),
+          guest_token_hash: null,
+          sn: 2,
+          size_bytes: bytes.length,
+          repair_id: null,
+          complaint_id: null,
+          listing_id: null,
+        },
+      ]);
+
+      const served = await app.inject(`/uploads/${name}`);
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['content-type']).toBe('image/jpeg');
+      expect(served.headers['x-content-type-options']).toBe('nosniff');
+      expect(served.rawPayload.equals(bytes)).toBe(true);
+    },
+  );
+
+  it.each([
+    { what: 'PNG bytes named a.jpg', name: 'a.jpg', bytes: PNG_BYTES },
+    { what: 'text named photo.jpg', name: 'photo.jpg', bytes: Buffer.from('<?php echo 1; ?>') },
+    { what: 'a JPEG cut off before its end', name: 'IMG_1.jpg', bytes: tinyJpeg().subarray(0, 100) },
+    { what: 'a JPEG end without its start', name: 'IMG_2.jpg', bytes: tinyJpeg().subarray(2) },
+  ])('should refuse $what and store nothing', async ({ name, bytes }) => {
+    const { app, demo, stored, pictures } = await demoService();
+    const answer = await upload(app, UPLOAD_URLS.repair, {
+      memid: demo.memberId,
+      cookie: demo.cookie,
+      name,
+      bytes,
+    });
+    expectRefused(answer, /^1\^图片格式不正确$/);
+    expect(stored()).toEqual([]);
+    expect(await pictures()).toEqual([]);
+  });
+
+  it('should refuse a picture over 5 MB and store nothing, and take one of exactly 5 MB', async () => {
+    const { app, demo, stored, pictures } = await demoService();
+    // JPEG markers at both ends, so only the size can be the reason.
+    const ofSize = (size: number) => {
+      const bytes = Buffer.alloc(size, 0x55);
+      tinyJpeg().subarray(0, 20).copy(bytes);
+      bytes[size - 2] = 0xff;
+      bytes[size - 1] = 0xd9;
+      return bytes;
+    };
+    const limit = 5 * 1024 * 1024;
+    const over = await upload(app, UPLOAD_URLS.complaint, {
+      memid: demo.memberId,
+      cookie: demo.cookie,
+      bytes: ofSize(limit + 1),
+    });
+    expectRefused(over, /^1\^图片不能超过5MB/);
+    expect(stored()).toEqual([]);
+    expect(await pictures()).toEqual([]);
+
+    const at = await upload(app, UPLOAD_URLS.complaint, {
+      memid: demo.memberId,
+      cookie: demo.cookie,
+      bytes: ofSize(limit),
+    });
+    expect(at.text).toMatch(/^0\^/);
+    expect(await pictures()).toMatchObject([{ size_bytes: limit }]);
+  });
+
+  it.each(['../../evil.jpg', 'x.php.jpg', '/etc/cron.d/job.jpg', '..\\..\\boot.jpg', '照片.jpg', ''])(
+    'should store the picture named %j by the client under a random name inside the uploads folder',
+    async (clientName) => {
+      const { app, demo, dataDir, stored } = await demoService();
+      const answer = await upload(app, UPLOAD_URLS.rental, {
+        memid: demo.memberId,
+        cookie: demo.cookie,
+        name: clientName,
+      });
+      expect(answer.name).toMatch(STORED_NAME);
+      expect(stored()).toEqual([answer.name]);
+      // Nothing lands beside the uploads folder, let alone outside the data folder.
+      expect(readdirSync(dataDir)).toEqual(['uploads']);
+    },
+  );
+
+  it('should give two uploads of the same file two different names', async () => {
+    const { app, demo } = await demoService();
+    const send = () => upload(app, UPLOAD_URLS.repair, { memid: demo.memberId, cookie: demo.cookie });
+    const [a, b] = [await send(), await send()];
+    expect(a.name).toMatch(STORED_NAME);
+    expect(b.name).toMatch(STORED_NAME);
+    expect(a.name).not.toBe(b.name);
+  });
+
+  it.each([
+    { who: "another member's id", url: UPLOAD_URLS.repair, memid: '2', session: true },
+    { who: 'a member id without a session', url: UPLOAD_URLS.complaint, memid: '1', session: false },
+    { who: 'a guest on the repair path', url: UPLOAD_URLS.repair, memid: '0', session: false },
+    { who: 'a guest on the rental path', url: UPLOAD_URLS.rental, memid: '0', session: true },
+    { who: 'no member id', url: UPLOAD_URLS.rental, memid: '', session: true },
+  ])('should refuse $who and store nothing', async ({ url, memid, session }) => {
+    const { app, demo, stored, pictures } = await demoService();
+    const answer = await upload(app, url, { memid, cookie: session ? demo.cookie : undefined });
+    expectRefused(answer, /^401\^请先登录$/);
+    expect(stored()).toEqual([]);
+    expect(await pictures()).toEqual([]);
+  });
+
+  it('should take a guest’s snap-a-photo picture and keep the guest in an anonymous HttpOnly cookie', async () => {
+    const { app, pictures } = await demoService();
+    const first = await upload(app, UPLOAD_URLS.complaint, { memid: '0' });
+    expect(first.name).toMatch(STORED_NAME);
+    const setCookie = first.setCookie.find((c) => c.startsWith('kestrune_guest='));
+    expect(setCookie).toMatch(/HttpOnly/);
+    expect(setCookie).toMatch(/SameSite=Lax/);
+    const cookie = (setCookie ?? '').split(';')[0] ?? '';
+
+    const second = await upload(app, UPLOAD_URLS.complaint, { memid: '0', sn: '2', cookie });
+    expect(second.setCookie[0]?.split(';')[0]).toBe(cookie);
+    const rows = await pictures();
+    expect(rows.map((r) => r.member_id)).toEqual([null, null]);
+    expect(rows[0]?.guest_token_hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(rows[1]?.guest_token_hash).toBe(rows[0]?.guest_token_hash);
+    // The cookie holds the token, the database only its hash.
+    expect(cookie).not.toContain(rows[0]?.guest_token_hash ?? '-');
+  });
+
+  it('should not hand a guest a token for a refused picture', async () => {
+    const { app } = await demoService();
+    const answer = await upload(app, UPLOAD_URLS.complaint, { memid: '0', bytes: PNG_BYTES });
+    expectRefused(answer, /^1\^/);
+    expect(answer.setCookie).toEqual([]);
+  });
+
+  it.each([
+    {
+      what: 'the file before the fields',
+      form: () =>
+        multipartForm(
+          [
+            ['memid', '1'],
+            ['sn', '3'],
+          ],
+          [{ name: 'a.jpg', bytes: tinyJpeg() }],
+          true,
+        ),
+      answer: /^0\^[0-9a-f]{32}\.jpg\^3$/,
+    },
+    {
+      what: 'two files',
+      form: () =>
+        multipartForm(
+          [
+            ['memid', '1'],
+            ['sn', '1'],
+          ],
+          [
+            { name: 'a.jpg', bytes: tinyJpeg() },
+            { name: 'b.jpg', bytes: tinyJpeg() },
+          ],
+        ),
+      answer: /^400\^请求参数有误$/,
+    },
+    {
+      what: 'the file under another field',
+      form: () =>
+        multipartForm(
+          [
+            ['memid', '1'],
+            ['sn', '1'],
+          ],
+          [{ field: 'upload', name: 'a.jpg', bytes: tinyJpeg() }],
+        ),
+      answer: /^400\^请求参数有误$/,
+    },
+    {
+      what: 'no file',
+      form: () =>
+        multipartForm(
+          [
+            ['memid', '1'],
+            ['sn', '1'],
+          ],
+          [],
+        ),
+      answer: /^1\^请选择要上传的图片$/,
+    },
+    {
+      what: 'a sequence number that is not one',
+      form: () =>
+        multipartForm(
+          [
+            ['memid', '1'],
+            ['sn', '1^x.jpg'],
+          ],
+          [{ name: 'a.jpg', bytes: tinyJpeg() }],
+        ),
+      answer: /^400\^请求参数有误$/,
+    },
+  ])('should answer a form with $what in plain text', async ({ form, answer }) => {
+    const { app, demo } = await demoService();
+    const { payload, headers } = form();
+    const res = await app.inject({
+      method: 'POST',
+      url: UPLOAD_URLS.repair,
+      payload,
+      headers: { ...headers, cookie: demo.cookie },
+    });
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(res.body).toMatch(answer);
+  });
+
+  it('should answer an upload that is not a multipart form in plain text', async () => {
+    const { app, demo } = await demoService();
+    const res = await app.inject({
+      method: 'POST',
+      url: UPLOAD_URLS.repair,
+      payload: { memid: demo.memberId, sn: '1', file: 'x' },
+      headers: { cookie: demo.cookie },
+    });
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(res.body).toBe('400^请求参数有误');
+  });
+});
+
+describe('stored pictures', () => {
+  it('should serve only pictures the service stored: no other file of the folder, no listing', async () => {
+    const { app, uploads, dataDir } = await demoService();
+    mkdirSync(uploads, { recursive: true });
+    // A file with a name the service could have made, but never recorded, and files beside it.
+    const unrecorded = `${'a'.repeat(32)}.jpg`;
+    writeFileSync(join(uploads, unrecorded), tinyJpeg());
+    writeFileSync(join(uploads, 'notes.txt'), 'not a picture');
+    writeFileSync(join(dataDir, 'secret.txt'), 'not for the web');
+    for (const url of [
+      `/uploads/${unrecorded}`,
+      '/uploads/notes.txt',
+      '/uploads/',
+      '/uploads',
+      '/uploads/..%2fsecret.txt',
+      '/uploads/%2e%2e/secret.txt',
+    ]) {
+      const res = await app.inject(url);
+      expect(res.statusCode, url).toBe(404);
+      expect(res.body, url).not.toContain('not ');
+      expect(res.body, url).not.toContain(unrecorded);
+    }
+  });
+});
