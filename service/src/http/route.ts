@@ -53,3 +53,13 @@ export function unionCall<A extends CallSpec, B extends CallSpec>(
   const keys = [...new Set<KeyOf<A> | KeyOf<B>>([...a.keys, ...b.keys])];
   return { path: a.path, keys, answer: a.answer };
 }
+
+/**
+ * Whether the request's query names `key` at all. `route()` gives a missing key as '', which is
+ * right for nearly every call; this tells the two apart where the protocol gives them different
+ * meanings (a message sent without `pic` is a suggestion, with it a snap-a-photo report).
+ */
+export function querySent(request: FastifyRequest, key: string): boolean {
+  const start = request.url.indexOf('?');
+  return start !== -1 && new URLSearchParams(request.url.slice(start + 1)).has(key);
+}

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db';
 import { communityRoutes } from './community/route';
+import { complaintRoutes } from './complaint/route';
 import { feeRoutes } from './fee/route';
 import { feeRecordRoutes } from './feerecord/route';
 import { giftRoutes } from './gift/route';
@@ -10,6 +11,8 @@ import { houseRoutes } from './house/route';
 import { memberRoutes } from './member/route';
 import { newsRoutes } from './news/route';
 import { paymentRoutes } from './payment/route';
+import { rentalRoutes } from './rental/route';
+import { repairRoutes } from './repair/route';
 import { sandboxRoutes } from './sandbox/route';
 import { sessionRoutes } from './session/route';
 import { uploadRoutes } from './upload/route';
@@ -36,4 +39,7 @@ export const resources: readonly ((deps: RouteDeps) => void)[] = [
   sandboxRoutes,
   feeRecordRoutes,
   uploadRoutes,
+  repairRoutes,
+  complaintRoutes,
+  rentalRoutes,
 ];

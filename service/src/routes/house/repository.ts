@@ -111,3 +111,27 @@ export async function payableHouses(
     .execute();
   return new Set(rows.filter((r) => Boolean(r.own) || !r.bound).map((r) => r.id));
 }
+
+/**
+ * When every one of the houses is bound to the member, the id of the first one's community; else
+ * undefined. Stricter than `payableHouses`: reporting a repair in a home or entrusting it for rent
+ * is for its own residents only.
+ */
+export async function communityOfOwnHouses(
+  db: Db,
+  memberId: number,
+  houseIds: readonly number[],
+): Promise<number | undefined> {
+  if (houseIds.length === 0) return undefined;
+  const rows = await db
+    .selectFrom('member_house')
+    .innerJoin('house', 'house.id', 'member_house.house_id')
+    .innerJoin('building', 'building.id', 'house.building_id')
+    .select(['house.id', 'building.community_id as communityId'])
+    .where('member_house.member_id', '=', memberId)
+    .where('member_house.house_id', 'in', [...houseIds])
+    .execute();
+  const own = new Map(rows.map((r) => [r.id, r.communityId]));
+  if (houseIds.some((id) => !own.has(id))) return undefined;
+  return own.get(houseIds[0] ?? 0);
+}
