@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { communityId, HOUSES, reportApp, type Refused } from './report-support';
 
 const PUBLIC = '/service/publicbx_save.jsp';
@@ -52,6 +52,24 @@ describe('service/publicbx_save.jsp', () => {
       .where('code', '=', a)
       .executeTakeFirstOrThrow();
     expect(untyped.type_id).toBeNull();
+  });
+
+  describe('record codes', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('should number a repair after the demo repair of its day, the day being China’s', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const { demo } = await reportApp();
+      const send = () => demo.item(PUBLIC, { cpcode: 'KC001', modid: '-1', content: '楼道灯不亮', pic: '' });
+      // The demo data holds BX20261215001.
+      vi.setSystemTime(new Date('2026-12-15T03:00:00.000Z'));
+      expect((await send()).err).toContain('编号BX20261215002');
+      // 16:30 UTC on the 15th is already the 16th in China.
+      vi.setSystemTime(new Date('2026-12-15T16:30:00.000Z'));
+      expect((await send()).err).toContain('编号BX20261216001');
+    });
   });
 
   it.each<Refused>([

@@ -98,6 +98,11 @@ describe('the demo seed', () => {
           houses: await db.selectFrom('house').selectAll().orderBy('id').execute(),
           bindings: await db.selectFrom('member_house').selectAll().orderBy('id').execute(),
           slots: await db.selectFrom('ticker_slot').selectAll().orderBy('id').execute(),
+          merchants: await db.selectFrom('merchant').selectAll().orderBy('id').execute(),
+          repairs: await db.selectFrom('repair').selectAll().orderBy('id').execute(),
+          complaints: await db.selectFrom('complaint').selectAll().orderBy('id').execute(),
+          listings: await db.selectFrom('rental_listing').selectAll().orderBy('id').execute(),
+          codes: await db.selectFrom('record_sequence').selectAll().orderBy('prefix').execute(),
         };
       } finally {
         await db.destroy();
@@ -105,6 +110,7 @@ describe('the demo seed', () => {
     };
     const [first, second] = await Promise.all([dump(), dump()]);
     expect(first.members[0]?.password_hash).toMatch(/^scrypt\$/);
+    expect(first.repairs.length).toBeGreaterThan(0);
     expect(second).toEqual(first);
   });
 
