@@ -1,8 +1,9 @@
 import { cpList } from '../../protocol';
-import { rowsOf, send } from './core/request';
+import { sendRows } from './core/request';
 import { defineScreen, goTo } from './core/shell';
+import { button } from './platform/toolkit/button';
+import { choiceGroup } from './platform/toolkit/choices';
 import { h } from './platform/toolkit/dom';
-import { choiceGroup, type ChoiceGroup } from './platform/toolkit/choices';
 import { settings } from './settings';
 import { getStoredText, setCookie } from './user/cookie';
 
@@ -11,33 +12,20 @@ import { getStoredText, setCookie } from './user/cookie';
  * it, and the places that show the current community.
  */
 
-/** Every place that shows the current community: name labels, and the code and name fields of the forms. */
-export const CURRENT_CP_PLACES = {
-  names: ['CurCp', 'CurCpWuye'],
-  fields: [
-    { code: 'curBxCp', name: 'curBxCpName' },
-    { code: 'curSgCp', name: 'curSgCpName' },
-    { code: 'curTsCp', name: 'curTsCpName' },
-  ],
-} as const;
+/** Shows a community in one place: a header label, or a form's code and name fields. */
+export type CpPlace = (code: string, name: string) => void;
 
-/** Writes a value into a label or a field, whichever the element is. */
-function put(id: string, value: string): void {
-  const el = document.getElementById(id);
-  if (el instanceof HTMLInputElement) el.value = value;
-  else if (el) el.textContent = value;
+const places: CpPlace[] = [];
+
+/** A place that shows the current community registers itself when its screen is built. */
+export function onCurrentCp(place: CpPlace): void {
+  places.push(place);
 }
 
 /** Shows a newly chosen community in every place that displays the current one. */
 export function showCurrentCp(code: string, name: string): void {
-  for (const id of CURRENT_CP_PLACES.names) put(id, name);
-  for (const f of CURRENT_CP_PLACES.fields) {
-    put(f.code, code);
-    put(f.name, name);
-  }
+  for (const place of places) place(code, name);
 }
-
-let group: ChoiceGroup | null = null;
 
 export const CpSelect = {
   get serviceURL(): string {
@@ -47,26 +35,21 @@ export const CpSelect = {
   /** Loads the dialog's list, once per run (the home screen's page init). */
   loadCplist(): void {
     const current = getStoredText('_curcpcode');
-    send(
+    sendRows(
       cpList,
       {},
-      {
-        watchdog: 'B',
-        onAnswer(answer) {
-          const rows = rowsOf(answer);
-          if (!rows) return;
-          cpGroup().setEntries(
-            rows.map((r) => ({ code: r.cpcode, label: r.cpname })),
-            current === '' ? undefined : current,
-          );
-        },
-      },
+      (rows) =>
+        cpDialog.view().setEntries(
+          rows.map((r) => ({ code: r.cpcode, label: r.cpname })),
+          current === '' ? undefined : current,
+        ),
+      { watchdog: 'alert' },
     );
   },
 
   /** "完成": the selected community becomes the current one; back to the opener. */
   cpSelect_queding(): void {
-    const chosen = cpGroup().selected();
+    const chosen = cpDialog.view().selected();
     const code = chosen?.code.trim() ?? '';
     if (chosen && code !== '') {
       setCookie('_curcpcode', code);
@@ -84,22 +67,33 @@ export function openCpDialog(from: string): void {
   goTo('#CpDialog');
 }
 
-function cpGroup(): ChoiceGroup {
-  group ??= choiceGroup('CpRdList');
-  return group;
+/** The header control of a screen that shows the current community and opens the dialog. */
+export interface CpSwitch {
+  root: HTMLElement;
+  /** At every show: the current community's name, or "切换小区" when there is none. */
+  refresh(): void;
 }
 
-defineScreen({
+export function cpSwitch(ids: { button: string; label: string }, from: string): CpSwitch {
+  const label = h('span', { id: ids.label, text: '切换小区' });
+  onCurrentCp((_code, name) => (label.textContent = name));
+  return {
+    root: button({ id: ids.button, kind: 'bar', onTap: () => openCpDialog(from) }, label),
+    refresh() {
+      const name = getStoredText('_curcpname');
+      label.textContent = name === '' ? '切换小区' : name;
+    },
+  };
+}
+
+const cpDialog = defineScreen({
   id: 'CpDialog',
-  headerRight: () =>
-    h('button', {
-      id: 'CpSelectOk',
-      className: 'bar-link',
-      text: '完成',
-      attrs: { type: 'button' },
-      onTap: () => CpSelect.cpSelect_queding(),
-    }),
   build(frame) {
-    frame.content.append(cpGroup().root);
+    const group = choiceGroup('CpRdList');
+    frame.right.prepend(
+      button({ id: 'CpSelectOk', text: '完成', kind: 'bar', onTap: () => CpSelect.cpSelect_queding() }),
+    );
+    frame.content.append(group.root);
+    return group;
   },
 });

@@ -42,7 +42,7 @@ describe('local store and login record', () => {
 
   it('should store values in their text form, unchanged', async () => {
     const s = await store();
-    s.setCookie('list', ['a', 3, '春'], 1, 0);
+    s.setCookie('list', ['a', 3, '春']);
     s.setCookie('n', 12.5);
     s.setCookie('none', null);
     s.setCookie('pct', 'a%20b');
@@ -54,13 +54,19 @@ describe('local store and login record', () => {
     expect(s.getCookie('n')).toBeUndefined();
   });
 
-  it('should give member id 77 and name li for a login record, and 0 and "" without one', async () => {
-    const member = await store({ _ulk: '0000_77_0000_li_0000' });
+  it.each([
+    ['0000_77_0000_li_0000', '77', 'li'],
+    ['0000_0077_0000_li_0000', '0077', 'li'],
+  ])('should give the member id and name of the login record %s as stored', async (record, id, name) => {
+    const member = await store({ _ulk: record });
     expect([member.getUserId(), member.getUserName(), member.LoginStatus.isLogin()]).toEqual([
-      77,
-      'li',
+      id,
+      name,
       true,
     ]);
+  });
+
+  it('should give member id 0 and name "" without a login record', async () => {
     const guest = await store();
     expect([guest.getUserId(), guest.getUserName(), guest.LoginStatus.isLogin()]).toEqual([0, '', false]);
   });

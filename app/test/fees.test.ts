@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { boot, type BootOptions } from './harness';
 
-const MEMBER = { _ulk: '0000_1_0000_demo_0000' };
 const item = (
   shouid: string,
   yingshou: string,
@@ -19,17 +18,14 @@ const item = (
   perprice: '2.5',
 });
 
-const go = async (dest: string) => (await import('../src/core/shell')).goTo(dest);
-const state = async () => (await import('../src/core/state')).state;
-
 const feePage = async (items: object[], o: BootOptions = {}) => {
   const app = await boot({
     ...o,
-    store: MEMBER,
+    member: 'demo',
     answers: { 'service/feeys.jsp': { body: { items } }, ...o.answers },
   });
-  (await state()).houseid = '11,12';
-  await go('#FeePage');
+  app.state().houseid = '11,12';
+  app.go('FeePage');
   app.settle();
   return app;
 };
@@ -40,7 +36,7 @@ describe('the outstanding items', () => {
       item('501', '100', '11', 'A 3栋 1203'),
       item('502', '50.5', '11', 'A 3栋 1203', '水费'),
     ]);
-    const s = await state();
+    const s = app.state();
     expect([app.text('FeePayAll'), s.ysmoney, s.shouidlist]).toEqual([
       '￥150.5',
       150.5,
@@ -134,16 +130,16 @@ describe('the prepayment screen', () => {
   };
   const yuPage = async (monthys: string, now?: Date) => {
     const app = await boot({
-      store: MEMBER,
+      member: 'demo',
       ...(now ? { now } : {}),
       answers: {
         'service/feeitemlist.jsp': { body: ITEMS },
         'service/feeiteminfo.jsp': { body: { item: { flag: '0', monthys } } },
       },
     });
-    const s = await state();
+    const s = app.state();
     Object.assign(s, { houseid: '12', housename: '翠湖花园 1栋 602', isyu: 1 });
-    await go('#YuJiaoPage');
+    app.go('YuJiaoPage');
     app.settle();
     return app;
   };
@@ -180,7 +176,7 @@ describe('the prepayment screen', () => {
     expect(value(app, 'YuJiaoPrice')).toBe('0');
     pick(app, 'YuEndYear', '2017');
     app.tap('submitYubtn');
-    const s = await state();
+    const s = app.state();
     expect(app.screen()).toBe('FeeConfirmPage');
     expect([s.ysmoney, s.shouidlist]).toEqual([100, '1|2017-01|2017-03|100^12']);
   });
@@ -192,8 +188,8 @@ describe('the prepayment screen', () => {
     expect(app.isShown('YuStartYear')).toBe(false);
     app.type('YuJiaoPrice', '300.00');
     app.tap('submitYubtn');
-    expect((await state()).shouidlist).toBe('-1|||300^12');
-    await go('#YuJiaoPage');
+    expect(app.state().shouidlist).toBe('-1|||300^12');
+    app.go('YuJiaoPage');
     app.tap('YuType1');
     expect(app.isShown('feeitemid')).toBe(true);
   });

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { boot } from './harness';
+import { boot, loginRecord } from './harness';
 
-const MEMBER = { _ulk: '0000_7_0000_demo_0000' };
 const IDS = ['appindex', 'wuyeserv', 'lifeserv', 'usercenter', 'moreinfo'];
-const MAIN = ['IndexPage', 'WuyePage', 'PspPage', 'UserPage'];
+const MAIN = ['IndexPage', 'WuyePage', 'PspPage', 'UserPage'] as const;
 
 /** Where each tab leads from each main screen for a member (null: the screen's own tab). */
 const MEMBER_TARGETS = [
@@ -13,15 +12,13 @@ const MEMBER_TARGETS = [
   ['IndexPage', 'WuyePage', 'PspPage', null, 'SystemPage'],
 ];
 
-const go = async (dest: string) => (await import('../src/core/shell')).goTo(dest);
-
 describe('the footer bar', () => {
   it.each(MAIN.map((screen, n) => [screen, n] as const))(
     'should lead from %s as the tab table says',
     async (screen, n) => {
       for (const [t, target] of (MEMBER_TARGETS[n] ?? []).entries()) {
-        const app = await boot({ store: MEMBER });
-        await go(`#${screen}`);
+        const app = await boot({ member: 'demo' });
+        app.go(screen);
         const id = `${IDS[t] ?? ''}${['', '1', '2', '3'][n] ?? ''}`;
         expect(app.el(id).closest('section')?.id).toBe(screen);
         app.tap(id);
@@ -44,8 +41,8 @@ describe('the footer bar', () => {
   );
 
   it('should go straight to the property hub from the member centre, leaving the login check to the hub', async () => {
-    const app = await boot({ store: MEMBER });
-    await go('#UserPage');
+    const app = await boot({ member: 'demo' });
+    app.go('UserPage');
     app.platform.store.removeItem('_fromurl');
     app.tap('wuyeserv3');
     expect(app.screen()).toBe('WuyePage');
@@ -53,7 +50,7 @@ describe('the footer bar', () => {
   });
 
   it('should show only the screen’s own tab highlighted on arrival', async () => {
-    const app = await boot({ store: MEMBER });
+    const app = await boot({ member: 'demo' });
     app.tap('lifeserv');
     expect(app.screen()).toBe('PspPage');
     app.tap('appindex2');
@@ -72,13 +69,13 @@ describe('the options and about screens', () => {
     app.tap('SysLogin');
     expect(app.screen()).toBe('LoginPage');
     expect(app.store()._fromurl).toBe('#IndexPage');
-    app.platform.store.setItem('_ulk', '0000_7_0000_demo_0000');
+    app.platform.store.setItem('_ulk', loginRecord('demo'));
     app.pressMenu();
     expect(app.text('LoginZe')).toBe('注销');
   });
 
   it('should log out after the confirmation and show "登录" again', async () => {
-    const app = await boot({ store: { ...MEMBER, _showgift: '0', _curcpcode: 'C01' } });
+    const app = await boot({ member: 'demo', store: { _showgift: '0', _curcpcode: 'C01' } });
     app.pressMenu();
     app.tap('SysLogin');
     expect(app.dialog()).toMatchObject({
@@ -94,7 +91,7 @@ describe('the options and about screens', () => {
       [
         ['fromos', '1'],
         ['act', '1'],
-        ['memid', '7'],
+        ['memid', '1'],
       ],
     ]);
     expect(app.store()).toEqual({ _showgift: '0', registrationid: '' });

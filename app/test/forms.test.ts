@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import type { ScreenId } from '../src/core/screens';
 import { boot, type App, type BootOptions } from './harness';
 
-const MEMBER = { _ulk: '0000_1_0000_demo_0000', _curcpcode: 'KC001', _curcpname: '翠湖花园' };
+const COMMUNITY = { _curcpcode: 'KC001', _curcpname: '翠湖花园' };
 const OK = (err: string) => ({ body: { item: { flag: '0', err } } });
-const go = async (dest: string) => (await import('../src/core/shell')).goTo(dest);
-const state = async () => (await import('../src/core/state')).state;
 const query = (app: App, path: string) => app.sent(path).map((r) => r.query);
 
-const open = async (screen: string, o: BootOptions = {}) => {
+const open = async (screen: ScreenId, o: BootOptions = {}) => {
   const app = await boot({
+    member: 'demo',
     ...o,
-    store: o.store ?? MEMBER,
+    store: o.store ?? COMMUNITY,
     answers: {
       'service/bxpubtype.jsp': {
         body: {
@@ -30,7 +30,7 @@ const open = async (screen: string, o: BootOptions = {}) => {
       ...o.answers,
     },
   });
-  await go(`#${screen}`);
+  app.go(screen);
   app.settle();
   return app;
 };
@@ -104,7 +104,7 @@ describe('the public repair form', () => {
   });
 
   it('should refuse without a community', async () => {
-    const app = await open('PubBXPage', { store: { _ulk: MEMBER._ulk } });
+    const app = await open('PubBXPage', { store: {} });
     expect(app.text('curBxCpName')).toBe('未指定小区');
     app.type('bxContent', '路灯不亮');
     app.tap('pubBxbtn');
@@ -172,9 +172,9 @@ describe('the private repair form', () => {
     expect(app.dialog()).toMatchObject({ message: '请选择报修地址！', buttons: ['重新选择'] });
     app.choose(1);
     // The house dialog's lists are loaded when the property hub is first built.
-    await go('#WuyePage');
+    app.go('WuyePage');
     app.settle();
-    await go('#PriBXPage');
+    app.go('PriBXPage');
     app.tap('EditPriBxAddr');
     expect(app.screen()).toBe('HouseDialog');
     expect(app.el('HouseDialog').querySelector('.bar-title')?.textContent).toBe('选择报修单元');
@@ -245,8 +245,8 @@ describe('complaints and suggestions', () => {
   it.each([
     ['TousuPage', 'Tousubtn', 'tsContent', '请选择投诉小区！'],
     ['SuggestPage', 'Suggbtn', 'sgContent', '请选择建议小区！'],
-  ])('should refuse %s without a community', async (screen, button, field, message) => {
-    const app = await open(screen, { store: { _ulk: MEMBER._ulk } });
+  ] as const)('should refuse %s without a community', async (screen, button, field, message) => {
+    const app = await open(screen, { store: {} });
     app.type(field, '有意见');
     app.tap(button);
     expect(app.dialog()?.message).toBe(message);
@@ -255,8 +255,8 @@ describe('complaints and suggestions', () => {
 
 describe('the rental form', () => {
   const rental = async (mode: number, houseid = '11') => {
-    const app = await boot({ store: MEMBER, answers: { 'service/housetg_save.jsp': OK('已登记') } });
-    const s = await state();
+    const app = await boot({ member: 'demo', answers: { 'service/housetg_save.jsp': OK('已登记') } });
+    const s = app.state();
     Object.assign(s, { houseid, housename: houseid ? '翠湖花园 3栋 1203' : '', wycpcode: 'KC001' });
     const { toHouseTg } = await import('../src/property/wuye');
     toHouseTg(mode);

@@ -1,13 +1,29 @@
 import { onTestFinished, vi } from 'vitest';
+import type { ScreenId } from '../src/core/screens';
+import type { AppState } from '../src/core/state';
 import { fakePlatform, type Dialog, type FakePlatform, type Script } from './fake-platform';
 
 export type { Script } from './fake-platform';
 
 export const BASE = 'http://service.test/app/';
 
+/** The members the tests log in as: their id and user name, as the login record holds them. */
+export const MEMBERS = {
+  demo: { id: 1, name: 'demo' },
+  lisi: { id: 2, name: 'lisi' },
+} as const;
+
+export type MemberName = keyof typeof MEMBERS;
+
+/** The login record of a member, as the login screen writes it. */
+export const loginRecord = (member: MemberName): string =>
+  `0000_${MEMBERS[member].id}_0000_${MEMBERS[member].name}_0000`;
+
 export interface BootOptions {
   /** The local store at start. */
   store?: Record<string, string>;
+  /** A member logged in at start (written into the store's login record). */
+  member?: MemberName;
   /** Scripted answers by path (relative to the base URL); a list is answered in turn, its last entry repeating. */
   answers?: Record<string, Script | Script[]>;
   /** The push client's registration id (none by default). */
@@ -27,6 +43,10 @@ export interface BootOptions {
  */
 export interface App {
   platform: FakePlatform;
+  /** Goes to a screen, as the app's own navigation does. */
+  go(screen: ScreenId): void;
+  /** The application state of this run. */
+  state(): AppState;
   /** Every request URL in the order sent. */
   readonly requests: string[];
   /** The requests to one path, with their query pairs decoded, in sending order. */
@@ -63,9 +83,10 @@ export async function boot(o: BootOptions = {}): Promise<App> {
     vi.useRealTimers();
     document.body.innerHTML = '';
   });
+  const store = { ...o.store, ...(o.member ? { _ulk: loginRecord(o.member) } : {}) };
   const p = fakePlatform({
     base: BASE,
-    ...(o.store ? { store: o.store } : {}),
+    store,
     ...(o.registrationId ? { registrationId: o.registrationId } : {}),
     ...(o.size ? { size: o.size } : {}),
   });
@@ -81,6 +102,7 @@ export async function boot(o: BootOptions = {}): Promise<App> {
   const { startApp } = await import('../src/main');
   const shell = await import('../src/core/shell');
   const loading = await import('../src/platform/toolkit/loading');
+  const { state } = await import('../src/core/state');
   const root = document.getElementById('app');
   if (!root) throw new Error('no root');
   startApp(p, root);
@@ -97,6 +119,8 @@ export async function boot(o: BootOptions = {}): Promise<App> {
   };
   const app: App = {
     platform: p,
+    go: (screen) => shell.goTo(`#${screen}`),
+    state: () => state,
     get requests() {
       return p.requests;
     },

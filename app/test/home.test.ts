@@ -173,17 +173,19 @@ describe('the community dialog', () => {
     expect(app.text('CurCp')).toBe('切换小区');
   });
 
-  it('should fill every form field that shows the current community', async () => {
-    const app = await boot({ answers: { 'cplist.jsp': { body: COMMUNITIES } } });
-    document.body.insertAdjacentHTML(
-      'beforeend',
-      '<input id="curTsCp" type="hidden"><span id="curTsCpName"></span><span id="CurCpWuye"></span>',
-    );
+  it('should show the chosen community in every place that displays it, on screens built earlier', async () => {
+    const app = await boot({ member: 'demo', answers: { 'cplist.jsp': { body: COMMUNITIES } } });
+    for (const screen of ['WuyePage', 'TousuPage', 'SuggestPage', 'PubBXPage', 'IndexPage'] as const)
+      app.go(screen);
     app.tap('EditIndexCp');
     app.tap('CpRdList-0');
     app.tap('CpSelectOk');
-    expect((app.el('curTsCp') as HTMLInputElement).value).toBe('KC001');
-    expect([app.text('curTsCpName'), app.text('CurCpWuye')]).toEqual(['翠湖花园', '翠湖花园']);
+    const fields = ['curBxCp', 'curTsCp', 'curSgCp'].map((id) => (app.el(id) as HTMLInputElement).value);
+    expect(fields).toEqual(['KC001', 'KC001', 'KC001']);
+    const names = ['CurCp', 'CurCpWuye', 'curBxCpName', 'curTsCpName', 'curSgCpName'].map((id) =>
+      app.text(id),
+    );
+    expect(names).toEqual(Array(5).fill('翠湖花园'));
   });
 
   it('should alert after 10 seconds without the list, fill it when it comes late, and never ask again', async () => {
@@ -208,7 +210,7 @@ describe('the community dialog', () => {
 describe('the member lookups', () => {
   it('should hand on a found record and ignore a refusal', async () => {
     const app = await boot({
-      store: { _ulk: '0000_7_0000_demo_0000' },
+      member: 'demo',
       answers: {
         'service/meminfo.jsp': { body: { item: { flag: '0', realname: '张明', bindhouse: '' } } },
         'service/memaccount.jsp': { body: { item: { flag: '1', err: '请先登录' } } },
@@ -220,6 +222,6 @@ describe('the member lookups', () => {
     getMemAccount((a) => got.push(a.curacc));
     app.settle();
     expect(got).toEqual(['张明']);
-    expect(app.sent('service/meminfo.jsp')[0]?.query).toEqual([['memid', '7']]);
+    expect(app.sent('service/meminfo.jsp')[0]?.query).toEqual([['memid', '1']]);
   });
 });

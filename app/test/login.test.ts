@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { boot, type BootOptions } from './harness';
+import { boot, loginRecord, MEMBERS, type BootOptions } from './harness';
 
 const OK = {
   flag: '0',
   err: '',
-  memberid: '7',
+  memberid: String(MEMBERS.demo.id),
   username: 'demo',
   curmoney: '268.5',
   curfro: '0',
@@ -50,21 +50,21 @@ describe('login gates', () => {
     ['Tousu', 'WyTousu'],
     ['HouseTg', 'WyHouseTg'],
   ])('should let a member through the %s tile to the property hub on tab %s', async (tile, tab) => {
-    const app = await start({ store: { _ulk: '0000_7_0000_demo_0000' } });
+    const app = await start({ member: 'demo' });
     app.tap(tile);
     expect(app.screen()).toBe('WuyePage');
     expect(app.store()).toMatchObject({ _wuyefunc: tab, _fromurl: '#WuyePage' });
   });
 
   it('should go straight on from the login screen when a member is already logged in', async () => {
-    const app = await start({ store: { _ulk: '0000_7_0000_demo_0000', _fromurl: '#SystemPage' } });
-    (await import('../src/core/shell')).goTo('#LoginPage');
+    const app = await start({ member: 'demo', store: { _fromurl: '#SystemPage' } });
+    app.go('LoginPage');
     expect(app.screen()).toBe('SystemPage');
   });
 
   it('should return to the member centre when no destination is stored', async () => {
     const app = await start();
-    (await import('../src/core/shell')).goTo('#LoginPage');
+    app.go('LoginPage');
     logIn(app);
     app.settle();
     expect(app.screen()).toBe('UserPage');
@@ -90,7 +90,7 @@ describe('the login screen', () => {
     logIn(app);
     app.settle();
     expect(app.store()).toMatchObject({
-      _ulk: '0000_7_0000_demo_0000',
+      _ulk: loginRecord('demo'),
       _fc: '268.5',
       _fro: '0',
       _jf: '1200',
@@ -103,7 +103,7 @@ describe('the login screen', () => {
       [
         ['fromos', '1'],
         ['act', '0'],
-        ['memid', '7'],
+        ['memid', '1'],
         ['clientid', 'rid-9'],
       ],
     ]);
@@ -158,7 +158,7 @@ describe('the login screen', () => {
     expect(app.dialog()?.message).toBe('网络连接失败，请检查网络！');
     expect(app.loading().visible).toBe(false);
     app.advance(2000);
-    expect(app.store()._ulk).toBe('0000_7_0000_demo_0000');
+    expect(app.store()._ulk).toBe(loginRecord('demo'));
     expect(app.screen()).toBe('UserPage');
   });
 });
@@ -180,9 +180,25 @@ describe('logout', () => {
     expect(app.platform.pushTags).toEqual([['KC001']]);
   });
 
+  it('should keep the user name but not the password on the login screen after logout', async () => {
+    const app = await start();
+    app.tap('MemIndex');
+    logIn(app);
+    app.settle();
+    app.pressMenu();
+    app.tap('SysLogin');
+    app.choose(1);
+    app.go('IndexPage');
+    app.tap('MemIndex');
+    expect(app.screen()).toBe('LoginPage');
+    expect((app.el('logincode') as HTMLInputElement).value).toBe('demo');
+    expect((app.el('password') as HTMLInputElement).value).toBe('');
+  });
+
   it('should label the home community control "切换小区" again after logout', async () => {
     const app = await start({
-      store: { _ulk: '0000_7_0000_demo_0000', _curcpname: '翠湖花园', _curcpcode: 'KC001' },
+      member: 'demo',
+      store: { _curcpname: '翠湖花园', _curcpcode: 'KC001' },
     });
     expect(app.text('CurCp')).toBe('翠湖花园');
     app.pressMenu();
@@ -205,10 +221,10 @@ describe('logout', () => {
 describe('push registration from the member centre and house binding', () => {
   it.each([
     ['a guest', {}, 0],
-    ['a member without a registration id', { _ulk: '0000_7_0000_demo_0000' }, 0],
-    ['a member with one', { _ulk: '0000_7_0000_demo_0000', registrationid: 'rid-9' }, 1],
-  ])('should report the registration for %s only when both are known', async (_who, store, count) => {
-    const app = await start({ store });
+    ['a member without a registration id', { member: 'demo' }, 0],
+    ['a member with one', { member: 'demo', store: { registrationid: 'rid-9' } }, 1],
+  ] as const)('should report the registration for %s only when both are known', async (_who, o, count) => {
+    const app = await start(o);
     const { PutClientInfo } = await import('../src/user/login');
     PutClientInfo();
     expect(app.sent('member/putclient.jsp')).toHaveLength(count);

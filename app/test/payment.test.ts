@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { boot, type App } from './harness';
 
-const MEMBER = { _ulk: '0000_1_0000_demo_0000' };
-const go = async (dest: string) => (await import('../src/core/shell')).goTo(dest);
-const state = async () => (await import('../src/core/state')).state;
-
 const ORDER = { item: { flag: '0', err: '', ordercode: 'KP20261222001', paymoney: '70' } };
 
 /** The confirmation of a prepared payment, with the balance the service gives. */
@@ -15,7 +11,7 @@ const confirmPage = async (o: {
   answers?: Record<string, object>;
 }) => {
   const app = await boot({
-    store: MEMBER,
+    member: 'demo',
     answers: {
       'service/memaccount.jsp': { body: { item: { flag: '0', curacc: o.balance ?? '0', curjf: '0' } } },
       'service/feepay_new.jsp': { body: ORDER },
@@ -23,13 +19,13 @@ const confirmPage = async (o: {
       ...o.answers,
     },
   });
-  Object.assign(await state(), {
+  Object.assign(app.state(), {
     isyu: o.isyu ?? 0,
     ysmoney: o.total,
     shouidlist: o.isyu ? `-1|||${o.total}^12` : '501|100|11',
     housename: '翠湖花园 1栋 602',
   });
-  await go('#FeeConfirmPage');
+  app.go('FeeConfirmPage');
   app.settle();
   return app;
 };
@@ -189,7 +185,7 @@ describe('the payment window', () => {
     const { app, w } = await paying();
     w.loaded('http://service.test/app/alipay/alipayapi.jsp?x=1');
     w.loaded(returnPage);
-    (await state()).feeLogType = 1;
+    app.state().feeLogType = 1;
     w.close();
     expect(app.screen()).toBe('QueryFeePage');
     expect(app.el('FeeLog').classList.contains('active')).toBe(true);
@@ -240,7 +236,7 @@ describe('the fee records', () => {
 
   it('should lay out a payment’s items, skipping items of fewer than three texts', async () => {
     const app = await boot({
-      store: MEMBER,
+      member: 'demo',
       answers: {
         'member/feelist_new.jsp': {
           body: {
@@ -252,7 +248,7 @@ describe('the fee records', () => {
         },
       },
     });
-    await go('#QueryFeePage');
+    app.go('QueryFeePage');
     app.settle();
     const blocks = [...app.el('FeeRecords').children];
     expect(blocks.map((b) => b.querySelectorAll('.record-item').length)).toEqual([2, 0]);
@@ -265,7 +261,7 @@ describe('the fee records', () => {
 
   it('should page by ten, switch views with the tabs, and add nothing for an empty page', async () => {
     const app = await boot({
-      store: MEMBER,
+      member: 'demo',
       answers: {
         'member/feelist_new.jsp': [
           { body: { items: Array.from({ length: 10 }, (_, i) => record(i + 1)) } },
@@ -274,7 +270,7 @@ describe('the fee records', () => {
         ],
       },
     });
-    await go('#QueryFeePage');
+    app.go('QueryFeePage');
     app.settle();
     expect(app.isShown('MoreFeeBtn')).toBe(true);
     app.tap('MoreFeeBtn');

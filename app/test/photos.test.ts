@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { BASE, boot, type App } from './harness';
 
-const MEMBER = { _ulk: '0000_1_0000_demo_0000', _curcpcode: 'KC001', _curcpname: '翠湖花园' };
-const go = async (dest: string) => (await import('../src/core/shell')).goTo(dest);
+const COMMUNITY = { _curcpcode: 'KC001', _curcpname: '翠湖花园' };
 
 /** The public repair form with `n` photos picked from the library. */
 const withPhotos = async (n: number, o: { store?: Record<string, string>; missing?: string[] } = {}) => {
   const app = await boot({
-    store: o.store ?? MEMBER,
+    member: 'demo',
+    store: o.store ?? COMMUNITY,
     answers: { 'service/publicbx_save.jsp': { body: { item: { flag: '0', err: '已受理' } } } },
   });
   for (const m of o.missing ?? []) app.platform.missingFiles.add(m);
-  await go('#PubBXPage');
+  app.go('PubBXPage');
   for (let i = 1; i <= n; i++) {
     app.tap('bxPhoto');
     app.platform.pictures.at(-1)?.take(`file:///photos/p${i}.jpg`);
@@ -53,7 +53,7 @@ describe('a photo set', () => {
       fileKey: 'file',
       fileName: 'p1.jpg',
       mimeType: 'image/jpeg',
-      params: { memid: 1, sn: 1 },
+      params: { memid: '1', sn: 1 },
       headers: { Connection: 'close' },
       chunkedMode: false,
     });
@@ -77,13 +77,18 @@ describe('a photo set', () => {
     expect(sentPics(app)).toEqual(['a.jpg']);
   });
 
-  it('should stop at the tenth failure of the set and hide the indicator', async () => {
+  it('should stop at the tenth failure of the set, hide the indicator and say the report was not sent', async () => {
     const app = await withPhotos(2);
     const ups = submit(app);
     for (let i = 0; i < 5; i++) ups[0]?.fail();
     for (let i = 0; i < 5; i++) ups[1]?.fail();
     expect(ups).toHaveLength(2 + 9);
     expect(app.loading().visible).toBe(false);
+    expect(app.platform.dialogs.shown.map((d) => [d.message, d.title, d.buttons])).toEqual([
+      ['照片上传失败，请检查网络后重新提交！', '提示', ['好的']],
+    ]);
+    ups.at(-1)?.fail();
+    expect(app.platform.dialogs.shown).toHaveLength(1);
     expect(app.screen()).toBe('PubBXPage');
     expect(app.el('bxImageList').querySelectorAll('.photo-tile')).toHaveLength(2);
   });
@@ -98,7 +103,7 @@ describe('a photo set', () => {
   });
 
   it('should start a fresh round on a second tap, so the submission runs once and the indicator goes', async () => {
-    const app = await withPhotos(1, { store: { _ulk: MEMBER._ulk } });
+    const app = await withPhotos(1, { store: {} });
     submit(app)[0]?.answer('OK^a.jpg');
     expect(app.dialog()?.message).toBe('请选择报修小区！');
     expect(app.loading().visible).toBe(false);
@@ -121,7 +126,7 @@ describe('a photo set', () => {
       '2',
     ]);
     expect(app.el('bxImageList').lastElementChild?.id).toBe('bxImageAdd');
-    await go('#TousuPage');
+    app.go('TousuPage');
     expect(app.isShown('tsImageList')).toBe(false);
     app.tap('tsCamera');
     const request = app.platform.pictures.at(-1);
@@ -133,7 +138,7 @@ describe('a photo set', () => {
     expect(app.text('tsImageList')).toBe('3');
     app.tap('tsImageAdd');
     expect(app.platform.pictures.at(-1)?.source).toBe('library');
-    await go('#PubBXPage');
+    app.go('PubBXPage');
     expect(app.isShown('bxImageList')).toBe(false);
     expect(app.el('bxImageList').children).toHaveLength(1);
   });
@@ -141,7 +146,7 @@ describe('a photo set', () => {
   it('should keep the snap-a-photo strip shown while empty, its add tile opening the camera', async () => {
     const app = await boot();
     const { indexPhotos } = await import('../src/property/photos');
-    document.body.append(indexPhotos.strip);
+    document.body.append(indexPhotos.mount().strip);
     expect(app.isShown('picImageList')).toBe(true);
     app.tap('picImageAdd');
     expect(app.platform.pictures.at(-1)?.source).toBe('camera');

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import type { ListAnswer, ResultAnswer } from '../../protocol';
 import { boot, queryPairs } from './harness';
 
 const request = () => import('../src/core/request');
@@ -49,15 +50,20 @@ describe('building request URLs', () => {
   });
 });
 
+/** A call of the protocol's shape, for paths the tests make up. */
+const call = (path: string, keys: readonly string[] = []) =>
+  ({ path, keys, answer: {} as ResultAnswer<{ v: string }> & ListAnswer<{ n: number }> }) as const;
+
 describe('sending requests', () => {
   it('should carry every value through to the service unchanged', async () => {
     const app = await boot();
-    const { sendRaw } = await request();
+    const { sendItem } = await request();
     const values = ['a&b', 'x=y', '#tag', '1+1', '100%', 'two words', '王小明的房子'];
-    sendRaw(
-      'echo.jsp',
-      values.map((v, i) => [`k${i}`, v]),
-      { onAnswer: () => undefined },
+    const keys = values.map((_, i) => `k${i}`);
+    sendItem(
+      call('echo.jsp', keys),
+      Object.fromEntries(keys.map((k, i) => [k, values[i] ?? ''])),
+      () => undefined,
     );
     expect(queryPairs(app.requests.at(-1) ?? '')).toEqual(values.map((v, i) => [`k${i}`, v]));
   });
@@ -71,15 +77,14 @@ describe('sending requests', () => {
     const app = await boot({
       answers: { 'quiet.jsp': { never: true }, 'quick.jsp': { body: { item: { flag: '0' } }, delay: 500 } },
     });
-    const { sendRaw } = await request();
+    const { sendItem } = await request();
     const answered: string[] = [];
-    sendRaw('quiet.jsp', [], {
-      watchdog: 'A',
+    sendItem(call('quiet.jsp'), {}, () => answered.push('quiet'), {
+      watchdog: 'loading',
       loading: '正在加载...',
-      onAnswer: () => answered.push('quiet'),
     });
     app.advance(5000);
-    sendRaw('quick.jsp', [], { watchdog: 'A', onAnswer: () => answered.push('quick') });
+    sendItem(call('quick.jsp'), {}, () => answered.push('quick'), { watchdog: 'loading' });
     app.advance(24_999);
     expect(app.dialog()).toBeUndefined();
     expect(app.loading()).toEqual({ visible: true, text: '正在加载...' });
@@ -100,28 +105,27 @@ describe('sending requests', () => {
     const app = await boot({
       answers: { 'slow.jsp': { body: { item: { flag: '0', v: 'late' } }, delay: 31_000 } },
     });
-    const { sendRaw } = await request();
+    const { sendItem } = await request();
     const got: unknown[] = [];
-    sendRaw('slow.jsp', [], { watchdog: 'A', onAnswer: (a) => got.push(a) });
+    sendItem(call('slow.jsp'), {}, (item) => got.push(item), { watchdog: 'loading' });
     app.advance(30_000);
     expect(app.dialog()?.message).toBe('网络连接失败，请检查网络！');
     app.advance(1000);
-    expect(got).toEqual([{ item: { flag: '0', v: 'late' } }]);
+    expect(got).toEqual([{ flag: '0', v: 'late' }]);
   });
 
   it.each([
     ['not JSON', { text: '<html>oops</html>' }],
-    ['a JSON text that is not an object', { text: '"0"' }],
     ['an HTTP failure', { status: 500, body: { item: { flag: '0' } } }],
     ['a network failure', { fail: true }],
   ])('should ignore %s, so a watched request ends in its expiry action', async (_name, script) => {
     const app = await boot({ answers: { 'x.jsp': script } });
-    const { sendRaw } = await request();
+    const { sendItem } = await request();
     let handled = false;
     let expired = false;
-    sendRaw('x.jsp', [], {
+    sendItem(call('x.jsp'), {}, () => (handled = true), {
       watchdog: { ms: 20_000, onExpire: () => (expired = true) },
-      onAnswer: () => (handled = true),
+      onRefused: () => (handled = true),
     });
     app.advance(19_999);
     expect([handled, expired]).toEqual([false, false]);
@@ -129,12 +133,78 @@ describe('sending requests', () => {
     expect([handled, expired]).toEqual([false, true]);
   });
 
+  it.each([['"0"'], ['[]'], ['null'], ['12'], ['{}'], ['{"item":"x","items":{}}']])(
+    'should take the JSON answer %s as an answer: the watchdog and the indicator go, no handler runs',
+    async (text) => {
+      const app = await boot({ answers: { 'x.jsp': { text } } });
+      const { sendItem, sendRows } = await request();
+      const ran: string[] = [];
+      sendItem(call('x.jsp'), {}, () => ran.push('ok'), {
+        watchdog: 'loading',
+        loading: '正在加载...',
+        onRefused: () => ran.push('refused'),
+      });
+      sendRows(call('x.jsp'), {}, () => ran.push('rows'), { watchdog: 'loading' });
+      app.settle();
+      expect(app.loading().visible).toBe(false);
+      app.advance(60_000);
+      expect([ran, app.dialog()]).toEqual([[], undefined]);
+    },
+  );
+
+  it('should hand a success to the first handler, a refusal to the second, and rows to a list call', async () => {
+    const app = await boot({
+      answers: {
+        'ok.jsp': { body: { item: { flag: 0, v: 'a' } } },
+        'no.jsp': { body: { item: { flag: '2', err: '不行' } } },
+        'rows.jsp': { body: { items: [{ n: 1 }, null, 'x', { n: 2 }] } },
+      },
+    });
+    const { sendItem, sendRows } = await request();
+    const got: unknown[] = [];
+    for (const path of ['ok.jsp', 'no.jsp'])
+      sendItem(call(path), {}, (item) => got.push(['ok', item]), {
+        onRefused: (item) => got.push(['no', item]),
+      });
+    sendRows(call('rows.jsp'), {}, (rows) => got.push(['rows', rows]));
+    app.settle();
+    expect(got).toEqual([
+      ['ok', { flag: 0, v: 'a' }],
+      ['no', { flag: '2', err: '不行' }],
+      ['rows', [{ n: 1 }, { n: 2 }]],
+    ]);
+  });
+
+  it('should keep the sending control disabled until the answer or the watchdog, so a double tap sends once', async () => {
+    const app = await boot({
+      answers: { 'pay.jsp': [{ never: true }, { body: { item: { flag: '0' } }, delay: 100 }] },
+    });
+    const { sendItem } = await request();
+    const control = document.createElement('button');
+    control.id = 'PayOnce';
+    document.body.append(control);
+    control.addEventListener('click', () =>
+      sendItem(call('pay.jsp'), {}, () => undefined, { watchdog: 'loading', busy: control }),
+    );
+    app.tap('PayOnce');
+    app.tap('PayOnce');
+    expect(app.sent('pay.jsp')).toHaveLength(1);
+    expect(control.classList.contains('busy')).toBe(true);
+    app.advance(30_000);
+    expect(control.disabled).toBe(false);
+    app.choose(1);
+    app.tap('PayOnce');
+    app.tap('PayOnce');
+    app.advance(100);
+    expect([app.sent('pay.jsp').length, control.disabled]).toEqual([2, false]);
+  });
+
   it('should alert without touching the indicator on the 10-second watchdog', async () => {
     const app = await boot({ answers: { 'cp.jsp': { never: true } } });
-    const { sendRaw } = await request();
+    const { sendRows } = await request();
     const { showLoading } = await import('../src/core/ui');
     showLoading('正在提交...');
-    sendRaw('cp.jsp', [], { watchdog: 'B', onAnswer: () => undefined });
+    sendRows(call('cp.jsp'), {}, () => undefined, { watchdog: 'alert' });
     app.advance(10_000);
     expect(app.dialog()?.message).toBe('网络连接失败，请检查网络！');
     expect(app.loading()).toEqual({ visible: true, text: '正在提交...' });

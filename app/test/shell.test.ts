@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { boot } from './harness';
 
-const MEMBER = { _ulk: '0000_7_0000_demo_0000' };
-
 /** Where the back key leads from each screen, whatever screen led there. */
 const BACK: Record<string, string[]> = {
   IndexPage: [
@@ -76,7 +74,7 @@ describe('the back key', () => {
 
   it.each(rows)('should go from %s to %s, whatever screen led there', async (from, to) => {
     // The login screen sends a member straight on, so it is visited as a guest.
-    const app = await boot({ store: from === 'LoginPage' || to === 'LoginPage' ? {} : MEMBER });
+    const app = await boot(from === 'LoginPage' || to === 'LoginPage' ? {} : { member: 'demo' });
     const { goTo } = await shell();
     goTo('#GuanyuPage');
     goTo(`#${from}`);
@@ -186,7 +184,7 @@ describe('navigation', () => {
   });
 
   it('should give every screen its id and a header with its title and a back control', async () => {
-    const app = await boot({ store: MEMBER });
+    const app = await boot({ member: 'demo' });
     const { SCREENS } = await import('../src/core/screens');
     const { goTo } = await shell();
     for (const s of SCREENS) {

@@ -10,14 +10,14 @@ describe('start-up', () => {
   });
 
   it('should send the announcement with the device information in order when the device is ready', async () => {
-    const app = await boot({ store: { _ulk: '0000_42_0000_li_0000' } });
+    const app = await boot({ member: 'lisi' });
     expect(app.sent('gift/appgift.jsp').map((r) => r.query)).toEqual([
       [
         ['model', 'Pixel 7'],
         ['uuid', 'dev-0001'],
         ['os', 'Android'],
         ['version', '14'],
-        ['memid', '42'],
+        ['memid', '2'],
       ],
     ]);
   });

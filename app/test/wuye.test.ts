@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { boot, type BootOptions } from './harness';
 
-const MEMBER = { _ulk: '0000_1_0000_demo_0000' };
 const house = (houseid: string, buildstr: string, nopayall: string, yuleave = '0') => ({
   houseid,
   buildstr,
@@ -27,24 +26,22 @@ const CHOICES = {
 const hub = (houses: object[], o: BootOptions = {}) =>
   boot({
     ...o,
-    store: { ...MEMBER, ...o.store },
+    member: 'demo',
     answers: {
       'service/feeaddr.jsp': { body: { items: houses } },
       'service/cplist.jsp': { body: CHOICES },
       ...o.answers,
     },
-  }).then(async (app) => {
-    (await import('../src/core/shell')).goTo('#WuyePage');
+  }).then((app) => {
+    app.go('WuyePage');
     app.settle();
     return app;
   });
 
-const state = async () => (await import('../src/core/state')).state;
-
 describe('the property hub', () => {
   it('should send a guest to the login screen and ask nothing', async () => {
     const app = await boot();
-    (await import('../src/core/shell')).goTo('#WuyePage');
+    app.go('WuyePage');
     expect(app.screen()).toBe('LoginPage');
     expect(app.store()._fromurl).toBe('#WuyePage');
     expect(app.sent('service/feeaddr.jsp')).toEqual([]);
@@ -58,7 +55,7 @@ describe('the property hub', () => {
     ]);
     expect([app.text('NoPayAll'), app.text('YuLeave')]).toEqual(['￥12.75', '￥120.5']);
     expect(app.el('NoPayAll').classList.contains('red')).toBe(true);
-    const s = await state();
+    const s = app.state();
     expect([s.houseid, s.housename]).toEqual(['11,12', '翠湖花园 1栋 602']);
   });
 
@@ -80,7 +77,7 @@ describe('the property hub', () => {
     app.tap('AddrSelectOk');
     expect(app.screen()).toBe('YuJiaoPage');
     expect(app.text('YuHouseName')).toBe('翠湖花园 1栋 602');
-    expect((await state()).houseid).toBe('12');
+    expect(app.state().houseid).toBe('12');
   });
 
   it('should open the prepayment of the only bound house directly', async () => {
@@ -88,7 +85,7 @@ describe('the property hub', () => {
     expect(app.text('NoPayAll')).toBe('￥10');
     app.tap('toYuJiao');
     expect(app.screen()).toBe('YuJiaoPage');
-    expect([(await state()).houseid, (await state()).isyu]).toEqual(['11', 1]);
+    expect([app.state().houseid, app.state().isyu]).toEqual(['11', 1]);
   });
 
   it.each(['toJiaoFee', 'toYuJiao'])(
@@ -235,7 +232,7 @@ describe('the house dialog', () => {
     pick(app, 'houseid', '301');
     app.tap('HouseSelectOk');
     expect(app.screen()).toBe('FeePage');
-    const s = await state();
+    const s = app.state();
     expect([s.houseid, s.wycpcode, s.housename]).toEqual(['301', 'KC001', '翠湖花园 - 3栋 - 1203']);
   });
 });

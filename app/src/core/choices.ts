@@ -3,7 +3,7 @@
  * that map a key to a list of "code|name" texts (`buildstr`, `citystr`). Both are read as data only.
  */
 
-import type { Entry } from '../platform/toolkit/select';
+import type { ChoiceList, Entry } from '../platform/toolkit/select';
 
 export type { Entry };
 
@@ -15,6 +15,15 @@ export function readOptions(fragment: string): { entries: Entry[]; selected: num
     entries: options.map((o) => ({ code: o.getAttribute('value') ?? o.textContent, label: o.textContent })),
     selected: options.findIndex((o) => o.hasAttribute('selected')),
   };
+}
+
+/**
+ * Replaces a choice list's entries by an option fragment's, after the list's own leading entries if it
+ * has any; the entry the fragment marks as selected is chosen, else the first.
+ */
+export function fillFromFragment(list: ChoiceList, fragment: string, lead: readonly Entry[] = []): void {
+  const { entries, selected } = readOptions(fragment);
+  list.setEntries([...lead, ...entries], selected < 0 ? 0 : lead.length + selected);
 }
 
 /** The map held by an object text, or undefined when the text is not a JSON object of text lists. */

@@ -1,12 +1,6 @@
-import {
-  memAccount,
-  memInfo,
-  type Flag,
-  type MemberAccountFields,
-  type MemberInfoFields,
-} from '../../../protocol';
+import { memAccount, memInfo, type MemberAccountFields, type MemberInfoFields } from '../../../protocol';
 import { getUserId } from '../user/cookie';
-import { isOk, itemOf, send } from './request';
+import { sendItem } from './request';
 
 /**
  * The two lookups of the logged-in member's own record. Neither has a watchdog: without an answer, or
@@ -18,15 +12,10 @@ export type MemberAccount = Partial<MemberAccountFields>;
 
 /** The member's profile: name, phone, bound house, delivery address, province and city. */
 export function getMemInfo(found: (info: MemberInfo) => void): void {
-  send(memInfo, { memid: getUserId() }, { onAnswer: (a) => withItem(a, found) });
+  sendItem(memInfo, { memid: getUserId() }, found);
 }
 
 /** The member's account: balance and points. */
 export function getMemAccount(found: (account: MemberAccount) => void): void {
-  send(memAccount, { memid: getUserId() }, { onAnswer: (a) => withItem(a, found) });
-}
-
-function withItem<T extends { flag: Flag }>(answer: { item?: T }, found: (item: T) => void): void {
-  const item = itemOf(answer);
-  if (item && isOk(item)) found(item);
+  sendItem(memAccount, { memid: getUserId() }, found);
 }

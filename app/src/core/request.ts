@@ -45,61 +45,119 @@ export function isOk(item: { flag?: Flag } | undefined | null): boolean {
 }
 
 /**
- * What a watched request does when no answer came in time. Pattern A hides the loading indicator and
- * shows the network alert; pattern B only alerts (no indicator is shown for it); a call may also give
- * its own time and action.
+ * What a watched request does when no answer came in time: `'loading'` hides the loading indicator
+ * and shows the network alert after 30 seconds; `'alert'` only shows the alert, after 10 seconds (no
+ * indicator is shown for such a call); a call may also give its own time and action.
  */
-export type Watchdog = 'A' | 'B' | { ms: number; onExpire: () => void };
+export type Watchdog = 'loading' | 'alert' | { ms: number; onExpire: () => void };
 
-const PATTERNS = {
-  A: {
+const WATCHDOGS = {
+  loading: {
     ms: 30000,
     onExpire: () => {
       hideLoading();
       networkAlert();
     },
   },
-  B: { ms: 10000, onExpire: networkAlert },
+  alert: { ms: 10000, onExpire: networkAlert },
 } as const;
 
-export interface RequestOptions<A> {
-  /** The answer handler; runs with the parsed answer, also after the watchdog has fired. */
-  onAnswer: (answer: A) => void;
+export interface SendOptions {
   watchdog?: Watchdog;
   /** Shows the loading indicator with this text before sending; it is hidden when the answer comes. */
   loading?: string;
+  /**
+   * The control that sent the request: disabled until the answer, the watchdog or a failure, so a
+   * second tap meanwhile sends nothing.
+   */
+  busy?: HTMLButtonElement;
 }
 
-/** Sends a request of the protocol. Returns at once; the answer is handled later. */
-export function send<C extends CallSpec>(
-  call: C,
-  query: QueryOf<C>,
-  options: RequestOptions<AnswerOf<C>>,
-): void {
-  sendRaw(call.path, pairsOf(call, query), options as RequestOptions<unknown>);
+/** A call answering a result record, and a call answering a record list. */
+export type ItemCall = CallSpec & { answer: { item?: object } };
+export type RowsCall = CallSpec & { answer: { items?: object[] } };
+
+/** The result record of a call, and one row of a list call. */
+export type ItemOf<C extends ItemCall> = NonNullable<AnswerOf<C>['item']>;
+export type RowOf<C extends RowsCall> = NonNullable<AnswerOf<C>['items']>[number];
+
+export interface ItemOptions<C extends ItemCall> extends SendOptions {
+  /** Runs with a refused record (a `flag` other than "0"); without it a refusal shows nothing. */
+  onRefused?: (item: ItemOf<C>) => void;
 }
 
 /**
- * Sends a GET with explicit pairs. An answer that is not a JSON object, or an HTTP failure, is ignored:
- * the handler does not run and a watched request ends in its expiry action.
+ * Sends a call that answers a result record. `onOk` runs with a successful record, `onRefused` with a
+ * refused one; an answer without a record runs neither. Returns at once.
  */
-export function sendRaw(path: string, pairs: QueryPairs, options: RequestOptions<unknown>): void {
+export function sendItem<C extends ItemCall>(
+  call: C,
+  query: QueryOf<C>,
+  onOk: (item: ItemOf<C>) => void,
+  options: ItemOptions<C> = {},
+): void {
+  transmit(call, query, options, (answer) => {
+    const item: unknown = answer.item;
+    if (typeof item !== 'object' || item === null) return;
+    const record = item as ItemOf<C>;
+    if (isOk(record)) onOk(record);
+    else options.onRefused?.(record);
+  });
+}
+
+/** Sends a call that answers a record list; `onRows` runs with its rows, not for an answer without a list. */
+export function sendRows<C extends RowsCall>(
+  call: C,
+  query: QueryOf<C>,
+  onRows: (rows: RowOf<C>[]) => void,
+  options: SendOptions = {},
+): void {
+  transmit(call, query, options, (answer) => {
+    const items: unknown = answer.items;
+    if (!Array.isArray(items)) return;
+    onRows(items.filter((row): row is RowOf<C> => typeof row === 'object' && row !== null));
+  });
+}
+
+/**
+ * The one GET of the client. Any JSON answer disarms the watchdog and hides the indicator; only an
+ * object goes on to the handler. An answer that is not JSON, or an HTTP failure, is ignored: the
+ * handler does not run and a watched request ends in its expiry action.
+ */
+function transmit(
+  call: CallSpec,
+  query: QueryOf<CallSpec>,
+  options: SendOptions,
+  handle: (answer: Record<string, unknown>) => void,
+): void {
   const watch =
     options.watchdog === undefined
       ? null
       : typeof options.watchdog === 'string'
-        ? PATTERNS[options.watchdog]
+        ? WATCHDOGS[options.watchdog]
         : options.watchdog;
+  const busy = options.busy;
+  const release = () => {
+    if (!busy) return;
+    busy.disabled = false;
+    busy.classList.remove('busy');
+  };
+  if (busy) {
+    busy.disabled = true;
+    busy.classList.add('busy');
+  }
   let armed = watch !== null;
   const timer = watch
     ? setTimeout(() => {
         if (!armed) return;
         armed = false;
+        release();
         watch.onExpire();
       }, watch.ms)
     : undefined;
   if (options.loading !== undefined) showLoading(options.loading);
-  platform().http.get(buildUrl(path, pairs), (res) => {
+  platform().http.get(buildUrl(call.path, pairsOf(call, query)), (res) => {
+    release();
     if (!res?.ok) return;
     let answer: unknown;
     try {
@@ -107,21 +165,10 @@ export function sendRaw(path: string, pairs: QueryPairs, options: RequestOptions
     } catch {
       return;
     }
-    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return;
     armed = false;
     clearTimeout(timer);
     if (options.loading !== undefined) hideLoading();
-    options.onAnswer(answer);
+    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return;
+    handle(answer as Record<string, unknown>);
   });
-}
-
-/** The result record of an answer, when it has one. */
-export function itemOf<T extends object>(answer: { item?: T }): T | undefined {
-  const item: unknown = answer.item;
-  return typeof item === 'object' && item !== null ? (item as T) : undefined;
-}
-
-/** The rows of a list answer; an answer without a list gives none. */
-export function rowsOf<T extends object>(answer: { items?: T[] }): T[] | undefined {
-  return Array.isArray(answer.items) ? answer.items : undefined;
 }

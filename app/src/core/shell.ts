@@ -1,6 +1,5 @@
 import { platform } from '../platform';
 import { buildFrame, type BackControl, type Frame } from '../platform/toolkit/frame';
-import type { Child } from '../platform/toolkit/dom';
 import { screenInfo, screenOf, type ScreenId, type ScreenInfo } from './screens';
 import { confirm } from './ui';
 
@@ -9,36 +8,45 @@ import { confirm } from './ui';
  * and menu keys and the exit confirmation. A screen module describes itself with `defineScreen`; a
  * screen without one still has its frame (header with title and back control), so every screen can be
  * reached.
+ *
+ * A screen's DOM is written once, the first time it is needed: `build(frame)` returns the screen's
+ * view (its controls), which the shell keeps beside the frame and hands to every handler.
  */
-export interface ScreenDef {
+export interface ScreenDef<V = void> {
   id: ScreenId;
   /** The header's back control; by default "返回", doing what the back key does on this screen. */
   back?: BackControl | null;
-  /** Header controls at the left (beside or instead of the back control) and at the right. */
-  headerLeft?: () => Child;
-  headerRight?: () => Child;
   /** A screen with the footer bar leaves the menu button out of its header: "更多" leads to the options. */
   footer?: boolean;
-  /** Writes the screen's content once, the first time it is shown. */
-  build?(frame: Frame): void;
+  /** Writes the screen's content once (header controls go into `frame.left` and `frame.right`). */
+  build?(frame: Frame): V;
   /** The first time the screen is about to be shown in a run, before its first before-show. */
-  init?(): void;
+  init?(view: V): void;
   /** Every time the screen is about to become visible. */
-  beforeShow?(): void;
+  beforeShow?(view: V): void;
   /** Every time, after the screen has become visible. */
-  show?(): void;
+  show?(view: V): void;
   /** The screen's quit operation, for a screen whose back key runs one. */
-  quit?: () => void;
+  quit?(): void;
+}
+
+/** A defined screen, for the code that draws into it from outside its own handlers. */
+export interface Screen<V> {
+  readonly id: ScreenId;
+  /** The screen's view, building the screen first if it has not been yet. */
+  view(): V;
+  frame(): Frame;
 }
 
 interface Live {
   info: ScreenInfo;
   frame: Frame;
+  view: unknown;
   inited: boolean;
   shown: boolean;
 }
 
-const defs = new Map<ScreenId, ScreenDef>();
+const defs = new Map<ScreenId, ScreenDef<unknown>>();
 const live = new Map<ScreenId, Live>();
 const history: ScreenId[] = [];
 let container: HTMLElement | null = null;
@@ -47,8 +55,13 @@ let visible: ScreenId | null = null;
 let underlay: ScreenId | null = null;
 let generation = 0;
 
-export function defineScreen(def: ScreenDef): void {
+export function defineScreen<V = void>(def: ScreenDef<V>): Screen<V> {
   defs.set(def.id, def);
+  return {
+    id: def.id,
+    view: () => ensure(def.id).view as V,
+    frame: () => ensure(def.id).frame,
+  };
 }
 
 /** Where the screens are put. */
@@ -81,8 +94,8 @@ export function backFrom(id: ScreenId): void {
   const back = info.back;
   if ('exit' in back) return exitConfirm();
   if ('quit' in back) {
-    const quit = defs.get(id)?.quit;
-    if (quit) quit();
+    const def = defs.get(id);
+    if (def?.quit) def.quit();
     else goTo(`#${back.quit}`);
     return;
   }
@@ -106,11 +119,6 @@ export function historyBack(): void {
   if (previous) navigate(previous, false);
 }
 
-/** The frame of a screen, built on first use. */
-export function frameOf(id: ScreenId): Frame {
-  return ensure(id).frame;
-}
-
 /**
  * The one navigation operation: the destination ("#" and a screen id) replaces the visible screen at
  * once, without a transition, and the history records the step. Navigating to the visible screen does
@@ -128,16 +136,16 @@ function navigate(id: ScreenId, record: boolean): void {
   const def = defs.get(id);
   if (!screen.inited) {
     screen.inited = true;
-    def?.init?.();
+    def?.init?.(screen.view);
     if (gen !== generation) return;
   }
-  def?.beforeShow?.();
+  def?.beforeShow?.(screen.view);
   if (gen !== generation) return;
   const first = !screen.shown;
   screen.shown = true;
   reveal(screen);
   if (record) history.push(id);
-  def?.show?.();
+  def?.show?.(screen.view);
   // The first show of each screen is marked for the performance timeline (read by the benchmarks).
   if (first) performance.mark(`show:${id}`);
 }
@@ -173,13 +181,10 @@ function ensure(id: ScreenId): Live {
     title: info.title,
     kind: info.kind,
     back,
-    left: def?.headerLeft?.(),
-    right: def?.headerRight?.(),
     menuButton: !def?.footer,
   });
-  const screen: Live = { info, frame, inited: false, shown: false };
-  live.set(id, screen);
   (container ?? document.body).append(frame.root);
-  def?.build?.(frame);
+  const screen: Live = { info, frame, view: def?.build?.(frame), inited: false, shown: false };
+  live.set(id, screen);
   return screen;
 }

@@ -12,8 +12,6 @@ import { confirm } from './ui';
 
 /** The options screen and the about screen. */
 
-let loginLabel: HTMLElement | null = null;
-
 /** The login item: a guest goes to the login screen, a member is asked to confirm the logout. */
 export function LoginAct(): void {
   LoginStatus.loginUrl = '#LoginPage';
@@ -32,14 +30,8 @@ export function onConfirmSys(button: number): void {
 defineScreen({
   id: 'SystemPage',
   build(frame) {
-    const login = listItem({
-      id: 'SysLogin',
-      text: '登录',
-      labelId: 'LoginZe',
-      icon: icons.login,
-      onTap: LoginAct,
-    });
-    loginLabel = login.querySelector('#LoginZe');
+    const loginLabel = h('span', { id: 'LoginZe', className: 'item-label', text: '登录' });
+    const login = listItem({ id: 'SysLogin', text: loginLabel, icon: icons.login, onTap: LoginAct });
     frame.content.append(
       listView(
         login,
@@ -54,26 +46,24 @@ defineScreen({
         listItem({ id: 'SysExit', text: '退出', icon: icons.exit, onTap: exitConfirm }),
       ),
     );
+    return { loginLabel };
   },
-  show() {
-    if (loginLabel) loginLabel.textContent = LoginStatus.isLogin() ? '注销' : '登录';
+  show(view) {
+    view.loginLabel.textContent = LoginStatus.isLogin() ? '注销' : '登录';
   },
 });
-
-let aboutPicture: HTMLImageElement | null = null;
-let telShown: HTMLElement | null = null;
 
 defineScreen({
   id: 'GuanyuPage',
   build(frame) {
-    aboutPicture = h('img', {
+    const picture = h('img', {
       id: 'GuanyuPic',
       className: 'about-picture',
       attrs: { src: companyPicture, alt: 'Kestrune物业' },
     });
-    telShown = h('span', { id: 'ServTelShow' });
+    const tel = h('span', { id: 'ServTelShow' });
     frame.content.append(
-      aboutPicture,
+      picture,
       h(
         'div',
         { className: 'about-lines' },
@@ -84,12 +74,13 @@ defineScreen({
           '公司网址：',
           h('span', { id: 'CompanyWeb', text: settings().companyWeb }),
         ),
-        h('p', { id: 'GuanyuTel' }, '客服电话：', telShown),
+        h('p', { id: 'GuanyuTel' }, '客服电话：', tel),
       ),
     );
+    return { picture, tel };
   },
-  show() {
-    if (aboutPicture) aboutPicture.style.width = `${platform().viewport().width}px`;
-    if (telShown) telShown.textContent = state.ServTelShow;
+  show(view) {
+    view.picture.style.width = `${platform().viewport().width}px`;
+    view.tel.textContent = state.ServTelShow;
   },
 });

@@ -16,7 +16,7 @@ import tileJiaofee from '../assets/home/tile-jiaofee.svg';
 import tileMemserv from '../assets/home/tile-memserv.svg';
 import tilePsplife from '../assets/home/tile-psplife.svg';
 import tileTousu from '../assets/home/tile-tousu.svg';
-import { openCpDialog, CpSelect } from '../cp';
+import { cpSwitch, CpSelect, type CpSwitch } from '../cp';
 import { buildFooter, clearFootActive } from '../core/footer';
 import { defineScreen, goTo } from '../core/shell';
 import { platform } from '../platform';
@@ -28,15 +28,6 @@ import { loginValidUser, loginValidWuye } from '../user/login';
 import { loadNotices, tickerStep, tickerTap, ticker, WELCOME } from './ticker';
 
 /** The home screen: the entry to every service. */
-
-const el = {
-  body: null as HTMLElement | null,
-  slider: null as HTMLElement | null,
-  gift: null as HTMLElement | null,
-  giftMiddle: null as HTMLElement | null,
-  curCp: null as HTMLElement | null,
-  notice: null as HTMLElement | null,
-};
 
 /** A property tile: remembers which tab of the hub to open, then the property gate. */
 const wuyeTile = (tab: string) => () => {
@@ -88,51 +79,48 @@ function tile(id: keyof typeof TILES, size: 'wide' | 'tall' | 'small'): HTMLElem
 /** Half-up rounding to a whole number. */
 const round = (x: number): number => Math.floor(x + 0.5);
 
+interface HomeView {
+  body: HTMLElement;
+  slider: HTMLElement;
+  gift: HTMLElement;
+  giftMiddle: HTMLElement;
+  notice: HTMLElement;
+  cp: CpSwitch;
+}
+
 /** The slider, content area and activity area follow the window's size. */
-function sizeHome(): void {
+function sizeHome(view: HomeView): void {
   const { width: W, height: H } = platform().viewport();
   const w = W - 6;
   const r = w / 314;
   const sh = round(77 * r);
-  if (el.slider) {
-    el.slider.style.width = `${w}px`;
-    el.slider.style.height = `${sh}px`;
-  }
-  if (el.body) el.body.style.height = `${Math.max(H - 100, sh + 460 + round(40 * r))}px`;
+  view.slider.style.width = `${w}px`;
+  view.slider.style.height = `${sh}px`;
+  view.body.style.height = `${Math.max(H - 100, sh + 460 + round(40 * r))}px`;
   const margin = round((w - 314) / 2) - 7;
-  if (el.giftMiddle) el.giftMiddle.style.marginLeft = `${margin > 0 ? margin : 0}px`;
+  view.giftMiddle.style.marginLeft = `${margin > 0 ? margin : 0}px`;
 }
 
 defineScreen({
   id: 'IndexPage',
   footer: true,
   back: null,
-  headerLeft: () =>
-    h(
-      'button',
-      {
-        id: 'MemIndex',
-        className: 'bar-icon',
-        attrs: { type: 'button', 'aria-label': '我的' },
-        onTap: loginValidUser,
-      },
-      h('img', { className: 'bar-picture', attrs: { src: member, alt: '' } }),
-    ),
-  headerRight: () => {
-    el.curCp = h('span', { id: 'CurCp', text: '切换小区' });
-    return h(
-      'button',
-      {
-        id: 'EditIndexCp',
-        className: 'bar-link',
-        attrs: { type: 'button' },
-        onTap: () => openCpDialog('#IndexPage'),
-      },
-      el.curCp,
+  build(frame): HomeView {
+    const cp = cpSwitch({ button: 'EditIndexCp', label: 'CurCp' }, '#IndexPage');
+    frame.left.append(
+      h(
+        'button',
+        {
+          id: 'MemIndex',
+          className: 'bar-icon',
+          attrs: { type: 'button', 'aria-label': '我的' },
+          onTap: loginValidUser,
+        },
+        h('img', { className: 'bar-picture', attrs: { src: member, alt: '' } }),
+      ),
     );
-  },
-  build(frame) {
-    el.slider = slider({
+    frame.right.prepend(cp.root);
+    const slides = slider({
       id: 'IndexSlider',
       pictures: [
         { src: slide1, alt: '智慧物业 贴心服务' },
@@ -143,14 +131,14 @@ defineScreen({
       showMs: 3000,
       fadeMs: 2000,
     }).root;
-    el.notice = h('div', {
+    const notice = h('div', {
       id: 'GongGao',
       className: 'ticker-text',
       text: WELCOME,
       attrs: { role: 'button', 'aria-live': 'polite' },
     });
-    el.giftMiddle = h('img', { id: 'AppGiftMid', attrs: { src: gift2, alt: '摇一摇 抢红包' } });
-    el.gift = h(
+    const giftMiddle = h('img', { id: 'AppGiftMid', attrs: { src: gift2, alt: '摇一摇 抢红包' } });
+    const gift = h(
       'div',
       {
         id: 'AppGift',
@@ -159,20 +147,20 @@ defineScreen({
         onTap: () => goTo('#AppGiftPage'),
       },
       h('img', { attrs: { src: gift1, alt: '' } }),
-      el.giftMiddle,
+      giftMiddle,
       h('img', { className: 'gift-right', attrs: { src: gift3, alt: '' } }),
     );
-    el.body = h(
+    const body = h(
       'div',
       { className: 'home-body' },
-      el.slider,
+      slides,
       h(
         'div',
         { className: 'ticker' },
         h('img', { className: 'ticker-icon', attrs: { src: loudspeaker, alt: '公告' } }),
-        el.notice,
+        notice,
       ),
-      el.gift,
+      gift,
       h(
         'div',
         { className: 'tiles' },
@@ -195,25 +183,24 @@ defineScreen({
         attrs: { src: logo, alt: 'Kestrune物业 手机云服务中心' },
       }),
     );
-    frame.content.append(el.body);
+    frame.content.append(body);
     frame.root.append(buildFooter(0));
+    return { body, slider: slides, gift, giftMiddle, notice, cp };
   },
-  init() {
-    el.notice?.addEventListener('click', tickerTap);
-    sizeHome();
+  init(view) {
+    view.notice.addEventListener('click', tickerTap);
+    sizeHome(view);
     ticker.GGType = 0;
     loadNotices();
-    const field = el.notice;
-    if (field) setInterval(() => tickerStep(field), 5000);
+    setInterval(() => tickerStep(view.notice), 5000);
     CpSelect.loadCplist();
   },
-  beforeShow() {
+  beforeShow(view) {
     clearFootActive(0);
-    if (el.gift) el.gift.hidden = getStoredText('_showgift') === '1';
+    view.gift.hidden = getStoredText('_showgift') === '1';
   },
-  show() {
-    const name = getStoredText('_curcpname');
-    if (el.curCp) el.curCp.textContent = name === '' ? '切换小区' : name;
+  show(view) {
+    view.cp.refresh();
     clearPhotoSet(indexPhotos);
   },
 });

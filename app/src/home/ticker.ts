@@ -1,5 +1,5 @@
 import { gongGao } from '../../../protocol';
-import { rowsOf, send } from '../core/request';
+import { sendRows } from '../core/request';
 import { NewsDetail } from '../info/news';
 import { getStoredText } from '../user/cookie';
 
@@ -16,20 +16,14 @@ export const ticker = {
 
 /** Fetches the notices of the current community into the slots. */
 export function loadNotices(): void {
-  send(
-    gongGao,
-    { cpcode: getStoredText('_curcpcode') },
-    {
-      onAnswer(answer) {
-        for (const row of rowsOf(answer) ?? []) {
-          const slot = ['1', '2', '3', '4', '5'].indexOf(String(row.sn));
-          if (slot < 0) continue;
-          ticker.ids[slot] = String(row.newsid);
-          ticker.titles[slot] = row.curtitle;
-        }
-      },
-    },
-  );
+  sendRows(gongGao, { cpcode: getStoredText('_curcpcode') }, (rows) => {
+    for (const row of rows) {
+      const slot = ['1', '2', '3', '4', '5'].indexOf(String(row.sn));
+      if (slot < 0) continue;
+      ticker.ids[slot] = String(row.newsid);
+      ticker.titles[slot] = row.curtitle;
+    }
+  });
 }
 
 /** One step of the ticker: the welcome text, then each slot's title (or the welcome text when empty). */

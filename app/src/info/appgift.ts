@@ -1,5 +1,5 @@
 import { appGift } from '../../../protocol';
-import { itemOf, isOk, send } from '../core/request';
+import { sendItem } from '../core/request';
 import { state } from '../core/state';
 import { getUserId, setCookie } from '../user/cookie';
 
@@ -15,7 +15,7 @@ export const appGiftTexts = {
  * stored flag from its next show. Failures are ignored: the home screen keeps its activity area.
  */
 export function UpdateAppGift(): void {
-  send(
+  sendItem(
     appGift,
     {
       model: state.devicename,
@@ -24,17 +24,12 @@ export function UpdateAppGift(): void {
       version: state.deviceversion,
       memid: getUserId(),
     },
-    {
-      onAnswer(answer) {
-        const item = itemOf(answer);
-        if (!item) return;
-        if (isOk(item)) {
-          appGiftTexts.AppGiftTitle = item.gifttitle ?? appGiftTexts.AppGiftTitle;
-          appGiftTexts.GiftOneSpec = item.giftone ?? '';
-          appGiftTexts.GiftTwoSpec = item.gifttwo ?? '';
-        }
-        setCookie('_showgift', item.flag);
-      },
+    (item) => {
+      appGiftTexts.AppGiftTitle = item.gifttitle ?? appGiftTexts.AppGiftTitle;
+      appGiftTexts.GiftOneSpec = item.giftone ?? '';
+      appGiftTexts.GiftTwoSpec = item.gifttwo ?? '';
+      setCookie('_showgift', item.flag);
     },
+    { onRefused: (item) => setCookie('_showgift', item.flag) },
   );
 }

@@ -1,6 +1,5 @@
 import { feeList, type FeeRecordRow } from '../../../protocol';
-import { pagedList, type PagedList } from '../core/paging';
-import { rowsOf, send } from '../core/request';
+import { pagedList } from '../core/paging';
 import { defineScreen } from '../core/shell';
 import { state } from '../core/state';
 import { LOADING } from '../core/ui';
@@ -9,17 +8,6 @@ import { tabBar } from '../platform/toolkit/tabs';
 import { getUserId } from '../user/cookie';
 
 /** The member's fee payments and deductions from the balance, one block per payment, page by page. */
-
-let list: PagedList | null = null;
-
-/** One page of records. */
-export function GetFeeList(page: number, done: (rows: FeeRecordRow[]) => void): void {
-  send(
-    feeList,
-    { logtype: state.feeLogType, memid: getUserId(), curpage: page },
-    { watchdog: 'A', loading: LOADING.load, onAnswer: (answer) => done(rowsOf(answer) ?? []) },
-  );
-}
 
 /** A payment's block: date, amount and code, then one line per item covered. */
 export function feeBlock(row: FeeRecordRow, deductions: boolean): HTMLElement {
@@ -54,42 +42,42 @@ export function feeBlock(row: FeeRecordRow, deductions: boolean): HTMLElement {
   );
 }
 
-const tabs = tabBar(
-  'FeeLogTabs',
-  [
-    { id: 'FeeLog', label: '缴费记录' },
-    { id: 'AccLog', label: '抵扣记录' },
-  ],
-  (id) => {
-    state.feeLogType = id === 'AccLog' ? 1 : 0;
-    tabs.highlight(id);
-    list?.start();
-  },
-);
+/** The records of the view the tabs choose, page by page. */
+function feeRecords() {
+  return pagedList({
+    id: 'FeeRecords',
+    more: { id: 'MoreFeeBtn', label: '查看更多缴费记录' },
+    threshold: 10,
+    call: feeList,
+    query: (page) => ({ logtype: state.feeLogType, memid: getUserId(), curpage: page }),
+    watchdog: 'loading',
+    loading: LOADING.load,
+    render: (row) => feeBlock(row, state.feeLogType === 1),
+  });
+}
 
 defineScreen({
   id: 'QueryFeePage',
   build(frame) {
-    const records = h('ul', { id: 'FeeRecords', className: 'records' });
-    const more = h('button', {
-      id: 'MoreFeeBtn',
-      className: 'btn btn-plain',
-      text: '查看更多缴费记录',
-      hidden: true,
-      attrs: { type: 'button' },
-    });
+    const records = feeRecords();
+    const tabs = tabBar(
+      'FeeLogTabs',
+      [
+        { id: 'FeeLog', label: '缴费记录' },
+        { id: 'AccLog', label: '抵扣记录' },
+      ],
+      (id) => {
+        state.feeLogType = id === 'AccLog' ? 1 : 0;
+        tabs.highlight(id);
+        records.start();
+      },
+    );
     frame.header.after(tabs.root);
-    frame.content.append(records, h('div', { className: 'actions' }, more));
-    list = pagedList<FeeRecordRow>({
-      list: records,
-      more,
-      threshold: 10,
-      fetch: GetFeeList,
-      render: (row) => feeBlock(row, state.feeLogType === 1),
-    });
+    frame.content.append(records.root);
+    return { tabs, records };
   },
-  show() {
+  show({ tabs, records }) {
     tabs.highlight(state.feeLogType === 0 ? 'FeeLog' : 'AccLog');
-    list?.start();
+    records.start();
   },
 });

@@ -9,7 +9,8 @@ import { h } from './toolkit/dom';
  * the tap that starts it, so no popup blocker is involved even when the page's address is known only
  * after the service has answered. The frame reports the address of every page of the service's own
  * origin as it finishes loading; a page of another origin cannot be read from the app, so it is
- * reported with an empty address (the app only ever looks for its service's return page). A provider
+ * reported with an empty address (the app only ever looks for its service's return page) and its
+ * address bar shows "—". A provider
  * page that refuses to be framed shows as failed in the frame; a native shell's own window has no
  * such limits.
  */
@@ -78,7 +79,7 @@ export function browserWindows(doc: Document = document): BrowserWindows {
           // Another origin: its address is not ours to read.
         }
         if (href === 'about:blank') return;
-        address.textContent = href || new URL(frame.src).origin;
+        address.textContent = href || '—';
         events.loadstop(href);
       });
       frame.addEventListener('error', () => events.loaderror(frame.src));

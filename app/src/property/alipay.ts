@@ -17,26 +17,40 @@ export const payment = {
   payrefstopurl: '',
 };
 
-/** Opens the payment page for an order. */
+/** Forgets the open payment window and closes it, when there is one. */
+let detachPrevious: (() => void) | undefined;
+
+/**
+ * Opens the payment page for an order. Only the latest order's window stays: a window still open on an
+ * earlier order (one the service has superseded) is closed without the closing questions.
+ */
 export function ExecAlipay(subject: string, ordercode: string, amount: string): void {
   const url = buildUrl(
     alipayPage.path,
     pairsOf(alipayPage, { WIDsubject: subject, WIDout_trade_no: ordercode, WIDtotal_fee: amount }),
   );
+  detachPrevious?.();
   payment.payrefstopurl = '';
   let attached = true;
-  const handlers = (run: () => void) => () => {
+  const whileAttached = (run: () => void) => {
     if (attached) run();
   };
   const window = platform().windows.open(url, {
-    loadstop: (u) => handlers(() => iabLoadStop(u))(),
-    loaderror: (u) => handlers(() => iabLoadError(u))(),
-    exit: handlers(() => {
-      attached = false;
-      iabClose();
-    }),
+    loadstop: (u) => whileAttached(() => iabLoadStop(u)),
+    loaderror: (u) => whileAttached(() => iabLoadError(u)),
+    exit: () =>
+      whileAttached(() => {
+        attached = false;
+        detachPrevious = undefined;
+        iabClose();
+      }),
   });
   payment.payref = window;
+  detachPrevious = () => {
+    attached = false;
+    detachPrevious = undefined;
+    window.close();
+  };
 }
 
 export function iabLoadStop(url: string): void {

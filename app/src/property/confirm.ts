@@ -1,40 +1,37 @@
 import { defineScreen } from '../core/shell';
 import { state } from '../core/state';
+import { actions } from '../platform/toolkit/button';
 import { h } from '../platform/toolkit/dom';
 import { deductionBlock } from './deduction';
 
 /** The confirmation of a property-fee payment. */
-const block = deductionBlock({
-  names: {
-    total: 'WyConfirmTotalPrice',
-    leaveShown: 'WyAccountLeave',
-    leaveReceived: 'WyAccountMoney',
-    flag: 'WyAccountPayFlag',
-    payPrice: 'WyAccountPayPrice',
-    payMoney: 'WyPayMoney',
-    payMode: 'WyFeePayMode',
-    payBtn: 'FeePayBtn',
-  },
-  feeInfoArg: '0',
-  accPayArg: '0',
-  deductionAllowed: () => state.isyu === 0,
-});
-
-const rows = {
-  balance: h(
-    'li',
-    { className: 'item' },
-    h('span', { className: 'field-label wide', text: '帐户余额：' }),
-    block.leaveShown,
-    ' 元',
-    block.leaveReceived,
-  ),
-  deduction: h('li', { className: 'item' }, block.deductionRow),
-};
-
 defineScreen({
   id: 'FeeConfirmPage',
   build(frame) {
+    const block = deductionBlock({
+      names: {
+        total: 'WyConfirmTotalPrice',
+        leaveShown: 'WyAccountLeave',
+        leaveReceived: 'WyAccountMoney',
+        flag: 'WyAccountPayFlag',
+        payPrice: 'WyAccountPayPrice',
+        payMoney: 'WyPayMoney',
+        payMode: 'WyFeePayMode',
+        payBtn: 'FeePayBtn',
+      },
+      feeInfoArg: '0',
+      accPayArg: '0',
+      deductionAllowed: () => state.isyu === 0,
+    });
+    const balance = h(
+      'li',
+      { className: 'item' },
+      h('span', { className: 'field-label wide', text: '帐户余额：' }),
+      block.leaveShown,
+      ' 元',
+      block.leaveReceived,
+    );
+    const deduction = h('li', { className: 'item' }, block.deductionRow);
     frame.content.append(
       h(
         'ul',
@@ -46,8 +43,8 @@ defineScreen({
           h('span', { className: 'field-label wide', text: '缴费总额：' }),
           h('span', { className: 'red' }, block.total, ' 元'),
         ),
-        rows.balance,
-        rows.deduction,
+        balance,
+        deduction,
         h(
           'li',
           { className: 'item' },
@@ -56,15 +53,16 @@ defineScreen({
         ),
       ),
       block.payMode,
-      h('div', { className: 'actions' }, block.payBtn),
+      actions(block.payBtn),
     );
+    return { block, balance, deduction };
   },
-  beforeShow() {
-    rows.balance.hidden = state.isyu !== 0;
-    rows.deduction.hidden = state.isyu !== 0;
+  beforeShow({ block, balance, deduction }) {
+    balance.hidden = state.isyu !== 0;
+    deduction.hidden = state.isyu !== 0;
     block.reset();
   },
-  show() {
+  show({ block }) {
     state.feeordercode = '';
     block.setTotal(state.ysmoney);
     if (state.isyu === 0) block.loadAccount();

@@ -2,10 +2,11 @@ import { accPay, feePayNew } from '../../../protocol';
 import payLogo from '../assets/pay-online.svg';
 import { getMemAccount } from '../core/lookups';
 import { amountText, decimalOf, roundCents } from '../core/money';
-import { isOk, itemOf, send } from '../core/request';
+import { sendItem } from '../core/request';
 import { goTo } from '../core/shell';
 import { state } from '../core/state';
 import { alert } from '../core/ui';
+import { button } from '../platform/toolkit/button';
 import { h } from '../platform/toolkit/dom';
 import { getUserId } from '../user/cookie';
 import { ExecAlipay } from './alipay';
@@ -45,7 +46,7 @@ export interface DeductionBlock {
   payPrice: HTMLElement;
   payMoney: HTMLElement;
   payMode: HTMLElement;
-  payBtn: HTMLElement;
+  payBtn: HTMLButtonElement;
   /** The deduction row: tick box, label, "-", amount, " 元". */
   deductionRow: HTMLElement;
   /** Before each show: payment methods shown, the box unticked and disabled. */
@@ -71,12 +72,7 @@ export function deductionBlock(o: DeductionOptions): DeductionBlock {
       h('div', { className: 'list-head', text: '选择支付方式' }),
       h('div', { className: 'pay-method' }, h('img', { attrs: { src: payLogo, alt: '支付宝支付' } })),
     ),
-    payBtn: h('button', {
-      id: n.payBtn,
-      className: 'btn btn-primary',
-      text: '确认支付',
-      attrs: { type: 'button' },
-    }),
+    payBtn: button({ id: n.payBtn, text: '确认支付' }),
   };
   const deductionRow = h(
     'label',
@@ -108,7 +104,7 @@ export function deductionBlock(o: DeductionOptions): DeductionBlock {
     if (b.flag.checked && o.deductionAllowed()) {
       const text = b.payPrice.textContent;
       if (text === '' || !(decimalOf(text) > 0)) return alert('抵扣金额须大于0！', '提示', '重新选择');
-      return SubmitAccPay(o.accPayArg);
+      return SubmitAccPay(o.accPayArg, block);
     }
     alert('支付金额须大于0！', '提示', '重新选择');
   });
@@ -145,19 +141,18 @@ export function deductionBlock(o: DeductionOptions): DeductionBlock {
 }
 
 /** Pays the whole amount from the balance; the deduction records show the result. */
-export function SubmitAccPay(fromtype: '0' | '1'): void {
-  send(
+export function SubmitAccPay(fromtype: '0' | '1', block: DeductionBlock): void {
+  sendItem(
     accPay,
     { fromtype, memid: getUserId(), ysmoney: amountText(state.ysmoney), shouidlist: state.shouidlist },
+    () => {
+      state.feeLogType = 1;
+      goTo('#QueryFeePage');
+    },
     {
-      watchdog: 'A',
-      onAnswer(answer) {
-        const item = itemOf(answer);
-        if (!item) return;
-        if (!isOk(item)) return alert(item.err ?? '', '提示', '好的');
-        state.feeLogType = 1;
-        goTo('#QueryFeePage');
-      },
+      watchdog: 'loading',
+      busy: block.payBtn,
+      onRefused: (item) => alert(item.err ?? '', '提示', '好的'),
     },
   );
 }
@@ -166,7 +161,7 @@ export function SubmitAccPay(fromtype: '0' | '1'): void {
 export function SubmitFeeInfo(arg: '0' | '1' | '2', block: DeductionBlock): void {
   const fees = arg === '0';
   const ticked = block.flag.checked && (!fees || state.isyu === 0);
-  send(
+  sendItem(
     feePayNew,
     {
       memid: getUserId(),
@@ -178,19 +173,18 @@ export function SubmitFeeInfo(arg: '0' | '1' | '2', block: DeductionBlock): void
       leavepay: block.payMoney.textContent,
       tuanorder: fees ? '' : '1',
     },
+    (item) => {
+      const ordercode = item.ordercode ?? '';
+      state.feeordercode = ordercode;
+      if (ordercode === '') return alert('未获取到支付单号，请返回重试！', '提示', '重新选择');
+      const subject = fees ? state.housename + (state.isyu === 1 ? '物业预缴费' : '物业缴费') : '快消品';
+      state.payfrom = fees ? 0 : 1;
+      ExecAlipay(subject, ordercode, item.paymoney ?? '');
+    },
     {
-      watchdog: 'A',
-      onAnswer(answer) {
-        const item = itemOf(answer);
-        if (!item) return;
-        if (!isOk(item)) return alert(item.err ?? '', '提示', '重新选择');
-        const ordercode = item.ordercode ?? '';
-        state.feeordercode = ordercode;
-        if (ordercode === '') return alert('未获取到支付单号，请返回重试！', '提示', '重新选择');
-        const subject = fees ? state.housename + (state.isyu === 1 ? '物业预缴费' : '物业缴费') : '快消品';
-        state.payfrom = fees ? 0 : 1;
-        ExecAlipay(subject, ordercode, item.paymoney ?? '');
-      },
+      watchdog: 'loading',
+      busy: block.payBtn,
+      onRefused: (item) => alert(item.err ?? '', '提示', '重新选择'),
     },
   );
 }

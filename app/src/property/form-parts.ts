@@ -1,10 +1,15 @@
-import { readOptions } from '../core/choices';
-import { isOk, itemOf } from '../core/request';
-import { openCpDialog } from '../cp';
+import type { QueryOf } from '../../../protocol';
+import { fillFromFragment } from '../core/choices';
+import { sendItem, type ItemCall } from '../core/request';
+import { goTo } from '../core/shell';
+import { alert, hideLoading, LOADING, showLoading } from '../core/ui';
+import { onCurrentCp, openCpDialog } from '../cp';
+import { button } from '../platform/toolkit/button';
 import { h } from '../platform/toolkit/dom';
 import { choiceList, type ChoiceList } from '../platform/toolkit/select';
-import { getStoredText } from '../user/cookie';
+import { getStoredText, getUserId } from '../user/cookie';
 import type { PhotoSet } from './photos';
+import { newResult, type ResultSetting } from './result';
 
 /** Pieces the report forms share: the community row, the reporter's rows, the choice lists, the photos. */
 
@@ -23,6 +28,10 @@ export function communityRow(
 ): CommunityRow {
   const code = h('input', { id: ids.code, attrs: { type: 'hidden' } });
   const name = h('span', { id: ids.name, className: 'item-label' });
+  onCurrentCp((chosenCode, chosenName) => {
+    code.value = chosenCode;
+    name.textContent = chosenName;
+  });
   const root = h(
     'ul',
     { className: 'list' },
@@ -32,13 +41,7 @@ export function communityRow(
       { className: 'item' },
       name,
       code,
-      h('button', {
-        id: ids.change,
-        className: 'link',
-        text: '更改小区',
-        attrs: { type: 'button' },
-        onTap: () => openCpDialog(from),
-      }),
+      button({ id: ids.change, text: '更改小区', kind: 'link', onTap: () => openCpDialog(from) }),
     ),
   );
   return {
@@ -68,63 +71,115 @@ export function reporterRows(
 ): ReporterRows {
   const head = h('span', { text: heading });
   const labelEls = labels.map((l) => h('span', { className: 'field-label wide', text: l }));
-  const values = ['Name', 'Tel', 'Addr'].map((k) =>
+  const [name, tel, addr] = ['Name', 'Tel', 'Addr'].map((k) =>
     h('span', { id: `${prefix}${k}`, className: 'item-label' }),
-  );
+  ) as [HTMLElement, HTMLElement, HTMLElement];
   const root = h(
     'ul',
     { className: 'list' },
     h('li', { className: 'divider' }, head, h('span', { className: 'note', text: '(方便我们联系您)' })),
-    ...labelEls.map((label, i) => h('li', { className: 'item' }, label, values[i])),
+    ...labelEls.map((label, i) => h('li', { className: 'item' }, label, [name, tel, addr][i])),
   );
   return {
     root,
     heading: head,
     labels: labelEls,
     fill(item) {
-      const [name, tel, addr] = values;
-      if (name) name.textContent = item.realname ?? '';
-      if (tel) tel.textContent = item.mobile ?? '';
-      if (addr) addr.textContent = item.bindhouse ?? '';
+      name.textContent = item.realname ?? '';
+      tel.textContent = item.mobile ?? '';
+      addr.textContent = item.bindhouse ?? '';
     },
   };
 }
 
 /** A choice list whose first entry stands for "none chosen" (code "-1"). */
-export function firstEntryList(id: string, first: string): ChoiceList & { fill(fragment: string): void } {
-  const list = choiceList(id, [{ code: '-1', label: first }]);
+export interface FirstEntryList extends ChoiceList {
+  /** The first entry, then the entries of an option fragment. */
+  fill(fragment: string): void;
+  /** Back to the first entry alone. */
+  empty(): void;
+}
+
+export function firstEntryList(id: string, first: string): FirstEntryList {
+  const lead = [{ code: '-1', label: first }];
+  const list = choiceList(id, lead);
   return Object.assign(list, {
-    fill(fragment: string) {
-      list.setEntries([{ code: '-1', label: first }, ...readOptions(fragment).entries]);
-    },
+    fill: (fragment: string) => fillFromFragment(list, fragment, lead),
+    empty: () => list.setEntries(lead),
   });
 }
 
 /** The rows of a form's photos: the preview strip and the divider with the camera and library icons. */
 export function photoRows(set: PhotoSet): HTMLElement[] {
+  const { strip, divider } = set.mount();
   return [
-    h('li', { className: 'item item-photos' }, set.strip),
-    h('li', { className: 'item item-tools' }, set.divider),
+    h('li', { className: 'item item-photos' }, strip),
+    h('li', { className: 'item item-tools' }, divider),
   ];
 }
 
-/** The answer of a form's choice list with the reporter: the entries after the list's own first one. */
-export function choicesWithReporter(
-  list: { fill(fragment: string): void },
+/**
+ * A form's loader, run at each show but only when the logged-in member (or whatever else `key` names,
+ * such as a repair category) is not the one it last loaded for: a phone passed to another member
+ * never shows the previous member's name and phone.
+ */
+export function reloadWhenChanged(load: () => void, key: () => string = () => ''): () => void {
+  let loadedFor: string | undefined;
+  return () => {
+    const now = `${String(getUserId())}|${key()}`;
+    if (now === loadedFor) return;
+    loadedFor = now;
+    load();
+  };
+}
+
+/** A form's choice list and its reporter rows, from one call; emptied while loading for someone else. */
+export function choicesWithReporter<C extends ReporterCall>(
+  list: FirstEntryList,
   reporter: ReporterRows,
-): (answer: {
-  item?: {
-    flag: string | number;
-    tmpoption?: string;
-    realname?: string;
-    mobile?: string;
-    bindhouse?: string;
-  };
-}) => void {
-  return (answer) => {
-    const item = itemOf(answer);
-    if (!item || !isOk(item)) return;
-    if (item.tmpoption) list.fill(item.tmpoption);
-    reporter.fill(item);
-  };
+  call: C,
+  query: () => QueryOf<C>,
+  key?: () => string,
+): () => void {
+  return reloadWhenChanged(() => {
+    list.empty();
+    reporter.fill({});
+    sendItem(call, query(), (item) => {
+      if (item.tmpoption) list.fill(item.tmpoption);
+      reporter.fill(item);
+    });
+  }, key);
+}
+
+type ReporterCall = ItemCall & {
+  answer: { item?: { tmpoption?: string; realname?: string; mobile?: string; bindhouse?: string } };
+};
+
+/** A check refused the submission: the indicator goes, the form keeps everything. */
+export function refuse(message: string, button: string): void {
+  hideLoading();
+  alert(message, '提示', button);
+}
+
+/**
+ * Sends a report and opens the result screen at once, cleared for this submission; the answer fills
+ * it in when it comes. The form's photos are emptied.
+ */
+export function submitReport<C extends ItemCall>(
+  call: C,
+  query: QueryOf<C>,
+  setting: ResultSetting,
+  photos?: PhotoSet,
+): void {
+  const fill = newResult(setting);
+  sendItem(call, query, fill, { onRefused: fill });
+  photos?.clear();
+  hideLoading();
+  goTo('#SubmitResultPage');
+}
+
+/** The submit control of a form with photos: the uploads first, the form's submission after them. */
+export function submitWithPhotos(set: PhotoSet): void {
+  showLoading(LOADING.submit);
+  set.startUploads();
 }

@@ -6,6 +6,8 @@ export const hub = {
   bindhouseid: '',
   /** The number of bound houses. */
   addrnum: 0,
+  /** The member whose houses `bindhouseid` and `addrnum` hold. */
+  housesOf: 0 as string | number,
   /** Where the house dialog leads: 0 fee payment or prepayment, 1 private repair, 2 rental listing. */
   selhousefrom: 0,
   /** The tab whose area is shown. */

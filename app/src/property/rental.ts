@@ -1,16 +1,23 @@
 import { houseTgSave } from '../../../protocol';
 import { getMemInfo } from '../core/lookups';
-import { itemOf, send } from '../core/request';
-import { defineScreen, frameOf } from '../core/shell';
+import { defineScreen } from '../core/shell';
 import { state } from '../core/state';
+import { actions, button } from '../platform/toolkit/button';
 import { h } from '../platform/toolkit/dom';
-import { choiceList } from '../platform/toolkit/select';
+import { choiceList, type ChoiceList } from '../platform/toolkit/select';
 import { getUserId } from '../user/cookie';
-import { photoRows, reporterRows } from './form-parts';
+import {
+  photoRows,
+  refuse,
+  reloadWhenChanged,
+  reporterRows,
+  submitReport,
+  submitWithPhotos,
+  type ReporterRows,
+} from './form-parts';
 import { hub } from './hub';
-import { hsPhotos } from './photos';
-import { refuse, submitWithPhotos, toResult } from './repair';
-import { fillResult, RESULTS } from './result';
+import { hsPhotos, type PhotoRowsView } from './photos';
+import { RESULTS } from './result';
 import { openHouseDialog } from './wuye';
 
 /** A house entrusted to the property company: to let, to sell, or to one of two trusteeship schemes. */
@@ -70,57 +77,84 @@ export function modeOf(houseTgMod: number): Mode {
 
 const choices = (labels: string[]) => labels.map((label, i) => ({ code: String(i - 1), label }));
 
-const hs = {
-  address: h('span', { id: 'HsAddr', className: 'item-label' }),
-  price: h('input', {
-    id: 'hsPrice',
-    className: 'field-input',
-    attrs: { type: 'text', inputmode: 'decimal' },
-  }),
-  deposit: h('input', {
-    id: 'hsYajin',
-    className: 'field-input',
-    attrs: { type: 'text', inputmode: 'decimal' },
-  }),
-  payment: choiceList('hsPaymode', choices(['不限', '月付', '季付', '半年付', '年付', '定制', '其它'])),
-  furnishing: choiceList('hsZhungxiu', choices(['不限', '精装', '中装', '简装', '清水', '豪装', '其它'])),
-  reporter: reporterRows('出租人信息：', ['出租人姓名：', '出租人电话：', '出租人地址：'], 'hsReporter'),
-  rows: {} as Record<'price' | 'deposit' | 'payment' | 'furnishing', HTMLElement>,
-};
+interface HsView {
+  address: HTMLElement;
+  price: HTMLInputElement;
+  deposit: HTMLInputElement;
+  payment: ChoiceList;
+  furnishing: ChoiceList;
+  reporter: ReporterRows;
+  photos: PhotoRowsView;
+  rows: Record<'price' | 'deposit' | 'payment' | 'furnishing', HTMLElement>;
+  /** The reporter rows, loaded again for another member. */
+  loadReporter: () => void;
+}
 
-export function SubmitHouseTg(): void {
+export function SubmitHouseTg(view: HsView): void {
   if (state.houseid === '') return refuse('请选择房屋地址！', '重新选择');
-  send(
+  submitReport(
     houseTgSave,
     {
       memid: getUserId(),
       cpcode: state.wycpcode,
       houseid: state.houseid,
       tradetype: hub.houseTgMod,
-      tradeprice: hs.price.value,
-      yajin: hs.deposit.value,
-      paymode: hs.payment.value(),
-      zhuangxiu: hs.furnishing.value(),
+      tradeprice: view.price.value,
+      yajin: view.deposit.value,
+      paymode: view.payment.value(),
+      zhuangxiu: view.furnishing.value(),
       pic: hsPhotos.names,
     },
-    { onAnswer: (a) => fillResult(itemOf(a)) },
+    RESULTS.rental,
+    hsPhotos,
   );
-  toResult(RESULTS.rental, () => hsPhotos.clear());
 }
 
-hsPhotos.submit = SubmitHouseTg;
+const field = (id: string) =>
+  h('input', { id, className: 'field-input', attrs: { type: 'text', inputmode: 'decimal' } });
 
-defineScreen({
+const houseTgScreen = defineScreen({
   id: 'HouseTgPage',
-  build(frame) {
+  build(frame): HsView {
     const row = (label: string, control: HTMLElement) =>
       h('li', { className: 'item field' }, h('span', { className: 'field-label', text: label }), control);
-    hs.rows = {
-      price: row('意向价格', hs.price),
-      deposit: row('意向押金', hs.deposit),
-      payment: row('意向付款', hs.payment.el),
-      furnishing: row('装修情况', hs.furnishing.el),
+    const price = field('hsPrice');
+    const deposit = field('hsYajin');
+    const payment = choiceList(
+      'hsPaymode',
+      choices(['不限', '月付', '季付', '半年付', '年付', '定制', '其它']),
+    );
+    const furnishing = choiceList(
+      'hsZhungxiu',
+      choices(['不限', '精装', '中装', '简装', '清水', '豪装', '其它']),
+    );
+    const rows = {
+      price: row('意向价格', price),
+      deposit: row('意向押金', deposit),
+      payment: row('意向付款', payment.el),
+      furnishing: row('装修情况', furnishing.el),
     };
+    const photoItems = photoRows(hsPhotos);
+    const reporter = reporterRows(
+      '出租人信息：',
+      ['出租人姓名：', '出租人电话：', '出租人地址：'],
+      'hsReporter',
+    );
+    const view: HsView = {
+      address: h('span', { id: 'HsAddr', className: 'item-label' }),
+      price,
+      deposit,
+      payment,
+      furnishing,
+      reporter,
+      photos: hsPhotos.mount(),
+      rows,
+      loadReporter: reloadWhenChanged(() => {
+        reporter.fill({});
+        getMemInfo((info) => reporter.fill(info));
+      }),
+    };
+    hsPhotos.submit = () => SubmitHouseTg(view);
     frame.content.append(
       h(
         'ul',
@@ -129,60 +163,40 @@ defineScreen({
         h(
           'li',
           { className: 'item' },
-          hs.address,
-          h('button', {
+          view.address,
+          button({
             id: 'EditHsAddr',
-            className: 'link',
             text: '更改地址',
-            attrs: { type: 'button' },
+            kind: 'link',
             onTap: () => openHouseDialog('选择房屋地址', 2),
           }),
         ),
       ),
-      h(
-        'ul',
-        { className: 'list' },
-        hs.rows.price,
-        hs.rows.deposit,
-        hs.rows.payment,
-        hs.rows.furnishing,
-        ...photoRows(hsPhotos),
-      ),
-      hs.reporter.root,
-      h(
-        'div',
-        { className: 'actions' },
-        h('button', {
-          id: 'hsTgbtn',
-          className: 'btn btn-primary',
-          text: '提交委托',
-          attrs: { type: 'button' },
-          onTap: () => submitWithPhotos(hsPhotos),
-        }),
-      ),
+      h('ul', { className: 'list' }, rows.price, rows.deposit, rows.payment, rows.furnishing, ...photoItems),
+      view.reporter.root,
+      actions(button({ id: 'hsTgbtn', text: '提交委托', onTap: () => submitWithPhotos(hsPhotos) })),
     );
+    return view;
   },
-  init() {
-    getMemInfo((info) => hs.reporter.fill(info));
-  },
-  show() {
+  show(view) {
+    view.loadReporter();
     const mode = modeOf(hub.houseTgMod);
-    frameOf('HouseTgPage').title.textContent = mode.title;
-    hs.address.textContent = state.housename === '' ? '未指定房屋地址' : state.housename;
-    hs.reporter.heading.textContent = `${mode.who}信息：`;
+    houseTgScreen.frame().title.textContent = mode.title;
+    view.address.textContent = state.housename === '' ? '未指定房屋地址' : state.housename;
+    view.reporter.heading.textContent = `${mode.who}信息：`;
     ['姓名：', '电话：', '地址：'].forEach((l, i) => {
-      const label = hs.reporter.labels[i];
+      const label = view.reporter.labels[i];
       if (label) label.textContent = mode.who + l;
     });
-    hs.rows.price.hidden = !mode.price;
-    hs.rows.deposit.hidden = !mode.deposit;
-    hs.rows.payment.hidden = !mode.payment;
-    hs.rows.furnishing.hidden = !mode.furnishing;
+    view.rows.price.hidden = !mode.price;
+    view.rows.deposit.hidden = !mode.deposit;
+    view.rows.payment.hidden = !mode.payment;
+    view.rows.furnishing.hidden = !mode.furnishing;
     hsPhotos.clear();
-    hsPhotos.strip.hidden = !mode.stripShown;
-    hs.price.value = '';
-    hs.deposit.value = '';
-    hs.payment.choose('-1');
-    hs.furnishing.choose('-1');
+    view.photos.strip.hidden = !mode.stripShown;
+    view.price.value = '';
+    view.deposit.value = '';
+    view.payment.choose('-1');
+    view.furnishing.choose('-1');
   },
 });

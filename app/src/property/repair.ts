@@ -6,19 +6,31 @@ import {
   publicBxSave,
   type RepairCategoryRow,
 } from '../../../protocol';
-import { itemOf, rowsOf, send } from '../core/request';
+import { sendRows } from '../core/request';
 import { defineScreen, goTo } from '../core/shell';
 import { state } from '../core/state';
-import { alert, hideLoading, LOADING, showLoading } from '../core/ui';
 import { platform } from '../platform';
+import { actions, button } from '../platform/toolkit/button';
 import { h } from '../platform/toolkit/dom';
-import { hintField } from '../platform/toolkit/hint';
+import { hintField, type HintField } from '../platform/toolkit/hint';
 import { getUserId } from '../user/cookie';
-import { choicesWithReporter, communityRow, firstEntryList, photoRows, reporterRows } from './form-parts';
+import {
+  choicesWithReporter,
+  communityRow,
+  firstEntryList,
+  photoRows,
+  refuse,
+  reporterRows,
+  submitReport,
+  submitWithPhotos,
+  type CommunityRow,
+  type FirstEntryList,
+  type ReporterRows,
+} from './form-parts';
 import { hotlines } from './hub';
 import { bxPhotos, priPhotos } from './photos';
 import { categoryPicture } from './repair-pictures';
-import { fillResult, RESULTS, setResult } from './result';
+import { RESULTS } from './result';
 import { openHouseDialog } from './wuye';
 
 /** Repairs: of the community's public areas, or in the member's own home with a contracted merchant. */
@@ -28,129 +40,94 @@ export const repair = {
   pribxMod: '0',
 };
 
+// Requests.
+
+/** The private repair categories, once per run. */
+export function getPriBxType(list: HTMLElement): void {
+  list.replaceChildren();
+  sendRows(bxPriType, {}, (rows) => {
+    for (const row of rows) list.append(categoryRow(row));
+  });
+}
+
 const HINT = '请描述报修内容';
 const REPORTER = ['报修人姓名：', '报修人电话：', '报修人地址：'] as const;
 
 // The public repair form.
 
-const pub = {
-  community: communityRow(
-    '报修小区',
-    { code: 'curBxCp', name: 'curBxCpName', change: 'EditBxCp' },
-    '#PubBXPage',
-  ),
-  type: firstEntryList('bxType', '报修类型'),
-  text: hintField('bxContent', HINT),
-  reporter: reporterRows('报修人信息：', REPORTER, 'bxReporter'),
-};
-
-export function getBxType(): void {
-  send(bxPubType, { memid: getUserId() }, { onAnswer: choicesWithReporter(pub.type, pub.reporter) });
+interface PubView {
+  community: CommunityRow;
+  type: FirstEntryList;
+  text: HintField;
+  reporter: ReporterRows;
+  /** The types and the reporter, loaded again for another member. */
+  getBxType: () => void;
 }
 
-/** After the last upload: checks, then the report; the result screen opens without waiting. */
-export function SubmitPubBx(): void {
-  const cpcode = pub.community.code();
+export function SubmitPubBx(view: PubView): void {
+  const cpcode = view.community.code();
   if (cpcode === '') return refuse('请选择报修小区！', '重新选择');
-  const content = pub.text.text();
+  const content = view.text.text();
   if (content === '' && bxPhotos.names === '') return refuse('请输入报修内容或拍摄照片！', '重新输入');
-  send(
+  submitReport(
     publicBxSave,
     {
       memid: getUserId(),
       cpcode,
-      modid: pub.type.value() || '-1',
+      modid: view.type.value() || '-1',
       content: content || '[图片]',
       pic: bxPhotos.names,
     },
-    { onAnswer: (a) => fillResult(itemOf(a)) },
+    RESULTS.repair,
+    bxPhotos,
   );
-  toResult(RESULTS.repair, () => bxPhotos.clear());
 }
-
-/** A check refused the submission: the indicator goes, the form keeps everything. */
-export function refuse(message: string, button: string): void {
-  hideLoading();
-  alert(message, '提示', button);
-}
-
-/** The result screen opens at once; the answer fills it in when it comes. */
-export function toResult(setting: (typeof RESULTS)[keyof typeof RESULTS], emptyPhotos: () => void): void {
-  setResult(setting);
-  emptyPhotos();
-  hideLoading();
-  goTo('#SubmitResultPage');
-}
-
-/** The submit control of a form with photos: the uploads first, the form's submission after them. */
-export function submitWithPhotos(set: typeof bxPhotos): void {
-  showLoading(LOADING.submit);
-  set.startUploads();
-}
-
-bxPhotos.submit = SubmitPubBx;
 
 defineScreen({
   id: 'PubBXPage',
-  build(frame) {
+  build(frame): PubView {
+    const type = firstEntryList('bxType', '报修类型');
+    const reporter = reporterRows('报修人信息：', REPORTER, 'bxReporter');
+    const view: PubView = {
+      community: communityRow(
+        '报修小区',
+        { code: 'curBxCp', name: 'curBxCpName', change: 'EditBxCp' },
+        '#PubBXPage',
+      ),
+      type,
+      text: hintField('bxContent', HINT),
+      reporter,
+      getBxType: choicesWithReporter(type, reporter, bxPubType, () => ({ memid: getUserId() })),
+    };
+    bxPhotos.submit = () => SubmitPubBx(view);
     frame.content.append(
-      pub.community.root,
+      view.community.root,
       h(
         'ul',
         { className: 'list' },
-        h('li', { className: 'item field' }, pub.type.el),
-        h('li', { className: 'item' }, pub.text.el),
+        h('li', { className: 'item field' }, type.el),
+        h('li', { className: 'item' }, view.text.el),
         ...photoRows(bxPhotos),
       ),
-      pub.reporter.root,
-      h(
-        'div',
-        { className: 'actions' },
-        h('button', {
-          id: 'pubBxbtn',
-          className: 'btn btn-primary',
-          text: '提交报修',
-          attrs: { type: 'button' },
-          onTap: () => submitWithPhotos(bxPhotos),
-        }),
-      ),
+      reporter.root,
+      actions(button({ id: 'pubBxbtn', text: '提交报修', onTap: () => submitWithPhotos(bxPhotos) })),
     );
+    return view;
   },
-  init: getBxType,
-  show() {
-    pub.community.refresh();
+  show(view) {
+    view.getBxType();
+    view.community.refresh();
     bxPhotos.clear();
-    pub.text.reset();
-    pub.type.choose('-1');
+    view.text.reset();
+    view.type.choose('-1');
   },
 });
 
 // The private repair categories.
 
-const categories = h('ul', { id: 'PriBxTypeList', className: 'list' });
-const priTel = h('button', {
-  id: 'PriBxTel',
-  className: 'btn btn-hotline',
-  attrs: { type: 'button' },
-  onTap: () => platform().dialer.call(hotlines.pribx.tel),
-});
-
 export function toPriBX(modid: string): void {
   repair.pribxMod = modid;
   goTo('#PriBXPage');
-}
-
-export function getPriBxType(): void {
-  categories.replaceChildren();
-  send(
-    bxPriType,
-    {},
-    {
-      onAnswer(answer) {
-        for (const row of rowsOf(answer) ?? []) categories.append(categoryRow(row));
-      },
-    },
-  );
 }
 
 function categoryRow(row: RepairCategoryRow): HTMLElement {
@@ -170,56 +147,71 @@ function categoryRow(row: RepairCategoryRow): HTMLElement {
 defineScreen({
   id: 'PriBXSelPage',
   build(frame) {
-    frame.content.append(categories, h('div', { className: 'actions' }, priTel));
+    const categories = h('ul', { id: 'PriBxTypeList', className: 'list' });
+    const tel = button({
+      id: 'PriBxTel',
+      kind: 'hotline',
+      onTap: () => platform().dialer.call(hotlines.pribx.tel),
+    });
+    frame.content.append(categories, actions(tel));
+    return { categories, tel };
   },
-  init: getPriBxType,
-  show() {
-    priTel.textContent = `报修电话：${hotlines.pribx.show}`;
+  init: ({ categories }) => getPriBxType(categories),
+  show({ tel }) {
+    tel.textContent = `报修电话：${hotlines.pribx.show}`;
   },
 });
 
 // The private repair form.
 
-const pri = {
-  address: h('span', { id: 'PriBxAddr', className: 'item-label' }),
-  text: hintField('bxPriContent', HINT),
-  merchant: firstEntryList('bxPriBuz', '特约商家'),
-  reporter: reporterRows('报修人信息：', REPORTER, 'bxPriReporter'),
-};
-
-export function getPriBxBuz(): void {
-  send(
-    bxPriBuz,
-    { modid: repair.pribxMod, memid: getUserId() },
-    { onAnswer: choicesWithReporter(pri.merchant, pri.reporter) },
-  );
+interface PriView {
+  address: HTMLElement;
+  text: HintField;
+  merchant: FirstEntryList;
+  reporter: ReporterRows;
+  /** The merchants of the chosen category and the reporter, loaded again when either changes. */
+  getPriBxBuz: () => void;
 }
 
-export function SubmitPriBx(): void {
+export function SubmitPriBx(view: PriView): void {
   if (state.houseid === '') return refuse('请选择报修地址！', '重新选择');
-  const content = pri.text.text();
+  const content = view.text.text();
   if (content === '' && priPhotos.names === '') return refuse('请输入报修内容或拍摄照片！', '重新输入');
-  send(
+  submitReport(
     privateBxSave,
     {
       memid: getUserId(),
       cpcode: state.wycpcode,
-      servid: pri.merchant.value() || '-1',
+      servid: view.merchant.value() || '-1',
       modid: repair.pribxMod,
       content: content || '[图片]',
       pic: priPhotos.names,
       houseid: state.houseid,
     },
-    { onAnswer: (a) => fillResult(itemOf(a)) },
+    RESULTS.repair,
+    priPhotos,
   );
-  toResult(RESULTS.repair, () => priPhotos.clear());
 }
-
-priPhotos.submit = SubmitPriBx;
 
 defineScreen({
   id: 'PriBXPage',
-  build(frame) {
+  build(frame): PriView {
+    const merchant = firstEntryList('bxPriBuz', '特约商家');
+    const reporter = reporterRows('报修人信息：', REPORTER, 'bxPriReporter');
+    const view: PriView = {
+      address: h('span', { id: 'PriBxAddr', className: 'item-label' }),
+      text: hintField('bxPriContent', HINT),
+      merchant,
+      reporter,
+      getPriBxBuz: choicesWithReporter(
+        merchant,
+        reporter,
+        bxPriBuz,
+        () => ({ modid: repair.pribxMod, memid: getUserId() }),
+        () => repair.pribxMod,
+      ),
+    };
+    priPhotos.submit = () => SubmitPriBx(view);
     frame.content.append(
       h(
         'ul',
@@ -228,12 +220,11 @@ defineScreen({
         h(
           'li',
           { className: 'item' },
-          pri.address,
-          h('button', {
+          view.address,
+          button({
             id: 'EditPriBxAddr',
-            className: 'link',
             text: '更改地址',
-            attrs: { type: 'button' },
+            kind: 'link',
             onTap: () => openHouseDialog('选择报修单元', 1),
           }),
         ),
@@ -241,28 +232,19 @@ defineScreen({
       h(
         'ul',
         { className: 'list' },
-        h('li', { className: 'item' }, pri.text.el),
+        h('li', { className: 'item' }, view.text.el),
         ...photoRows(priPhotos),
-        h('li', { className: 'item field' }, pri.merchant.el),
+        h('li', { className: 'item field' }, merchant.el),
       ),
-      pri.reporter.root,
-      h(
-        'div',
-        { className: 'actions' },
-        h('button', {
-          id: 'priBxbtn',
-          className: 'btn btn-primary',
-          text: '提交报修',
-          attrs: { type: 'button' },
-          onTap: () => submitWithPhotos(priPhotos),
-        }),
-      ),
+      reporter.root,
+      actions(button({ id: 'priBxbtn', text: '提交报修', onTap: () => submitWithPhotos(priPhotos) })),
     );
+    return view;
   },
-  init: getPriBxBuz,
-  show() {
-    pri.address.textContent = state.housename === '' ? '未指定报修地址' : state.housename;
+  show(view) {
+    view.getPriBxBuz();
+    view.address.textContent = state.housename === '' ? '未指定报修地址' : state.housename;
     priPhotos.clear();
-    pri.text.reset();
+    view.text.reset();
   },
 });

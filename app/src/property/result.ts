@@ -1,6 +1,7 @@
 import { icons } from '../assets/icons';
 import { isOk } from '../core/request';
-import { defineScreen, frameOf, goTo } from '../core/shell';
+import { defineScreen, goTo } from '../core/shell';
+import { actions, button } from '../platform/toolkit/button';
 import { h, svg } from '../platform/toolkit/dom';
 
 /** The result screen of the repair, complaint, suggestion and rental forms. */
@@ -21,57 +22,65 @@ export const RESULTS = {
   rental: { title: '委托提交结果', back: '房屋托管', records: '委托记录', recordsScreen: '#QueryTgPage' },
 } as const satisfies Record<string, ResultSetting>;
 
-const el = {
-  icon: h('span', { id: 'ResultIcon', className: 'result-icon' }),
-  text: h('div', { id: 'ResultText', className: 'result-text' }),
-  detail: h('div', { id: 'ResultDetail', className: 'result-detail' }),
-  back: h('button', {
-    id: 'ResultBack',
-    className: 'btn btn-plain',
-    attrs: { type: 'button' },
-    onTap: () => goTo('#WuyePage'),
-  }),
-  records: h('button', { id: 'ResultRecords', className: 'btn btn-plain', attrs: { type: 'button' } }),
-};
-let recordsScreen = '';
-el.records.addEventListener('click', () => goTo(recordsScreen));
+type Outcome = { flag?: string | number; err?: string };
 
-/** Sets the screen for a form: its title and the labels and target of its buttons. */
-export function setResult(s: ResultSetting): void {
-  frameOf('SubmitResultPage').title.textContent = s.title;
-  el.back.textContent = s.back;
-  el.records.textContent = s.records;
+let recordsScreen = '';
+/** Counts the submissions, so an answer of an earlier one cannot fill the screen of a later one. */
+let submission = 0;
+
+/**
+ * Sets the screen for a new submission of a form: its title, the labels and target of its buttons,
+ * and no result until the answer comes. Gives what fills the screen with that answer.
+ */
+export function newResult(s: ResultSetting): (item: Outcome) => void {
+  const view = resultScreen.view();
+  resultScreen.frame().title.textContent = s.title;
+  view.back.textContent = s.back;
+  view.records.textContent = s.records;
   recordsScreen = s.recordsScreen;
+  view.icon.replaceChildren();
+  view.icon.className = 'result-icon';
+  view.text.textContent = '';
+  view.detail.textContent = '';
+  const mine = ++submission;
+  return (item) => {
+    if (mine === submission) fillResult(item);
+  };
 }
 
 /** Shows the service's answer: success or failure, with its message either way. */
-export function fillResult(item: { flag?: string | number; err?: string } | undefined): void {
-  if (!item) return;
+function fillResult(item: Outcome): void {
+  const view = resultScreen.view();
   const ok = isOk(item);
-  el.icon.replaceChildren(svg(ok ? icons.ok : icons.fail));
-  el.icon.className = ok ? 'result-icon ok' : 'result-icon failed';
-  el.text.textContent = ok ? '提交成功' : '提交失败';
-  el.detail.textContent = item.err ?? '';
+  view.icon.replaceChildren(svg(ok ? icons.ok : icons.fail));
+  view.icon.className = ok ? 'result-icon ok' : 'result-icon failed';
+  view.text.textContent = ok ? '提交成功' : '提交失败';
+  view.detail.textContent = item.err ?? '';
 }
 
-defineScreen({
+const resultScreen = defineScreen({
   id: 'SubmitResultPage',
   build(frame) {
+    const view = {
+      icon: h('span', { id: 'ResultIcon', className: 'result-icon' }),
+      text: h('div', { id: 'ResultText', className: 'result-text' }),
+      detail: h('div', { id: 'ResultDetail', className: 'result-detail' }),
+      back: button({ id: 'ResultBack', kind: 'plain', onTap: () => goTo('#WuyePage') }),
+      records: button({ id: 'ResultRecords', kind: 'plain', onTap: () => goTo(recordsScreen) }),
+    };
     frame.content.append(
-      h('div', { className: 'result' }, el.icon, h('div', { className: 'result-body' }, el.text, el.detail)),
       h(
         'div',
-        { className: 'btn-row' },
-        el.back,
-        el.records,
-        h('button', {
-          id: 'ResultHome',
-          className: 'btn btn-plain',
-          text: '返回首页',
-          attrs: { type: 'button' },
-          onTap: () => goTo('#IndexPage'),
-        }),
+        { className: 'result' },
+        view.icon,
+        h('div', { className: 'result-body' }, view.text, view.detail),
+      ),
+      actions(
+        view.back,
+        view.records,
+        button({ id: 'ResultHome', text: '返回首页', kind: 'plain', onTap: () => goTo('#IndexPage') }),
       ),
     );
+    return view;
   },
 });

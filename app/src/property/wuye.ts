@@ -1,18 +1,20 @@
-import { cpTel, feeAddr, houseCpList, houseList } from '../../../protocol';
+import { cpTel, feeAddr, houseCpList, houseList, type FeeAddrRow } from '../../../protocol';
 import { icons } from '../assets/icons';
-import { openCpDialog } from '../cp';
-import { codeNameEntries, readListMap, readOptions } from '../core/choices';
+import { cpSwitch, type CpSwitch } from '../cp';
+import { codeNameEntries, fillFromFragment, readListMap } from '../core/choices';
 import { buildFooter, clearFootActive } from '../core/footer';
 import { amountOf, amountText, roundCents } from '../core/money';
-import { isOk, itemOf, rowsOf, send } from '../core/request';
-import { defineScreen, frameOf, goTo } from '../core/shell';
+import { emptyRow } from '../core/paging';
+import { sendItem, sendRows } from '../core/request';
+import { defineScreen, goTo } from '../core/shell';
 import { state } from '../core/state';
 import { alert } from '../core/ui';
 import { platform } from '../platform';
-import { choiceGroup } from '../platform/toolkit/choices';
+import { actions, button } from '../platform/toolkit/button';
+import { choiceGroup, type ChoiceGroup } from '../platform/toolkit/choices';
 import { h, svg } from '../platform/toolkit/dom';
 import { listItem, listView } from '../platform/toolkit/list';
-import { choiceList } from '../platform/toolkit/select';
+import { choiceList, type ChoiceList } from '../platform/toolkit/select';
 import { tabBar, type TabBar } from '../platform/toolkit/tabs';
 import { getStoredText, getUserId, setCookie } from '../user/cookie';
 import { loginGate } from '../user/login';
@@ -21,6 +23,53 @@ import { hotlines, hub, resetHotlines, type Hotline } from './hub';
 
 /** The property hub: fees, repairs, complaints and rentals, and the two dialogs that choose a house. */
 
+// Requests.
+
+/** The address lookup: the bound houses with their outstanding and prepaid totals. */
+export function getAddrInfo(view: HubView): void {
+  const member = getUserId();
+  sendRows(feeAddr, { memid: member }, (rows) => showHouses(view, rows, member), { watchdog: 'loading' });
+}
+
+/** The communities and their buildings, once per run. */
+export function getCpList(): void {
+  sendItem(houseCpList, {}, (item) => {
+    const lists = houseDialog.view();
+    if (item.tmpoption) fillFromFragment(lists.cpcode, item.tmpoption);
+    if (item.buildstr) hub.buildes = readListMap(item.buildstr) ?? hub.buildes;
+    const current = getStoredText('_curcpcode');
+    if (current !== '') {
+      lists.cpcode.choose(current);
+      changeCp(current);
+    } else if (item.defaultcode) {
+      changeCp(item.defaultcode);
+    }
+  });
+}
+
+/** The houses of a building, from the service. */
+export function changeBuild(community: string, building: string): void {
+  sendItem(houseList, { cpcode: community, buildcode: building }, (item) => {
+    if (item.tmpoption) fillFromFragment(houseDialog.view().houseid, item.tmpoption);
+  });
+}
+
+/** The community's hotlines, once per run; the customer-service number until they come. */
+export function getCpTel(view: HubView): void {
+  sendItem(cpTel, { memid: getUserId() }, (item) => {
+    const pair = (show?: string, tel?: string): Hotline => ({ show: show ?? '', tel: tel ?? '' });
+    Object.assign(hotlines.bx, pair(item.bxtelshow, item.bxtel));
+    Object.assign(hotlines.ts, pair(item.tstelshow, item.tstel));
+    Object.assign(hotlines.tg, pair(item.tgtelshow, item.tgtel));
+    Object.assign(hotlines.pribx, pair(item.pribxtelshow, item.pribxtel));
+    state.ServTelShow = item.servtelshow ?? state.ServTelShow;
+    state.ServTel = item.servtel ?? state.ServTel;
+    showHotlines(view);
+  });
+}
+
+// The hub.
+
 const TABS = [
   { id: 'WyJiaoFee', label: '物业缴费', area: 'JiaoFeeDiv' },
   { id: 'WyBaoXiu', label: '报事报修', area: 'BaoXiuDiv' },
@@ -28,66 +77,66 @@ const TABS = [
   { id: 'WyHouseTg', label: '房屋托管', area: 'HouseTgDiv' },
 ] as const;
 
-let tabs: TabBar | null = null;
-const areas = new Map<string, HTMLElement>();
-const ui = {
-  curCp: null as HTMLElement | null,
-  addrList: null as HTMLElement | null,
-  noPayAll: null as HTMLElement | null,
-  yuLeave: null as HTMLElement | null,
-  hotlineButtons: [] as { button: HTMLElement; line: Hotline; label: string }[],
-};
-
-/** Shows one area and highlights its tab; an unknown id shows the fee area. */
-export function showTitlePage(id: string): void {
-  const tab = TABS.find((t) => t.id === id) ?? TABS[0];
-  for (const t of TABS) {
-    const area = areas.get(t.area);
-    if (area) area.hidden = t !== tab;
-  }
-  tabs?.highlight(tab.id);
+interface HubView {
+  tabs: TabBar;
+  areas: Map<string, HTMLElement>;
+  cp: CpSwitch;
+  addrList: HTMLElement;
+  noPayAll: HTMLElement;
+  yuLeave: HTMLElement;
+  hotlineButtons: { button: HTMLElement; line: Hotline; label: string }[];
 }
 
-const addrGroup = choiceGroup('AddrRdList');
+/** Shows one area and highlights its tab; an unknown id shows the fee area. */
+export function showTitlePage(view: HubView, id: string): void {
+  const tab = TABS.find((t) => t.id === id) ?? TABS[0];
+  for (const t of TABS) {
+    const area = view.areas.get(t.area);
+    if (area) area.hidden = t !== tab;
+  }
+  view.tabs.highlight(tab.id);
+}
 
-/** The address lookup: the bound houses with their outstanding and prepaid totals. */
-export function getAddrInfo(): void {
-  send(
-    feeAddr,
-    { memid: getUserId() },
-    {
-      watchdog: 'A',
-      onAnswer(answer) {
-        const rows = rowsOf(answer);
-        if (!rows) return;
-        const ids: string[] = [];
-        let nopay = 0;
-        let yuleave = 0;
-        const list = ui.addrList;
-        list?.replaceChildren();
-        hub.addrnum = 0;
-        for (const row of rows) {
-          ids.push(row.houseid);
-          nopay += amountOf(row.nopayall);
-          yuleave += amountOf(row.yuleave);
-          state.housename = row.buildstr;
-          state.wycpcode = row.cpcode;
-          list?.append(listItem({ text: row.buildstr, icon: icons.home, className: 'addr-row' }));
-          hub.addrnum += 1;
-        }
-        addrGroup.setEntries(
-          rows.map((r) => ({ code: r.houseid, label: r.buildstr })),
-          rows[0]?.houseid,
-        );
-        if (rows.length === 0)
-          list?.append(listItem({ text: '您暂未绑定物业地址', className: 'item-empty' }));
-        state.houseid = ids.join(',');
-        hub.bindhouseid = state.houseid;
-        if (ui.noPayAll) ui.noPayAll.textContent = `￥${amountText(roundCents(nopay))}`;
-        if (ui.yuLeave) ui.yuLeave.textContent = `￥${amountText(roundCents(yuleave))}`;
-      },
-    },
+/** The answer of the address lookup; it alone sets the houses and their count. */
+function showHouses(view: HubView, rows: FeeAddrRow[], member: string | number): void {
+  const ids: string[] = [];
+  let nopay = 0;
+  let yuleave = 0;
+  view.addrList.replaceChildren();
+  hub.addrnum = 0;
+  for (const row of rows) {
+    ids.push(row.houseid);
+    nopay += amountOf(row.nopayall);
+    yuleave += amountOf(row.yuleave);
+    state.housename = row.buildstr;
+    state.wycpcode = row.cpcode;
+    view.addrList.append(listItem({ text: row.buildstr, icon: icons.home, className: 'addr-row' }));
+    hub.addrnum += 1;
+  }
+  addrDialog.view().setEntries(
+    rows.map((r) => ({ code: r.houseid, label: r.buildstr })),
+    rows[0]?.houseid,
   );
+  if (rows.length === 0) view.addrList.append(emptyRow('您暂未绑定物业地址'));
+  state.houseid = ids.join(',');
+  hub.bindhouseid = state.houseid;
+  hub.housesOf = member;
+  view.noPayAll.textContent = `￥${amountText(roundCents(nopay))}`;
+  view.yuLeave.textContent = `￥${amountText(roundCents(yuleave))}`;
+}
+
+/**
+ * Before a new lookup answers, the fee entries work with the houses of the last answer, as long as
+ * they are the same member's: a phone passed to another member shows none of the previous one's.
+ */
+function forgetOtherMembersHouses(view: HubView): void {
+  if (hub.housesOf === getUserId()) return;
+  hub.addrnum = 0;
+  hub.bindhouseid = '';
+  hub.housesOf = getUserId();
+  view.addrList.replaceChildren();
+  view.noPayAll.textContent = '￥0';
+  view.yuLeave.textContent = '￥0';
 }
 
 /** "待缴费": all bound houses at once, or the house dialog when there is none. */
@@ -115,7 +164,7 @@ const noBoundHouse = () => hub.bindhouseid === '' || hub.bindhouseid === '-1';
 
 /** Opens the house dialog with the opener's title; `from` says where its choice leads. */
 export function openHouseDialog(title: string, from: number): void {
-  frameOf('HouseDialog').title.textContent = title;
+  houseDialog.frame().title.textContent = title;
   hub.selhousefrom = from;
   goTo('#HouseDialog');
 }
@@ -127,7 +176,7 @@ export function toHouseTg(mode: number): void {
 }
 
 export function AddrSelect_queding(): void {
-  const chosen = addrGroup.selected();
+  const chosen = addrDialog.view().selected();
   if (chosen && chosen.code !== '') {
     state.houseid = chosen.code;
     state.housename = chosen.label;
@@ -137,63 +186,19 @@ export function AddrSelect_queding(): void {
   goTo('#WuyePage');
 }
 
-// The house dialog's three lists.
-const cpcode = choiceList('cpcode', [{ code: '', label: '请选择小区' }]);
-const buildcode = choiceList('buildcode', [{ code: '', label: '请选择楼栋' }]);
-const houseid = choiceList('houseid', [{ code: '', label: '请选择房号' }]);
-
-/** The communities and their buildings, once per run. */
-export function getCpList(): void {
-  send(
-    houseCpList,
-    {},
-    {
-      onAnswer(answer) {
-        const item = itemOf(answer);
-        if (!item || !isOk(item)) return;
-        if (item.tmpoption) {
-          const { entries, selected } = readOptions(item.tmpoption);
-          cpcode.setEntries(entries, selected);
-        }
-        if (item.buildstr) hub.buildes = readListMap(item.buildstr) ?? hub.buildes;
-        const current = getStoredText('_curcpcode');
-        if (current !== '') {
-          cpcode.choose(current);
-          changeCp(current);
-        } else if (item.defaultcode) {
-          changeCp(item.defaultcode);
-        }
-      },
-    },
-  );
-}
-
 /** The buildings of a community, from the building map. */
 export function changeCp(code: string): void {
   const known = code === '' ? undefined : hub.buildes[code];
-  buildcode.setEntries([{ code: '', label: '请选择楼栋' }, ...codeNameEntries(known ?? [])]);
-}
-
-/** The houses of a building, from the service. */
-export function changeBuild(community: string, building: string): void {
-  send(
-    houseList,
-    { cpcode: community, buildcode: building },
-    {
-      onAnswer(answer) {
-        const item = itemOf(answer);
-        if (!item || !isOk(item) || !item.tmpoption) return;
-        const { entries, selected } = readOptions(item.tmpoption);
-        houseid.setEntries(entries, selected);
-      },
-    },
-  );
+  houseDialog
+    .view()
+    .buildcode.setEntries([{ code: '', label: '请选择楼栋' }, ...codeNameEntries(known ?? [])]);
 }
 
 const unchosen = (code: string) => code === '' || code === '-1';
 
 /** "确定" of the house dialog. */
 export function SelectHouse(): void {
+  const { cpcode, buildcode, houseid } = houseDialog.view();
   if (unchosen(cpcode.value())) return alert('请选择小区！', '提示', '重新选择');
   if (unchosen(buildcode.value())) return alert('请选择楼栋！', '提示', '重新选择');
   if (unchosen(houseid.value())) return alert('请选择房号！', '提示', '重新选择');
@@ -205,41 +210,8 @@ export function SelectHouse(): void {
   goTo(state.isyu === 1 ? '#YuJiaoPage' : '#FeePage');
 }
 
-/** The community's hotlines, once per run; the customer-service number until they come. */
-export function getCpTel(): void {
-  send(
-    cpTel,
-    { memid: getUserId() },
-    {
-      onAnswer(answer) {
-        const item = itemOf(answer);
-        if (!item || !isOk(item)) return;
-        const pair = (show?: string, tel?: string): Hotline => ({ show: show ?? '', tel: tel ?? '' });
-        Object.assign(hotlines.bx, pair(item.bxtelshow, item.bxtel));
-        Object.assign(hotlines.ts, pair(item.tstelshow, item.tstel));
-        Object.assign(hotlines.tg, pair(item.tgtelshow, item.tgtel));
-        Object.assign(hotlines.pribx, pair(item.pribxtelshow, item.pribxtel));
-        state.ServTelShow = item.servtelshow ?? state.ServTelShow;
-        state.ServTel = item.servtel ?? state.ServTel;
-        showHotlines();
-      },
-    },
-  );
-}
-
-function showHotlines(): void {
-  for (const b of ui.hotlineButtons) b.button.textContent = b.label + b.line.show;
-}
-
-function hotlineButton(id: string, label: string, line: Hotline): HTMLElement {
-  const button = h('button', {
-    id,
-    className: 'btn btn-hotline',
-    attrs: { type: 'button' },
-    onTap: () => platform().dialer.call(line.tel),
-  });
-  ui.hotlineButtons.push({ button, line, label });
-  return button;
+function showHotlines(view: HubView): void {
+  for (const b of view.hotlineButtons) b.button.textContent = b.label + b.line.show;
 }
 
 /** An entry of an area: a picture, a title, a description over one or two lines. */
@@ -261,60 +233,55 @@ function entry(id: string, title: string, lines: string[], icon: string, onTap: 
 defineScreen({
   id: 'WuyePage',
   footer: true,
-  headerRight: () => {
-    ui.curCp = h('span', { id: 'CurCpWuye', text: '切换小区' });
-    return h(
-      'button',
-      {
-        id: 'EditWuyeCp',
-        className: 'bar-link',
-        attrs: { type: 'button' },
-        onTap: () => openCpDialog('#WuyePage'),
-      },
-      ui.curCp,
-    );
-  },
-  build(frame) {
-    tabs = tabBar('TitleList', TABS, (id) => {
-      hub.wuyetitle = id;
-      setCookie('_wuyefunc', id);
-      showTitlePage(id);
-    });
-    ui.addrList = h('ul', { id: 'AddrList', className: 'list list-flush' });
-    ui.noPayAll = h('span', { id: 'NoPayAll', className: 'red', text: '￥0' });
-    ui.yuLeave = h('span', { id: 'YuLeave', text: '￥0' });
-    const area = (id: string, ...children: (HTMLElement | null)[]) => {
+  build(frame): HubView {
+    const cp = cpSwitch({ button: 'EditWuyeCp', label: 'CurCpWuye' }, '#WuyePage');
+    frame.right.prepend(cp.root);
+    const areas = new Map<string, HTMLElement>();
+    const hotlineButtons: HubView['hotlineButtons'] = [];
+    const hotline = (id: string, label: string, line: Hotline) => {
+      const b = button({ id, kind: 'hotline', onTap: () => platform().dialer.call(line.tel) });
+      hotlineButtons.push({ button: b, line, label });
+      return actions(b);
+    };
+    const area = (id: string, ...children: HTMLElement[]) => {
       const el = h('div', { id, className: 'area', hidden: true }, ...children);
       areas.set(id, el);
       return el;
     };
+    const addrList = h('ul', { id: 'AddrList', className: 'list list-flush' });
+    const noPayAll = h('span', { id: 'NoPayAll', className: 'red', text: '￥0' });
+    const yuLeave = h('span', { id: 'YuLeave', text: '￥0' });
+    const view: HubView = {
+      tabs: tabBar('TitleList', TABS, (id) => {
+        hub.wuyetitle = id;
+        setCookie('_wuyefunc', id);
+        showTitlePage(view, id);
+      }),
+      areas,
+      cp,
+      addrList,
+      noPayAll,
+      yuLeave,
+      hotlineButtons,
+    };
     frame.content.append(
-      tabs.root,
+      view.tabs.root,
       area(
         'JiaoFeeDiv',
         h('div', { className: 'list-head', text: '缴费地址' }),
-        ui.addrList,
+        addrList,
         listView(
           entry('toJiaoFee', '待缴费', [], icons.bill, toJiaoFee),
-          h('li', { className: 'item item-sub' }, '待缴费共计：', ui.noPayAll),
+          h('li', { className: 'item item-sub' }, '待缴费共计：', noPayAll),
           entry('toYuJiao', '预缴费', [], icons.wallet, toYuJiao),
-          h('li', { className: 'item item-sub' }, '预缴费余额：', ui.yuLeave),
+          h('li', { className: 'item item-sub' }, '预缴费余额：', yuLeave),
         ),
-        h(
-          'div',
-          { className: 'btn-row' },
-          h('button', {
-            id: 'AddAddrBtn',
-            className: 'btn btn-plain',
-            text: '新增缴费地址',
-            attrs: { type: 'button' },
-            onTap: () => goTo('#BindPage'),
-          }),
-          h('button', {
+        actions(
+          button({ id: 'AddAddrBtn', text: '新增缴费地址', kind: 'plain', onTap: () => goTo('#BindPage') }),
+          button({
             id: 'QueryFeeBtn',
-            className: 'btn btn-plain',
             text: '缴费记录查询',
-            attrs: { type: 'button' },
+            kind: 'plain',
             onTap: () => goTo('#QueryFeePage'),
           }),
         ),
@@ -329,7 +296,7 @@ defineScreen({
             goTo('#PriBXSelPage'),
           ),
         ),
-        h('div', { className: 'actions' }, hotlineButton('BxTel', '报修电话：', hotlines.bx)),
+        hotline('BxTel', '报修电话：', hotlines.bx),
       ),
       area(
         'TousuDiv',
@@ -339,7 +306,7 @@ defineScreen({
             goTo('#SuggestPage'),
           ),
         ),
-        h('div', { className: 'actions' }, hotlineButton('TsTel', '投诉电话：', hotlines.ts)),
+        hotline('TsTel', '投诉电话：', hotlines.ts),
       ),
       area(
         'HouseTgDiv',
@@ -349,73 +316,77 @@ defineScreen({
           entry('HouseTg2', '房屋110托管', [], icons.shield, () => toHouseTg(2)),
           entry('HouseTg3', '房屋银行托管', [], icons.bank, () => toHouseTg(3)),
         ),
-        h('div', { className: 'actions' }, hotlineButton('TgTel', '租售热线：', hotlines.tg)),
+        hotline('TgTel', '租售热线：', hotlines.tg),
       ),
     );
     frame.root.append(buildFooter(1));
+    return view;
   },
-  init() {
+  init(view) {
     resetHotlines();
-    showHotlines();
+    showHotlines(view);
     getCpList();
-    getCpTel();
+    getCpTel(view);
   },
-  beforeShow() {
+  beforeShow(view) {
     const height = `${platform().viewport().height - 162}px`;
-    for (const a of areas.values()) a.style.height = height;
+    for (const a of view.areas.values()) a.style.height = height;
     clearFootActive(1);
   },
-  show() {
+  show(view) {
     if (!loginGate('#WuyePage')) return;
     const stored = getStoredText('_wuyefunc');
     if (stored !== '') hub.wuyetitle = stored;
-    showTitlePage(hub.wuyetitle);
-    const name = getStoredText('_curcpname');
-    if (ui.curCp) ui.curCp.textContent = name === '' ? '切换小区' : name;
-    hub.addrnum = 0;
+    showTitlePage(view, hub.wuyetitle);
+    view.cp.refresh();
+    forgetOtherMembersHouses(view);
     state.houseid = '';
-    getAddrInfo();
+    getAddrInfo(view);
     for (const set of [bxPhotos, priPhotos, tsPhotos, hsPhotos]) clearPhotoSet(set);
   },
 });
 
-defineScreen({
+const addrDialog = defineScreen({
   id: 'AddrDialog',
-  headerRight: () =>
-    h('button', {
-      id: 'AddrSelectOk',
-      className: 'bar-link',
-      text: '确定',
-      attrs: { type: 'button' },
-      onTap: AddrSelect_queding,
-    }),
-  build(frame) {
-    frame.content.append(addrGroup.root);
+  build(frame): ChoiceGroup {
+    const group = choiceGroup('AddrRdList');
+    frame.right.prepend(button({ id: 'AddrSelectOk', text: '确定', kind: 'bar', onTap: AddrSelect_queding }));
+    frame.content.append(group.root);
+    return group;
   },
 });
 
-defineScreen({
+interface HouseLists {
+  cpcode: ChoiceList;
+  buildcode: ChoiceList;
+  houseid: ChoiceList;
+}
+
+const houseDialog = defineScreen({
   id: 'HouseDialog',
-  headerRight: () =>
-    h('button', {
-      id: 'HouseSelectOk',
-      className: 'bar-link',
-      text: '确定',
-      attrs: { type: 'button' },
-      onTap: SelectHouse,
-    }),
-  build(frame) {
-    const row = (label: string, list: { el: HTMLSelectElement }) =>
+  build(frame): HouseLists {
+    const lists: HouseLists = {
+      cpcode: choiceList('cpcode', [{ code: '', label: '请选择小区' }]),
+      buildcode: choiceList('buildcode', [{ code: '', label: '请选择楼栋' }]),
+      houseid: choiceList('houseid', [{ code: '', label: '请选择房号' }]),
+    };
+    const row = (label: string, list: ChoiceList) =>
       h(
         'li',
         { className: 'item field' },
         h('label', { className: 'field-label', text: label, attrs: { for: list.el.id } }),
         list.el,
       );
-    cpcode.onChange(() => changeCp(cpcode.value()));
-    buildcode.onChange(() => changeBuild(cpcode.value(), buildcode.value()));
+    lists.cpcode.onChange(() => changeCp(lists.cpcode.value()));
+    lists.buildcode.onChange(() => changeBuild(lists.cpcode.value(), lists.buildcode.value()));
+    frame.right.prepend(button({ id: 'HouseSelectOk', text: '确定', kind: 'bar', onTap: SelectHouse }));
     frame.content.append(
-      listView(row('选择小区', cpcode), row('选择楼栋', buildcode), row('选择房号', houseid)),
+      listView(
+        row('选择小区', lists.cpcode),
+        row('选择楼栋', lists.buildcode),
+        row('选择房号', lists.houseid),
+      ),
     );
+    return lists;
   },
 });

@@ -14,13 +14,13 @@ export function textOf(value: StoredValue): string {
   return String(value);
 }
 
-/** Stores a value's text under a key. The expiry and encoding arguments of callers are not used. */
-export function setCookie(key: string, value: StoredValue, _expire?: unknown, _encode?: unknown): void {
+/** Stores a value's text under a key. */
+export function setCookie(key: string, value: StoredValue): void {
   platform().store.setItem(key, textOf(value));
 }
 
 /** The stored text, or undefined when the key is absent. */
-export function getCookie(key: string, _unused?: unknown): string | undefined {
+export function getCookie(key: string): string | undefined {
   return platform().store.getItem(key) ?? undefined;
 }
 
@@ -59,11 +59,9 @@ export function writeLoginRecord(memberid: string | number, username: string): v
   setCookie('_ulk', ['0000', memberid, '0000', username, '0000'].join('_'));
 }
 
-/** The member id of the login record, or 0 without one. A numeric id is given as a number. */
-export function getUserId(): number | string {
-  const id = getUserloginInfo('_ulk')?.[1];
-  if (id === undefined) return 0;
-  return /^\d{1,15}$/.test(id) ? Number(id) : id;
+/** The member id of the login record, exactly as stored (leading zeros and all), or 0 without one. */
+export function getUserId(): string | 0 {
+  return getUserloginInfo('_ulk')?.[1] ?? 0;
 }
 
 /** The user name of the login record, or the empty text without one. */

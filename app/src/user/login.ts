@@ -1,7 +1,8 @@
 import { login, putClientRegister, putClientUnregister } from '../../../protocol';
-import { isOk, itemOf, send } from '../core/request';
+import { sendItem } from '../core/request';
 import { defineScreen, goTo } from '../core/shell';
 import { alert, LOADING } from '../core/ui';
+import { actions, button } from '../platform/toolkit/button';
 import { h } from '../platform/toolkit/dom';
 import { listItem, listView } from '../platform/toolkit/list';
 import { platform } from '../platform';
@@ -42,7 +43,8 @@ export const LoginStatus = {
     return false;
   },
   loginCommon,
-  putClientInfo,
+  /** The push registration after a login, with the community as the push tag. */
+  putClientInfo: () => PutClientInfo(true),
   loginOut,
 };
 
@@ -71,22 +73,19 @@ export function loginValidUser(): void {
   if (loginGate('#UserPage')) goTo('#UserPage');
 }
 
-/** The push registration after a login: the community becomes the push tag, and the id is reported. */
-export function putClientInfo(): void {
-  const clientid = getStoredText('registrationid');
-  if (clientid === '') return;
-  const tags = getCookieLeagueInfo('_curcpcode');
-  if (tags) platform().push.setTags(tags);
-  send(putClientRegister, { fromos: 1, act: 0, memid: getUserId(), clientid }, { onAnswer: () => undefined });
-}
-
-/** The push registration without tags, for screens that report it again. */
-export function PutClientInfo(): void {
+/**
+ * The push registration: the phone's registration id reported for the member. After a login the
+ * current community also becomes the push tag; the member centre and house binding report the id
+ * again without touching the tags.
+ */
+export function PutClientInfo(setTags = false): void {
   const memid = getUserId();
   if (memid === 0) return;
   const clientid = getStoredText('registrationid');
   if (clientid === '') return;
-  send(putClientRegister, { fromos: 1, act: 0, memid, clientid }, { onAnswer: () => undefined });
+  const tags = setTags ? getCookieLeagueInfo('_curcpcode') : undefined;
+  if (tags) platform().push.setTags(tags);
+  sendItem(putClientRegister, { fromos: 1, act: 0, memid, clientid }, () => undefined);
 }
 
 /** Logout: withdraws the push registration and empties the store but for two keys of the phone. */
@@ -94,16 +93,15 @@ export function loginOut(): void {
   if (!LoginStatus.isLogin()) return;
   const showgift = getStoredText('_showgift');
   const registrationid = getStoredText('registrationid');
-  send(putClientUnregister, { fromos: 1, act: 1, memid: getUserId() }, { onAnswer: () => undefined });
+  sendItem(putClientUnregister, { fromos: 1, act: 1, memid: getUserId() }, () => undefined);
   removeAllCookies();
+  // The phone may pass to another member: the user name stays for convenience, the password goes.
+  loginScreen.view().password.value = '';
   setCookie('_showgift', showgift);
   setCookie('registrationid', registrationid);
   if (LoginStatus.fromUrl === '') LoginStatus.fromUrl = '#IndexPage';
   goTo(LoginStatus.fromUrl);
 }
-
-/** The login screen's fields; they keep what was typed for the whole run. */
-const fields = { logincode: null as HTMLInputElement | null, password: null as HTMLInputElement | null };
 
 /** Where a login returns to: the stored destination, else the member centre. */
 function storedFromUrl(): string {
@@ -113,91 +111,88 @@ function storedFromUrl(): string {
 
 /** The login action of the login screen. */
 export function loginCommon(): void {
-  const logincode = fields.logincode?.value ?? '';
-  const password = fields.password?.value ?? '';
+  const { logincode, password } = fieldValues(loginScreen.view());
   if (logincode === '') return alert('请输入用户名！', '提示', '重新输入');
   if (password === '') return alert('请输入密码！', '提示', '重新输入');
   if (getCookie('U_E_NAME') === undefined) setCookie('U_E_NAME', Date.now());
-  send(
+  sendItem(
     login,
     { logincode, password },
+    (item) => {
+      writeLoginRecord(item.memberid ?? '', item.username ?? '');
+      setCookie('_fc', item.curmoney);
+      setCookie('_fro', item.curfro);
+      setCookie('_jf', item.curjf);
+      if (item.cpcode) {
+        setCookie('_curcpname', item.cpname);
+        setCookie('_curcpcode', item.cpcode);
+      }
+      PutClientInfo(true);
+      goTo(LoginStatus.fromUrl);
+    },
     {
-      watchdog: 'A',
+      watchdog: 'loading',
       loading: LOADING.login,
-      onAnswer(answer) {
-        const item = itemOf(answer);
-        if (!item) return;
-        if (!isOk(item)) {
-          alert(item.err ?? '', '登录失败', '重新登录');
-          return;
-        }
-        writeLoginRecord(item.memberid ?? '', item.username ?? '');
-        setCookie('_fc', item.curmoney);
-        setCookie('_fro', item.curfro);
-        setCookie('_jf', item.curjf);
-        if (item.cpcode) {
-          setCookie('_curcpname', item.cpname);
-          setCookie('_curcpcode', item.cpcode);
-        }
-        putClientInfo();
-        goTo(LoginStatus.fromUrl);
-      },
+      onRefused: (item) => alert(item.err ?? '', '登录失败', '重新登录'),
     },
   );
 }
 
-defineScreen({
+interface LoginView {
+  logincode: HTMLInputElement;
+  password: HTMLInputElement;
+}
+
+const fieldValues = (view: LoginView) => ({ logincode: view.logincode.value, password: view.password.value });
+
+/** The login screen; its fields keep what was typed for the whole run, but for the password at logout. */
+const loginScreen = defineScreen({
   id: 'LoginPage',
-  build(frame) {
-    fields.logincode = h('input', {
+  build(frame): LoginView {
+    const logincode = h('input', {
       id: 'logincode',
       className: 'field-input',
       attrs: { type: 'text', autocomplete: 'username', autocapitalize: 'off', placeholder: '请输入用户名' },
     });
-    fields.password = h('input', {
+    const password = h('input', {
       id: 'password',
       className: 'field-input',
       attrs: { type: 'password', autocomplete: 'current-password', placeholder: '请输入密码' },
     });
-    frame.content.append(
-      h(
-        'form',
-        { className: 'form', attrs: { autocomplete: 'on' } },
-        listView(
-          h(
-            'li',
-            { className: 'item field' },
-            h('label', { className: 'field-label', text: '用户名', attrs: { for: 'logincode' } }),
-            fields.logincode,
-          ),
-          h(
-            'li',
-            { className: 'item field' },
-            h('label', { className: 'field-label', text: '密\u3000码', attrs: { for: 'password' } }),
-            fields.password,
-          ),
+    const submit = button({ id: 'loginbtn', text: '登录' });
+    submit.type = 'submit';
+    const form = h(
+      'form',
+      { className: 'form', attrs: { autocomplete: 'on' } },
+      listView(
+        h(
+          'li',
+          { className: 'item field' },
+          h('label', { className: 'field-label', text: '用户名', attrs: { for: 'logincode' } }),
+          logincode,
         ),
         h(
-          'div',
-          { className: 'actions' },
-          h('button', {
-            id: 'loginbtn',
-            className: 'btn btn-primary',
-            text: '登录',
-            attrs: { type: 'submit' },
-          }),
+          'li',
+          { className: 'item field' },
+          h('label', { className: 'field-label', text: '密\u3000码', attrs: { for: 'password' } }),
+          password,
         ),
       ),
+      actions(submit),
+    );
+    // The button submits the form, so the keyboard's enter key logs in too; the page never reloads.
+    form.addEventListener('submit', (e) => {
+      e.preventDefault();
+      loginCommon();
+    });
+    frame.content.append(
+      form,
       listView(
         listItem({ id: 'RegLink', text: '免费注册', className: 'item-red', onTap: () => goTo('#RegPage') }),
         listItem({ id: 'ChargeLink', text: '找回密码', onTap: () => goTo('#chargePage') }),
       ),
     );
-    // The button submits the form, so the keyboard's enter key logs in too; the page never reloads.
-    frame.content.querySelector('form')?.addEventListener('submit', (e) => {
-      e.preventDefault();
-      loginCommon();
-    });
+    return { logincode, password };
   },
   init() {
     if (LoginStatus.isLogin()) goTo(storedFromUrl());

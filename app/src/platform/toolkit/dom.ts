@@ -40,8 +40,3 @@ export function svg(markup: string, className = 'icon'): HTMLElement {
   span.innerHTML = markup;
   return span;
 }
-
-/** Shows or hides an element. */
-export function show(el: HTMLElement, visible: boolean): void {
-  el.hidden = !visible;
-}

@@ -1,5 +1,5 @@
 import { icons } from '../../assets/icons';
-import { h, svg, type Child } from './dom';
+import { h, svg } from './dom';
 
 export type ScreenKind = 'page' | 'dialog';
 
@@ -15,19 +15,21 @@ export interface FrameOptions {
   kind: ScreenKind;
   /** The header's back control; null for none. */
   back: BackControl | null;
-  /** Controls at the left of the header in place of a back control. */
-  left?: Child;
-  /** Controls at the right of the header. */
-  right?: Child;
   /** Whether the header carries the menu button (screens with a footer reach the options from it). */
   menuButton?: boolean;
 }
 
-/** A screen's frame: the container carrying the screen id, its header bar and its content area. */
+/**
+ * A screen's frame: the container carrying the screen id, its header bar and its content area. A
+ * screen puts its own header controls into `left` (after the back control) and `right` (before the
+ * menu button).
+ */
 export interface Frame {
   root: HTMLElement;
   header: HTMLElement;
   title: HTMLElement;
+  left: HTMLElement;
+  right: HTMLElement;
   content: HTMLElement;
 }
 
@@ -39,32 +41,27 @@ export function buildFrame(o: FrameOptions): Frame {
     attrs: { type: 'button', 'data-menu-key': '', 'aria-label': '菜单' },
   });
   menu.append(svg(icons.more));
-  const header = h(
-    'header',
-    { className: 'bar' },
-    h(
-      'div',
-      { className: 'bar-left' },
-      back &&
-        h(
-          'button',
-          {
-            id: back.id ?? `${o.id}Back`,
-            className: 'bar-back',
-            attrs: { type: 'button' },
-            onTap: () => back.onTap(),
-          },
-          svg(icons.back),
-          back.label,
-        ),
-      o.left,
-    ),
-    title,
-    h('div', { className: 'bar-right' }, o.right, o.menuButton !== false && menu),
+  const left = h(
+    'div',
+    { className: 'bar-left' },
+    back &&
+      h(
+        'button',
+        {
+          id: back.id ?? `${o.id}Back`,
+          className: 'bar-back',
+          attrs: { type: 'button' },
+          onTap: () => back.onTap(),
+        },
+        svg(icons.back),
+        back.label,
+      ),
   );
+  const right = h('div', { className: 'bar-right' }, o.menuButton !== false && menu);
+  const header = h('header', { className: 'bar' }, left, title, right);
   const content = h('div', { className: 'content' });
   const root = h('section', { id: o.id, className: `screen screen-${o.kind}`, hidden: true });
   if (o.kind === 'dialog') root.append(h('div', { className: 'dialog-card' }, header, content));
   else root.append(header, content);
-  return { root, header, title, content };
+  return { root, header, title, left, right, content };
 }

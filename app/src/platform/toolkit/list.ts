@@ -8,9 +8,8 @@ export function listView(...items: Child[]): HTMLUListElement {
 
 export interface ItemOptions {
   id?: string;
-  text: string;
-  /** Element id of the label, where the label itself is a named control. */
-  labelId?: string;
+  /** The row's label: a text, or an element of the screen's own where the label is a named control. */
+  text: string | HTMLElement;
   icon?: string;
   onTap?: () => void;
   className?: string;
@@ -18,7 +17,7 @@ export interface ItemOptions {
 
 /** One row of a list view; a row with an action shows a chevron and is at least 44 px high. */
 export function listItem(o: ItemOptions): HTMLLIElement {
-  const label = h('span', { className: 'item-label', text: o.text, ...(o.labelId ? { id: o.labelId } : {}) });
+  const label = typeof o.text === 'string' ? h('span', { className: 'item-label', text: o.text }) : o.text;
   return h(
     'li',
     {

@@ -2,7 +2,7 @@ import { icons } from '../../assets/icons';
 import { UPLOAD_PATHS } from '../../../../protocol';
 import { buildUrl } from '../../core/request';
 import { state } from '../../core/state';
-import { hideLoading } from '../../core/ui';
+import { alert, hideLoading } from '../../core/ui';
 import { platform } from '../../platform';
 import { h, svg } from '../../platform/toolkit/dom';
 import { getUserId, percentDecode } from '../../user/cookie';
@@ -16,6 +16,9 @@ import { getUserId, percentDecode } from '../../user/cookie';
  * A submission round always starts afresh: every tap of the form's submit control resets the names and
  * both counts before the uploads start, and answers of an earlier round are not counted, so the
  * submission runs exactly once after the new uploads.
+ *
+ * A set is data first: its form draws the strip and the divider once, when the form is built
+ * (`mount`), and the set keeps them up to date from then on.
  */
 export interface PhotoSetConfig {
   suffix: '_bx' | '_pri' | '_ts' | '_hs' | '_index';
@@ -30,20 +33,32 @@ export interface PhotoSetConfig {
   uploadPath: string;
 }
 
+/** One photo of a set: the number on its thumbnail and the address of the picture. */
+export interface Tile {
+  sn: number;
+  address: string;
+}
+
+/** What a form shows of its set. */
+export interface PhotoRowsView {
+  /** The thumbnails and the add tile; `hideWhenEmpty` sets may be shown by their form regardless. */
+  strip: HTMLElement;
+  /** The divider with the camera and library controls. */
+  divider: HTMLElement;
+}
+
 export interface PhotoSet {
   readonly config: PhotoSetConfig;
-  /** The thumbnails, in the order the photos arrived. */
-  readonly tiles: HTMLElement[];
+  /** The photos, in the order they arrived. */
+  readonly tiles: Tile[];
   /** The file addresses of the photos whose file was found, in the order the lookups finished. */
   readonly files: string[];
   /** The service's names of the uploaded pictures, joined with ",". */
   names: string;
   success: number;
   fail: number;
-  /** The strip element; `hideWhenEmpty` sets may be shown by their form regardless. */
-  readonly strip: HTMLElement;
-  /** The divider with the camera and library controls. */
-  readonly divider: HTMLElement;
+  /** Draws the set's strip and divider, once; later calls give the same ones. */
+  mount: () => PhotoRowsView;
   /** The submission run after the last upload; the form sets it. */
   submit: () => void;
   capturePhoto: () => void;
@@ -75,33 +90,32 @@ function pictureOptions(sourceType: number) {
   };
 }
 
+export const PHOTO_UPLOAD_FAILED = '照片上传失败，请检查网络后重新提交！';
+
 export function createPhotoSet(config: PhotoSetConfig): PhotoSet {
   const { ids, size } = config;
-  const add = h(
-    'button',
-    { id: ids.add, className: 'photo-add', attrs: { type: 'button', 'aria-label': '添加照片' } },
-    svg(icons.plus, 'photo-plus'),
-  );
-  add.style.width = `${size}px`;
-  add.style.height = `${size}px`;
-  const strip = h('div', { id: ids.strip, className: 'photo-strip', hidden: config.hideWhenEmpty }, add);
-  const divider = h(
-    'div',
-    { className: 'photo-divider' },
-    h(
-      'button',
-      { id: ids.camera, className: 'photo-source', attrs: { type: 'button', title: '拍摄' } },
-      svg(icons.camera),
-      '拍摄',
-    ),
-    h(
-      'button',
-      { id: ids.library, className: 'photo-source', attrs: { type: 'button', title: '照片' } },
-      svg(icons.image),
-      '照片',
-    ),
-  );
+  let view: (PhotoRowsView & { add: HTMLElement }) | undefined;
   let round = 0;
+
+  const thumbnail = (tile: Tile) => {
+    const el = h(
+      'div',
+      { className: 'photo-tile', attrs: { 'data-sn': String(tile.sn) } },
+      h('img', { attrs: { src: platform().files.displayUrl(tile.address), alt: `照片${tile.sn}` } }),
+      h('span', { className: 'photo-sn', text: String(tile.sn) }),
+    );
+    el.style.width = `${size}px`;
+    el.style.height = `${size}px`;
+    return el;
+  };
+
+  /** Redraws the strip from the set: the thumbnails, then the add tile. */
+  const draw = () => {
+    if (!view) return;
+    view.strip.replaceChildren(...set.tiles.map(thumbnail), view.add);
+    if (set.tiles.length > 0) view.strip.hidden = false;
+    else if (config.hideWhenEmpty) view.strip.hidden = true;
+  };
 
   const set: PhotoSet = {
     config,
@@ -110,8 +124,38 @@ export function createPhotoSet(config: PhotoSetConfig): PhotoSet {
     names: '',
     success: 0,
     fail: 0,
-    strip,
-    divider,
+    mount() {
+      if (view) return view;
+      const add = h(
+        'button',
+        { id: ids.add, className: 'photo-add', attrs: { type: 'button', 'aria-label': '添加照片' } },
+        svg(icons.plus, 'photo-plus'),
+      );
+      add.style.width = `${size}px`;
+      add.style.height = `${size}px`;
+      add.addEventListener('click', () =>
+        config.addOpens === 'camera' ? set.capturePhoto() : set.getPhoto(),
+      );
+      const source = (id: string, label: string, icon: string, open: () => void) =>
+        h(
+          'button',
+          { id, className: 'photo-source', attrs: { type: 'button', title: label }, onTap: open },
+          svg(icon),
+          label,
+        );
+      view = {
+        add,
+        strip: h('div', { id: ids.strip, className: 'photo-strip', hidden: config.hideWhenEmpty }, add),
+        divider: h(
+          'div',
+          { className: 'photo-divider' },
+          source(ids.camera, '拍摄', icons.camera, () => set.capturePhoto()),
+          source(ids.library, '照片', icons.image, () => set.getPhoto()),
+        ),
+      };
+      draw();
+      return view;
+    },
     submit: () => undefined,
     capturePhoto() {
       const camera = platform().camera;
@@ -129,16 +173,7 @@ export function createPhotoSet(config: PhotoSetConfig): PhotoSet {
       );
     },
     onPhotoURISuccess(address) {
-      const n = photoCounter.picsn;
-      const tile = h(
-        'div',
-        { className: 'photo-tile', attrs: { 'data-sn': String(n) } },
-        h('img', { attrs: { src: platform().files.displayUrl(address), alt: `照片${n}` } }),
-        h('span', { className: 'photo-sn', text: String(n) }),
-      );
-      tile.style.width = `${size}px`;
-      tile.style.height = `${size}px`;
-      set.tiles.push(tile);
+      set.tiles.push({ sn: photoCounter.picsn, address });
       platform().files.resolve(
         address,
         (entry) => set.onResolveSuccess(entry.toURL()),
@@ -151,9 +186,7 @@ export function createPhotoSet(config: PhotoSetConfig): PhotoSet {
       set.files.push(address);
     },
     PreviewPic() {
-      if (set.tiles.length === 0) return;
-      strip.hidden = false;
-      strip.replaceChildren(...set.tiles, add);
+      if (set.tiles.length > 0) draw();
     },
     uploadPhoto(address, sn) {
       const mine = round;
@@ -183,8 +216,12 @@ export function createPhotoSet(config: PhotoSetConfig): PhotoSet {
     },
     upfail(address) {
       set.fail += 1;
-      if (set.fail < MAX_FAILURES) set.uploadPhoto(address, 0);
-      else hideLoading();
+      if (set.fail < MAX_FAILURES) return set.uploadPhoto(address, 0);
+      // The retries are used up: nothing will be sent, and the member must know it.
+      if (set.fail === MAX_FAILURES) {
+        hideLoading();
+        alert(PHOTO_UPLOAD_FAILED, '提示', '好的');
+      }
     },
     startUploads() {
       round += 1;
@@ -204,13 +241,9 @@ export function createPhotoSet(config: PhotoSetConfig): PhotoSet {
       set.fail = 0;
       set.tiles.length = 0;
       set.files.length = 0;
-      strip.replaceChildren(add);
-      if (config.hideWhenEmpty) strip.hidden = true;
+      draw();
     },
   };
-  add.addEventListener('click', () => (config.addOpens === 'camera' ? set.capturePhoto() : set.getPhoto()));
-  divider.querySelector(`#${ids.camera}`)?.addEventListener('click', () => set.capturePhoto());
-  divider.querySelector(`#${ids.library}`)?.addEventListener('click', () => set.getPhoto());
   return set;
 }
 
