@@ -181,6 +181,24 @@ describe('the prepayment screen', () => {
     expect([s.ysmoney, s.shouidlist]).toEqual([100, '1|2017-01|2017-03|100^12']);
   });
 
+  it("should ask again for the monthly amount of the house shown, not keep another house's", async () => {
+    const app = await yuPage('100');
+    pick(app, 'YuEndMonth', '03');
+    expect(value(app, 'YuJiaoPrice')).toBe('300');
+    app.answer('service/feeiteminfo.jsp', { body: { item: { flag: '0', monthys: '50' } }, delay: 1000 });
+    app.go('WuyePage');
+    Object.assign(app.state(), { houseid: '11', housename: '翠湖花园 3栋 1203' });
+    app.go('YuJiaoPage');
+    // Until the house's own amount comes, nothing of the other house's can be sent.
+    expect([app.text('YuPerPrice'), value(app, 'YuJiaoPrice')]).toEqual(['0', '0']);
+    app.advance(1000);
+    expect(app.sent('service/feeiteminfo.jsp').at(-1)?.query).toEqual([
+      ['houseid', '11'],
+      ['itemid', '1'],
+    ]);
+    expect([app.text('YuPerPrice'), value(app, 'YuJiaoPrice')]).toEqual(['50', '50']);
+  });
+
   it('should prepay any item without an item or a period', async () => {
     const app = await yuPage('0');
     app.tap('YuType2');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenId } from '../src/core/screens';
-import { boot, type App, type BootOptions } from './harness';
+import { boot, loginRecord, MEMBERS, type App, type BootOptions } from './harness';
 
 const COMMUNITY = { _curcpcode: 'KC001', _curcpname: '翠湖花园' };
 const OK = (err: string) => ({ body: { item: { flag: '0', err } } });
@@ -202,6 +202,116 @@ describe('the private repair form', () => {
       pic: '',
       houseid: '301',
     });
+  });
+});
+
+describe('what a form loads', () => {
+  const reporter = (realname: string, tmpoption: string) => ({
+    body: {
+      item: { flag: '0', tmpoption, realname, mobile: `${realname}的电话`, bindhouse: `${realname}的家` },
+    },
+  });
+
+  it.each([
+    ['PubBXPage', 'service/bxpubtype.jsp', 'bxReporterName', 'bxType'],
+    ['TousuPage', 'service/tousutype.jsp', 'tsReporterName', 'tsType'],
+    ['HouseTgPage', 'service/meminfo.jsp', 'hsReporterName', null],
+  ] as const)(
+    "should load %s again for another member, showing none of the previous member's details meanwhile",
+    async (screen, path, nameId, typeId) => {
+      const app = await open(screen, {
+        answers: { [path]: reporter('张明', '<option value="3">电梯</option>') },
+      });
+      expect(app.text(nameId)).toBe('张明');
+      app.go('IndexPage');
+      app.go(screen);
+      expect(app.sent(path)).toHaveLength(1);
+      app.go('IndexPage');
+      app.platform.store.setItem('_ulk', loginRecord('lisi'));
+      app.answer(path, { ...reporter('李四', '<option value="5">噪音</option>'), delay: 1000 });
+      app.go(screen);
+      expect(app.text(nameId)).toBe('');
+      if (typeId) expect(app.text(typeId)).not.toContain('电梯');
+      app.advance(1000);
+      expect(app.sent(path).at(-1)?.query[0]).toEqual(['memid', String(MEMBERS.lisi.id)]);
+      expect(app.text(nameId)).toBe('李四');
+      if (typeId) expect(app.text(typeId)).toContain('噪音');
+    },
+  );
+
+  it("should ask for the merchants of each category chosen, never pairing one category with another's", async () => {
+    const app = await open('PriBXSelPage', {
+      answers: {
+        'service/bxpritype.jsp': {
+          body: {
+            items: [
+              { modid: '2', modpic: 'water.svg', modname: '水路维修' },
+              { modid: '5', modpic: 'lock.svg', modname: '开锁换锁' },
+            ],
+          },
+        },
+        'service/bxpribuz.jsp': (url) => ({
+          body: {
+            item: {
+              flag: '0',
+              tmpoption: `<option value="${url.searchParams.get('modid') ?? ''}0">商家${url.searchParams.get('modid') ?? ''}</option>`,
+            },
+          },
+        }),
+      },
+    });
+    app.tap('PriBxType2');
+    app.settle();
+    app.pressBack();
+    app.tap('PriBxType5');
+    app.settle();
+    expect(query(app, 'service/bxpribuz.jsp').map((q) => q[0])).toEqual([
+      ['modid', '2'],
+      ['modid', '5'],
+    ]);
+    expect([...(app.el('bxPriBuz') as HTMLSelectElement).options].map((o) => o.value)).toEqual(['-1', '50']);
+  });
+});
+
+describe('the result screen', () => {
+  it('should show no earlier result while a new submission waits, nor take an earlier answer for it', async () => {
+    const app = await open('SuggestPage', {
+      answers: {
+        'service/tousu_save.jsp': [OK('第一条已收到'), { ...OK('第二条已收到'), delay: 5000 }],
+      },
+    });
+    app.type('sgContent', '第一条建议');
+    app.tap('Suggbtn');
+    app.settle();
+    expect(app.text('ResultText')).toBe('提交成功');
+    app.go('SuggestPage');
+    app.type('sgContent', '第二条建议');
+    app.tap('Suggbtn');
+    expect([app.text('ResultText'), app.text('ResultDetail'), app.el('ResultIcon').children.length]).toEqual([
+      '',
+      '',
+      0,
+    ]);
+    app.advance(5000);
+    expect([app.text('ResultText'), app.text('ResultDetail')]).toEqual(['提交成功', '第二条已收到']);
+  });
+
+  it('should not let the late answer of an earlier submission fill the screen of a later one', async () => {
+    const app = await open('SuggestPage', {
+      answers: {
+        'service/tousu_save.jsp': [
+          { body: { item: { flag: '1', err: '第一条失败' } }, delay: 5000 },
+          { ...OK('第二条已收到'), delay: 1000 },
+        ],
+      },
+    });
+    app.type('sgContent', '第一条建议');
+    app.tap('Suggbtn');
+    app.go('SuggestPage');
+    app.type('sgContent', '第二条建议');
+    app.tap('Suggbtn');
+    app.advance(5000);
+    expect([app.text('ResultText'), app.text('ResultDetail')]).toEqual(['提交成功', '第二条已收到']);
   });
 });
 

@@ -214,6 +214,40 @@ describe('the payment window', () => {
     expect(app.screen()).toBe('QueryFeePage');
   });
 
+  it('should send one order and open one window however fast "确认支付" is tapped', async () => {
+    const app = await confirmPage({
+      total: 100,
+      answers: { 'service/feepay_new.jsp': { body: ORDER, delay: 300 } },
+    });
+    app.tap('FeePayBtn');
+    expect(() => app.tap('FeePayBtn')).not.toThrow();
+    app.tap('FeePayBtn');
+    app.advance(300);
+    expect(app.sent('service/feepay_new.jsp')).toHaveLength(1);
+    expect(app.platform.opened.filter((w) => !w.closed)).toHaveLength(1);
+    expect((app.el('FeePayBtn') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it("should keep only the latest order's window when a late order answer comes after another try", async () => {
+    const app = await confirmPage({
+      total: 100,
+      answers: {
+        'service/feepay_new.jsp': [
+          { body: { item: { ...ORDER.item, ordercode: 'KP1' } }, delay: 31_000 },
+          { body: { item: { ...ORDER.item, ordercode: 'KP2' } }, delay: 2000 },
+        ],
+      },
+    });
+    app.tap('FeePayBtn');
+    app.advance(30_000);
+    app.choose(1);
+    app.tap('FeePayBtn');
+    app.advance(2000);
+    const open = app.platform.opened.filter((w) => !w.closed);
+    expect(open.map((w) => new URL(w.url).searchParams.get('WIDout_trade_no'))).toEqual(['KP2']);
+    expect(app.dialog()).toBeUndefined();
+  });
+
   it('should take no notice of a window once it is closed', async () => {
     const { app, w } = await paying();
     w.close();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boot, type BootOptions } from './harness';
+import { boot, loginRecord, type BootOptions } from './harness';
 
 const house = (houseid: string, buildstr: string, nopayall: string, yuleave = '0') => ({
   houseid,
@@ -86,6 +86,29 @@ describe('the property hub', () => {
     app.tap('toYuJiao');
     expect(app.screen()).toBe('YuJiaoPage');
     expect([app.state().houseid, app.state().isyu]).toEqual(['11', 1]);
+  });
+
+  it('should keep the last answered houses while a new lookup is out, so two houses still ask which one', async () => {
+    const app = await hub(TWO);
+    app.go('IndexPage');
+    app.answer('service/feeaddr.jsp', { never: true });
+    app.go('WuyePage');
+    app.tap('toYuJiao');
+    expect(app.screen()).toBe('AddrDialog');
+    app.pressBack();
+    app.tap('toJiaoFee');
+    expect(app.sent('service/feeys.jsp').at(-1)?.query).toEqual([['houseid', '11,12']]);
+  });
+
+  it("should show none of the previous member's houses to another member before the lookup answers", async () => {
+    const app = await hub(TWO);
+    app.go('IndexPage');
+    app.platform.store.setItem('_ulk', loginRecord('lisi'));
+    app.answer('service/feeaddr.jsp', { never: true });
+    app.go('WuyePage');
+    expect([app.text('AddrList'), app.text('NoPayAll')]).toEqual(['', '￥0']);
+    app.tap('toYuJiao');
+    expect(app.screen()).toBe('HouseDialog');
   });
 
   it.each(['toJiaoFee', 'toYuJiao'])(
