@@ -64,6 +64,11 @@ export function defineScreen<V = void>(def: ScreenDef<V>): Screen<V> {
   };
 }
 
+/** The ids of the screens that have described themselves. */
+export function definedScreens(): ScreenId[] {
+  return [...defs.keys()];
+}
+
 /** Where the screens are put. */
 export function mountShell(root: HTMLElement): void {
   container = root;

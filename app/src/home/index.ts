@@ -1,3 +1,4 @@
+import './home.css';
 import gift1 from '../assets/home/gift1.svg';
 import gift2 from '../assets/home/gift2.svg';
 import gift3 from '../assets/home/gift3.svg';

@@ -1,3 +1,4 @@
+import './member.css';
 import { feeList, type FeeRecordRow } from '../../../protocol';
 import { pagedList } from '../core/paging';
 import { defineScreen } from '../core/shell';

@@ -1,3 +1,4 @@
+import './property.css';
 import { suggestSave, tousuSave, tousuType } from '../../../protocol';
 import { defineScreen } from '../core/shell';
 import { LOADING, showLoading } from '../core/ui';

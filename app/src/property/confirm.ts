@@ -1,3 +1,4 @@
+import './property.css';
 import { defineScreen } from '../core/shell';
 import { state } from '../core/state';
 import { actions } from '../platform/toolkit/button';

@@ -1,3 +1,4 @@
+import './property.css';
 import { feeItemInfo, feeItemList, feeYs, type FeeYsRow } from '../../../protocol';
 import { fillFromFragment } from '../core/choices';
 import { amountText, decimalOf, roundCents } from '../core/money';

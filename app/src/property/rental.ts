@@ -1,3 +1,4 @@
+import './property.css';
 import { houseTgSave } from '../../../protocol';
 import { getMemInfo } from '../core/lookups';
 import { defineScreen } from '../core/shell';

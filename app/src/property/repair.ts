@@ -1,3 +1,4 @@
+import './property.css';
 import {
   bxPriBuz,
   bxPriType,

@@ -1,3 +1,4 @@
+import './property.css';
 import { icons } from '../assets/icons';
 import { isOk } from '../core/request';
 import { defineScreen, goTo } from '../core/shell';

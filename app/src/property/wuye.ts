@@ -1,3 +1,4 @@
+import './property.css';
 import { cpTel, feeAddr, houseCpList, houseList, type FeeAddrRow } from '../../../protocol';
 import { icons } from '../assets/icons';
 import { cpSwitch, type CpSwitch } from '../cp';
