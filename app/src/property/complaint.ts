@@ -6,92 +6,33 @@ import { actions, button } from '../platform/toolkit/button';
 import { h } from '../platform/toolkit/dom';
 import { hintField, type HintField } from '../platform/toolkit/hint';
 import { getUserId } from '../user/cookie';
-import {
-  choicesWithReporter,
-  communityRow,
-  firstEntryList,
-  photoRows,
-  refuse,
-  reporterRows,
-  submitReport,
-  submitWithPhotos,
-  type CommunityRow,
-  type FirstEntryList,
-} from './form-parts';
+import { communityReport, communityRow, refuse, submitReport, type CommunityRow } from './form-parts';
 import { tsPhotos } from './photos';
 import { RESULTS } from './result';
 
 /** Complaints, with a type and photos, and suggestions, with their text only. */
 
-interface TsView {
-  community: CommunityRow;
-  type: FirstEntryList;
-  text: HintField;
-  /** The types and the reporter, loaded again for another member. */
-  getTsType: () => void;
-}
-
-export function SubmitTousu(view: TsView): void {
-  const cpcode = view.community.code();
-  if (cpcode === '') return refuse('请选择投诉小区！', '重新选择');
-  const content = view.text.text();
-  if (content === '' && tsPhotos.names === '') return refuse('请输入投诉内容或拍摄照片！', '重新输入');
-  submitReport(
-    tousuSave,
-    {
-      memid: getUserId(),
-      cpcode,
-      modid: view.type.value() || '-1',
-      content: content || '[图片]',
-      pic: tsPhotos.names,
-    },
-    RESULTS.complaint,
-    tsPhotos,
-  );
-}
-
-defineScreen({
-  id: 'TousuPage',
-  build(frame): TsView {
-    const type = firstEntryList('tsType', '投诉类型');
-    const reporter = reporterRows(
-      '投诉人信息：',
-      ['投诉人姓名：', '投诉人电话：', '投诉人地址：'],
-      'tsReporter',
-    );
-    const view: TsView = {
-      community: communityRow(
-        '投诉小区',
-        { code: 'curTsCp', name: 'curTsCpName', change: 'EditTsCp' },
-        '#TousuPage',
-      ),
-      type,
-      text: hintField('tsContent', '请描述投诉内容'),
-      getTsType: choicesWithReporter(type, reporter, tousuType, () => ({ memid: getUserId() })),
-    };
-    tsPhotos.submit = () => SubmitTousu(view);
-    frame.content.append(
-      view.community.root,
-      h(
-        'ul',
-        { className: 'list' },
-        h('li', { className: 'item field' }, type.el),
-        h('li', { className: 'item' }, view.text.el),
-        ...photoRows(tsPhotos),
-      ),
-      reporter.root,
-      actions(button({ id: 'Tousubtn', text: '提交投诉', onTap: () => submitWithPhotos(tsPhotos) })),
-    );
-    return view;
+const tousu = communityReport({
+  from: '#TousuPage',
+  community: { heading: '投诉小区', ids: { code: 'curTsCp', name: 'curTsCpName', change: 'EditTsCp' } },
+  type: { id: 'tsType', first: '投诉类型' },
+  text: { id: 'tsContent', hint: '请描述投诉内容' },
+  reporter: {
+    heading: '投诉人信息：',
+    labels: ['投诉人姓名：', '投诉人电话：', '投诉人地址：'],
+    prefix: 'tsReporter',
   },
-  show(view) {
-    view.getTsType();
-    view.community.refresh();
-    tsPhotos.clear();
-    view.text.reset();
-    view.type.choose('-1');
-  },
+  photos: tsPhotos,
+  submit: { id: 'Tousubtn', label: '提交投诉' },
+  types: tousuType,
+  report: tousuSave,
+  result: RESULTS.complaint,
+  refusals: { community: '请选择投诉小区！', empty: '请输入投诉内容或拍摄照片！' },
 });
+
+export const SubmitTousu = tousu.submit;
+
+defineScreen({ id: 'TousuPage', build: tousu.build, show: tousu.show });
 
 interface SgView {
   community: CommunityRow;

@@ -4,8 +4,10 @@ import { sendItem, type ItemCall } from '../core/request';
 import { goTo } from '../core/shell';
 import { alert, hideLoading, LOADING, showLoading } from '../core/ui';
 import { onCurrentCp, openCpDialog } from '../cp';
-import { button } from '../platform/toolkit/button';
+import { actions, button } from '../platform/toolkit/button';
 import { h } from '../platform/toolkit/dom';
+import type { Frame } from '../platform/toolkit/frame';
+import { hintField, type HintField } from '../platform/toolkit/hint';
 import { choiceList, type ChoiceList } from '../platform/toolkit/select';
 import { getStoredText, getUserId } from '../user/cookie';
 import type { PhotoSet } from './photos';
@@ -182,4 +184,92 @@ export function submitReport<C extends ItemCall>(
 export function submitWithPhotos(set: PhotoSet): void {
   showLoading(LOADING.submit);
   set.startUploads();
+}
+
+/**
+ * A report about the community: its community row, a type list, a description with a hint, the
+ * form's photos, the reporter's rows and the submit control. The public repair and the complaint
+ * forms are two of these.
+ */
+export interface CommunityReportConfig {
+  /** The screen's own destination, which the community dialog returns to. */
+  from: string;
+  community: { heading: string; ids: { code: string; name: string; change: string } };
+  type: { id: string; first: string };
+  text: { id: string; hint: string };
+  reporter: { heading: string; labels: readonly [string, string, string]; prefix: string };
+  photos: PhotoSet;
+  submit: { id: string; label: string };
+  /** The call that answers the types with the reporter's details. */
+  types: ReporterCall & { keys: readonly ['memid'] };
+  /** The report's own call, result screen and refusals. */
+  report: ItemCall & { keys: readonly ['memid', 'cpcode', 'modid', 'content', 'pic'] };
+  result: ResultSetting;
+  refusals: { community: string; empty: string };
+}
+
+export interface CommunityReportView {
+  community: CommunityRow;
+  type: FirstEntryList;
+  text: HintField;
+  reporter: ReporterRows;
+  /** The types and the reporter, loaded again for another member. */
+  load: () => void;
+}
+
+export function communityReport(c: CommunityReportConfig) {
+  /** After the last upload: checks, then the report; the result screen opens without waiting. */
+  const submit = (view: CommunityReportView): void => {
+    const cpcode = view.community.code();
+    if (cpcode === '') return refuse(c.refusals.community, '重新选择');
+    const content = view.text.text();
+    if (content === '' && c.photos.names === '') return refuse(c.refusals.empty, '重新输入');
+    submitReport(
+      c.report,
+      {
+        memid: getUserId(),
+        cpcode,
+        modid: view.type.value() || '-1',
+        content: content || '[图片]',
+        pic: c.photos.names,
+      },
+      c.result,
+      c.photos,
+    );
+  };
+  return {
+    submit,
+    build: (frame: Frame): CommunityReportView => {
+      const type = firstEntryList(c.type.id, c.type.first);
+      const reporter = reporterRows(c.reporter.heading, c.reporter.labels, c.reporter.prefix);
+      const view: CommunityReportView = {
+        community: communityRow(c.community.heading, c.community.ids, c.from),
+        type,
+        text: hintField(c.text.id, c.text.hint),
+        reporter,
+        load: choicesWithReporter(type, reporter, c.types, () => ({ memid: getUserId() })),
+      };
+      c.photos.submit = () => submit(view);
+      frame.content.append(
+        view.community.root,
+        h(
+          'ul',
+          { className: 'list' },
+          h('li', { className: 'item field' }, type.el),
+          h('li', { className: 'item' }, view.text.el),
+          ...photoRows(c.photos),
+        ),
+        reporter.root,
+        actions(button({ id: c.submit.id, text: c.submit.label, onTap: () => submitWithPhotos(c.photos) })),
+      );
+      return view;
+    },
+    show: (view: CommunityReportView): void => {
+      view.load();
+      view.community.refresh();
+      c.photos.clear();
+      view.text.reset();
+      view.type.choose('-1');
+    },
+  };
 }

@@ -17,14 +17,13 @@ import { hintField, type HintField } from '../platform/toolkit/hint';
 import { getUserId } from '../user/cookie';
 import {
   choicesWithReporter,
-  communityRow,
+  communityReport,
   firstEntryList,
   photoRows,
   refuse,
   reporterRows,
   submitReport,
   submitWithPhotos,
-  type CommunityRow,
   type FirstEntryList,
   type ReporterRows,
 } from './form-parts';
@@ -56,73 +55,23 @@ const REPORTER = ['报修人姓名：', '报修人电话：', '报修人地址�
 
 // The public repair form.
 
-interface PubView {
-  community: CommunityRow;
-  type: FirstEntryList;
-  text: HintField;
-  reporter: ReporterRows;
-  /** The types and the reporter, loaded again for another member. */
-  getBxType: () => void;
-}
-
-export function SubmitPubBx(view: PubView): void {
-  const cpcode = view.community.code();
-  if (cpcode === '') return refuse('请选择报修小区！', '重新选择');
-  const content = view.text.text();
-  if (content === '' && bxPhotos.names === '') return refuse('请输入报修内容或拍摄照片！', '重新输入');
-  submitReport(
-    publicBxSave,
-    {
-      memid: getUserId(),
-      cpcode,
-      modid: view.type.value() || '-1',
-      content: content || '[图片]',
-      pic: bxPhotos.names,
-    },
-    RESULTS.repair,
-    bxPhotos,
-  );
-}
-
-defineScreen({
-  id: 'PubBXPage',
-  build(frame): PubView {
-    const type = firstEntryList('bxType', '报修类型');
-    const reporter = reporterRows('报修人信息：', REPORTER, 'bxReporter');
-    const view: PubView = {
-      community: communityRow(
-        '报修小区',
-        { code: 'curBxCp', name: 'curBxCpName', change: 'EditBxCp' },
-        '#PubBXPage',
-      ),
-      type,
-      text: hintField('bxContent', HINT),
-      reporter,
-      getBxType: choicesWithReporter(type, reporter, bxPubType, () => ({ memid: getUserId() })),
-    };
-    bxPhotos.submit = () => SubmitPubBx(view);
-    frame.content.append(
-      view.community.root,
-      h(
-        'ul',
-        { className: 'list' },
-        h('li', { className: 'item field' }, type.el),
-        h('li', { className: 'item' }, view.text.el),
-        ...photoRows(bxPhotos),
-      ),
-      reporter.root,
-      actions(button({ id: 'pubBxbtn', text: '提交报修', onTap: () => submitWithPhotos(bxPhotos) })),
-    );
-    return view;
-  },
-  show(view) {
-    view.getBxType();
-    view.community.refresh();
-    bxPhotos.clear();
-    view.text.reset();
-    view.type.choose('-1');
-  },
+const pub = communityReport({
+  from: '#PubBXPage',
+  community: { heading: '报修小区', ids: { code: 'curBxCp', name: 'curBxCpName', change: 'EditBxCp' } },
+  type: { id: 'bxType', first: '报修类型' },
+  text: { id: 'bxContent', hint: HINT },
+  reporter: { heading: '报修人信息：', labels: REPORTER, prefix: 'bxReporter' },
+  photos: bxPhotos,
+  submit: { id: 'pubBxbtn', label: '提交报修' },
+  types: bxPubType,
+  report: publicBxSave,
+  result: RESULTS.repair,
+  refusals: { community: '请选择报修小区！', empty: '请输入报修内容或拍摄照片！' },
 });
+
+export const SubmitPubBx = pub.submit;
+
+defineScreen({ id: 'PubBXPage', build: pub.build, show: pub.show });
 
 // The private repair categories.
 
