@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { installAccess } from './auth/access';
 import type { Database } from './db';
 import { installAccessLog, stdoutLog, type LogSink } from './http/access-log';
 import { frameworkErrorHandler, installErrorHandling } from './http/errors';
@@ -41,6 +42,7 @@ export function buildApp({
   installAccessLog(app, log);
   installErrorHandling(app, log);
 
+  installAccess(app, db);
   const uploadsDir = join(resolve(dataDir), UPLOADS_FOLDER);
   for (const register of resources) register({ app, db, uploadsDir });
 

@@ -4,11 +4,11 @@ import { hashPassword, verifyPassword } from '../src/auth/password';
 
 describe('passwords', () => {
   it('should verify only the password a hash was made from, with a salt of its own each time', async () => {
-    const stored = await hashPassword('demo1234');
-    expect(await verifyPassword('demo1234', stored)).toBe(true);
-    expect(await verifyPassword('demo12345', stored)).toBe(false);
+    const stored = await hashPassword('open-sesame1');
+    expect(await verifyPassword('open-sesame1', stored)).toBe(true);
+    expect(await verifyPassword('open-sesame12', stored)).toBe(false);
     expect(await verifyPassword('', stored)).toBe(false);
-    expect(await hashPassword('demo1234')).not.toBe(stored);
+    expect(await hashPassword('open-sesame1')).not.toBe(stored);
   });
 
   it('should verify with the parameters stored beside the hash', async () => {
@@ -20,7 +20,7 @@ describe('passwords', () => {
   it.each(['', 'plain-text', 'scrypt$16384$8$1$c2FsdA', 'scrypt$0$8$1$c2FsdA$aGFzaA', 'bcrypt$1$2$3$4$5'])(
     'should refuse a stored value that is not a hash (%s)',
     async (stored) => {
-      expect(await verifyPassword('demo1234', stored)).toBe(false);
+      expect(await verifyPassword('open-sesame1', stored)).toBe(false);
     },
   );
 });

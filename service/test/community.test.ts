@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { testApp } from './support';
+import { cpList, gongGao } from '../../protocol';
+import { ask, testApp } from './support';
 
-describe('cplist.jsp', () => {
+describe(cpList.path, () => {
   it('should list every community to a guest in display order', async () => {
     const { app, db } = await testApp();
     // Display order is its own column, not the order of the codes.
     await db.updateTable('community').set({ sort_order: 1 }).where('code', '=', 'KC005').execute();
-    const res = await app.inject('/cplist.jsp');
-    expect(res.json()).toEqual({
+    expect(await ask(app, cpList)).toEqual({
       items: [
         { cpcode: 'KC005', cpname: '梧桐里' },
         { cpcode: 'KC001', cpname: '翠湖花园' },
@@ -19,7 +19,7 @@ describe('cplist.jsp', () => {
   });
 });
 
-describe('gonggao.jsp', () => {
+describe(gongGao.path, () => {
   const SERVICE_WIDE = [
     { sn: '1', newsid: '9', curtitle: 'Kestrune物业恭祝全体业主新春快乐' },
     { sn: '2', newsid: '10', curtitle: '手机缴纳物业费功能上线' },
@@ -42,8 +42,7 @@ describe('gonggao.jsp', () => {
     { name: 'nothing for an unknown community', cpcode: 'KC999', items: [] },
   ])('should answer $name', async ({ cpcode, items }) => {
     const { app } = await testApp();
-    const res = await app.inject({ url: '/gonggao.jsp', query: { cpcode } });
-    expect(res.json()).toEqual({ items });
+    expect(await ask(app, gongGao, { cpcode })).toEqual({ items });
   });
 
   it('should answer the slots in slot order, whatever order they were set in', async () => {
@@ -60,10 +59,8 @@ describe('gonggao.jsp', () => {
     ] as const) {
       await db.insertInto('ticker_slot').values({ community_id: kc002.id, sn, news_id: newsId }).execute();
     }
-    const res = await app.inject('/gonggao.jsp?cpcode=KC002');
-    expect(
-      res.json<{ items: { sn: string; newsid: string }[] }>().items.map((r) => [r.sn, r.newsid]),
-    ).toEqual([
+    const { items } = await ask(app, gongGao, { cpcode: 'KC002' });
+    expect(items?.map((r) => [r.sn, r.newsid])).toEqual([
       ['2', '7'],
       ['5', '8'],
     ]);

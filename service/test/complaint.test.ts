@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { suggestSave, tousuSave } from '../../protocol';
 import { communityId, reportApp, type Refused } from './report-support';
+import { DEMO } from './support';
 import { upload, UPLOAD_URLS } from './upload-support';
-
-const SAVE = '/service/tousu_save.jsp';
 
 const newestComplaint = (db: Awaited<ReturnType<typeof reportApp>>['db']) =>
   db.selectFrom('complaint').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
@@ -14,11 +14,11 @@ async function guestPicture(app: Awaited<ReturnType<typeof reportApp>>['app'], c
   return { name: answer.name ?? '', cookie: cookie ?? set?.split(';')[0] ?? '' };
 }
 
-describe('service/tousu_save.jsp', () => {
+describe(tousuSave.path, () => {
   it('should store a complaint with its type and pictures and promise a reply', async () => {
     const { db, demo, picturesOf } = await reportApp();
     const [a, b] = [await demo.picture('complaint'), await demo.picture('complaint')];
-    const answer = await demo.item(SAVE, {
+    const answer = await demo.item(tousuSave, {
       cpcode: 'KC001',
       modid: '3',
       content: '夜里有人在楼道吸烟',
@@ -29,7 +29,7 @@ describe('service/tousu_save.jsp', () => {
     const complaint = await newestComplaint(db);
     expect(complaint).toMatchObject({
       kind: 'complaint',
-      member_id: 1,
+      member_id: DEMO.demo.id,
       community_id: await communityId(db, 'KC001'),
       type_id: 3,
       content: '夜里有人在楼道吸烟',
@@ -43,7 +43,7 @@ describe('service/tousu_save.jsp', () => {
     const { db, demo, picturesOf } = await reportApp();
     const picture = await demo.picture('complaint');
     expect(
-      (await demo.item(SAVE, { cpcode: 'KC001', modid: '-1', content: '[图片]', pic: picture })).flag,
+      (await demo.item(tousuSave, { cpcode: 'KC001', modid: '-1', content: '[图片]', pic: picture })).flag,
     ).toBe('0');
     const complaint = await newestComplaint(db);
     expect(complaint).toMatchObject({ kind: 'complaint', type_id: null, content: '[图片]' });
@@ -52,7 +52,7 @@ describe('service/tousu_save.jsp', () => {
 
   it('should take type 0 without a pic key for a suggestion, and with one for a snap-a-photo report', async () => {
     const { db, demo } = await reportApp();
-    const suggestion = await demo.item(SAVE, {
+    const suggestion = await demo.item(suggestSave, {
       cpcode: 'KC001',
       modid: '0',
       content: '建议增设儿童游乐设施',
@@ -60,22 +60,26 @@ describe('service/tousu_save.jsp', () => {
     expect(suggestion.err).toMatch(/^感谢您的建议，编号JY\d{11}/);
     expect(await newestComplaint(db)).toMatchObject({
       kind: 'suggestion',
-      member_id: 1,
+      member_id: DEMO.demo.id,
       type_id: null,
       content: '建议增设儿童游乐设施',
     });
 
     // The same text with an empty `pic` is a snap-a-photo report, and one needs a picture.
     expect(
-      await demo.item(SAVE, { cpcode: 'KC001', modid: '0', content: '建议增设儿童游乐设施', pic: '' }),
+      await demo.item(tousuSave, { cpcode: 'KC001', modid: '0', content: '建议增设儿童游乐设施', pic: '' }),
     ).toEqual({
       flag: '1',
       err: '请先拍照',
     });
     const picture = await demo.picture('complaint');
-    const snap = await demo.item(SAVE, { cpcode: 'KC001', modid: '0', content: '[图片]', pic: picture });
+    const snap = await demo.item(tousuSave, { cpcode: 'KC001', modid: '0', content: '[图片]', pic: picture });
     expect(snap.err).toMatch(/^随手拍已提交，编号SP\d{11}/);
-    expect(await newestComplaint(db)).toMatchObject({ kind: 'snap', member_id: 1, content: '[图片]' });
+    expect(await newestComplaint(db)).toMatchObject({
+      kind: 'snap',
+      member_id: DEMO.demo.id,
+      content: '[图片]',
+    });
   });
 
   it('should store a guest’s snap-a-photo report with the guest’s pictures and no community', async () => {
@@ -83,7 +87,7 @@ describe('service/tousu_save.jsp', () => {
     const first = await guestPicture(app);
     const second = await guestPicture(app, first.cookie);
     const answer = await asGuest(
-      SAVE,
+      tousuSave,
       { memid: '0', cpcode: '', modid: '0', content: '[图片]', pic: `${first.name},${second.name}` },
       first.cookie,
     );
@@ -100,7 +104,7 @@ describe('service/tousu_save.jsp', () => {
     const members = await demo.picture('complaint');
     const before = await counts();
     const snap = (pic: string, cookie?: string) =>
-      asGuest(SAVE, { memid: '0', cpcode: 'KC001', modid: '0', content: '井盖松动', pic }, cookie);
+      asGuest(tousuSave, { memid: '0', cpcode: 'KC001', modid: '0', content: '井盖松动', pic }, cookie);
     const refused = { flag: '1', err: '照片无效或已提交过，请重新拍照上传' };
     expect(await snap(other.name, own.cookie)).toEqual(refused);
     expect(await snap(members, own.cookie)).toEqual(refused);
@@ -108,20 +112,20 @@ describe('service/tousu_save.jsp', () => {
     expect(await counts()).toEqual(before);
   });
 
-  it.each<{ name: string; query: Record<string, string> }>([
-    { name: 'a complaint', query: { modid: '-1', pic: '' } },
-    { name: 'a suggestion', query: { modid: '0' } },
-  ])('should refuse $name from a guest', async ({ query }) => {
+  it.each([
+    { name: 'a complaint', call: tousuSave, query: { modid: '-1', pic: '' } },
+    { name: 'a suggestion', call: suggestSave, query: { modid: '0' } },
+  ])('should refuse $name from a guest', async ({ call, query }) => {
     const { asGuest, counts } = await reportApp();
     const before = await counts();
-    expect(await asGuest(SAVE, { memid: '0', cpcode: 'KC001', content: '物业费太贵', ...query })).toEqual({
+    expect(await asGuest(call, { memid: '0', cpcode: 'KC001', content: '物业费太贵', ...query })).toEqual({
       flag: '401',
       err: '请先登录',
     });
     expect(await counts()).toEqual(before);
   });
 
-  it.each<Refused>([
+  it.each<Refused<typeof tousuSave>>([
     { name: 'a complaint without a community', query: { cpcode: '' }, err: '请选择投诉小区' },
     {
       name: 'a suggestion without a community',
@@ -161,8 +165,8 @@ describe('service/tousu_save.jsp', () => {
     const before = await counts();
     // `pic: '-'` stands for a request without the key.
     const { pic, ...rest } = { cpcode: 'KC001', modid: '-1', content: '噪音扰民', pic: '', ...query };
-    const sent = pic === '-' ? rest : { ...rest, pic };
-    expect(await demo.item(SAVE, sent)).toEqual({ flag: '1', err });
+    const answer = pic === '-' ? demo.item(suggestSave, rest) : demo.item(tousuSave, { ...rest, pic });
+    expect(await answer).toEqual({ flag: '1', err });
     expect(await counts()).toEqual(before);
   });
 });

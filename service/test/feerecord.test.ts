@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_HOUSES, demoApp, memberOf, submitSandbox } from './payment-support';
-import { testApp } from './support';
+import { feeList } from '../../protocol';
+import { DEMO_HOUSES, demoApp, submitSandbox } from './payment-support';
+import { DEMO, HOUSES, memberOf, testApp, type QueryFor } from './support';
 
-describe('member/feelist_new.jsp', () => {
+describe(feeList.path, () => {
   it('should list demo’s payment records newest first, as the records screen shows them', async () => {
     const { app } = await testApp();
     const demo = await memberOf(app, 'demo');
-    const rows = await demo.rows('/member/feelist_new.jsp', { logtype: '0', curpage: '1' });
+    const rows = await demo.rows(feeList, { logtype: '0', curpage: '1' });
     expect(rows.map((r) => r.billdate)).toEqual([
       '2026-12-02 17:45',
       '2026-11-07 11:18',
@@ -36,7 +37,7 @@ describe('member/feelist_new.jsp', () => {
   it('should list the deductions, of payments from the balance and of the balance part of online ones', async () => {
     const { app } = await testApp();
     const demo = await memberOf(app, 'demo');
-    const rows = await demo.rows('/member/feelist_new.jsp', { logtype: '1', curpage: '1' });
+    const rows = await demo.rows(feeList, { logtype: '1', curpage: '1' });
     expect(rows.map((r) => [r.billdate, r.billpay, r.fromstr])).toEqual([
       ['2026-12-05 08:50', '91.16', '余额支付'],
       ['2026-11-07 11:18', '100', '余额抵扣'],
@@ -52,11 +53,11 @@ describe('member/feelist_new.jsp', () => {
     const { app, demo, bills } = await demoApp();
     const order = await demo.order(bills, '268.5');
     await submitSandbox(app, order.ordercode ?? '', 'pay');
-    const [payment] = await demo.rows('/member/feelist_new.jsp', { logtype: '0', curpage: '1' });
-    const [deduction] = await demo.rows('/member/feelist_new.jsp', { logtype: '1', curpage: '1' });
+    const [payment] = await demo.rows(feeList, { logtype: '0', curpage: '1' });
+    const [deduction] = await demo.rows(feeList, { logtype: '1', curpage: '1' });
     expect(payment).toMatchObject({ billpay: '606.93', billcode: order.ordercode, fromstr: '在线支付' });
     expect(deduction).toMatchObject({ billpay: '268.5', billcode: order.ordercode, fromstr: '余额抵扣' });
-    expect(payment?.shoulist?.split('^')).toHaveLength(6);
+    expect(payment?.shoulist.split('^')).toHaveLength(6);
     expect(deduction?.shoulist).toBe(payment?.shoulist);
   });
 
@@ -68,7 +69,7 @@ describe('member/feelist_new.jsp', () => {
       .insertInto('receivable')
       .values(
         periods.map((period) => ({
-          house_id: 12,
+          house_id: Number(HOUSES.demoSecond),
           fee_item_id: 5,
           period,
           period_text: period,
@@ -81,8 +82,7 @@ describe('member/feelist_new.jsp', () => {
     const old = (await demo.bills(DEMO_HOUSES)).filter((r) => r.yingshou === '1');
     for (const row of old) expect((await demo.accpay([row])).flag).toBe('0');
 
-    const page = (logtype: string, curpage: string) =>
-      demo.rows('/member/feelist_new.jsp', { logtype, curpage });
+    const page = (logtype: string, curpage: string) => demo.rows(feeList, { logtype, curpage });
     const [first, second, third] = await Promise.all([page('1', '1'), page('1', '2'), page('1', '3')]);
     expect([first.length, second.length, third.length]).toEqual([10, 5, 0]);
     // Newest first: the last paid bill heads page 1, the seeded ones close page 2.
@@ -95,13 +95,13 @@ describe('member/feelist_new.jsp', () => {
     expect(await page('0', '1')).toHaveLength(5);
   });
 
-  it.each<{ name: string; query: Record<string, string> }>([
-    { name: 'another member’s records', query: { memid: '2', logtype: '0', curpage: '1' } },
+  it.each<{ name: string; query: QueryFor<typeof feeList> }>([
+    { name: 'another member’s records', query: { memid: DEMO.lisi.memid, logtype: '0', curpage: '1' } },
     { name: 'an unknown log type', query: { logtype: '2', curpage: '1' } },
     { name: 'a page that is not one', query: { logtype: '0', curpage: '0' } },
   ])('should answer no rows for $name', async ({ query }) => {
     const { app } = await testApp();
     const demo = await memberOf(app, 'demo');
-    expect(await demo.rows('/member/feelist_new.jsp', query)).toEqual([]);
+    expect(await demo.rows(feeList, query)).toEqual([]);
   });
 });

@@ -1,26 +1,27 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { DEMO_HOUSES, memberOf, UNBOUND_HOUSE, type Item } from './payment-support';
-import { ask, testApp } from './support';
+import { cpTel, feeAddr, feeItemInfo, feeItemList, feeYs, houseCpList, houseList } from '../../protocol';
+import { DEMO_HOUSES, payerOf } from './payment-support';
+import { ask, DEMO, HOUSES, memberOf, recordOf, testApp, type DemoName } from './support';
 
-describe('service/feeaddr.jsp', () => {
+describe(feeAddr.path, () => {
   it('should list the member’s bound houses in binding order with what each owes and has prepaid', async () => {
     const { app } = await testApp();
     const demo = await memberOf(app, 'demo');
-    expect(await demo.rows('/service/feeaddr.jsp')).toEqual([
+    expect(await demo.rows(feeAddr)).toEqual([
       { houseid: '108', buildstr: '翠湖花园 3栋 1203', cpcode: 'KC001', nopayall: '544.68', yuleave: '500' },
       { houseid: '12', buildstr: '翠湖花园 1栋 602', cpcode: 'KC001', nopayall: '330.75', yuleave: '750' },
     ]);
     const wangwu = await memberOf(app, 'wangwu');
-    expect(await wangwu.rows('/service/feeaddr.jsp')).toEqual([]);
+    expect(await wangwu.rows(feeAddr)).toEqual([]);
   });
 });
 
-describe('service/feeys.jsp', () => {
+describe(feeYs.path, () => {
   it('should list the unpaid bills of a house with every field the fee screen shows', async () => {
     const { app } = await testApp();
-    const wangwu = await memberOf(app, 'wangwu');
-    const rows = await wangwu.bills(UNBOUND_HOUSE);
+    const wangwu = await payerOf(app, 'wangwu');
+    const rows = await wangwu.bills(HOUSES.unbound);
     expect(rows[0]).toEqual({
       curhouse: '翠湖花园 1栋 101',
       shouid: expect.stringMatching(/^\d+$/) as string,
@@ -33,7 +34,7 @@ describe('service/feeys.jsp', () => {
     });
   });
 
-  it.each([
+  it.each<{ name: string; who: DemoName; houseid: string; houses: string[] }>([
     {
       name: 'both of demo’s houses, each house’s bills together',
       who: 'demo',
@@ -43,50 +44,54 @@ describe('service/feeys.jsp', () => {
     {
       name: 'the houses in the order asked',
       who: 'demo',
-      houseid: '12,108',
+      houseid: `${HOUSES.demoSecond},${HOUSES.demoFirst}`,
       houses: ['12', '12', '108', '108', '108', '108'],
     },
     {
       name: 'a house bound to nobody',
       who: 'demo',
-      houseid: UNBOUND_HOUSE,
+      houseid: HOUSES.unbound,
       houses: ['1', '1', '1', '1', '1'],
     },
-    { name: 'nothing of a house bound to another member', who: 'demo', houseid: '289', houses: [] },
+    { name: 'nothing of a house bound to another member', who: 'demo', houseid: HOUSES.lisi, houses: [] },
     {
       name: 'only the member’s own of a mixed list',
       who: 'lisi',
-      houseid: `${DEMO_HOUSES},289`,
+      houseid: `${DEMO_HOUSES},${HOUSES.lisi}`,
       houses: ['289', '289', '289'],
     },
     { name: 'nothing for ids that are not houses', who: 'demo', houseid: '0,-1,abc,99999', houses: [] },
   ])('should answer $name', async ({ who, houseid, houses }) => {
     const { app } = await testApp();
-    const member = await memberOf(app, who);
+    const member = await payerOf(app, who);
     expect((await member.bills(houseid)).map((r) => r.houseid)).toEqual(houses);
   });
 
   it('should answer no bills to a guest', async () => {
     const { app } = await testApp();
-    expect(await ask(app, '/service/feeys.jsp', { houseid: UNBOUND_HOUSE })).toEqual({ items: [] });
+    expect(await ask(app, feeYs, { houseid: HOUSES.unbound })).toEqual({ items: [] });
   });
 
   it('should stop listing a house’s bills to others once a member binds it', async () => {
     const { app, db } = await testApp();
-    const wangwu = await memberOf(app, 'wangwu');
-    expect(await wangwu.bills(UNBOUND_HOUSE)).toHaveLength(5);
+    const wangwu = await payerOf(app, 'wangwu');
+    expect(await wangwu.bills(HOUSES.unbound)).toHaveLength(5);
     await db
       .insertInto('member_house')
-      .values({ member_id: 2, house_id: 1, bound_at: '2026-12-01T00:00:00.000Z' })
+      .values({
+        member_id: DEMO.lisi.id,
+        house_id: Number(HOUSES.unbound),
+        bound_at: '2026-12-01T00:00:00.000Z',
+      })
       .execute();
-    expect(await wangwu.bills(UNBOUND_HOUSE)).toEqual([]);
+    expect(await wangwu.bills(HOUSES.unbound)).toEqual([]);
   });
 });
 
-describe('service/feeitemlist.jsp and service/feeiteminfo.jsp', () => {
+describe(`${feeItemList.path} and ${feeItemInfo.path}`, () => {
   it('should offer the prepayable items with the default one selected', async () => {
     const { app } = await testApp();
-    expect(await ask(app, '/service/feeitemlist.jsp')).toEqual({
+    expect(await ask(app, feeItemList)).toEqual({
       item: {
         flag: '0',
         err: '',
@@ -100,72 +105,74 @@ describe('service/feeitemlist.jsp and service/feeiteminfo.jsp', () => {
   it.each([
     {
       name: 'the management fee by the house’s area',
-      houseid: '108',
+      houseid: HOUSES.demoFirst,
       itemid: '1',
       answer: { flag: '0', monthys: '357' },
     },
     {
       name: 'the parking fee of a house with a space',
-      houseid: '12',
+      houseid: HOUSES.demoSecond,
       itemid: '4',
       answer: { flag: '0', monthys: '250' },
     },
     {
       name: '0 for parking of a house without a space',
-      houseid: '108',
+      houseid: HOUSES.demoFirst,
       itemid: '4',
       answer: { flag: '0', monthys: '0' },
     },
     {
       name: 'the management fee of a house bound to nobody',
-      houseid: UNBOUND_HOUSE,
+      houseid: HOUSES.unbound,
       itemid: '1',
       answer: { flag: '0', monthys: '223.75' },
     },
     {
       name: 'a refusal for a house bound to another member',
-      houseid: '289',
+      houseid: HOUSES.lisi,
       itemid: '1',
       answer: { flag: '1', err: '请先选择您的房屋' },
     },
     {
       name: 'a refusal for an item that cannot be prepaid',
-      houseid: '108',
+      houseid: HOUSES.demoFirst,
       itemid: '2',
       answer: { flag: '1', err: '水费不能预缴' },
     },
-    { name: 'a refusal for no item', houseid: '108', itemid: '', answer: { flag: '1', err: '请选择费项' } },
+    {
+      name: 'a refusal for no item',
+      houseid: HOUSES.demoFirst,
+      itemid: '',
+      answer: { flag: '1', err: '请选择费项' },
+    },
   ])('should answer $name', async ({ houseid, itemid, answer }) => {
     const { app } = await testApp();
     const demo = await memberOf(app, 'demo');
-    expect(await demo.item('/service/feeiteminfo.jsp', { houseid, itemid })).toMatchObject(answer);
+    expect(await demo.item(feeItemInfo, { houseid, itemid })).toMatchObject(answer);
   });
 
   it('should refuse a guest the monthly amount', async () => {
     const { app } = await testApp();
-    const { item } = await ask<{ item: Item }>(app, '/service/feeiteminfo.jsp', {
-      houseid: '1',
-      itemid: '1',
-    });
+    const { item } = await ask(app, feeItemInfo, { houseid: HOUSES.unbound, itemid: '1' });
     expect(item).toEqual({ flag: '401', err: '请先登录' });
   });
 });
 
-describe('service/cplist.jsp', () => {
+describe(houseCpList.path, () => {
   const COMMUNITIES =
     '<option value="KC001">翠湖花园</option><option value="KC002">锦绣华庭</option>' +
     '<option value="KC003">云栖雅苑</option><option value="KC004">滨江壹号</option><option value="KC005">梧桐里</option>';
   const selecting = (code: string) =>
     `<option value="">请选择小区</option>${COMMUNITIES.replace(`value="${code}">`, `value="${code}" selected>`)}`;
 
-  it.each([
+  it.each<{ name: string; who?: DemoName; code: string }>([
     { name: 'the member’s own community', who: 'lisi', code: 'KC002' },
     { name: 'the first community for a member without one', who: 'wangwu', code: 'KC001' },
     { name: 'the first community for a guest', who: undefined, code: 'KC001' },
   ])('should preselect $name', async ({ who, code }) => {
     const { app } = await testApp();
     const cookie = who === undefined ? undefined : (await memberOf(app, who)).cookie;
-    const { item } = await ask<{ item: Item }>(app, '/service/cplist.jsp', {}, cookie);
+    const item = recordOf(houseCpList, await ask(app, houseCpList, {}, cookie));
     expect(item.flag).toBe('0');
     expect(item.tmpoption).toBe(selecting(code));
     expect(item.defaultcode).toBe(code);
@@ -173,16 +180,13 @@ describe('service/cplist.jsp', () => {
 
   it('should map each community to its buildings as "code|name", codes the house list takes', async () => {
     const { app } = await testApp();
-    const { item } = await ask<{ item: Item }>(app, '/service/cplist.jsp');
+    const item = recordOf(houseCpList, await ask(app, houseCpList));
     const map = JSON.parse(item.buildstr ?? '') as Record<string, string[]>;
     expect(Object.keys(map)).toEqual(['KC001', 'KC002', 'KC003', 'KC004', 'KC005']);
     expect(map.KC001?.map((t) => t.split('|')[1])).toEqual(['1栋', '2栋', '3栋', '5栋']);
     const [code] = (map.KC003?.[0] ?? '').split('|');
-    const houses = await ask<{ item: Item }>(app, '/service/houselist.jsp', {
-      cpcode: 'KC003',
-      buildcode: code ?? '',
-    });
-    expect(houses.item.tmpoption).toMatch(
+    const houses = await ask(app, houseList, { cpcode: 'KC003', buildcode: code ?? '' });
+    expect(houses.item?.tmpoption).toMatch(
       /^<option value="">请选择房号<\/option><option value="\d+">1单元 101<\/option>/,
     );
   });
@@ -195,7 +199,7 @@ describe('service/cplist.jsp', () => {
       .where('code', '=', 'KC005')
       .execute();
     await db.updateTable('building').set({ name: 'A|B' }).where('name', '=', '7栋').execute();
-    const { item } = await ask<{ item: Item }>(app, '/service/cplist.jsp');
+    const item = recordOf(houseCpList, await ask(app, houseCpList));
     expect(item.tmpoption).toContain(
       '<option value="KC005">&lt;img src=x onerror=alert(1)&gt;&quot;&amp;&#39;</option>',
     );
@@ -205,7 +209,7 @@ describe('service/cplist.jsp', () => {
   });
 });
 
-describe('service/houselist.jsp', () => {
+describe(houseList.path, () => {
   it.each([
     {
       name: 'an empty list for no building',
@@ -233,9 +237,7 @@ describe('service/houselist.jsp', () => {
     },
   ])('should answer $name', async ({ cpcode, buildcode, item }) => {
     const { app } = await testApp();
-    expect(
-      (await ask<{ item: Item }>(app, '/service/houselist.jsp', { cpcode, buildcode })).item,
-    ).toMatchObject(item);
+    expect((await ask(app, houseList, { cpcode, buildcode })).item).toMatchObject(item);
   });
 
   it('should list a building’s houses by number, the placeholder first', async () => {
@@ -245,10 +247,7 @@ describe('service/houselist.jsp', () => {
       .insertInto('house')
       .values({ building_id: 1, number: '99', area_centi: 5000, name: '翠湖花园 1栋 99' })
       .execute();
-    const { item } = await ask<{ item: Item }>(app, '/service/houselist.jsp', {
-      cpcode: 'KC001',
-      buildcode: '1',
-    });
+    const item = recordOf(houseList, await ask(app, houseList, { cpcode: 'KC001', buildcode: '1' }));
     const texts = [...(item.tmpoption ?? '').matchAll(/<option value="(\d*)">([^<]*)<\/option>/g)].map(
       (m) => m[2],
     );
@@ -258,7 +257,7 @@ describe('service/houselist.jsp', () => {
   });
 });
 
-describe('service/cptel.jsp', () => {
+describe(cpTel.path, () => {
   const COMPANY = {
     bxtelshow: '400-655-8080',
     bxtel: '4006558080',
@@ -275,7 +274,7 @@ describe('service/cptel.jsp', () => {
   it('should answer the member’s community numbers, the company’s where it has none', async () => {
     const { app } = await testApp();
     const demo = await memberOf(app, 'demo');
-    expect(await demo.item('/service/cptel.jsp')).toEqual({
+    expect(await demo.item(cpTel)).toEqual({
       flag: '0',
       err: '',
       ...COMPANY,
@@ -290,24 +289,24 @@ describe('service/cptel.jsp', () => {
     });
   });
 
-  it.each([
+  it.each<{ name: string; memid: string; who?: DemoName }>([
     { name: 'a guest', memid: '0', who: undefined },
-    { name: 'a member without a community', memid: '3', who: 'wangwu' },
-    { name: 'a member id that is not the session’s', memid: '1', who: 'lisi' },
+    { name: 'a member without a community', memid: DEMO.wangwu.memid, who: 'wangwu' },
+    { name: 'a member id that is not the session’s', memid: DEMO.demo.memid, who: 'lisi' },
   ])('should answer the company-wide numbers to $name', async ({ memid, who }) => {
     const { app } = await testApp();
     const cookie = who === undefined ? undefined : (await memberOf(app, who)).cookie;
-    const { item } = await ask<{ item: Item }>(app, '/service/cptel.jsp', { memid }, cookie);
+    const { item } = await ask(app, cpTel, { memid }, cookie);
     expect(item).toEqual({ flag: '0', err: '', ...COMPANY });
   });
 
   it('should keep a community’s own number for each kind it has', async () => {
     const { app, db } = await testApp();
-    await sql`update member set community_id = (select id from community where code = 'KC004') where id = 3`.execute(
+    await sql`update member set community_id = (select id from community where code = 'KC004') where id = ${DEMO.wangwu.id}`.execute(
       db,
     );
     const wangwu = await memberOf(app, 'wangwu');
-    expect(await wangwu.item('/service/cptel.jsp')).toEqual({
+    expect(await wangwu.item(cpTel)).toEqual({
       flag: '0',
       err: '',
       ...COMPANY,

@@ -1,14 +1,17 @@
+import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { appGift } from '../../protocol';
 import type { Database } from '../src/db';
-import { testApp } from './support';
+import { ask, send, testApp } from './support';
 
-const ANNOUNCEMENT = '/gift/appgift.jsp?model=Pixel%207&uuid=abc-123&os=Android&version=14&memid=0';
+const DEVICE = { model: 'Pixel 7', uuid: 'abc-123', os: 'Android', version: '14', memid: '0' };
+const announce = (app: FastifyInstance) => send(app, appGift, DEVICE);
 
-describe('gift/appgift.jsp', () => {
+describe(appGift.path, () => {
   it('should announce the seeded activity to a guest, uncached', async () => {
     const { app } = await testApp();
-    const res = await app.inject(ANNOUNCEMENT);
+    const res = await announce(app);
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('no-store');
     expect(res.json()).toEqual({
@@ -50,14 +53,14 @@ describe('gift/appgift.jsp', () => {
   ])('should announce $name', async ({ arrange, title }) => {
     const { app, db } = await testApp();
     await arrange(db);
-    const { item } = (await app.inject(ANNOUNCEMENT)).json<{ item: Record<string, string> }>();
+    const { item } = await ask(app, appGift, DEVICE);
     expect(item).toMatchObject({ flag: '0', gifttitle: title });
   });
 
   it('should refuse with a message, and no texts, when no activity is on', async () => {
     const { app, db } = await testApp();
     await db.updateTable('gift_activity').set({ is_on: 0 }).execute();
-    const res = await app.inject(ANNOUNCEMENT);
+    const res = await announce(app);
     expect(res.statusCode).toBe(200);
     const { item } = res.json<{ item: Record<string, string> }>();
     expect(item.flag).toBe('1');

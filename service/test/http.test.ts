@@ -4,7 +4,7 @@ import { appGift, type ResultAnswer } from '../../protocol';
 import { list, refuse, result } from '../src/http/envelope';
 import { Refusal } from '../src/http/errors';
 import { route, type Answer, type Query } from '../src/http/route';
-import { testApp } from './support';
+import { testApp, urlOf } from './support';
 
 const echo = {
   path: 'test/echo.jsp',
@@ -21,10 +21,10 @@ const failing = {
 /** The app with two extra calls: one that hands its query back, one that fails as its query says. */
 async function appWithTestCalls() {
   const built = await testApp();
-  route(built.app, echo, (q) =>
+  route(built.app, echo, { who: 'anyone' }, ({ query: q }) =>
     result({ login: q.login, pwd: q.pwd, seen: Object.keys(q).sort().join(',') }),
   );
-  route(built.app, failing, ({ memid }) => {
+  route(built.app, failing, { who: 'anyone' }, ({ query: { memid } }) => {
     if (memid === 'refuse') throw new Refusal('该房屋已被绑定', '2');
     throw new Error(`kaboom while reading member ${memid}`);
   });
@@ -38,13 +38,13 @@ describe('the route helper', () => {
     { name: 'an empty value', value: '', decoded: '' },
   ])('should hand the handler $name decoded', async ({ value, decoded }) => {
     const { app } = await appWithTestCalls();
-    const res = await app.inject(`/test/echo.jsp?login=${value}&pwd=x`);
+    const res = await app.inject(`${urlOf(echo)}?login=${value}&pwd=x`);
     expect(res.json()).toMatchObject({ item: { flag: '0', login: decoded, pwd: 'x' } });
   });
 
   it('should read missing keys as empty text and drop keys the call does not have', async () => {
     const { app } = await appWithTestCalls();
-    const res = await app.inject('/test/echo.jsp?extra=1&login=a');
+    const res = await app.inject(`${urlOf(echo)}?extra=1&login=a`);
     expect(res.json()).toEqual({ item: { flag: '0', err: '', login: 'a', pwd: '', seen: 'login,pwd' } });
   });
 });
@@ -75,7 +75,7 @@ describe('failures', () => {
   const BAD_INPUT = { item: { flag: '400', err: '请求参数有误' } };
 
   it.each([
-    { name: 'a key given twice', url: '/test/echo.jsp?login=a&login=b' },
+    { name: 'a key given twice', url: `${urlOf(echo)}?login=a&login=b` },
     { name: 'a path that is not valid percent-encoding', url: '/test/%zz.jsp?login=a' },
   ])('should refuse $name as bad input with HTTP 200', async ({ url }) => {
     const { app } = await appWithTestCalls();
@@ -87,16 +87,16 @@ describe('failures', () => {
 
   it('should pass a refusal raised inside a call to the resident as its flag and message', async () => {
     const { app } = await appWithTestCalls();
-    const res = await app.inject('/test/fail.jsp?memid=refuse');
+    const res = await app.inject(`${urlOf(failing)}?memid=refuse`);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ item: { flag: '2', err: '该房屋已被绑定' } });
   });
 
   it.each([
-    { name: 'a handler that throws', url: '/test/fail.jsp?memid=7', internal: 'kaboom' },
+    { name: 'a handler that throws', url: `${urlOf(failing)}?memid=7`, internal: 'kaboom' },
     {
       name: 'a broken database',
-      url: '/gift/appgift.jsp?memid=0',
+      url: `${urlOf(appGift)}?memid=0`,
       internal: 'no such table',
       arrange: (built: Awaited<ReturnType<typeof testApp>>) =>
         sql`drop table gift_activity`.execute(built.db).then(() => undefined),
@@ -116,7 +116,7 @@ describe('failures', () => {
   it.each([
     { name: 'a path the protocol does not have', method: 'GET', url: '/service/nosuch.jsp?memid=1' },
     { name: 'a folder', method: 'GET', url: '/gift/' },
-    { name: 'a known path asked with POST', method: 'POST', url: '/gift/appgift.jsp' },
+    { name: 'a known path asked with POST', method: 'POST', url: urlOf(appGift) },
   ] as const)('should answer $name with the JSON 404', async ({ method, url }) => {
     const { app } = await appWithTestCalls();
     const res = await app.inject({ method, url });
@@ -130,9 +130,9 @@ describe('the access log', () => {
   it('should log one line per request with method, path, status and time, never the query', async () => {
     const { app, lines } = await appWithTestCalls();
     const requests = [
-      { url: '/test/echo.jsp?login=zhang&pwd=s3cret-pw', line: 'GET /test/echo.jsp 200' },
-      { url: '/test/echo.jsp?pwd=s3cret-pw&pwd=s3cret-pw', line: 'GET /test/echo.jsp 200' },
-      { url: '/test/fail.jsp?memid=s3cret-pw', line: 'GET /test/fail.jsp 200' },
+      { url: `${urlOf(echo)}?login=zhang&pwd=s3cret-pw`, line: `GET ${urlOf(echo)} 200` },
+      { url: `${urlOf(echo)}?pwd=s3cret-pw&pwd=s3cret-pw`, line: `GET ${urlOf(echo)} 200` },
+      { url: `${urlOf(failing)}?memid=s3cret-pw`, line: `GET ${urlOf(failing)} 200` },
       { url: '/member/nosuch.jsp?pwd=s3cret-pw', line: 'GET /member/nosuch.jsp 404' },
       { url: '/%zz?pwd=s3cret-pw', line: 'GET /%zz 200' },
       { url: '/?pwd=s3cret-pw', line: 'GET / 200' },

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { appGift } from '../../protocol';
 import { startService } from '../src/main';
 import { tempDir } from './support';
 
@@ -13,7 +14,7 @@ describe('startService', () => {
       expect(first.address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
       expect(first.port).toBeGreaterThan(0);
       expect(first.fresh).toBe(true);
-      const res = await fetch(`${first.address}gift/appgift.jsp?model=&uuid=&os=&version=&memid=0`);
+      const res = await fetch(`${first.address}${appGift.path}?model=&uuid=&os=&version=&memid=0`);
       expect(await res.json()).toMatchObject({ item: { flag: '0', gifttitle: '新春送红包' } });
     } finally {
       await first.close();

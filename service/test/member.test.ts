@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { loginAs, testApp } from './support';
+import { memAccount, memInfo } from '../../protocol';
+import { ask, DEMO, memberOf, testApp, type DemoName } from './support';
 
 const NO_ADDRESS = { addrid: '', postname: '', posttel: '', postcode: '', postaddr: '' };
 
-describe('service/meminfo.jsp and service/memaccount.jsp', () => {
-  it.each([
+describe(`${memInfo.path} and ${memAccount.path}`, () => {
+  it.each<{ login: DemoName; info: object; account: object }>([
     {
       login: 'demo',
-      password: 'demo1234',
       info: {
         realname: '张明',
         mobile: '13912340001',
@@ -26,7 +26,6 @@ describe('service/meminfo.jsp and service/memaccount.jsp', () => {
     },
     {
       login: 'lisi',
-      password: 'lisi1234',
       info: {
         realname: '李思远',
         mobile: '13912340002',
@@ -40,7 +39,6 @@ describe('service/meminfo.jsp and service/memaccount.jsp', () => {
     },
     {
       login: 'wangwu',
-      password: 'wangwu1234',
       info: {
         realname: '王五',
         mobile: '13912340003',
@@ -52,42 +50,31 @@ describe('service/meminfo.jsp and service/memaccount.jsp', () => {
       },
       account: { curacc: '50', curjf: '0' },
     },
-  ])('should answer $login’s profile and account', async ({ login, password, info, account }) => {
+  ])('should answer $login’s profile and account', async ({ login, info, account }) => {
     const { app } = await testApp();
-    const { memberId, cookie } = await loginAs(app, login, password);
-    const profile = await app.inject({ url: `/service/meminfo.jsp?memid=${memberId}`, headers: { cookie } });
-    expect(profile.json()).toEqual({ item: { flag: '0', err: '', ...info } });
-    const balance = await app.inject({
-      url: `/service/memaccount.jsp?memid=${memberId}`,
-      headers: { cookie },
-    });
-    expect(balance.json()).toEqual({ item: { flag: '0', err: '', ...account } });
+    const member = await memberOf(app, login);
+    expect(await member.item(memInfo)).toEqual({ flag: '0', err: '', ...info });
+    expect(await member.item(memAccount)).toEqual({ flag: '0', err: '', ...account });
   });
 
   it('should follow the member’s default address and first binding as they change', async () => {
     const { app, db } = await testApp();
-    const { cookie } = await loginAs(app, 'demo', 'demo1234');
+    const demo = await memberOf(app, 'demo');
     await db.updateTable('delivery_address').set({ is_default: 0 }).where('id', '=', 1).execute();
     await db.updateTable('delivery_address').set({ is_default: 1 }).where('id', '=', 2).execute();
-    await db.deleteFrom('member_house').where('member_id', '=', 1).where('id', '=', 1).execute();
+    await db.deleteFrom('member_house').where('member_id', '=', DEMO.demo.id).where('id', '=', 1).execute();
 
-    const res = await app.inject({ url: '/service/meminfo.jsp?memid=1', headers: { cookie } });
-    expect(res.json()).toMatchObject({
-      item: {
-        flag: '0',
-        bindhouse: '翠湖花园 1栋 602',
-        addrid: '2',
-        postcode: '518057',
-        postaddr: '南山区科苑路15号科兴科学园B栋12楼',
-      },
+    expect(await demo.item(memInfo)).toMatchObject({
+      flag: '0',
+      bindhouse: '翠湖花园 1栋 602',
+      addrid: '2',
+      postcode: '518057',
+      postaddr: '南山区科苑路15号科兴科学园B栋12楼',
     });
   });
 
-  it.each(['/service/meminfo.jsp?memid=0', '/service/memaccount.jsp?memid=0'])(
-    'should refuse a guest (%s)',
-    async (url) => {
-      const { app } = await testApp();
-      expect((await app.inject(url)).json()).toEqual({ item: { flag: '401', err: '请先登录' } });
-    },
-  );
+  it.each([memInfo, memAccount])('should refuse a guest ($path)', async (call) => {
+    const { app } = await testApp();
+    expect(await ask(app, call, { memid: '0' })).toEqual({ item: { flag: '401', err: '请先登录' } });
+  });
 });

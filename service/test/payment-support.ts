@@ -1,32 +1,34 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { FeeYsRow } from '../../protocol';
+import { accPay, feePayNew, feeYs, type FeeYsRow } from '../../protocol';
 import type { Database } from '../src/db';
-import { ask, loginAs, testApp } from './support';
+import { SANDBOX_FORM_PATH } from '../src/routes/sandbox/route';
+import {
+  HOUSES,
+  memberOf,
+  testApp,
+  type DemoName,
+  type Member,
+  type QueryFor,
+  type RecordOf,
+} from './support';
 
-/** Fixtures for the fee and payment calls: a logged-in member and the service's own answers. */
-
-export type Item = Record<string, string>;
+/** Fixtures for the fee and payment calls: a member who pays, and what a payment can change. */
 
 /** demo's two houses, in binding order: 3栋 1203 and 1栋 602. */
-export const DEMO_HOUSES = '108,12';
-/** An unbound house with unpaid bills: 翠湖花园 1栋 101. */
-export const UNBOUND_HOUSE = '1';
+export const DEMO_HOUSES = `${HOUSES.demoFirst},${HOUSES.demoSecond}`;
 
-export const PASSWORDS: Record<string, string> = { demo: 'demo1234', lisi: 'lisi1234', wangwu: 'wangwu1234' };
-
-export interface Member {
-  memid: string;
-  cookie: string;
-  /** A call with the member's id and session. */
-  item(url: string, query?: Record<string, string>): Promise<Item>;
-  rows<T = Item>(url: string, query?: Record<string, string>): Promise<T[]>;
+export interface Payer extends Member {
   /** The unpaid bills of houses, as the fee screen gets them. */
   bills(houseid: string): Promise<FeeYsRow[]>;
   /** Pays bills wholly from the balance. */
-  accpay(rows: readonly FeeYsRow[], overrides?: Record<string, string>): Promise<Item>;
+  accpay(rows: readonly FeeYsRow[], overrides?: QueryFor<typeof accPay>): Promise<RecordOf<typeof accPay>>;
   /** Asks for a payment order of bills, `deduction` of it from the balance. */
-  order(rows: readonly FeeYsRow[], deduction?: string, overrides?: Record<string, string>): Promise<Item>;
+  order(
+    rows: readonly FeeYsRow[],
+    deduction?: string,
+    overrides?: QueryFor<typeof feePayNew>,
+  ): Promise<RecordOf<typeof feePayNew>>;
 }
 
 /** The `shouidlist` of bills, as the fee screen builds it. */
@@ -42,27 +44,20 @@ export function totalOf(rows: readonly FeeYsRow[]): string {
 export const minus = (a: string, b: string) =>
   String((Math.round(Number(a) * 100) - Math.round(Number(b) * 100)) / 100);
 
-export async function memberOf(app: FastifyInstance, name: string): Promise<Member> {
-  const { memberId: memid, cookie } = await loginAs(app, name, PASSWORDS[name] ?? '');
-  const item = async (url: string, query: Record<string, string> = {}) =>
-    (await ask<{ item: Item }>(app, url, { memid, ...query }, cookie)).item;
-  const rows = async <T>(url: string, query: Record<string, string> = {}) =>
-    (await ask<{ items: T[] }>(app, url, { memid, ...query }, cookie)).items;
+export async function payerOf(app: FastifyInstance, name: DemoName): Promise<Payer> {
+  const member = await memberOf(app, name);
   return {
-    memid,
-    cookie,
-    item,
-    rows,
-    bills: (houseid) => rows<FeeYsRow>('/service/feeys.jsp', { houseid }),
+    ...member,
+    bills: (houseid) => member.rows(feeYs, { houseid }),
     accpay: (bills, overrides = {}) =>
-      item('/service/accpay.jsp', {
+      member.item(accPay, {
         fromtype: '0',
         ysmoney: totalOf(bills),
         shouidlist: entries(bills),
         ...overrides,
       }),
     order: (bills, deduction = '0', overrides = {}) =>
-      item('/service/feepay_new.jsp', {
+      member.item(feePayNew, {
         ysmoney: totalOf(bills),
         shouidlist: entries(bills),
         isyu: '0',
@@ -78,7 +73,7 @@ export async function memberOf(app: FastifyInstance, name: string): Promise<Memb
 /** A fresh service with demo logged in and demo's bills. */
 export async function demoApp() {
   const built = await testApp();
-  const demo = await memberOf(built.app, 'demo');
+  const demo = await payerOf(built.app, 'demo');
   const bills = await demo.bills(DEMO_HOUSES);
   return { ...built, demo, bills };
 }
@@ -124,7 +119,7 @@ export async function accountOf(db: Kysely<Database>, memid: string) {
 export function submitSandbox(app: FastifyInstance, code: string, act: string) {
   return app.inject({
     method: 'POST',
-    url: '/alipay/sandbox_pay.jsp',
+    url: `/${SANDBOX_FORM_PATH}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams({ out_trade_no: code, act }).toString(),
   });

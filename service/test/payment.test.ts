@@ -1,18 +1,19 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { accPay, feeAddr, feePayNew } from '../../protocol';
 import {
   accountOf,
   bill,
   DEMO_HOUSES,
   demoApp,
   entries,
-  memberOf,
   moneyState,
+  payerOf,
   submitSandbox,
   totalOf,
-  UNBOUND_HOUSE,
-  type Member,
+  type Payer,
 } from './payment-support';
+import { DEMO, HOUSES, type QueryFor } from './support';
 
 const MISMATCH = '缴费金额与应缴金额不符，请刷新后重试';
 
@@ -33,7 +34,7 @@ describe('amounts the client states', () => {
   interface Case {
     name: string;
     call: 'order' | 'accpay';
-    query?: Record<string, string>;
+    query?: QueryFor<typeof feePayNew> & QueryFor<typeof accPay>;
     /** Changes the bills' `shouidlist`. */
     edit?: (list: string) => string;
     err: string;
@@ -156,7 +157,7 @@ describe('amounts the client states', () => {
   });
 });
 
-describe('service/accpay.jsp', () => {
+describe(accPay.path, () => {
   it('should take the balance, mark the bills paid and write the log and the deduction record together', async () => {
     const { db, demo, bills } = await demoApp();
     const water = bill(bills, '水费', '108');
@@ -174,7 +175,12 @@ describe('service/accpay.jsp', () => {
       .selectAll()
       .where('id', '=', Number(item.reqid))
       .executeTakeFirstOrThrow();
-    expect(record).toMatchObject({ member_id: 1, kind: 'deduction', amount_cents: 6120, source: '余额支付' });
+    expect(record).toMatchObject({
+      member_id: DEMO.demo.id,
+      kind: 'deduction',
+      amount_cents: 6120,
+      source: '余额支付',
+    });
     const paid = await db
       .selectFrom('receivable')
       .select(['id', 'payment_order_id'])
@@ -187,7 +193,7 @@ describe('service/accpay.jsp', () => {
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow();
     expect(log).toMatchObject({
-      member_id: 1,
+      member_id: DEMO.demo.id,
       direction: 'out',
       amount_cents: 6120,
       balance_after_cents: 20730,
@@ -224,17 +230,17 @@ describe('bills of a house bound to another member', () => {
   it.each([
     {
       name: 'a payment from the balance',
-      pay: (m: Member, rows: Parameters<Member['accpay']>[0]) => m.accpay(rows),
+      pay: (m: Payer, rows: Parameters<Payer['accpay']>[0]) => m.accpay(rows),
     },
-    { name: 'an order', pay: (m: Member, rows: Parameters<Member['order']>[0]) => m.order(rows) },
+    { name: 'an order', pay: (m: Payer, rows: Parameters<Payer['order']>[0]) => m.order(rows) },
     {
       name: 'a prepayment',
-      pay: (m: Member) => m.item('/service/feepay_new.jsp', prepay('-1|||10^289', '10')),
+      pay: (m: Payer) => m.item(feePayNew, prepay(`-1|||10^${HOUSES.lisi}`, '10')),
     },
   ])('should be refused for $name', async ({ pay }) => {
     const { app, db, demo } = await demoApp();
-    const lisi = await memberOf(app, 'lisi');
-    const lisiBills = await lisi.bills('289');
+    const lisi = await payerOf(app, 'lisi');
+    const lisiBills = await lisi.bills(HOUSES.lisi);
     const before = await moneyState(db);
     expect(await pay(demo, lisiBills)).toEqual({ flag: '1', err: '无权缴纳该房屋的费用' });
     expect(await moneyState(db)).toEqual(before);
@@ -244,13 +250,13 @@ describe('bills of a house bound to another member', () => {
 describe('a house bound to nobody', () => {
   it('should be payable by any member, from the balance and online', async () => {
     const { app, db } = await demoApp();
-    const wangwu = await memberOf(app, 'wangwu');
-    const rows = await wangwu.bills(UNBOUND_HOUSE);
+    const wangwu = await payerOf(app, 'wangwu');
+    const rows = await wangwu.bills(HOUSES.unbound);
     expect((await wangwu.accpay([bill(rows, '垃圾处理费', '1')])).flag).toBe('0');
     const order = await wangwu.order([bill(rows, '物业管理费', '1')]);
     expect(order).toMatchObject({ flag: '0', paymoney: '223.75' });
     expect((await submitSandbox(app, order.ordercode ?? '', 'pay')).statusCode).toBe(303);
-    expect((await wangwu.bills(UNBOUND_HOUSE)).map((r) => r.feename)).toEqual([
+    expect((await wangwu.bills(HOUSES.unbound)).map((r) => r.feename)).toEqual([
       '水费',
       '物业管理费',
       '垃圾处理费',
@@ -259,7 +265,7 @@ describe('a house bound to nobody', () => {
   });
 });
 
-describe('service/feepay_new.jsp', () => {
+describe(feePayNew.path, () => {
   it('should reserve the deduction when the order is made and spend it once on completion, however often completed', async () => {
     const { app, db, demo, bills } = await demoApp();
     const order = await demo.order(bills, '268.5');
@@ -295,7 +301,7 @@ describe('service/feepay_new.jsp', () => {
     const logs = await db
       .selectFrom('account_log')
       .select(['amount_cents', 'balance_after_cents'])
-      .where('member_id', '=', 1)
+      .where('member_id', '=', DEMO.demo.id)
       .where('created_at', '>', '2026-12-06')
       .execute();
     expect(logs).toEqual([{ amount_cents: 26850, balance_after_cents: 0 }]);
@@ -390,11 +396,11 @@ describe('prepayment orders', () => {
     'should order $name and raise the house’s prepaid balance on completion',
     async ({ shouidlist, amount, prepaid }) => {
       const { app, db, demo } = await demoApp();
-      const order = await demo.item('/service/feepay_new.jsp', prepay(shouidlist, amount));
+      const order = await demo.item(feePayNew, prepay(shouidlist, amount));
       expect(order).toMatchObject({ flag: '0', paymoney: amount });
-      expect((await demo.rows('/service/feeaddr.jsp'))[1]).toMatchObject({ houseid: '12', yuleave: '750' });
+      expect((await demo.rows(feeAddr))[1]).toMatchObject({ houseid: '12', yuleave: '750' });
       expect((await submitSandbox(app, order.ordercode ?? '', 'pay')).statusCode).toBe(303);
-      expect((await demo.rows('/service/feeaddr.jsp'))[1]).toMatchObject({
+      expect((await demo.rows(feeAddr))[1]).toMatchObject({
         houseid: '12',
         yuleave: String(prepaid / 100),
       });
@@ -447,7 +453,7 @@ describe('prepayment orders', () => {
   ])('should refuse $name', async ({ query, err }) => {
     const { db, demo } = await demoApp();
     const before = await moneyState(db);
-    expect(await demo.item('/service/feepay_new.jsp', query)).toEqual({ flag: '1', err });
+    expect(await demo.item(feePayNew, query)).toEqual({ flag: '1', err });
     expect(await moneyState(db)).toEqual(before);
   });
 });

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { communityId, HOUSES, reportApp, type Refused } from './report-support';
+import { houseTgSave } from '../../protocol';
+import { communityId, reportApp, type Refused } from './report-support';
+import { DEMO, HOUSES, type QueryFor } from './support';
 
-const SAVE = '/service/housetg_save.jsp';
-
-const listing = (overrides: Record<string, string> = {}) => ({
+const listing = (overrides: QueryFor<typeof houseTgSave> = {}) => ({
   cpcode: 'KC001',
   houseid: HOUSES.demoSecond,
   tradetype: '0',
@@ -18,16 +18,16 @@ const listing = (overrides: Record<string, string> = {}) => ({
 const newestListing = (db: Awaited<ReturnType<typeof reportApp>>['db']) =>
   db.selectFrom('rental_listing').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
 
-describe('service/housetg_save.jsp', () => {
+describe(houseTgSave.path, () => {
   it('should store a letting with its terms and pictures and say the service will call', async () => {
     const { db, demo, picturesOf } = await reportApp();
     const [a, b] = [await demo.picture('rental'), await demo.picture('rental')];
-    const answer = await demo.item(SAVE, listing({ tradeprice: '4500.5', pic: `${a},${b}` }));
+    const answer = await demo.item(houseTgSave, listing({ tradeprice: '4500.5', pic: `${a},${b}` }));
     expect(answer.flag).toBe('0');
     expect(answer.err).toMatch(/^委托已登记，编号TG\d{11}，客服将与您联系$/);
     const row = await newestListing(db);
     expect(row).toMatchObject({
-      member_id: 1,
+      member_id: DEMO.demo.id,
       community_id: await communityId(db, 'KC001'),
       trade_type: 0,
       price_cents: 450050,
@@ -46,7 +46,7 @@ describe('service/housetg_save.jsp', () => {
     expect(houses).toEqual([{ house_id: Number(HOUSES.demoSecond) }]);
   });
 
-  it.each<{ name: string; query: Record<string, string>; stored: object }>([
+  it.each<{ name: string; query: QueryFor<typeof houseTgSave>; stored: object }>([
     {
       name: 'a sale with the hidden rows',
       query: { tradetype: '1', yajin: '', paymode: '-1' },
@@ -64,14 +64,14 @@ describe('service/housetg_save.jsp', () => {
     },
   ])('should take $name, leaving what is empty open', async ({ query, stored }) => {
     const { db, demo } = await reportApp();
-    expect((await demo.item(SAVE, listing(query))).flag).toBe('0');
+    expect((await demo.item(houseTgSave, listing(query))).flag).toBe('0');
     expect(await newestListing(db)).toMatchObject(stored);
   });
 
   it('should store one listing for both of a member’s houses', async () => {
     const { db, demo } = await reportApp();
     const both = `${HOUSES.demoFirst},${HOUSES.demoSecond}`;
-    expect((await demo.item(SAVE, listing({ houseid: both }))).flag).toBe('0');
+    expect((await demo.item(houseTgSave, listing({ houseid: both }))).flag).toBe('0');
     const row = await newestListing(db);
     const houses = await db
       .selectFrom('rental_listing_house')
@@ -82,7 +82,7 @@ describe('service/housetg_save.jsp', () => {
     expect(houses.map((h) => String(h.house_id))).toEqual([HOUSES.demoSecond, HOUSES.demoFirst]);
   });
 
-  it.each<Refused>([
+  it.each<Refused<typeof houseTgSave>>([
     { name: 'a house bound to nobody', query: { houseid: HOUSES.unbound }, err: '只能委托您已绑定的房屋' },
     { name: 'another member’s house', query: { houseid: HOUSES.lisi }, err: '只能委托您已绑定的房屋' },
     {
@@ -128,7 +128,7 @@ describe('service/housetg_save.jsp', () => {
   ])('should refuse a listing with $name and store nothing', async ({ query, err }) => {
     const { demo, counts } = await reportApp();
     const before = await counts();
-    expect(await demo.item(SAVE, listing(query))).toEqual({ flag: '1', err });
+    expect(await demo.item(houseTgSave, listing(query))).toEqual({ flag: '1', err });
     expect(await counts()).toEqual(before);
   });
 });

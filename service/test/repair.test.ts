@@ -1,19 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { communityId, HOUSES, reportApp, type Refused } from './report-support';
-
-const PUBLIC = '/service/publicbx_save.jsp';
-const PRIVATE = '/service/privatebx_save.jsp';
+import { privateBxSave, publicBxSave } from '../../protocol';
+import { communityId, reportApp, type Refused } from './report-support';
+import { DEMO, HOUSES, type QueryFor } from './support';
 
 const SAVED = /^报修已提交，编号(BX\d{11})，物业将尽快安排人员处理$/;
 
 const newestRepair = (db: Awaited<ReturnType<typeof reportApp>>['db']) =>
   db.selectFrom('repair').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
 
-describe('service/publicbx_save.jsp', () => {
+describe(publicBxSave.path, () => {
   it('should store a public repair with its pictures in the order named and answer its code', async () => {
     const { db, demo, picturesOf } = await reportApp();
     const [a, b] = [await demo.picture('repair'), await demo.picture('repair')];
-    const answer = await demo.item(PUBLIC, {
+    const answer = await demo.item(publicBxSave, {
       cpcode: 'KC001',
       modid: '2',
       content: '[图片]',
@@ -25,7 +24,7 @@ describe('service/publicbx_save.jsp', () => {
     const repair = await newestRepair(db);
     expect(repair).toMatchObject({
       code,
-      member_id: 1,
+      member_id: DEMO.demo.id,
       community_id: await communityId(db, 'KC001'),
       kind: 'public',
       type_id: 2,
@@ -39,8 +38,18 @@ describe('service/publicbx_save.jsp', () => {
 
   it('should store a repair without a type or pictures and number the day’s repairs one after another', async () => {
     const { db, demo } = await reportApp();
-    const first = await demo.item(PUBLIC, { cpcode: 'KC001', modid: '-1', content: '电梯按钮失灵', pic: '' });
-    const second = await demo.item(PUBLIC, { cpcode: 'KC002', modid: '1', content: '大堂灯不亮', pic: '' });
+    const first = await demo.item(publicBxSave, {
+      cpcode: 'KC001',
+      modid: '-1',
+      content: '电梯按钮失灵',
+      pic: '',
+    });
+    const second = await demo.item(publicBxSave, {
+      cpcode: 'KC002',
+      modid: '1',
+      content: '大堂灯不亮',
+      pic: '',
+    });
     const codeOf = (item: { err?: string }) => SAVED.exec(item.err ?? '')?.[1] ?? '';
     const [a, b] = [codeOf(first), codeOf(second)];
     expect(b.slice(0, 10)).toBe(a.slice(0, 10));
@@ -62,7 +71,8 @@ describe('service/publicbx_save.jsp', () => {
     it('should number a repair after the demo repair of its day, the day being China’s', async () => {
       vi.useFakeTimers({ toFake: ['Date'] });
       const { demo } = await reportApp();
-      const send = () => demo.item(PUBLIC, { cpcode: 'KC001', modid: '-1', content: '楼道灯不亮', pic: '' });
+      const send = () =>
+        demo.item(publicBxSave, { cpcode: 'KC001', modid: '-1', content: '楼道灯不亮', pic: '' });
       // The demo data holds BX20261215001.
       vi.setSystemTime(new Date('2026-12-15T03:00:00.000Z'));
       expect((await send()).err).toContain('编号BX20261215002');
@@ -72,7 +82,7 @@ describe('service/publicbx_save.jsp', () => {
     });
   });
 
-  it.each<Refused>([
+  it.each<Refused<typeof publicBxSave>>([
     { name: 'no community', query: { cpcode: '' }, err: '请选择报修小区' },
     { name: 'an unknown community', query: { cpcode: 'ZZ999' }, err: '报修小区不存在，请重新选择' },
     { name: 'an unknown type', query: { modid: '99' }, err: '报修类型不存在，请重新选择' },
@@ -87,7 +97,7 @@ describe('service/publicbx_save.jsp', () => {
   ])('should refuse a public repair with $name and store nothing', async ({ query, err }) => {
     const { demo, counts } = await reportApp();
     const before = await counts();
-    const answer = await demo.item(PUBLIC, {
+    const answer = await demo.item(publicBxSave, {
       cpcode: 'KC001',
       modid: '-1',
       content: '路灯不亮',
@@ -102,13 +112,15 @@ describe('service/publicbx_save.jsp', () => {
     const { db, demo } = await reportApp();
     // Each of these is one character of two UTF-16 units.
     const content = '𠀀'.repeat(500);
-    expect((await demo.item(PUBLIC, { cpcode: 'KC001', modid: '-1', content, pic: '' })).flag).toBe('0');
+    expect((await demo.item(publicBxSave, { cpcode: 'KC001', modid: '-1', content, pic: '' })).flag).toBe(
+      '0',
+    );
     expect((await newestRepair(db)).content).toBe(content);
   });
 });
 
-describe('service/privatebx_save.jsp', () => {
-  const query = (overrides: Record<string, string> = {}) => ({
+describe(privateBxSave.path, () => {
+  const query = (overrides: QueryFor<typeof privateBxSave> = {}) => ({
     cpcode: 'KC001',
     servid: '1',
     modid: '1',
@@ -122,14 +134,14 @@ describe('service/privatebx_save.jsp', () => {
     const { db, demo, picturesOf } = await reportApp();
     const picture = await demo.picture('repair');
     const answer = await demo.item(
-      PRIVATE,
+      privateBxSave,
       query({ houseid: `${HOUSES.demoFirst},${HOUSES.demoSecond}`, servid: '2', pic: picture }),
     );
     expect(answer.err).toMatch(SAVED);
     const repair = await newestRepair(db);
     expect(repair).toMatchObject({
       kind: 'private',
-      member_id: 1,
+      member_id: DEMO.demo.id,
       community_id: await communityId(db, 'KC001'),
       type_id: null,
       category_id: 1,
@@ -150,16 +162,19 @@ describe('service/privatebx_save.jsp', () => {
   it('should store a repair without a merchant, in the community of the house it is for', async () => {
     const { db, lisi } = await reportApp();
     // A `cpcode` left from another choice does not move the repair out of the house's community.
-    const answer = await lisi.item(PRIVATE, query({ houseid: HOUSES.lisi, servid: '-1', cpcode: 'KC001' }));
+    const answer = await lisi.item(
+      privateBxSave,
+      query({ houseid: HOUSES.lisi, servid: '-1', cpcode: 'KC001' }),
+    );
     expect(answer.flag).toBe('0');
     expect(await newestRepair(db)).toMatchObject({
-      member_id: 2,
+      member_id: DEMO.lisi.id,
       merchant_id: null,
       community_id: await communityId(db, 'KC002'),
     });
   });
 
-  it.each<Refused>([
+  it.each<Refused<typeof privateBxSave>>([
     {
       name: 'a house bound to nobody',
       query: { houseid: HOUSES.unbound },
@@ -198,7 +213,7 @@ describe('service/privatebx_save.jsp', () => {
   ])('should refuse a private repair for $name and store nothing', async ({ query: overrides, err }) => {
     const { demo, counts } = await reportApp();
     const before = await counts();
-    expect(await demo.item(PRIVATE, query(overrides))).toEqual({ flag: '1', err });
+    expect(await demo.item(privateBxSave, query(overrides))).toEqual({ flag: '1', err });
     expect(await counts()).toEqual(before);
   });
 });

@@ -1,47 +1,50 @@
 import { describe, expect, it } from 'vitest';
+import { houseTgSave, privateBxSave, publicBxSave, tousuSave } from '../../protocol';
 import type { PictureKind } from '../src/db/schema';
-import { ask } from './support';
-import { HOUSES, NEVER_STORED, reportApp } from './report-support';
+import { ask, DEMO, HOUSES, type QueryFor } from './support';
+import { NEVER_STORED, reportApp } from './report-support';
+
+type SaveCall = typeof publicBxSave | typeof privateBxSave | typeof tousuSave | typeof houseTgSave;
 
 /** Every report that carries pictures, each as a good request without them. */
 const SAVES: {
   name: string;
-  url: string;
+  call: SaveCall;
   kind: PictureKind;
   other: PictureKind;
-  query: Record<string, string>;
+  query: QueryFor<SaveCall>;
 }[] = [
   {
     name: 'a public repair',
-    url: '/service/publicbx_save.jsp',
+    call: publicBxSave,
     kind: 'repair',
     other: 'complaint',
     query: { cpcode: 'KC001', modid: '-1', content: '单元门禁坏了' },
   },
   {
     name: 'a private repair',
-    url: '/service/privatebx_save.jsp',
+    call: privateBxSave,
     kind: 'repair',
     other: 'rental',
     query: { cpcode: 'KC001', servid: '-1', modid: '1', content: '水管漏水', houseid: HOUSES.demoFirst },
   },
   {
     name: 'a complaint',
-    url: '/service/tousu_save.jsp',
+    call: tousuSave,
     kind: 'complaint',
     other: 'repair',
     query: { cpcode: 'KC001', modid: '-1', content: '保安不在岗' },
   },
   {
     name: 'a snap-a-photo report',
-    url: '/service/tousu_save.jsp',
+    call: tousuSave,
     kind: 'complaint',
     other: 'rental',
     query: { cpcode: 'KC001', modid: '0', content: '[图片]' },
   },
   {
     name: 'a listing',
-    url: '/service/housetg_save.jsp',
+    call: houseTgSave,
     kind: 'rental',
     other: 'repair',
     query: {
@@ -58,12 +61,12 @@ const SAVES: {
 
 const UNUSABLE = { flag: '1', err: '照片无效或已提交过，请重新拍照上传' };
 
-describe.each(SAVES)('the pictures of $name', ({ url, kind, other, query }) => {
+describe.each(SAVES)('the pictures of $name', ({ call, kind, other, query }) => {
   it('should attach the member’s own new picture of the kind', async () => {
     const { demo, counts } = await reportApp();
     const picture = await demo.picture(kind);
     const before = await counts();
-    expect((await demo.item(url, { ...query, pic: picture })).flag).toBe('0');
+    expect((await demo.item(call, { ...query, pic: picture })).flag).toBe('0');
     expect((await counts()).attachedPictures).toBe(before.attachedPictures + 1);
   });
 
@@ -71,16 +74,16 @@ describe.each(SAVES)('the pictures of $name', ({ url, kind, other, query }) => {
     const { demo, lisi, counts } = await reportApp();
     const theirs = await lisi.picture(kind);
     const before = await counts();
-    expect(await demo.item(url, { ...query, pic: theirs })).toEqual(UNUSABLE);
+    expect(await demo.item(call, { ...query, pic: theirs })).toEqual(UNUSABLE);
     expect(await counts()).toEqual(before);
   });
 
   it('should refuse a picture already attached to another report', async () => {
     const { demo, counts } = await reportApp();
     const picture = await demo.picture(kind);
-    expect((await demo.item(url, { ...query, pic: picture })).flag).toBe('0');
+    expect((await demo.item(call, { ...query, pic: picture })).flag).toBe('0');
     const before = await counts();
-    expect(await demo.item(url, { ...query, pic: picture })).toEqual(UNUSABLE);
+    expect(await demo.item(call, { ...query, pic: picture })).toEqual(UNUSABLE);
     expect(await counts()).toEqual(before);
   });
 
@@ -88,7 +91,7 @@ describe.each(SAVES)('the pictures of $name', ({ url, kind, other, query }) => {
     const { demo, counts } = await reportApp();
     const picture = await demo.picture(other);
     const before = await counts();
-    expect(await demo.item(url, { ...query, pic: picture })).toEqual(UNUSABLE);
+    expect(await demo.item(call, { ...query, pic: picture })).toEqual(UNUSABLE);
     expect(await counts()).toEqual(before);
   });
 
@@ -96,9 +99,9 @@ describe.each(SAVES)('the pictures of $name', ({ url, kind, other, query }) => {
     const { demo, counts } = await reportApp();
     const picture = await demo.picture(kind);
     const before = await counts();
-    expect(await demo.item(url, { ...query, pic: `${picture},${NEVER_STORED}` })).toEqual(UNUSABLE);
+    expect(await demo.item(call, { ...query, pic: `${picture},${NEVER_STORED}` })).toEqual(UNUSABLE);
     expect(await counts()).toEqual(before);
-    expect((await demo.item(url, { ...query, pic: picture })).flag).toBe('0');
+    expect((await demo.item(call, { ...query, pic: picture })).flag).toBe('0');
   });
 
   it.each([
@@ -114,7 +117,7 @@ describe.each(SAVES)('the pictures of $name', ({ url, kind, other, query }) => {
     const { demo, counts } = await reportApp();
     const picture = await demo.picture(kind);
     const before = await counts();
-    expect(await demo.item(url, { ...query, pic: pic(picture) })).toEqual({ flag: '1', err });
+    expect(await demo.item(call, { ...query, pic: pic(picture) })).toEqual({ flag: '1', err });
     expect(await counts()).toEqual(before);
   });
 
@@ -123,8 +126,10 @@ describe.each(SAVES)('the pictures of $name', ({ url, kind, other, query }) => {
     const picture = await demo.picture(kind);
     const before = await counts();
     const denied = { item: { flag: '401', err: '请先登录' } };
-    expect(await ask(app, url, { ...query, memid: '2', pic: picture }, demo.cookie)).toEqual(denied);
-    expect(await ask(app, url, { ...query, memid: demo.memid, pic: picture })).toEqual(denied);
+    expect(await ask(app, call, { ...query, memid: DEMO.lisi.memid, pic: picture }, demo.cookie)).toEqual(
+      denied,
+    );
+    expect(await ask(app, call, { ...query, memid: demo.memid, pic: picture })).toEqual(denied);
     expect(await counts()).toEqual(before);
   });
 });

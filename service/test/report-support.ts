@@ -1,13 +1,20 @@
 import { sql } from 'kysely';
+import type { CallSpec } from '../../protocol';
 import type { PictureKind } from '../src/db/schema';
-import { memberOf, type Item, type Member } from './payment-support';
-import { ask, tempDir, testApp } from './support';
+import {
+  ask,
+  memberOf,
+  recordOf,
+  tempDir,
+  testApp,
+  type DemoName,
+  type Member,
+  type QueryFor,
+  type ResultCall,
+} from './support';
 import { upload, UPLOAD_URLS } from './upload-support';
 
 /** Fixtures for the report forms: members who upload pictures, and what the database then holds. */
-
-/** demo's two houses (3栋 1203, 1栋 602), lisi's house (锦绣华庭 2栋 801) and a house bound to nobody. */
-export const HOUSES = { demoFirst: '108', demoSecond: '12', lisi: '289', unbound: '1' } as const;
 
 export interface Reporter extends Member {
   /** Uploads a picture to the kind's path as this member; gives its stored name. */
@@ -15,9 +22,9 @@ export interface Reporter extends Member {
 }
 
 /** A request that is refused: what differs from a good one, and the answer's message. */
-export interface Refused {
+export interface Refused<C extends CallSpec> {
   name: string;
-  query: Record<string, string>;
+  query: QueryFor<C>;
   err: string;
 }
 
@@ -28,7 +35,7 @@ export const NEVER_STORED = `${'0'.repeat(31)}1.jpg`;
 export async function reportApp() {
   const built = await testApp({ dataDir: tempDir() });
   const { app, db } = built;
-  const reporter = async (name: string): Promise<Reporter> => {
+  const reporter = async (name: DemoName): Promise<Reporter> => {
     const member = await memberOf(app, name);
     return {
       ...member,
@@ -66,8 +73,8 @@ export async function reportApp() {
     ).map((r) => r.name);
 
   /** A call as a guest would send it, with the guest's cookie if any. */
-  const asGuest = async (url: string, query: Record<string, string>, cookie?: string) =>
-    (await ask<{ item: Item }>(app, url, query, cookie)).item;
+  const asGuest = async <C extends ResultCall>(call: C, query: QueryFor<C>, cookie?: string) =>
+    recordOf(call, await ask(app, call, query, cookie));
 
   return { ...built, demo, lisi, counts, picturesOf, asGuest };
 }

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { alipayPage, RETURN_PAGE } from '../../protocol';
+import { SANDBOX_FORM_PATH } from '../src/routes/sandbox/route';
 import { accountOf, bill, demoApp, moneyState, submitSandbox } from './payment-support';
+import { send, type QueryFor } from './support';
 
 const SANDBOX = '支付沙箱：本页面模拟在线支付，不会产生真实扣款';
 const CLOSE = '请点击右上角“关闭”返回';
@@ -11,10 +14,10 @@ async function withOrder() {
   return { ...built, code: order.ordercode ?? '' };
 }
 
-const payPage = (app: Awaited<ReturnType<typeof withOrder>>['app'], query: Record<string, string>) =>
-  app.inject({ url: '/alipay/alipayapi.jsp', query });
+const payPage = (app: Awaited<ReturnType<typeof withOrder>>['app'], query: QueryFor<typeof alipayPage>) =>
+  send(app, alipayPage, query);
 
-describe('alipay/alipayapi.jsp', () => {
+describe(alipayPage.path, () => {
   it('should say it is a sandbox and show the subject, the order and the order’s own amount, with both buttons', async () => {
     const { app, code } = await withOrder();
     // The amount in the address is not the order's: the page shows the order's.
@@ -108,7 +111,7 @@ describe('the sandbox form', () => {
     const before = await moneyState(db);
     const res = await app.inject({
       method: 'POST',
-      url: '/alipay/sandbox_pay.jsp',
+      url: `/${SANDBOX_FORM_PATH}`,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: body,
     });
@@ -117,12 +120,12 @@ describe('the sandbox form', () => {
   });
 });
 
-describe('call_back_url.jsp', () => {
+describe(RETURN_PAGE, () => {
   it('should show success with the order and amount once the order is paid', async () => {
     const { app, code } = await withOrder();
     await submitSandbox(app, code, 'pay');
     const res = await app.inject({
-      url: '/call_back_url.jsp',
+      url: `/${RETURN_PAGE}`,
       query: { out_trade_no: code, trade_status: 'TRADE_SUCCESS', total_fee: '606.93' },
     });
     expect(res.body).toContain('支付成功');
@@ -138,7 +141,7 @@ describe('call_back_url.jsp', () => {
   ])('should say $name is not paid, whatever the address claims', async ({ code }) => {
     const { app, code: open } = await withOrder();
     const res = await app.inject({
-      url: '/call_back_url.jsp',
+      url: `/${RETURN_PAGE}`,
       query: { out_trade_no: code(open), trade_status: 'TRADE_SUCCESS', total_fee: '606.93' },
     });
     expect(res.body).toContain('订单未支付');

@@ -6,7 +6,7 @@ import { openDatabase, type Database } from '../src/db';
 import { migrateToLatest } from '../src/db/migrate';
 import { migrations } from '../src/db/migrations';
 import { DEMO_ACCOUNTS, seed } from '../src/db/seed';
-import { loginAs, tempDir, testApp } from './support';
+import { DEMO, loginAs, tempDir, testApp, type DemoName } from './support';
 
 /** A database with every migration and no data at all. */
 async function unseeded(): Promise<Kysely<Database>> {
@@ -116,13 +116,15 @@ describe('the demo seed', () => {
 
   it('should seed the demo accounts the start-up banner lists, with demo’s houses in two buildings', async () => {
     const { app, db } = await testApp();
-    for (const account of DEMO_ACCOUNTS) await loginAs(app, account.login, account.password);
+    const accounts = DEMO_ACCOUNTS.map(({ login, password }) => ({ login, password }));
+    expect(accounts).toEqual(Object.values(DEMO).map(({ login, password }) => ({ login, password })));
+    for (const name of Object.keys(DEMO) as DemoName[]) await loginAs(app, name);
     const houses = await db
       .selectFrom('member_house')
       .innerJoin('house', 'house.id', 'member_house.house_id')
       .innerJoin('building', 'building.id', 'house.building_id')
       .select(['building.community_id', 'building.name'])
-      .where('member_house.member_id', '=', 1)
+      .where('member_house.member_id', '=', DEMO.demo.id)
       .execute();
     expect(houses).toHaveLength(2);
     expect(new Set(houses.map((h) => h.community_id)).size).toBe(1);

@@ -1,7 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { tempDir, testApp } from './support';
+import { appGift } from '../../protocol';
+import { ask, tempDir, testApp } from './support';
 
 const INDEX = '<!doctype html><title>client</title><div id="IndexPage"></div>';
 
@@ -28,7 +29,7 @@ describe('the built client', () => {
     expect(script.statusCode).toBe(200);
     expect(script.headers['content-type']).toMatch(/javascript/);
 
-    expect((await app.inject('/gift/appgift.jsp?memid=0')).json()).toMatchObject({ item: { flag: '0' } });
+    expect(await ask(app, appGift, { memid: '0' })).toMatchObject({ item: { flag: '0' } });
   });
 
   it.each(['/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt'])(

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { UPLOAD_PATHS } from '../../protocol';
+import type { PictureKind } from '../src/db/schema';
 
 /** Pictures and multipart forms as the client's uploader sends them. */
 
@@ -69,11 +71,12 @@ export function multipartForm(
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-export const UPLOAD_URLS = {
-  repair: '/service/uploadPic.jsp',
-  complaint: '/service/uploadPic_ts.jsp',
-  rental: '/service/uploadPic_hs.jsp',
-} as const;
+/** The upload paths as a request names them, by the kind of picture each takes. */
+export const UPLOAD_URLS: Record<PictureKind, string> = {
+  repair: `/${UPLOAD_PATHS.repair}`,
+  complaint: `/${UPLOAD_PATHS.complaint}`,
+  rental: `/${UPLOAD_PATHS.rental}`,
+};
 
 export interface UploadAnswer {
   status: number;

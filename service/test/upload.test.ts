@@ -1,7 +1,7 @@
 import { readdirSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loginAs, tempDir, testApp } from './support';
+import { DEMO, loginAs, tempDir, testApp } from './support';
 import {
   clientSeesName,
   multipartForm,
@@ -18,7 +18,7 @@ const STORED_NAME = /^[0-9a-f]{32}\.jpg$/;
 async function demoService() {
   const dataDir = tempDir();
   const built = await testApp({ dataDir });
-  const demo = await loginAs(built.app, 'demo', 'demo1234');
+  const demo = await loginAs(built.app, 'demo');
   const uploads = join(dataDir, 'uploads');
   const stored = () => {
     try {
@@ -45,7 +45,7 @@ describe('picture uploads', () => {
     async (kind, url) => {
       const { app, demo, stored, pictures } = await demoService();
       const bytes = tinyJpeg();
-      const answer = await upload(app, url, { memid: demo.memberId, sn: '2', cookie: demo.cookie, bytes });
+      const answer = await upload(app, url, { memid: demo.memid, sn: '2', cookie: demo.cookie, bytes });
 
       expect(answer.contentType).toBe('text/plain; charset=utf-8');
       expect(answer.text).toMatch(/^0\^[0-9a-f]{32}\.jpg\^2$/);
@@ -56,7 +56,7 @@ describe('picture uploads', () => {
         {
           name,
           kind,
-          member_id: Number(demo.memberId),
+          member_id: demo.id,
           guest_token_hash: null,
           sn: 2,
           size_bytes: bytes.length,
@@ -82,7 +82,7 @@ describe('picture uploads', () => {
   ])('should refuse $what and store nothing', async ({ name, bytes }) => {
     const { app, demo, stored, pictures } = await demoService();
     const answer = await upload(app, UPLOAD_URLS.repair, {
-      memid: demo.memberId,
+      memid: demo.memid,
       cookie: demo.cookie,
       name,
       bytes,
@@ -104,7 +104,7 @@ describe('picture uploads', () => {
     };
     const limit = 5 * 1024 * 1024;
     const over = await upload(app, UPLOAD_URLS.complaint, {
-      memid: demo.memberId,
+      memid: demo.memid,
       cookie: demo.cookie,
       bytes: ofSize(limit + 1),
     });
@@ -113,7 +113,7 @@ describe('picture uploads', () => {
     expect(await pictures()).toEqual([]);
 
     const at = await upload(app, UPLOAD_URLS.complaint, {
-      memid: demo.memberId,
+      memid: demo.memid,
       cookie: demo.cookie,
       bytes: ofSize(limit),
     });
@@ -126,7 +126,7 @@ describe('picture uploads', () => {
     async (clientName) => {
       const { app, demo, dataDir, stored } = await demoService();
       const answer = await upload(app, UPLOAD_URLS.rental, {
-        memid: demo.memberId,
+        memid: demo.memid,
         cookie: demo.cookie,
         name: clientName,
       });
@@ -139,7 +139,7 @@ describe('picture uploads', () => {
 
   it('should give two uploads of the same file two different names', async () => {
     const { app, demo } = await demoService();
-    const send = () => upload(app, UPLOAD_URLS.repair, { memid: demo.memberId, cookie: demo.cookie });
+    const send = () => upload(app, UPLOAD_URLS.repair, { memid: demo.memid, cookie: demo.cookie });
     const [a, b] = [await send(), await send()];
     expect(a.name).toMatch(STORED_NAME);
     expect(b.name).toMatch(STORED_NAME);
@@ -147,8 +147,13 @@ describe('picture uploads', () => {
   });
 
   it.each([
-    { who: "another member's id", url: UPLOAD_URLS.repair, memid: '2', session: true },
-    { who: 'a member id without a session', url: UPLOAD_URLS.complaint, memid: '1', session: false },
+    { who: "another member's id", url: UPLOAD_URLS.repair, memid: DEMO.lisi.memid, session: true },
+    {
+      who: 'a member id without a session',
+      url: UPLOAD_URLS.complaint,
+      memid: DEMO.demo.memid,
+      session: false,
+    },
     { who: 'a guest on the repair path', url: UPLOAD_URLS.repair, memid: '0', session: false },
     { who: 'a guest on the rental path', url: UPLOAD_URLS.rental, memid: '0', session: true },
     { who: 'no member id', url: UPLOAD_URLS.rental, memid: '', session: true },
@@ -192,7 +197,7 @@ describe('picture uploads', () => {
       form: () =>
         multipartForm(
           [
-            ['memid', '1'],
+            ['memid', DEMO.demo.memid],
             ['sn', '3'],
           ],
           [{ name: 'a.jpg', bytes: tinyJpeg() }],
@@ -205,7 +210,7 @@ describe('picture uploads', () => {
       form: () =>
         multipartForm(
           [
-            ['memid', '1'],
+            ['memid', DEMO.demo.memid],
             ['sn', '1'],
           ],
           [
@@ -220,7 +225,7 @@ describe('picture uploads', () => {
       form: () =>
         multipartForm(
           [
-            ['memid', '1'],
+            ['memid', DEMO.demo.memid],
             ['sn', '1'],
           ],
           [{ field: 'upload', name: 'a.jpg', bytes: tinyJpeg() }],
@@ -232,7 +237,7 @@ describe('picture uploads', () => {
       form: () =>
         multipartForm(
           [
-            ['memid', '1'],
+            ['memid', DEMO.demo.memid],
             ['sn', '1'],
           ],
           [],
@@ -244,7 +249,7 @@ describe('picture uploads', () => {
       form: () =>
         multipartForm(
           [
-            ['memid', '1'],
+            ['memid', DEMO.demo.memid],
             ['sn', '1^x.jpg'],
           ],
           [{ name: 'a.jpg', bytes: tinyJpeg() }],
@@ -269,7 +274,7 @@ describe('picture uploads', () => {
     const res = await app.inject({
       method: 'POST',
       url: UPLOAD_URLS.repair,
-      payload: { memid: demo.memberId, sn: '1', file: 'x' },
+      payload: { memid: demo.memid, sn: '1', file: 'x' },
       headers: { cookie: demo.cookie },
     });
     expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');

@@ -1,7 +1,4 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { CallSpec } from '../../../protocol';
-import { list, MESSAGES, refuse } from '../http/envelope';
-import { route, type Answer, type Query } from '../http/route';
 import type { RouteDeps } from '../routes';
 import { readCookie, SESSION_COOKIE, sessionCookie } from './cookie';
 import {
@@ -16,14 +13,11 @@ import {
 
 /**
  * Sessions bind a member's calls to the device that logged in. The client names the member in every
- * call (`memid`, or `memberid` in a few); that claim is only believed when the session cookie the
- * request carries belongs to the same member.
+ * call (`memid`, or `memberid` in a few); the access gate (`access.ts`) only believes that claim when
+ * the session cookie the request carries belongs to the same member.
  */
 
 type Db = RouteDeps['db'];
-
-/** What registering a call takes: the app and the database. */
-type CallDeps = Pick<RouteDeps, 'app' | 'db'>;
 
 const LIFETIME_S = SESSION_LIFETIME_MS / 1000;
 
@@ -37,9 +31,8 @@ function tokenOf(request: FastifyRequest): string | undefined {
 
 /**
  * The member id of the request's session, whoever the query names, or undefined: no cookie, or an
- * unknown or expired session. For the few calls that name no member yet answer per member (a house's
- * fees, the community to preselect). A session in use is renewed, cookie included, so it lasts as
- * long as the member keeps using it.
+ * unknown or expired session. A session in use is renewed, cookie included, so it lasts as long as
+ * the member keeps using it.
  */
 export async function currentMember(
   db: Db,
@@ -56,20 +49,6 @@ export async function currentMember(
     setSessionCookie(request, reply, token, LIFETIME_S);
   }
   return session.memberId;
-}
-
-/**
- * The member id of the request's session when it is the member `claimed` names (the query's `memid`
- * or `memberid`), else undefined: no cookie, an unknown or expired session, or another member's id.
- */
-export async function sessionMember(
-  db: Db,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  claimed: string,
-): Promise<number | undefined> {
-  const memberId = await currentMember(db, request, reply);
-  return memberId !== undefined && String(memberId) === claimed ? memberId : undefined;
 }
 
 /** Logs the member in on this device: a new session and its cookie; the device's previous session ends. */
@@ -91,53 +70,4 @@ export async function endSession(db: Db, request: FastifyRequest, reply: Fastify
   const token = tokenOf(request);
   if (token !== undefined) await deleteSession(db, token);
   setSessionCookie(request, reply, '', 0);
-}
-
-/** Calls answering a result record (no `items`), and calls answering a record list (no `item`). */
-type ResultCall = CallSpec & { answer: { items?: never } };
-type ListCall = CallSpec & { answer: { item?: never } };
-
-export type MemberHandler<C extends CallSpec> = (
-  query: Query<C>,
-  memberId: number,
-  request: FastifyRequest,
-  reply: FastifyReply,
-) => Answer<C> | Promise<Answer<C>>;
-
-function memberKey(call: CallSpec): string {
-  if (call.keys.includes('memid')) return 'memid';
-  if (call.keys.includes('memberid')) return 'memberid';
-  throw new Error(`${call.path} names no member: it cannot be a member-scoped call`);
-}
-
-function scoped<C extends CallSpec>(
-  { app, db }: CallDeps,
-  call: C,
-  handler: MemberHandler<C>,
-  denied: Answer<C>,
-) {
-  const key = memberKey(call) as keyof Query<C>;
-  route(app, call, async (query, request, reply) => {
-    const memberId = await sessionMember(db, request, reply, query[key]);
-    if (memberId === undefined) return denied;
-    return handler(query, memberId, request, reply);
-  });
-}
-
-/**
- * Registers a member-scoped call that answers a result record: the handler runs for the session's
- * own member only; anyone else is refused with "请先登录".
- */
-export function memberRoute<C extends ResultCall>(deps: CallDeps, call: C, handler: MemberHandler<C>): void {
-  scoped(deps, call, handler, refuse(MESSAGES.loginFirst, '401') as Answer<C>);
-}
-
-/** The same for a call that answers a record list: anyone but the session's member gets no rows. */
-export function memberListRoute<C extends ListCall>(
-  deps: CallDeps,
-  call: C,
-  handler: MemberHandler<C>,
-): void {
-  // An empty list fits every list call; the compiler cannot see that through the deferred `Answer<C>`.
-  scoped(deps, call, handler, list([]) as unknown as Answer<C>);
 }

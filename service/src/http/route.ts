@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AnswerOf, CallSpec, KeyOf } from '../../../protocol';
-import type { List, Refused, Success } from './envelope';
+import { declareAccess, type MemberKey, type Who } from '../auth/access';
+import { list, MESSAGES, refuse, type List, type Refused, type Success } from './envelope';
 
 /** A call's query as the handler sees it: every key present, a missing one as ''. */
 export type Query<C extends CallSpec> = { readonly [K in KeyOf<C>]: string };
@@ -18,27 +19,70 @@ export type Answer<C extends CallSpec> = 'items' extends keyof AnswerOf<C>
   ? List<Row<AnswerOf<C>>>
   : Success<Fields<C>> | (Refused & { item: { [K in keyof Fields<C>]?: never } });
 
-export type Handler<C extends CallSpec> = (
-  query: Query<C>,
-  request: FastifyRequest,
-  reply: FastifyReply,
+/**
+ * How a call declares who may ask (see `Who`). A call answering a record list says so with `list`,
+ * as a refused request gets an empty list rather than a refusal record; a member call must name its
+ * member in its query.
+ */
+export type Access<C extends CallSpec, W extends Who> = { who: W } & ('items' extends keyof AnswerOf<C>
+  ? { list: true }
+  : { list?: never }) &
+  (W extends 'member'
+    ? [Extract<KeyOf<C>, MemberKey>] extends [never]
+      ? { 'a member call names its member in memid or memberid': never }
+      : unknown
+    : unknown);
+
+/** What a handler is handed: the query, the member the gate admitted (by the call's `who`) and the exchange. */
+export type Context<C extends CallSpec, W extends Who> = {
+  query: Query<C>;
+  request: FastifyRequest;
+  reply: FastifyReply;
+} & (W extends 'member'
+  ? { member: number }
+  : W extends 'session'
+    ? { member: number | undefined }
+    : unknown);
+
+export type Handler<C extends CallSpec, W extends Who> = (
+  context: Context<C, W>,
 ) => Answer<C> | Promise<Answer<C>>;
 
+/** The schema of a query of these keys: each an optional string defaulting to '', no other key. */
+export function querySchema(keys: readonly string[]) {
+  const properties = Object.fromEntries(keys.map((key) => [key, { type: 'string', default: '' }]));
+  return { querystring: { type: 'object', properties, additionalProperties: false } };
+}
+
+/** The gate's own answer to a refused member call: the login refusal, or no rows for a list call. */
+const refusedAnswer = (listCall: boolean) => (listCall ? list([]) : refuse(MESSAGES.loginFirst, '401'));
+
 /**
- * Registers a protocol call as GET `/<path>`. The querystring schema comes from the call's keys: every
- * key an optional string defaulting to '', unknown keys dropped, a key given twice refused as bad input.
+ * Registers a protocol call as GET `/<path>` with the access it declares. The querystring schema
+ * comes from the call's keys (`querySchema`): unknown keys dropped, a key given twice refused as bad
+ * input. The handler only runs for a request the gate admits.
  */
-export function route<C extends CallSpec>(app: FastifyInstance, call: C, handler: Handler<C>): void {
-  const properties = Object.fromEntries(call.keys.map((key) => [key, { type: 'string', default: '' }]));
-  app.get(
-    `/${call.path}`,
-    { schema: { querystring: { type: 'object', properties, additionalProperties: false } } },
-    async (request, reply) => {
-      // Answers are per member and per moment; no cache may keep one.
-      void reply.header('cache-control', 'no-store');
-      return handler(request.query as Query<C>, request, reply);
-    },
-  );
+export function route<C extends CallSpec, W extends Who>(
+  app: FastifyInstance,
+  call: C,
+  access: Access<C, W>,
+  handler: Handler<C, W>,
+): void {
+  // The conditional parts of `Access` are checked where it is written; here only the values count.
+  const { who, list: listCall = false } = access as { who: W; list?: boolean };
+  const answers = listCall ? 'list' : 'record';
+  const admit = declareAccess(app, { path: call.path, keys: call.keys, who, answers });
+  app.get(`/${call.path}`, { schema: querySchema(call.keys) }, async (request, reply) => {
+    // Answers are per member and per moment; no cache may keep one.
+    void reply.header('cache-control', 'no-store');
+    const query = request.query as Query<C>;
+    const admission = await admit(request, reply, query);
+    // Each refusal fits its kind of call, which the compiler cannot see through the deferred `Answer<C>`.
+    if (admission.refused) return refusedAnswer(listCall) as Answer<C>;
+    const context =
+      who === 'anyone' ? { query, request, reply } : { query, request, reply, member: admission.member };
+    return handler(context as Context<C, W>);
+  });
 }
 
 /**

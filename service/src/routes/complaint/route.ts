@@ -1,6 +1,5 @@
 import { suggestSave, tousuSave, tousuType } from '../../../../protocol';
 import { guestTokenHash } from '../../auth/guest';
-import { memberRoute, sessionMember } from '../../auth/session';
 import type { ComplaintKind } from '../../db/schema';
 import { MESSAGES, refuse, result } from '../../http/envelope';
 import { querySent, route, unionCall } from '../../http/route';
@@ -38,23 +37,22 @@ const TEXT_NAME: Record<ComplaintKind, string> = {
   snap: '描述',
 };
 
-export function complaintRoutes(deps: RouteDeps): void {
-  const { app, db } = deps;
-
-  memberRoute(deps, tousuType, async (_query, memberId) => {
-    const reporter = await findReporter(db, memberId);
+export function complaintRoutes({ app, db }: RouteDeps): void {
+  route(app, tousuType, { who: 'member' }, async ({ member }) => {
+    const reporter = await findReporter(db, member);
     if (reporter === undefined) return refuse(MESSAGES.noMember);
     return result({ tmpoption: namedOptions(await complaintTypes(db)), ...reporter });
   });
 
+  // A guest may send a snap-a-photo report only: the gate admits everyone, the kind decides.
   route(
     app,
     unionCall(tousuSave, suggestSave),
-    async ({ memid, cpcode, modid, content, pic }, request, reply) => {
+    { who: 'session' },
+    async ({ query: { memid, cpcode, modid, content, pic }, member, request }) => {
       const kind: ComplaintKind =
         modid !== '0' ? 'complaint' : querySent(request, 'pic') ? 'snap' : 'suggestion';
-      const guest = kind === 'snap' && memid === '0';
-      const memberId = guest ? null : await sessionMember(db, request, reply, memid);
+      const memberId = kind === 'snap' && memid === '0' ? null : member;
       if (memberId === undefined) return refuse(MESSAGES.loginFirst, '401');
       checkLength(content, TEXT_NAME[kind]);
 

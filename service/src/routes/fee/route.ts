@@ -1,5 +1,4 @@
 import { feeAddr, feeItemInfo, feeItemList, feeYs } from '../../../../protocol';
-import { currentMember, memberListRoute } from '../../auth/session';
 import { list, MESSAGES, refuse, result } from '../../http/envelope';
 import { optionFragment } from '../../http/html';
 import { idOf } from '../../http/ids';
@@ -18,11 +17,9 @@ function houseIdsOf(text: string): number[] {
   return [...new Set(ids.filter((id): id is number => id !== undefined))].slice(0, MAX_HOUSES);
 }
 
-export function feeRoutes(deps: RouteDeps): void {
-  const { app, db } = deps;
-
-  memberListRoute(deps, feeAddr, async (_query, memberId) => {
-    const houses = await boundHouses(db, memberId);
+export function feeRoutes({ app, db }: RouteDeps): void {
+  route(app, feeAddr, { who: 'member', list: true }, async ({ member }) => {
+    const houses = await boundHouses(db, member);
     return list(
       houses.map((h) => ({
         houseid: String(h.houseId),
@@ -36,11 +33,10 @@ export function feeRoutes(deps: RouteDeps): void {
 
   // The call names no member: the session says whose view it is, and a house bound to someone
   // else gives no rows, as if it owed nothing.
-  route(app, feeYs, async ({ houseid }, request, reply) => {
-    const memberId = await currentMember(db, request, reply);
-    if (memberId === undefined) return list([]);
+  route(app, feeYs, { who: 'session', list: true }, async ({ query: { houseid }, member }) => {
+    if (member === undefined) return list([]);
     const wanted = houseIdsOf(houseid);
-    const allowed = await payableHouses(db, memberId, wanted);
+    const allowed = await payableHouses(db, member, wanted);
     const bills = await unpaidBills(
       db,
       wanted.filter((id) => allowed.has(id)),
@@ -59,7 +55,7 @@ export function feeRoutes(deps: RouteDeps): void {
     );
   });
 
-  route(app, feeItemList, async () => {
+  route(app, feeItemList, { who: 'anyone' }, async () => {
     const items = await prepayableItems(db);
     const chosen = items.find((i) => i.isDefault) ?? items[0];
     return result({
@@ -70,11 +66,11 @@ export function feeRoutes(deps: RouteDeps): void {
     });
   });
 
-  route(app, feeItemInfo, async ({ houseid, itemid }, request, reply) => {
-    const memberId = await currentMember(db, request, reply);
-    if (memberId === undefined) return refuse(MESSAGES.loginFirst, '401');
+  // Names no member either, yet only a member may ask: the amount is for one of their houses.
+  route(app, feeItemInfo, { who: 'session' }, async ({ query: { houseid, itemid }, member }) => {
+    if (member === undefined) return refuse(MESSAGES.loginFirst, '401');
     const houseId = idOf(houseid);
-    if (houseId === undefined || !(await payableHouses(db, memberId, [houseId])).has(houseId))
+    if (houseId === undefined || !(await payableHouses(db, member, [houseId])).has(houseId))
       return refuse('请先选择您的房屋');
     const itemId = idOf(itemid);
     const item = itemId === undefined ? undefined : await itemForHouse(db, houseId, itemId);

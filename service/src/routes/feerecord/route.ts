@@ -1,7 +1,7 @@
 import { feeList } from '../../../../protocol';
-import { memberListRoute } from '../../auth/session';
 import { list } from '../../http/envelope';
 import { idOf } from '../../http/ids';
+import { route } from '../../http/route';
 import { yuanText } from '../../money';
 import type { RouteDeps } from '../index';
 import { feeRecordPage, type FeeRecordItem } from './repository';
@@ -23,14 +23,12 @@ function itemText(item: FeeRecordItem): string {
   return [packed(item.name), packed(item.period), yuanText(item.amountCents)].join(',');
 }
 
-export function feeRecordRoutes(deps: RouteDeps): void {
-  const { db } = deps;
-
-  memberListRoute(deps, feeList, async ({ logtype, curpage }, memberId) => {
+export function feeRecordRoutes({ app, db }: RouteDeps): void {
+  route(app, feeList, { who: 'member', list: true }, async ({ query: { logtype, curpage }, member }) => {
     const kind = logtype === '0' ? 'payment' : logtype === '1' ? 'deduction' : undefined;
     const page = curpage === '' ? 1 : idOf(curpage);
     if (kind === undefined || page === undefined) return list([]);
-    const records = await feeRecordPage(db, memberId, kind, page);
+    const records = await feeRecordPage(db, member, kind, page);
     return list(
       records.map((r) => ({
         billdate: billDate(r.createdAt),

@@ -1,5 +1,4 @@
 import { cpTel } from '../../../../protocol';
-import { sessionMember } from '../../auth/session';
 import { result } from '../../http/envelope';
 import { route } from '../../http/route';
 import type { RouteDeps } from '../index';
@@ -8,8 +7,8 @@ import { hotlinesFor } from './repository';
 export function hotlineRoutes({ app, db }: RouteDeps): void {
   // Guests get the company-wide numbers (the hub asks before anyone is known to be logged in);
   // a member's community numbers only go to that member's own session.
-  route(app, cpTel, async ({ memid }, request, reply) => {
-    const lines = await hotlinesFor(db, await sessionMember(db, request, reply, memid));
+  route(app, cpTel, { who: 'session' }, async ({ member }) => {
+    const lines = await hotlinesFor(db, member);
     const pair = (kind: Parameters<typeof lines.get>[0]) => lines.get(kind) ?? { show: '', tel: '' };
     const repair = pair('repair');
     const complaint = pair('complaint');

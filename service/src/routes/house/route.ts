@@ -1,5 +1,4 @@
 import { houseCpList, houseList } from '../../../../protocol';
-import { currentMember } from '../../auth/session';
 import { refuse, result } from '../../http/envelope';
 import { optionFragment } from '../../http/html';
 import { idOf } from '../../http/ids';
@@ -13,10 +12,9 @@ const mapText = (text: string) => text.replace(/\|/g, '｜');
 export function houseRoutes({ app, db }: RouteDeps): void {
   // The house dialog's communities and buildings. Open to guests; a logged-in member's own
   // community comes preselected.
-  route(app, houseCpList, async (_query, request, reply) => {
+  route(app, houseCpList, { who: 'session' }, async ({ member }) => {
     const communities = await listCommunityBuildings(db);
-    const memberId = await currentMember(db, request, reply);
-    const own = memberId === undefined ? undefined : await memberCommunityCode(db, memberId);
+    const own = member === undefined ? undefined : await memberCommunityCode(db, member);
     const defaultcode = communities.some((c) => c.code === own) ? (own ?? '') : (communities[0]?.code ?? '');
     const tmpoption = optionFragment([
       { value: '', text: '请选择小区' },
@@ -28,7 +26,7 @@ export function houseRoutes({ app, db }: RouteDeps): void {
     return result({ tmpoption, buildstr: JSON.stringify(buildings), defaultcode });
   });
 
-  route(app, houseList, async ({ cpcode, buildcode }) => {
+  route(app, houseList, { who: 'anyone' }, async ({ query: { cpcode, buildcode } }) => {
     // The client asks again whenever the building list changes, also back to "请选择楼栋".
     if (buildcode === '') return result({ tmpoption: '' });
     const buildingId = idOf(buildcode);

@@ -1,15 +1,13 @@
 import { memAccount, memInfo } from '../../../../protocol';
-import { memberRoute } from '../../auth/session';
 import { MESSAGES, refuse, result } from '../../http/envelope';
+import { route } from '../../http/route';
 import { yuanText } from '../../money';
 import type { RouteDeps } from '../index';
 import { findMemberAccount, findMemberProfile } from './repository';
 
-export function memberRoutes(deps: RouteDeps): void {
-  const { db } = deps;
-
-  memberRoute(deps, memInfo, async (_query, memberId) => {
-    const profile = await findMemberProfile(db, memberId);
+export function memberRoutes({ app, db }: RouteDeps): void {
+  route(app, memInfo, { who: 'member' }, async ({ member }) => {
+    const profile = await findMemberProfile(db, member);
     if (profile === undefined) return refuse(MESSAGES.noMember);
     const { house, address } = profile;
     return result({
@@ -28,8 +26,8 @@ export function memberRoutes(deps: RouteDeps): void {
     });
   });
 
-  memberRoute(deps, memAccount, async (_query, memberId) => {
-    const account = await findMemberAccount(db, memberId);
+  route(app, memAccount, { who: 'member' }, async ({ member }) => {
+    const account = await findMemberAccount(db, member);
     if (account === undefined) return refuse(MESSAGES.noMember);
     return result({ curacc: yuanText(account.balanceCents), curjf: String(account.points) });
   });

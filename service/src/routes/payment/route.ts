@@ -1,6 +1,6 @@
 import { accPay, feePayNew } from '../../../../protocol';
-import { memberRoute } from '../../auth/session';
 import { MESSAGES, refuse, result } from '../../http/envelope';
+import { route } from '../../http/route';
 import { yuanText } from '../../money';
 import type { RouteDeps } from '../index';
 import { orderBills, orderPrepayment, payFromBalance } from './repository';
@@ -10,21 +10,20 @@ import { PAY_MESSAGES, parseBillEntries, parsePrepay, statedCents } from './shou
  * Paying fees. Amounts the client sends are claims to check, never figures to use: what is due is
  * recomputed from the bills (or the house's monthly amount), and any difference is refused.
  */
-export function paymentRoutes(deps: RouteDeps): void {
-  const { db } = deps;
-
-  memberRoute(deps, accPay, async ({ fromtype, ysmoney, shouidlist }, memberId) => {
+export function paymentRoutes({ app, db }: RouteDeps): void {
+  route(app, accPay, { who: 'member' }, async ({ query: { fromtype, ysmoney, shouidlist }, member }) => {
     if (fromtype === '1') return refuse(PAY_MESSAGES.groupBuyLater);
     if (fromtype !== '0') return refuse(MESSAGES.badInput, '400');
     const entries = parseBillEntries(shouidlist);
-    const { recordId, total } = await payFromBalance(db, memberId, entries, statedCents(ysmoney));
+    const { recordId, total } = await payFromBalance(db, member, entries, statedCents(ysmoney));
     return result({ reqid: String(recordId) }, `已从帐户余额支付${yuanText(total)}元`);
   });
 
-  memberRoute(
-    deps,
+  route(
+    app,
     feePayNew,
-    async ({ ysmoney, shouidlist, isyu, accreq, accpay, leavepay, tuanorder }, memberId) => {
+    { who: 'member' },
+    async ({ query: { ysmoney, shouidlist, isyu, accreq, accpay, leavepay, tuanorder }, member }) => {
       if (tuanorder === '1') return refuse(PAY_MESSAGES.groupBuyLater);
       if (tuanorder !== '' && tuanorder !== '0') return refuse(MESSAGES.badInput, '400');
       if (accreq !== '0' && accreq !== '1') return refuse(MESSAGES.badInput, '400');
@@ -39,14 +38,14 @@ export function paymentRoutes(deps: RouteDeps): void {
         const prepay = parsePrepay(shouidlist);
         if (stated !== prepay.amountCents || online !== prepay.amountCents)
           return refuse(PAY_MESSAGES.mismatch);
-        const order = await orderPrepayment(db, memberId, prepay);
+        const order = await orderPrepayment(db, member, prepay);
         return result({ ordercode: order.code, paymoney: yuanText(order.onlineCents) });
       }
       if (isyu !== '0') return refuse(MESSAGES.badInput, '400');
       if (accreq === '1' && deduction <= 0) return refuse(PAY_MESSAGES.deductionNotPositive);
       if (online <= 0) return refuse(PAY_MESSAGES.onlineNotPositive);
       const entries = parseBillEntries(shouidlist);
-      const order = await orderBills(db, memberId, {
+      const order = await orderBills(db, member, {
         entries,
         statedTotal: stated,
         deductionCents: deduction,

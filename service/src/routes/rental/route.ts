@@ -1,7 +1,7 @@
 import { houseTgSave } from '../../../../protocol';
-import { memberRoute } from '../../auth/session';
 import type { TradeType } from '../../db/schema';
 import { refuse, result } from '../../http/envelope';
+import { route } from '../../http/route';
 import { centsOf } from '../../money';
 import { choiceOf, houseIdsOf } from '../../reports';
 import { communityIdOf } from '../community/repository';
@@ -34,13 +34,15 @@ function amountOf(text: string): number | null | undefined {
 
 const tradeTypeOf = (text: string) => (/^[0-3]$/.test(text) ? (Number(text) as TradeType) : undefined);
 
-export function rentalRoutes(deps: RouteDeps): void {
-  const { db } = deps;
-
-  memberRoute(
-    deps,
+export function rentalRoutes({ app, db }: RouteDeps): void {
+  route(
+    app,
     houseTgSave,
-    async ({ cpcode, houseid, tradetype, tradeprice, yajin, paymode, zhuangxiu, pic }, memberId) => {
+    { who: 'member' },
+    async ({
+      query: { cpcode, houseid, tradetype, tradeprice, yajin, paymode, zhuangxiu, pic },
+      member: memberId,
+    }) => {
       const houseIds = houseid === '' ? undefined : houseIdsOf(houseid);
       if (houseIds === undefined) return refuse(RENTAL_MESSAGES.noHouse);
       // The record's community is the house's, as for a private repair.

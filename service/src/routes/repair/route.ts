@@ -1,5 +1,4 @@
 import { bxPriBuz, bxPriType, bxPubType, privateBxSave, publicBxSave } from '../../../../protocol';
-import { memberRoute } from '../../auth/session';
 import { list, MESSAGES, refuse, result } from '../../http/envelope';
 import { idOf } from '../../http/ids';
 import { route } from '../../http/route';
@@ -26,71 +25,79 @@ export const REPAIR_MESSAGES = {
 
 const saved = (code: string) => `报修已提交，编号${code}，物业将尽快安排人员处理`;
 
-export function repairRoutes(deps: RouteDeps): void {
-  const { app, db } = deps;
-
-  memberRoute(deps, bxPubType, async (_query, memberId) => {
-    const reporter = await findReporter(db, memberId);
+export function repairRoutes({ app, db }: RouteDeps): void {
+  route(app, bxPubType, { who: 'member' }, async ({ member }) => {
+    const reporter = await findReporter(db, member);
     if (reporter === undefined) return refuse(MESSAGES.noMember);
     return result({ tmpoption: namedOptions(await repairTypes(db)), ...reporter });
   });
 
-  route(app, bxPriType, async () => {
+  route(app, bxPriType, { who: 'anyone', list: true }, async () => {
     const categories = await repairCategories(db);
     return list(categories.map((c) => ({ modid: String(c.id), modpic: c.picture, modname: c.name })));
   });
 
-  memberRoute(deps, bxPriBuz, async ({ modid }, memberId) => {
+  route(app, bxPriBuz, { who: 'member' }, async ({ query: { modid }, member }) => {
     const categoryId = idOf(modid);
     const merchants = categoryId === undefined ? undefined : await merchantsOf(db, categoryId);
     if (merchants === undefined) return refuse(REPAIR_MESSAGES.unknownCategory);
-    const reporter = await findReporter(db, memberId);
+    const reporter = await findReporter(db, member);
     if (reporter === undefined) return refuse(MESSAGES.noMember);
     return result({ tmpoption: namedOptions(merchants), ...reporter });
   });
 
-  memberRoute(deps, publicBxSave, async ({ cpcode, modid, content, pic }, memberId) => {
-    checkLength(content, '报修内容');
-    if (cpcode === '') return refuse(REPAIR_MESSAGES.noCommunity);
-    const communityId = await communityIdOf(db, cpcode);
-    if (communityId === undefined) return refuse(REPAIR_MESSAGES.unknownCommunity);
-    const typeId = optionalIdOf(modid);
-    if (typeId === undefined || (typeId !== null && !(await repairTypeExists(db, typeId))))
-      return refuse(REPAIR_MESSAGES.unknownType);
-    const pictures = pictureNamesOf(pic);
-    if (!saysSomething(content) && pictures.length === 0) return refuse(REPAIR_MESSAGES.nothingToReport);
-    const code = await saveRepair(db, { kind: 'public', memberId, communityId, typeId, content, pictures });
-    return result({}, saved(code));
-  });
+  route(
+    app,
+    publicBxSave,
+    { who: 'member' },
+    async ({ query: { cpcode, modid, content, pic }, member: memberId }) => {
+      checkLength(content, '报修内容');
+      if (cpcode === '') return refuse(REPAIR_MESSAGES.noCommunity);
+      const communityId = await communityIdOf(db, cpcode);
+      if (communityId === undefined) return refuse(REPAIR_MESSAGES.unknownCommunity);
+      const typeId = optionalIdOf(modid);
+      if (typeId === undefined || (typeId !== null && !(await repairTypeExists(db, typeId))))
+        return refuse(REPAIR_MESSAGES.unknownType);
+      const pictures = pictureNamesOf(pic);
+      if (!saysSomething(content) && pictures.length === 0) return refuse(REPAIR_MESSAGES.nothingToReport);
+      const code = await saveRepair(db, { kind: 'public', memberId, communityId, typeId, content, pictures });
+      return result({}, saved(code));
+    },
+  );
 
-  memberRoute(deps, privateBxSave, async ({ cpcode, servid, modid, content, pic, houseid }, memberId) => {
-    checkLength(content, '报修内容');
-    if (houseid === '') return refuse(REPAIR_MESSAGES.noHouse);
-    const houseIds = houseIdsOf(houseid);
-    if (houseIds === undefined) return refuse(REPAIR_MESSAGES.noHouse);
-    // The record's community is the home's: the client's `cpcode` goes with the house it chose
-    // last, which after some choices is not the one named here.
-    const communityId = await communityOfOwnHouses(db, memberId, houseIds);
-    if (communityId === undefined) return refuse(REPAIR_MESSAGES.notOwnHouse);
-    if ((await communityIdOf(db, cpcode)) === undefined) return refuse(REPAIR_MESSAGES.unknownCommunity);
-    const categoryId = idOf(modid);
-    const merchants = categoryId === undefined ? undefined : await merchantsOf(db, categoryId);
-    if (categoryId === undefined || merchants === undefined) return refuse(REPAIR_MESSAGES.unknownCategory);
-    const merchantId = optionalIdOf(servid);
-    if (merchantId === undefined || (merchantId !== null && !merchants.some((m) => m.id === merchantId)))
-      return refuse(REPAIR_MESSAGES.unknownMerchant);
-    const pictures = pictureNamesOf(pic);
-    if (!saysSomething(content) && pictures.length === 0) return refuse(REPAIR_MESSAGES.nothingToReport);
-    const code = await saveRepair(db, {
-      kind: 'private',
-      memberId,
-      communityId,
-      categoryId,
-      merchantId,
-      houseIds,
-      content,
-      pictures,
-    });
-    return result({}, saved(code));
-  });
+  route(
+    app,
+    privateBxSave,
+    { who: 'member' },
+    async ({ query: { cpcode, servid, modid, content, pic, houseid }, member: memberId }) => {
+      checkLength(content, '报修内容');
+      if (houseid === '') return refuse(REPAIR_MESSAGES.noHouse);
+      const houseIds = houseIdsOf(houseid);
+      if (houseIds === undefined) return refuse(REPAIR_MESSAGES.noHouse);
+      // The record's community is the home's: the client's `cpcode` goes with the house it chose
+      // last, which after some choices is not the one named here.
+      const communityId = await communityOfOwnHouses(db, memberId, houseIds);
+      if (communityId === undefined) return refuse(REPAIR_MESSAGES.notOwnHouse);
+      if ((await communityIdOf(db, cpcode)) === undefined) return refuse(REPAIR_MESSAGES.unknownCommunity);
+      const categoryId = idOf(modid);
+      const merchants = categoryId === undefined ? undefined : await merchantsOf(db, categoryId);
+      if (categoryId === undefined || merchants === undefined) return refuse(REPAIR_MESSAGES.unknownCategory);
+      const merchantId = optionalIdOf(servid);
+      if (merchantId === undefined || (merchantId !== null && !merchants.some((m) => m.id === merchantId)))
+        return refuse(REPAIR_MESSAGES.unknownMerchant);
+      const pictures = pictureNamesOf(pic);
+      if (!saysSomething(content) && pictures.length === 0) return refuse(REPAIR_MESSAGES.nothingToReport);
+      const code = await saveRepair(db, {
+        kind: 'private',
+        memberId,
+        communityId,
+        categoryId,
+        merchantId,
+        houseIds,
+        content,
+        pictures,
+      });
+      return result({}, saved(code));
+    },
+  );
 }

@@ -1,6 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { alipayPage, RETURN_PAGE } from '../../../../protocol';
+import { declareAccess } from '../../auth/access';
 import { html, page, sendPage, type Markup } from '../../http/page';
+import { querySchema } from '../../http/route';
 import { yuanText } from '../../money';
 import type { RouteDeps } from '../index';
 import { abandonOrder, completeOrder, findOrder, type OrderView } from '../payment/repository';
@@ -22,14 +24,6 @@ const BAD_REQUEST = '请求参数有误';
 
 /** The form body is small: an order code and a button's value. */
 const FORM_LIMIT = 1024;
-
-const keysSchema = (keys: readonly string[]) => ({
-  querystring: {
-    type: 'object',
-    properties: Object.fromEntries(keys.map((key) => [key, { type: 'string', default: '' }])),
-    additionalProperties: false,
-  },
-});
 
 type Query = Partial<Record<string, string>>;
 
@@ -124,9 +118,12 @@ async function submitted(deps: RouteDeps, form: URLSearchParams, reply: FastifyR
 export function sandboxRoutes(deps: RouteDeps): void {
   const { app, db } = deps;
 
+  // No session is asked for: like a real provider's page, the order's unguessable code is what lets
+  // one pay it. An HTML page rather than a JSON answer, so it is declared here rather than routed.
+  declareAccess(app, { path: alipayPage.path, keys: alipayPage.keys, who: 'anyone', answers: 'page' });
   app.get(
     `/${alipayPage.path}`,
-    { schema: keysSchema(alipayPage.keys), attachValidation: true },
+    { schema: querySchema(alipayPage.keys), attachValidation: true },
     async (request, reply) => {
       if (request.validationError !== undefined) return sandboxOutcome(reply, BAD_REQUEST);
       const query = request.query as Query;
@@ -137,8 +134,7 @@ export function sandboxRoutes(deps: RouteDeps): void {
     },
   );
 
-  // Its own scope, so the form parser serves this route only. No session is asked for: like a real
-  // provider's page, the order's unguessable code is what lets one pay it.
+  // Its own scope, so the form parser serves this route only. No session is asked for here either.
   void app.register((scope, _options, done) => {
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
@@ -156,7 +152,7 @@ export function sandboxRoutes(deps: RouteDeps): void {
   const returnKeys = ['out_trade_no', 'trade_status', 'total_fee'];
   app.get(
     `/${RETURN_PAGE}`,
-    { schema: keysSchema(returnKeys), attachValidation: true },
+    { schema: querySchema(returnKeys), attachValidation: true },
     async (request, reply) => {
       const query: Query = request.validationError === undefined ? (request.query as Query) : {};
       // The outcome is the order's, whatever the address claims.

@@ -1,6 +1,6 @@
 import { login, putClientRegister, putClientUnregister } from '../../../../protocol';
 import { verifyNothing, verifyPassword } from '../../auth/password';
-import { endSession, memberRoute, startSession } from '../../auth/session';
+import { endSession, startSession } from '../../auth/session';
 import { MESSAGES, refuse, result } from '../../http/envelope';
 import { route, unionCall } from '../../http/route';
 import { yuanText } from '../../money';
@@ -16,10 +16,8 @@ const MAX_CLIENT_ID = 200;
 /** `member/putclient.jsp` comes in a register and an unregister form; one route serves both. */
 const putClient = unionCall(putClientRegister, putClientUnregister);
 
-export function sessionRoutes(deps: RouteDeps): void {
-  const { app, db } = deps;
-
-  route(app, login, async ({ logincode, password }, request, reply) => {
+export function sessionRoutes({ app, db }: RouteDeps): void {
+  route(app, login, { who: 'anyone' }, async ({ query: { logincode, password }, request, reply }) => {
     const username = logincode.trim();
     if (username === '') return refuse('请输入用户名');
     if (password === '') return refuse('请输入密码');
@@ -42,21 +40,26 @@ export function sessionRoutes(deps: RouteDeps): void {
     });
   });
 
-  memberRoute(deps, putClient, async ({ act, fromos, clientid }, memberId, request, reply) => {
-    if (act === '0') {
-      const registrationId = clientid.trim();
-      if (registrationId === '' || registrationId.length > MAX_CLIENT_ID)
-        return refuse(MESSAGES.badInput, '400');
-      await registerPush(db, memberId, registrationId, fromos, Date.now());
-      return result({});
-    }
-    // The client sends this at logout: the phone stops receiving the member's pushes and the
-    // device's session ends with it.
-    if (act === '1') {
-      await withdrawPush(db, memberId);
-      await endSession(db, request, reply);
-      return result({});
-    }
-    return refuse(MESSAGES.badInput, '400');
-  });
+  route(
+    app,
+    putClient,
+    { who: 'member' },
+    async ({ query: { act, fromos, clientid }, member, request, reply }) => {
+      if (act === '0') {
+        const registrationId = clientid.trim();
+        if (registrationId === '' || registrationId.length > MAX_CLIENT_ID)
+          return refuse(MESSAGES.badInput, '400');
+        await registerPush(db, member, registrationId, fromos, Date.now());
+        return result({});
+      }
+      // The client sends this at logout: the phone stops receiving the member's pushes and the
+      // device's session ends with it.
+      if (act === '1') {
+        await withdrawPush(db, member);
+        await endSession(db, request, reply);
+        return result({});
+      }
+      return refuse(MESSAGES.badInput, '400');
+    },
+  );
 }

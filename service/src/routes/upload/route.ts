@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { UPLOAD_PATHS } from '../../../../protocol';
 import { ensureGuestToken } from '../../auth/guest';
-import { sessionMember } from '../../auth/session';
+import { declareAccess, type Admit } from '../../auth/access';
 import type { PictureKind } from '../../db/schema';
 import { MESSAGES } from '../../http/envelope';
 import type { RouteDeps } from '../index';
@@ -26,11 +26,21 @@ import {
  * `memid` 0) may come from a guest.
  */
 
-const UPLOADS: readonly { path: string; kind: PictureKind; guests: boolean }[] = [
-  { path: UPLOAD_PATHS.repair, kind: 'repair', guests: false },
-  { path: UPLOAD_PATHS.complaint, kind: 'complaint', guests: true },
-  { path: UPLOAD_PATHS.rental, kind: 'rental', guests: false },
+interface UploadPath {
+  path: string;
+  kind: PictureKind;
+  /** `session` where a guest may upload: the gate then admits one, and `memid` 0 names it. */
+  who: 'member' | 'session';
+}
+
+const UPLOADS: readonly UploadPath[] = [
+  { path: UPLOAD_PATHS.repair, kind: 'repair', who: 'member' },
+  { path: UPLOAD_PATHS.complaint, kind: 'complaint', who: 'session' },
+  { path: UPLOAD_PATHS.rental, kind: 'rental', who: 'member' },
 ];
+
+/** The form fields of an upload beside its file. */
+const FIELDS = ['memid', 'sn'] as const;
 
 /** Where stored pictures are served, by name. */
 export const PICTURES_PREFIX = '/uploads/';
@@ -76,24 +86,32 @@ async function readForm(request: FastifyRequest): Promise<UploadForm | undefined
   return { fields, file, tooLarge: false };
 }
 
-export function uploadRoutes({ app, db, uploadsDir }: RouteDeps): void {
-  /** The uploader the form's `memid` names, if the request may speak for it. */
-  async function uploaderOf(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    memid: string,
-    guests: boolean,
-  ): Promise<Uploader | 'guest' | undefined> {
-    if (memid === '0') return guests ? 'guest' : undefined;
-    const memberId = await sessionMember(db, request, reply, memid);
-    return memberId === undefined ? undefined : { memberId };
-  }
+/** The uploader the form's `memid` names, if the gate lets the request speak for it. */
+async function uploaderOf(
+  { who, admit }: UploadPath & { admit: Admit },
+  request: FastifyRequest,
+  reply: FastifyReply,
+  form: UploadForm,
+): Promise<Uploader | 'guest' | undefined> {
+  const fields = Object.fromEntries(form.fields);
+  const admission = await admit(request, reply, fields);
+  if (admission.refused) return undefined;
+  if (who === 'session' && fields.memid === '0') return 'guest';
+  return admission.member === undefined ? undefined : { memberId: admission.member };
+}
 
-  async function upload(request: FastifyRequest, reply: FastifyReply, kind: PictureKind, guests: boolean) {
+export function uploadRoutes({ app, db, uploadsDir }: RouteDeps): void {
+  // Not JSON calls, so not routed by `route`; their access goes through the same gate all the same.
+  const uploads = UPLOADS.map((u) => ({
+    ...u,
+    admit: declareAccess(app, { path: u.path, keys: FIELDS, who: u.who, answers: 'text' }),
+  }));
+
+  async function upload(request: FastifyRequest, reply: FastifyReply, at: (typeof uploads)[number]) {
     if (!request.isMultipart()) return refusal(reply, MESSAGES.badInput, '400');
     const form = await readForm(request);
     if (form === undefined) return refusal(reply, MESSAGES.badInput, '400');
-    const who = await uploaderOf(request, reply, form.fields.get('memid') ?? '', guests);
+    const who = await uploaderOf(at, request, reply, form);
     if (who === undefined) return refusal(reply, MESSAGES.loginFirst, '401');
     if (form.tooLarge) return refusal(reply, PICTURE_MESSAGES.tooLarge);
     if (form.file === undefined || form.file.length === 0) return refusal(reply, PICTURE_MESSAGES.noFile);
@@ -102,7 +120,8 @@ export function uploadRoutes({ app, db, uploadsDir }: RouteDeps): void {
     if (!isJpeg(form.file)) return refusal(reply, PICTURE_MESSAGES.notJpeg);
     // A guest's token is only handed out for a picture actually stored.
     const uploader = who === 'guest' ? { guestHash: ensureGuestToken(request, reply) } : who;
-    const name = await storePicture(db, uploadsDir, { kind, uploader, sn: Number(sn), bytes: form.file });
+    const stored = { kind: at.kind, uploader, sn: Number(sn), bytes: form.file };
+    const name = await storePicture(db, uploadsDir, stored);
     return answer(reply, `0^${name}^${sn}`);
   }
 
@@ -112,9 +131,7 @@ export function uploadRoutes({ app, db, uploadsDir }: RouteDeps): void {
       throwFileSizeLimit: true,
       limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 4, fieldSize: 64, parts: 6, headerPairs: 20 },
     });
-    for (const { path, kind, guests } of UPLOADS) {
-      scope.post(`/${path}`, (request, reply) => upload(request, reply, kind, guests));
-    }
+    for (const at of uploads) scope.post(`/${at.path}`, (request, reply) => upload(request, reply, at));
   });
 
   // Stored pictures, by the names the service gave them: nothing else in the folder, and no listing.

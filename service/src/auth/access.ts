@@ -1,0 +1,95 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { RouteDeps } from '../routes';
+import { currentMember } from './session';
+
+/**
+ * Who may ask for a call: declared once per call, checked here and nowhere else.
+ * - `member`: the member the request names (`memid`, or `memberid` in a few calls) must be the
+ *   session's member; anyone else is refused before the call's own code runs.
+ * - `session`: the session's member, or undefined for a guest. Where the request names a member, it
+ *   is only believed when it names the session's own; another member's id counts as a guest's.
+ * - `anyone`: no session is asked for.
+ */
+export type Who = 'member' | 'session' | 'anyone';
+
+/** The query keys (or form fields) that name the member a request speaks for. */
+const MEMBER_KEYS = ['memid', 'memberid'] as const;
+export type MemberKey = (typeof MEMBER_KEYS)[number];
+
+/**
+ * How a call answers: a result record or a record list in JSON, an HTML page, or plain text (the
+ * picture uploads, which are multipart POSTs).
+ */
+export type Answers = 'record' | 'list' | 'page' | 'text';
+
+/** What a call declares about itself. */
+export interface CallAccess {
+  readonly path: string;
+  /** The query keys, or an upload's form fields. */
+  readonly keys: readonly string[];
+  readonly who: Who;
+  readonly answers: Answers;
+}
+
+/** A call as the service registered it: what a test walks to check every call's access. */
+export interface DeclaredCall extends CallAccess {
+  /** The key the gate compares with the session, if the call names a member. */
+  readonly memberKey: MemberKey | undefined;
+}
+
+/** What the gate makes of a request: refused, or admitted with the member it may speak for. */
+export type Admission = { refused: true } | { refused: false; member: number | undefined };
+
+export type Admit = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+  fields: Readonly<Partial<Record<string, string>>>,
+) => Promise<Admission>;
+
+interface Gate {
+  db: RouteDeps['db'];
+  calls: DeclaredCall[];
+}
+
+// Per app, so two apps in one process (tests build many) never share a session store or a registry.
+const gates = new WeakMap<FastifyInstance, Gate>();
+
+/** Sets the gate up on an app before any call is declared on it. */
+export function installAccess(app: FastifyInstance, db: RouteDeps['db']): void {
+  gates.set(app, { db, calls: [] });
+}
+
+function gateOf(app: FastifyInstance): Gate {
+  const gate = gates.get(app);
+  if (gate === undefined) throw new Error('the access gate is not installed on this app');
+  return gate;
+}
+
+/** Every call declared on the app so far, in registration order. */
+export function declaredCalls(app: FastifyInstance): readonly DeclaredCall[] {
+  return gateOf(app).calls;
+}
+
+const ADMITTED_GUEST: Admission = { refused: false, member: undefined };
+
+/**
+ * Records a call's access and gives the check its requests go through. A member call must name its
+ * member: that is what the check compares with the session. A session in use is renewed, cookie
+ * included, by the session lookup.
+ */
+export function declareAccess(app: FastifyInstance, call: CallAccess): Admit {
+  const { db, calls } = gateOf(app);
+  const key = MEMBER_KEYS.find((k) => call.keys.includes(k));
+  if (call.who === 'member' && key === undefined)
+    throw new Error(`${call.path} names no member: it cannot be a member call`);
+  calls.push({ path: call.path, keys: [...call.keys], who: call.who, answers: call.answers, memberKey: key });
+  if (call.who === 'anyone') return () => Promise.resolve(ADMITTED_GUEST);
+
+  return async (request, reply, fields) => {
+    const session = await currentMember(db, request, reply);
+    const member =
+      session !== undefined && (key === undefined || fields[key] === String(session)) ? session : undefined;
+    if (call.who === 'member' && member === undefined) return { refused: true };
+    return { refused: false, member };
+  };
+}
