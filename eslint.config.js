@@ -35,6 +35,27 @@ export default tseslint.config(
     },
   },
   {
+    // The service's texts reach the screen as text; markup goes in through the sanitizer alone (and
+    // the toolkit's own pictures), so nothing stored can run.
+    files: ['app/src/**/*.ts'],
+    ignores: ['app/src/platform/richtext.ts', 'app/src/platform/toolkit/dom.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        {
+          property: 'innerHTML',
+          message: 'Set text with textContent; rich text goes through platform/richtext.',
+        },
+        {
+          property: 'outerHTML',
+          message: 'Set text with textContent; rich text goes through platform/richtext.',
+        },
+        { property: 'insertAdjacentHTML', message: 'Rich text goes through platform/richtext.' },
+        { object: 'document', property: 'write', message: 'Rich text goes through platform/richtext.' },
+      ],
+    },
+  },
+  {
     files: ['eslint.config.js'],
     ...tseslint.configs.disableTypeChecked,
   },
