@@ -1,27 +1,18 @@
 import type { ScreenId } from './core/screens';
+import { loadOnFirstUse } from './core/shell';
 
-// Every screen module, each describing its screen to the shell when loaded, with the screens it
-// defines: a screen is found from its id in one step. A test checks this list against the modules.
+// The home screen, the community choice and the login screen come with the app; every other module
+// of screens is its own chunk, loaded when one of its screens is first shown.
 import './home/index';
-import './core/system';
 import './cp';
 import './user/login';
-import './property/wuye';
-import './property/fees';
-import './property/confirm';
-import './property/result';
-import './property/repair';
-import './property/complaint';
-import './property/rental';
-import './groupbuy/psp';
-import './member/user';
-import './member/queryfee';
 
+/** Every module of screens with the screens it defines: a screen is found from its id in one step. */
 export const SCREEN_MODULES = {
   'home/index': ['IndexPage'],
-  'core/system': ['SystemPage', 'GuanyuPage'],
   cp: ['CpDialog'],
   'user/login': ['LoginPage'],
+  'core/system': ['SystemPage', 'GuanyuPage'],
   'property/wuye': ['WuyePage', 'AddrDialog', 'HouseDialog'],
   'property/fees': ['FeePage', 'YuJiaoPage'],
   'property/confirm': ['FeeConfirmPage'],
@@ -33,3 +24,33 @@ export const SCREEN_MODULES = {
   'member/user': ['UserPage'],
   'member/queryfee': ['QueryFeePage'],
 } as const satisfies Record<string, readonly ScreenId[]>;
+
+type Eager = 'home/index' | 'cp' | 'user/login';
+
+// One chunk per feature folder: the loader of a module loads its whole feature.
+const system = () => import('./core/system');
+const property = () => import('./property/screens');
+const groupbuy = () => import('./groupbuy/psp');
+const member = () => import('./member/screens');
+
+const LOADERS: Record<Exclude<keyof typeof SCREEN_MODULES, Eager>, () => Promise<unknown>> = {
+  'core/system': system,
+  'property/wuye': property,
+  'property/fees': property,
+  'property/confirm': property,
+  'property/result': property,
+  'property/repair': property,
+  'property/complaint': property,
+  'property/rental': property,
+  'groupbuy/psp': groupbuy,
+  'member/user': member,
+  'member/queryfee': member,
+};
+
+for (const [module, load] of Object.entries(LOADERS))
+  loadOnFirstUse(SCREEN_MODULES[module as keyof typeof LOADERS], load);
+
+/** Loads every module of screens now (the screen tests start with all of them). */
+export function loadAllScreens(): Promise<unknown[]> {
+  return Promise.all([system(), property(), groupbuy(), member()]);
+}

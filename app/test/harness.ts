@@ -106,6 +106,7 @@ export async function boot(o: BootOptions = {}): Promise<App> {
   const root = document.getElementById('app');
   if (!root) throw new Error('no root');
   startApp(p, root);
+  await (await import('../src/screens')).loadAllScreens();
 
   const el = (id: string): HTMLElement => {
     const e = document.getElementById(id);

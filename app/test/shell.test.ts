@@ -170,6 +170,32 @@ describe('navigation', () => {
     expect(shown).toEqual([]);
   });
 
+  it("should load a screen's module on its first use, and not show it when the member moved on meanwhile", async () => {
+    const app = await boot();
+    const { loadOnFirstUse, goTo } = await shell();
+    const loads: { resolve: () => void; reject: () => void }[] = [];
+    const load = () =>
+      new Promise<void>((resolve, reject) => {
+        loads.push({ resolve, reject });
+      });
+    loadOnFirstUse(['NewsPage', 'NewsDetailPage'], load);
+    goTo('#NewsPage');
+    expect(app.screen()).toBe('IndexPage');
+    loads[0]?.resolve();
+    await Promise.resolve();
+    expect(app.screen()).toBe('NewsPage');
+    goTo('#IndexPage');
+    goTo('#NewsDetailPage');
+    goTo('#SystemPage');
+    loads[1]?.resolve();
+    await Promise.resolve();
+    expect(app.screen()).toBe('SystemPage');
+    goTo('#NewsDetailPage');
+    loads[2]?.reject();
+    await Promise.resolve().then(() => undefined);
+    expect([app.screen(), app.dialog()?.message]).toEqual(['SystemPage', '网络连接失败，请检查网络！']);
+  });
+
   it('should step back through the history', async () => {
     const app = await boot();
     const { goTo, historyBack } = await shell();

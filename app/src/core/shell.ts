@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import { buildFrame, type BackControl, type Frame } from '../platform/toolkit/frame';
 import { screenInfo, screenOf, type ScreenId, type ScreenInfo } from './screens';
-import { confirm } from './ui';
+import { confirm, networkAlert } from './ui';
 
 /**
  * The shell: one visible screen at a time, the one navigation operation, the screen events, the back
@@ -47,6 +47,10 @@ interface Live {
 }
 
 const defs = new Map<ScreenId, ScreenDef<unknown>>();
+/** Screens whose module is loaded on their first use, by the loader of that module. */
+const loaders = new Map<ScreenId, () => Promise<unknown>>();
+/** Counts the moves asked for, so a screen that is still loading is not shown after a later move. */
+let asked = 0;
 const live = new Map<ScreenId, Live>();
 const history: ScreenId[] = [];
 let container: HTMLElement | null = null;
@@ -62,6 +66,11 @@ export function defineScreen<V = void>(def: ScreenDef<V>): Screen<V> {
     view: () => ensure(def.id).view as V,
     frame: () => ensure(def.id).frame,
   };
+}
+
+/** Screens whose module is loaded when one of them is first shown. */
+export function loadOnFirstUse(ids: readonly ScreenId[], load: () => Promise<unknown>): void {
+  for (const id of ids) loaders.set(id, load);
 }
 
 /** The ids of the screens that have described themselves. */
@@ -131,7 +140,19 @@ export function historyBack(): void {
  */
 export function goTo(destination: string): void {
   const id = screenOf(destination);
-  if (id) navigate(id, true);
+  if (!id) return;
+  const move = ++asked;
+  const load = defs.has(id) ? undefined : loaders.get(id);
+  if (!load) return navigate(id, true);
+  // The screen's module comes first; by then the member may have moved on, and that move stands.
+  load().then(
+    () => {
+      if (move === asked) navigate(id, true);
+    },
+    () => {
+      if (move === asked) networkAlert();
+    },
+  );
 }
 
 function navigate(id: ScreenId, record: boolean): void {

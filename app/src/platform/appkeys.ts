@@ -27,9 +27,11 @@ export function browserAppKeys(dialogs: Dialogs, windows: BrowserWindows, exitPa
     back?.();
   };
   return {
+    // The device's start-up work waits for the home screen's first frame.
     onDeviceReady(ready) {
-      if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => ready());
-      else setTimeout(ready, 0);
+      const afterFirstFrame = () => requestAnimationFrame(() => setTimeout(ready, 0));
+      if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', afterFirstFrame);
+      else afterFirstFrame();
     },
     onBackKey(handler) {
       back = handler;

@@ -1,0 +1,3 @@
+// The member centre's screens, loaded together the first time one of them is shown.
+import './user';
+import './queryfee';
