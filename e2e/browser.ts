@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { CHROMIUM_ARGS } from '../scripts/chromium';
-import { startService, type RunningService } from '../service/src/main';
+import { startService, type RunningService, type ServiceOptions } from '../service/src/main';
 
 export const ARTIFACTS = join(import.meta.dirname, '..', 'artifacts', 'e2e');
 
@@ -17,13 +17,19 @@ export interface Stage {
 
 /**
  * Each test file gets its own reference service on a fresh demo database, serving the built client,
- * and one browser; what one file pays or files never shows up in another.
+ * and one browser; what one file pays or files never shows up in another. `settings` are read when
+ * the service starts, so they may name what earlier hooks of the file set up.
  */
-export function useStage(): Stage {
+export function useStage(settings: () => Pick<ServiceOptions, 'allowedOrigins'> = () => ({})): Stage {
   const stage = {} as Stage;
   beforeAll(async () => {
     stage.dataDir = mkdtempSync(join(tmpdir(), 'kestrune-e2e-'));
-    stage.service = await startService({ port: 0, dataDir: stage.dataDir, log: () => undefined });
+    stage.service = await startService({
+      ...settings(),
+      port: 0,
+      dataDir: stage.dataDir,
+      log: () => undefined,
+    });
     stage.browser = await chromium.launch({ executablePath: inject('chromium'), args: CHROMIUM_ARGS });
   });
   afterAll(async () => {

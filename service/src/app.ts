@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { installAccess } from './auth/access';
+import { installOrigins } from './auth/origin';
 import type { Database } from './db';
 import { installAccessLog, stdoutLog, type LogSink } from './http/access-log';
 import { frameworkErrorHandler, installErrorHandling } from './http/errors';
@@ -18,6 +19,11 @@ export interface AppOptions {
   dataDir?: string;
   /** Receives the access log and internal errors; defaults to stdout. */
   log?: LogSink;
+  /**
+   * Origins besides the service's own whose pages may call it, with the session cookie, such as a
+   * client served elsewhere or a native shell's (`ALLOWED_ORIGINS`); exact, like `https://wuye.example.com`.
+   */
+  allowedOrigins?: readonly string[];
 }
 
 const NOT_BUILT_PAGE = `<!doctype html>
@@ -33,6 +39,7 @@ export function buildApp({
   clientDir = DEFAULT_CLIENT_DIR,
   dataDir = DEFAULT_DATA_DIR,
   log = stdoutLog,
+  allowedOrigins = [],
 }: AppOptions): FastifyInstance {
   const app = Fastify({
     // Fastify's own log would write URLs with their query strings; the access log replaces it.
@@ -42,6 +49,7 @@ export function buildApp({
   installAccessLog(app, log);
   installErrorHandling(app, log);
 
+  installOrigins(app, allowedOrigins);
   installAccess(app, db);
   const uploadsDir = join(resolve(dataDir), UPLOADS_FOLDER);
   for (const register of resources) register({ app, db, uploadsDir });

@@ -3,6 +3,7 @@ import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
+import { parseAllowedOrigins } from './auth/origin';
 import { openDatabase } from './db';
 import { DEMO_ACCOUNTS } from './db/seed';
 import { stdoutLog, type LogSink } from './http/access-log';
@@ -16,6 +17,8 @@ export interface ServiceOptions {
   dataDir?: string;
   clientDir?: string;
   log?: LogSink;
+  /** Origins besides the service's own whose pages may call it (`ALLOWED_ORIGINS`). */
+  allowedOrigins?: readonly string[];
 }
 
 export interface RunningService {
@@ -38,10 +41,11 @@ export async function startService({
   dataDir = DEFAULT_DATA_DIR,
   clientDir = DEFAULT_CLIENT_DIR,
   log = stdoutLog,
+  allowedOrigins = [],
 }: ServiceOptions = {}): Promise<RunningService> {
   mkdirSync(dataDir, { recursive: true });
   const { db, fresh, seeded } = await openDatabase(join(dataDir, DATABASE_FILE));
-  const app = buildApp({ db, clientDir, dataDir, log });
+  const app = buildApp({ db, clientDir, dataDir, log, allowedOrigins });
   try {
     await app.listen({ port, host });
   } catch (error) {
@@ -108,7 +112,8 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not "${process.env.PORT ?? ''}"`);
   const dataDir = process.env.DATA_DIR === undefined ? DEFAULT_DATA_DIR : resolve(process.env.DATA_DIR);
-  const service = await startService({ port, host, dataDir });
+  const allowedOrigins = parseAllowedOrigins(process.env.ALLOWED_ORIGINS);
+  const service = await startService({ port, host, dataDir, allowedOrigins });
   process.stdout.write(banner(service, host));
   const stop = (signal: string) => {
     process.stdout.write(`\n${signal}: shutting down\n`);

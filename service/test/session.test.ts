@@ -30,7 +30,7 @@ describe(login.path, () => {
     const setCookie = String(res.headers['set-cookie']);
     expect(setCookie).toMatch(/^kestrune_sid=[A-Za-z0-9_-]{43};/);
     expect(setCookie).toMatch(/; HttpOnly(;|$)/);
-    expect(setCookie).toMatch(/; SameSite=Lax(;|$)/);
+    expect(setCookie).toMatch(/; SameSite=Strict(;|$)/);
     expect(setCookie).toMatch(/; Path=\/(;|$)/);
     expect(setCookie).toContain(`; Max-Age=${SESSION_LIFETIME_MS / 1000}`);
   });

@@ -171,7 +171,7 @@ describe('picture uploads', () => {
     expect(first.name).toMatch(STORED_NAME);
     const setCookie = first.setCookie.find((c) => c.startsWith('kestrune_guest='));
     expect(setCookie).toMatch(/HttpOnly/);
-    expect(setCookie).toMatch(/SameSite=Lax/);
+    expect(setCookie).toMatch(/SameSite=Strict/);
     const cookie = (setCookie ?? '').split(';')[0] ?? '';
 
     const second = await upload(app, UPLOAD_URLS.complaint, { memid: '0', sn: '2', cookie });

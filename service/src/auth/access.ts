@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteDeps } from '../routes';
+import { fromAnotherSite } from './origin';
 import { currentMember } from './session';
 
 /**
@@ -9,6 +10,9 @@ import { currentMember } from './session';
  * - `session`: the session's member, or undefined for a guest. Where the request names a member, it
  *   is only believed when it names the session's own; another member's id counts as a guest's.
  * - `anyone`: no session is asked for.
+ *
+ * Whatever the call declares, a request made on behalf of another site (`origin.ts`) is refused: a
+ * page elsewhere could otherwise send the member's browser to a payment's address.
  */
 export type Who = 'member' | 'session' | 'anyone';
 
@@ -71,6 +75,7 @@ export function declaredCalls(app: FastifyInstance): readonly DeclaredCall[] {
 }
 
 const ADMITTED_GUEST: Admission = { refused: false, member: undefined };
+const REFUSED: Admission = { refused: true };
 
 /**
  * Records a call's access and gives the check its requests go through. A member call must name its
@@ -83,13 +88,16 @@ export function declareAccess(app: FastifyInstance, call: CallAccess): Admit {
   if (call.who === 'member' && key === undefined)
     throw new Error(`${call.path} names no member: it cannot be a member call`);
   calls.push({ path: call.path, keys: [...call.keys], who: call.who, answers: call.answers, memberKey: key });
-  if (call.who === 'anyone') return () => Promise.resolve(ADMITTED_GUEST);
+  if (call.who === 'anyone')
+    return (request) => Promise.resolve(fromAnotherSite(request) ? REFUSED : ADMITTED_GUEST);
 
   return async (request, reply, fields) => {
+    // Before the session is looked up, so a refused request does not even renew it.
+    if (fromAnotherSite(request)) return REFUSED;
     const session = await currentMember(db, request, reply);
     const member =
       session !== undefined && (key === undefined || fields[key] === String(session)) ? session : undefined;
-    if (call.who === 'member' && member === undefined) return { refused: true };
+    if (call.who === 'member' && member === undefined) return REFUSED;
     return { refused: false, member };
   };
 }

@@ -1,4 +1,7 @@
-/** The session cookie: its name, how it is read from a request and how it is written. */
+import type { FastifyRequest } from 'fastify';
+import { needsCrossSiteCookie } from './origin';
+
+/** The service's cookies: the session's name, how a cookie is read from a request and how it is written. */
 
 export const SESSION_COOKIE = 'kestrune_sid';
 
@@ -20,16 +23,34 @@ export interface CookieOptions {
   maxAge: number;
   /** Only over HTTPS; left off on plain HTTP, where a browser would refuse to store it. */
   secure: boolean;
+  /**
+   * Sent on another site's requests too, for a client on an allowed origin of another site. Browsers
+   * only keep such a cookie when it is Secure, so it is, even on plain HTTP (where only a loopback
+   * address gets to keep it).
+   */
+  crossSite?: boolean;
 }
 
-/** A Set-Cookie value: HttpOnly so page scripts never see the token, SameSite=Lax against cross-site use. */
-export function tokenCookie(name: string, value: string, { maxAge, secure }: CookieOptions): string {
+/**
+ * A Set-Cookie value: HttpOnly so page scripts never see the token, SameSite=Strict so no request
+ * another site starts carries it, not even a navigation (every call is a GET).
+ */
+export function tokenCookie(
+  name: string,
+  value: string,
+  { maxAge, secure, crossSite = false }: CookieOptions,
+): string {
   // Expires for browsers that ignore Max-Age; a dropped cookie gets a date long past.
   const expires = new Date(maxAge > 0 ? Date.now() + maxAge * 1000 : 0).toUTCString();
   const parts = [`${name}=${value}`, 'Path=/', `Max-Age=${maxAge}`, `Expires=${expires}`];
-  parts.push('HttpOnly', 'SameSite=Lax');
-  if (secure) parts.push('Secure');
+  parts.push('HttpOnly', crossSite ? 'SameSite=None' : 'SameSite=Strict');
+  if (secure || crossSite) parts.push('Secure');
   return parts.join('; ');
+}
+
+/** The options of a cookie set in answer to the request, lasting `maxAge` seconds. */
+export function cookieOptionsFor(request: FastifyRequest, maxAge: number): CookieOptions {
+  return { maxAge, secure: request.protocol === 'https', crossSite: needsCrossSiteCookie(request) };
 }
 
 /** The session cookie's Set-Cookie value. */

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { readCookie, tokenCookie } from './cookie';
+import { cookieOptionsFor, readCookie, tokenCookie } from './cookie';
 import { hashToken, isWellFormedToken } from './session-store';
 
 /**
@@ -31,7 +31,7 @@ export function ensureGuestToken(request: FastifyRequest, reply: FastifyReply): 
     known !== undefined && isWellFormedToken(known) ? known : randomBytes(32).toString('base64url');
   void reply.header(
     'set-cookie',
-    tokenCookie(GUEST_COOKIE, token, { maxAge: GUEST_LIFETIME_S, secure: request.protocol === 'https' }),
+    tokenCookie(GUEST_COOKIE, token, cookieOptionsFor(request, GUEST_LIFETIME_S)),
   );
   return hashToken(token);
 }

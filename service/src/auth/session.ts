@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteDeps } from '../routes';
-import { readCookie, SESSION_COOKIE, sessionCookie } from './cookie';
+import { cookieOptionsFor, readCookie, SESSION_COOKIE, sessionCookie } from './cookie';
 import {
   createSession,
   deleteExpiredSessions,
@@ -22,7 +22,7 @@ type Db = RouteDeps['db'];
 const LIFETIME_S = SESSION_LIFETIME_MS / 1000;
 
 function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string, maxAge: number): void {
-  void reply.header('set-cookie', sessionCookie(token, { maxAge, secure: request.protocol === 'https' }));
+  void reply.header('set-cookie', sessionCookie(token, cookieOptionsFor(request, maxAge)));
 }
 
 function tokenOf(request: FastifyRequest): string | undefined {

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { alipayPage, RETURN_PAGE } from '../../../../protocol';
 import { declareAccess } from '../../auth/access';
+import { fromAnotherSite } from '../../auth/origin';
 import { html, page, sendPage, type Markup } from '../../http/page';
 import { querySchema } from '../../http/route';
 import { yuanText } from '../../money';
@@ -21,6 +22,7 @@ export const SANDBOX_FORM_PATH = 'alipay/sandbox_pay.jsp';
 export const SANDBOX_NOTICE = '支付沙箱：本页面模拟在线支付，不会产生真实扣款';
 const CLOSE_HINT = '请点击右上角“关闭”返回';
 const BAD_REQUEST = '请求参数有误';
+const ANOTHER_SITE = '请在支付页面上确认付款，本次请求未被受理';
 
 /** The form body is small: an order code and a button's value. */
 const FORM_LIMIT = 1024;
@@ -34,17 +36,18 @@ interface Outcome {
   rows?: Markup[];
   /** The sandbox's own pages say what they are; the return page is the service's, whatever the provider. */
   sandbox?: boolean;
+  status?: number;
 }
 
 const notice = html`<p class="notice">${SANDBOX_NOTICE}</p>`;
 
-function outcomePage(reply: FastifyReply, { title, text, ok, rows = [], sandbox = true }: Outcome) {
+function outcomePage(reply: FastifyReply, { title, text, ok, rows = [], sandbox = true, status }: Outcome) {
   const card = rows.length > 0 ? html`<div class="card"><dl>${rows}</dl></div>` : html``;
   const body = html`${sandbox ? notice : html``}
     <p class="result ${ok ? 'ok' : 'fail'}">${text}</p>
     ${card}
     <p class="hint">${CLOSE_HINT}</p>`;
-  return sendPage(reply, page(title, body));
+  return sendPage(reply, page(title, body), status);
 }
 
 const sandboxOutcome = (reply: FastifyReply, text: string) =>
@@ -134,7 +137,8 @@ export function sandboxRoutes(deps: RouteDeps): void {
     },
   );
 
-  // Its own scope, so the form parser serves this route only. No session is asked for here either.
+  // Its own scope, so the form parser serves this route only. No session is asked for here either,
+  // but the form pays an order, so another site may not post it (the gate's rule for every call).
   void app.register((scope, _options, done) => {
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
@@ -143,9 +147,15 @@ export function sandboxRoutes(deps: RouteDeps): void {
         parsed(null, new URLSearchParams(String(body)));
       },
     );
-    scope.post(`/${SANDBOX_FORM_PATH}`, (request: FastifyRequest, reply) =>
-      submitted(deps, request.body instanceof URLSearchParams ? request.body : new URLSearchParams(), reply),
-    );
+    scope.post(`/${SANDBOX_FORM_PATH}`, (request: FastifyRequest, reply) => {
+      if (fromAnotherSite(request))
+        return outcomePage(reply, { title: '支付沙箱', text: ANOTHER_SITE, ok: false, status: 403 });
+      return submitted(
+        deps,
+        request.body instanceof URLSearchParams ? request.body : new URLSearchParams(),
+        reply,
+      );
+    });
     done();
   });
 
