@@ -25,16 +25,22 @@ export const STATE_TEXT: Record<ReportState, string> = {
 
 const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
 
-/** The length of a text in characters as the resident sees them, not in UTF-16 units. */
-export function charCount(text: string): number {
-  return Array.from(graphemes.segment(text)).length;
+/**
+ * Whether a text has more than `max` characters as the resident sees them, not in UTF-16 units.
+ * Counting stops at the first character over: segmenting gets dearer the longer the text (worse
+ * than linear in this engine), so a long text must not be walked to its end.
+ */
+export function longerThan(text: string, max: number): boolean {
+  // A text no longer in UTF-16 units is no longer in characters either.
+  if (text.length <= max) return false;
+  const segments = graphemes.segment(text)[Symbol.iterator]();
+  for (let seen = 0; seen <= max; seen++) if (segments.next().done === true) return false;
+  return true;
 }
 
 /** Refuses a text longer than the limit; `what` names it ("报修内容"). */
 export function checkLength(text: string, what: string): void {
-  // A text no longer in UTF-16 units is no longer in characters either.
-  if (text.length > MAX_CONTENT_CHARS && charCount(text) > MAX_CONTENT_CHARS)
-    throw new Refusal(`${what}不能超过${MAX_CONTENT_CHARS}字`);
+  if (longerThan(text, MAX_CONTENT_CHARS)) throw new Refusal(`${what}不能超过${MAX_CONTENT_CHARS}字`);
 }
 
 /** Whether a report's text says anything: not empty, and not the pictures-only placeholder. */

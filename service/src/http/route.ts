@@ -48,19 +48,35 @@ export type Handler<C extends CallSpec, W extends Who> = (
   context: Context<C, W>,
 ) => Answer<C> | Promise<Answer<C>>;
 
-/** The schema of a query of these keys: each an optional string defaulting to '', no other key. */
+/**
+ * The longest value any query key may carry, in characters (code points). The longest the client
+ * sends is a payment's `shouidlist`: up to 200 bills of "id|amount|house" at their widest, about
+ * 9,400; a report of 500 characters stays far below it even written in emoji. A longer value is
+ * refused by the schema, before the gate or the handler spend anything on it.
+ */
+export const MAX_VALUE_LENGTH = 10_000;
+
+/**
+ * The schema of a query of these keys: each an optional string defaulting to '' and no longer than
+ * `MAX_VALUE_LENGTH`, no other key.
+ */
 export function querySchema(keys: readonly string[]) {
-  const properties = Object.fromEntries(keys.map((key) => [key, { type: 'string', default: '' }]));
+  const value = { type: 'string', default: '', maxLength: MAX_VALUE_LENGTH };
+  const properties = Object.fromEntries(keys.map((key) => [key, value]));
   return { querystring: { type: 'object', properties, additionalProperties: false } };
 }
 
 /** The gate's own answer to a refused member call: the login refusal, or no rows for a list call. */
 const refusedAnswer = (listCall: boolean) => (listCall ? list([]) : refuse(MESSAGES.loginFirst, '401'));
 
+/** The answer to a query the schema refuses: the bad-input refusal, or no rows for a list call. */
+const badInputAnswer = (listCall: boolean) => (listCall ? list([]) : refuse(MESSAGES.badInput, '400'));
+
 /**
  * Registers a protocol call as GET `/<path>` with the access it declares. The querystring schema
- * comes from the call's keys (`querySchema`): unknown keys dropped, a key given twice refused as bad
- * input. The handler only runs for a request the gate admits.
+ * comes from the call's keys (`querySchema`): unknown keys dropped, a key given twice or a value over
+ * `MAX_VALUE_LENGTH` refused as bad input before the gate is asked. The handler only runs for a
+ * request the gate admits.
  */
 export function route<C extends CallSpec, W extends Who>(
   app: FastifyInstance,
@@ -72,9 +88,12 @@ export function route<C extends CallSpec, W extends Who>(
   const { who, list: listCall = false } = access as { who: W; list?: boolean };
   const answers = listCall ? 'list' : 'record';
   const admit = declareAccess(app, { path: call.path, keys: call.keys, who, answers });
-  app.get(`/${call.path}`, { schema: querySchema(call.keys) }, async (request, reply) => {
+  const options = { schema: querySchema(call.keys), attachValidation: true };
+  app.get(`/${call.path}`, options, async (request, reply) => {
     // Answers are per member and per moment; no cache may keep one.
     void reply.header('cache-control', 'no-store');
+    // Refused here rather than by the error handler, so that a list call still answers a list.
+    if (request.validationError !== undefined) return badInputAnswer(listCall) as Answer<C>;
     const query = request.query as Query<C>;
     const admission = await admit(request, reply, query);
     // Each refusal fits its kind of call, which the compiler cannot see through the deferred `Answer<C>`.

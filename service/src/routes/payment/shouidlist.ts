@@ -42,7 +42,8 @@ export interface BillEntry {
 /** Outstanding items: `shouid|yingshou|houseid` joined with ","; no receivable twice. */
 export function parseBillEntries(text: string): BillEntry[] {
   if (text.trim() === '') throw new Refusal(PAY_MESSAGES.nothingChosen);
-  const parts = text.split(',');
+  // Split no further than one part over the limit: the rest of a longer list is never looked at.
+  const parts = text.split(',', MAX_BILLS + 1);
   if (parts.length > MAX_BILLS) throw new Refusal(PAY_MESSAGES.malformed);
   const entries = parts.map((entry) => {
     const [shouid = '', yingshou = '', houseid = '', ...rest] = entry.split('|');
