@@ -7,7 +7,7 @@ import { installAccess } from './auth/access';
 import { installOrigins } from './auth/origin';
 import type { Database } from './db';
 import { installAccessLog, stdoutLog, type LogSink } from './http/access-log';
-import { frameworkErrorHandler, installErrorHandling } from './http/errors';
+import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './http/errors';
 import { DEFAULT_CLIENT_DIR, DEFAULT_DATA_DIR, UPLOADS_FOLDER } from './paths';
 import { resources } from './routes';
 
@@ -45,6 +45,7 @@ export function buildApp({
     // Fastify's own log would write URLs with their query strings; the access log replaces it.
     logger: false,
     frameworkErrors: frameworkErrorHandler(log),
+    clientErrorHandler: clientErrorHandler(log),
   });
   installAccessLog(app, log);
   installErrorHandling(app, log);

@@ -1,5 +1,6 @@
 import { readdirSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { DEMO, loginAs, tempDir, testApp } from './support';
 import {
@@ -269,16 +270,28 @@ describe('picture uploads', () => {
     expect(res.body).toMatch(answer);
   });
 
-  it('should answer an upload that is not a multipart form in plain text', async () => {
-    const { app, demo } = await demoService();
-    const res = await app.inject({
-      method: 'POST',
-      url: UPLOAD_URLS.repair,
-      payload: { memid: demo.memid, sn: '1', file: 'x' },
-      headers: { cookie: demo.cookie },
-    });
+  it.each([
+    { what: 'JSON', payload: JSON.stringify({ memid: '1', sn: '1', file: 'x' }), type: 'application/json' },
+    { what: 'broken JSON', payload: '{"memid":', type: 'application/json' },
+    { what: 'a URL-encoded form', payload: 'memid=1&sn=1', type: 'application/x-www-form-urlencoded' },
+    { what: 'raw bytes', payload: tinyJpeg(), type: 'application/octet-stream' },
+    { what: 'plain text', payload: 'file', type: 'text/plain' },
+    { what: 'a body of no type', payload: tinyJpeg(), type: undefined },
+  ])('should answer an upload of $what, not a multipart form, in plain text', async ({ payload, type }) => {
+    const { app, demo, stored } = await demoService();
+    const headers = { cookie: demo.cookie, ...(type === undefined ? {} : { 'content-type': type }) };
+    const res = await app.inject({ method: 'POST', url: UPLOAD_URLS.repair, payload, headers });
+    expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(res.body).toBe('400^请求参数有误');
+    expect(stored()).toEqual([]);
+  });
+  it('should answer an upload that fails inside the service in plain text, hiding the internals', async () => {
+    const { app, db, demo, lines } = await demoService();
+    await sql`drop table picture`.execute(db);
+    const answer = await upload(app, UPLOAD_URLS.repair, { memid: demo.memid, cookie: demo.cookie });
+    expectRefused(answer, /^500\^服务暂时不可用，请稍后再试$/);
+    expect(lines.join('\n')).toContain('no such table');
   });
 });
 

@@ -1,6 +1,15 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { MESSAGES, refuse } from './envelope';
+import { MESSAGES, refuse, type Refused } from './envelope';
 import { accessLine, pathOf, type LogSink } from './access-log';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Set on the picture uploads, which answer "<code>^<message>" in plain text rather than JSON. */
+    plainText?: boolean;
+  }
+}
 
 /**
  * A refusal raised deep inside a call (a repository, a transaction) that should reach the resident
@@ -23,13 +32,15 @@ export class Refusal extends Error {
  */
 export function installErrorHandling(app: FastifyInstance, log: LogSink): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof Refusal) return send(reply, 200, refuse(error.message, error.flag));
+    // A call answering in plain text (an upload refused before its handler ran, say) keeps its form.
+    const answer = request.routeOptions.config.plainText === true ? sendText : send;
+    if (error instanceof Refusal) return answer(reply, 200, refuse(error.message, error.flag));
     if (error.validation !== undefined || (error.statusCode !== undefined && error.statusCode < 500)) {
-      return send(reply, 200, refuse(MESSAGES.badInput, '400'));
+      return answer(reply, 200, refuse(MESSAGES.badInput, '400'));
     }
     const detail = withoutQueryValues(error.stack ?? String(error), request.query);
     log(`error ${request.method} ${pathOf(request.url)}: ${detail}`);
-    return send(reply, 200, refuse(MESSAGES.unavailable, '500'));
+    return answer(reply, 200, refuse(MESSAGES.unavailable, '500'));
   });
 
   app.setNotFoundHandler((_request, reply) => send(reply, 404, refuse(MESSAGES.unknownCall, '404')));
@@ -44,6 +55,43 @@ export function frameworkErrorHandler(log: LogSink) {
     send(reply, 200, refuse(MESSAGES.badInput, '400'));
     log(accessLine(request, reply));
   };
+}
+
+/**
+ * For requests Node's HTTP parser refuses (a header or address too large, a malformed request line):
+ * no request exists, so Fastify's handlers never see them. The answer is a whole HTTP response in the
+ * protocol's envelope that says the connection closes, so a keep-alive client does not send its next
+ * request down a dead socket. Nothing of the request is logged: its address may carry a password.
+ */
+export function clientErrorHandler(log: LogSink) {
+  return (error: NodeJS.ErrnoException, socket: Socket): void => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const status = clientErrorStatus(error.code);
+    log(`client error ${status} ${error.code ?? ''}`.trimEnd());
+    // Node's own rule: write nothing into a response that is already on its way to the client.
+    const inFlight = (socket as { _httpMessage?: { headersSent?: boolean } | null })._httpMessage;
+    if (!socket.writable || inFlight?.headersSent === true) {
+      socket.destroy();
+      return;
+    }
+    const body = JSON.stringify(
+      status === 408 ? refuse(MESSAGES.unavailable, '408') : refuse(MESSAGES.badInput, '400'),
+    );
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Cache-Control: no-store\r\n' +
+        'Connection: close\r\n\r\n' +
+        body,
+    );
+  };
+}
+
+function clientErrorStatus(code: string | undefined): number {
+  if (code === 'HPE_HEADER_OVERFLOW') return 431;
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return 408;
+  return 400;
 }
 
 /**
@@ -65,4 +113,13 @@ function send(reply: FastifyReply, status: number, body: object): FastifyReply {
     .header('cache-control', 'no-store')
     .type('application/json; charset=utf-8')
     .send(body);
+}
+
+/** A refusal in the uploads' plain-text form: "<code>^<message>". */
+function sendText(reply: FastifyReply, status: number, { item }: Refused): FastifyReply {
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .type('text/plain; charset=utf-8')
+    .send(`${item.flag}^${item.err}`);
 }

@@ -126,12 +126,15 @@ export function uploadRoutes({ app, db, uploadsDir }: RouteDeps): void {
   }
 
   // Multipart is parsed on these paths only: everywhere else a form body is not part of the protocol.
+  // Nor is any other body here: it is refused unread (as unsupported), in the uploads' own answer form.
   void app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
     await scope.register(multipart, {
       throwFileSizeLimit: true,
       limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 4, fieldSize: 64, parts: 6, headerPairs: 20 },
     });
-    for (const at of uploads) scope.post(`/${at.path}`, (request, reply) => upload(request, reply, at));
+    const options = { config: { plainText: true } };
+    for (const at of uploads) scope.post(`/${at.path}`, options, (request, reply) => upload(request, reply, at));
   });
 
   // Stored pictures, by the names the service gave them: nothing else in the folder, and no listing.
