@@ -6,6 +6,7 @@ import { buildApp } from './app';
 import { parseAllowedOrigins } from './auth/origin';
 import { openDatabase } from './db';
 import { DEMO_ACCOUNTS } from './db/seed';
+import { members } from './db/seed/members';
 import { stdoutLog, type LogSink } from './http/access-log';
 import { DEFAULT_CLIENT_DIR, DEFAULT_DATA_DIR } from './paths';
 
@@ -19,13 +20,17 @@ export interface ServiceOptions {
   log?: LogSink;
   /** Origins besides the service's own whose pages may call it (`ALLOWED_ORIGINS`). */
   allowedOrigins?: readonly string[];
+  /** `demo` fills the empty parts of the database with the demo data; `none` leaves it as it is (`SEED`). */
+  seed?: Seed;
 }
+
+export type Seed = 'demo' | 'none';
 
 export interface RunningService {
   /** The base URL to open, ending in "/": also the client's service URL. */
   address: string;
   port: number;
-  /** True when this start created (and seeded) the database. */
+  /** True when this start created the database. */
   fresh: boolean;
   /** The demo-data sections this start wrote. */
   seeded: string[];
@@ -42,9 +47,12 @@ export async function startService({
   clientDir = DEFAULT_CLIENT_DIR,
   log = stdoutLog,
   allowedOrigins = [],
+  seed = 'demo',
 }: ServiceOptions = {}): Promise<RunningService> {
   mkdirSync(dataDir, { recursive: true });
-  const { db, fresh, seeded } = await openDatabase(join(dataDir, DATABASE_FILE));
+  const { db, fresh, seeded } = await openDatabase(join(dataDir, DATABASE_FILE), {
+    demoData: seed === 'demo',
+  });
   const app = buildApp({ db, clientDir, dataDir, log, allowedOrigins });
   try {
     await app.listen({ port, host });
@@ -81,13 +89,21 @@ function lanAddresses(): string[] {
     .map((a) => a?.address ?? '');
 }
 
+/** What `SEED` asks for: the demo data unless it says `none`. */
+export function seedOf(text: string | undefined): Seed {
+  if (text === undefined || text === '' || text === 'demo') return 'demo';
+  if (text === 'none') return 'none';
+  throw new Error(`SEED must be "demo" or "none", not "${text}"`);
+}
+
 function databaseState({ fresh, seeded }: RunningService): string {
-  if (fresh) return 'created with demo data';
+  if (fresh) return seeded.length > 0 ? 'created with demo data' : 'created empty, without demo data';
   if (seeded.length === 0) return 'reopened, data kept';
   return `reopened, data kept; demo data added for ${seeded.join(', ')}`;
 }
 
-function banner(service: RunningService, host: string): string {
+/** What the service prints when it has started. */
+export function banner(service: RunningService, host: string): string {
   const lines = ['', 'Kestrune物业 reference service', `  open ${service.address}`];
   if (host === '0.0.0.0' || host === '::') {
     const lan = lanAddresses();
@@ -99,9 +115,14 @@ function banner(service: RunningService, host: string): string {
   } else {
     lines.push('  (HOST=0.0.0.0 makes it reachable from a phone on the same network)');
   }
-  lines.push(`  database ${databaseState(service)}`, '', '  demo accounts:');
-  for (const account of DEMO_ACCOUNTS) {
-    lines.push(`    ${account.login.padEnd(8)} ${account.password.padEnd(12)} ${account.note}`);
+  lines.push(`  database ${databaseState(service)}`);
+  // Passwords are shown once, when this start wrote the accounts: not at every start of a service
+  // whose demo passwords may have been changed since.
+  if (service.seeded.includes(members.name)) {
+    lines.push('', '  demo accounts:');
+    for (const account of DEMO_ACCOUNTS) {
+      lines.push(`    ${account.login.padEnd(8)} ${account.password.padEnd(12)} ${account.note}`);
+    }
   }
   return `${lines.join('\n')}\n`;
 }
@@ -113,7 +134,8 @@ async function main(): Promise<void> {
     throw new Error(`PORT must be a port number, not "${process.env.PORT ?? ''}"`);
   const dataDir = process.env.DATA_DIR === undefined ? DEFAULT_DATA_DIR : resolve(process.env.DATA_DIR);
   const allowedOrigins = parseAllowedOrigins(process.env.ALLOWED_ORIGINS);
-  const service = await startService({ port, host, dataDir, allowedOrigins });
+  const seed = seedOf(process.env.SEED);
+  const service = await startService({ port, host, dataDir, allowedOrigins, seed });
   process.stdout.write(banner(service, host));
   const stop = (signal: string) => {
     process.stdout.write(`\n${signal}: shutting down\n`);

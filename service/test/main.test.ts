@@ -1,7 +1,8 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { appGift } from '../../protocol';
-import { startService } from '../src/main';
+import { appGift, cpList, login } from '../../protocol';
+import { DEMO_ACCOUNTS } from '../src/db/seed';
+import { banner, seedOf, startService, type Seed } from '../src/main';
 import { tempDir } from './support';
 
 describe('startService', () => {
@@ -23,5 +24,73 @@ describe('startService', () => {
     const second = await startService(options);
     await second.close();
     expect(second.fresh).toBe(false);
+  });
+});
+
+/** Starts the service on `dataDir`, gives its banner and answers, and closes it. */
+async function startOnce(dataDir: string, seed: Seed) {
+  const service = await startService({ port: 0, dataDir, clientDir: tempDir(), log: () => undefined, seed });
+  try {
+    const get = async (path: string) => (await fetch(`${service.address}${path}`)).json();
+    return {
+      fresh: service.fresh,
+      seeded: service.seeded,
+      banner: banner(service, '127.0.0.1'),
+      communities: await get(cpList.path),
+      login: await get(`${login.path}?logincode=demo&password=demo1234`),
+    };
+  } finally {
+    await service.close();
+  }
+}
+
+const printsPasswords = (text: string) => DEMO_ACCOUNTS.some((a) => text.includes(a.password));
+
+describe('SEED', () => {
+  it.each([
+    { text: undefined, seed: 'demo' },
+    { text: '', seed: 'demo' },
+    { text: 'demo', seed: 'demo' },
+    { text: 'none', seed: 'none' },
+  ] as const)('should read SEED=$text as $seed', ({ text, seed }) => {
+    expect(seedOf(text)).toBe(seed);
+  });
+
+  it.each(['Demo', 'NONE', 'yes', '0'])('should refuse to start with SEED=%s', (text) => {
+    expect(() => seedOf(text)).toThrow(/SEED must be "demo" or "none"/);
+  });
+
+  it('should print the demo passwords only at the start that wrote the demo accounts', async () => {
+    const dataDir = tempDir();
+    const first = await startOnce(dataDir, 'demo');
+    expect(first.seeded).toContain('members');
+    expect(first.banner).toContain('created with demo data');
+    for (const account of DEMO_ACCOUNTS) expect(first.banner).toContain(account.password);
+
+    const second = await startOnce(dataDir, 'demo');
+    expect(second.banner).toContain('reopened, data kept');
+    expect(printsPasswords(second.banner)).toBe(false);
+    // The accounts are still there; only the banner stops showing them.
+    expect(second.login).toMatchObject({ item: { flag: '0' } });
+  });
+
+  it('should start on an empty database with SEED=none, migrated and answering, and seed it later when asked', async () => {
+    const dataDir = tempDir();
+    const empty = await startOnce(dataDir, 'none');
+    expect(empty).toMatchObject({ fresh: true, seeded: [], communities: { items: [] } });
+    expect(empty.login).toEqual({ item: { flag: '1', err: '用户名或密码错误' } });
+    expect(empty.banner).toContain('created empty, without demo data');
+    expect(printsPasswords(empty.banner)).toBe(false);
+
+    // Still empty at the next start without demo data; the demo data comes only when asked for.
+    expect(await startOnce(dataDir, 'none')).toMatchObject({
+      fresh: false,
+      seeded: [],
+      communities: { items: [] },
+    });
+    const seeded = await startOnce(dataDir, 'demo');
+    expect(seeded.seeded).toContain('members');
+    expect(printsPasswords(seeded.banner)).toBe(true);
+    expect(seeded.login).toMatchObject({ item: { flag: '0' } });
   });
 });

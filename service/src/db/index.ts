@@ -14,11 +14,20 @@ export interface OpenedDatabase {
   seeded: string[];
 }
 
+export interface OpenOptions {
+  /** Whether the empty parts of the database get the demo data; a deployment of its own has none. */
+  demoData?: boolean;
+}
+
 /**
  * Opens (or creates) the database at `file` (":memory:" for a throw-away one), applies the migrations
- * it has not had yet and seeds the parts of it that are still empty. Close it with `db.destroy()`.
+ * it has not had yet and seeds the parts of it that are still empty, unless told not to. Close it
+ * with `db.destroy()`.
  */
-export async function openDatabase(file: string): Promise<OpenedDatabase> {
+export async function openDatabase(
+  file: string,
+  { demoData = true }: OpenOptions = {},
+): Promise<OpenedDatabase> {
   const sqlite = new SQLite(file);
   // WAL lets readers go on while a write commits; SQLite leaves foreign keys off unless asked, per connection.
   sqlite.pragma('journal_mode = WAL');
@@ -27,7 +36,7 @@ export async function openDatabase(file: string): Promise<OpenedDatabase> {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   try {
     const { fresh } = await migrateToLatest(db);
-    const seeded = await seed(db);
+    const seeded = demoData ? await seed(db) : [];
     return { db, fresh, seeded };
   } catch (error) {
     await db.destroy();
