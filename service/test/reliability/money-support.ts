@@ -1,0 +1,470 @@
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { expect } from 'vitest';
+import { accPay, feePayNew, login, type CallSpec, type FeeYsRow } from '../../../protocol';
+import type { Database } from '../../src/db';
+import type { OrderKind, OrderState } from '../../src/db/schema';
+import { SANDBOX_FORM_PATH } from '../../src/routes/sandbox/route';
+import { entries, minus, totalOf } from '../payment-support';
+import { DEMO, type DemoName, type QueryFor, type RecordOf, type ResultCall, type RowOf } from '../support';
+
+/**
+ * What the reliability tests share: the money invariant, a service reached over real HTTP, and
+ * seeded randomness.
+ */
+
+export type Db = Kysely<Database>;
+
+// ---- The money invariant -------------------------------------------------------------------------
+
+/** A read-only connection of its own to a service's database file, beside the service's connection. */
+export function openLedger(file: string): Db {
+  const database = new SQLite(file, { readonly: true, fileMustExist: true });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+}
+
+export interface Order {
+  id: number;
+  code: string;
+  memberId: number;
+  kind: OrderKind;
+  channel: string;
+  state: OrderState;
+  total: number;
+  deduction: number;
+  online: number;
+  prepayHouse: number | null;
+}
+
+/** Every row money touches, read in one transaction so that it is one committed state. */
+export interface Ledger {
+  members: { id: number; balance: number; frozen: number }[];
+  orders: Order[];
+  /** What each order covers, with each bill's amount and the order that paid it. */
+  covered: { orderId: number; billId: number; amount: number; paidBy: number | null }[];
+  paidBills: { id: number; paidBy: number }[];
+  records: { id: number; orderId: number; memberId: number; kind: string; amount: number }[];
+  logs: { id: number; memberId: number; direction: string; amount: number; recordId: number | null }[];
+  prepaid: { houseId: number; cents: number }[];
+}
+
+export async function readLedger(db: Db): Promise<Ledger> {
+  return db.transaction().execute(async (tx) => ({
+    members: await tx
+      .selectFrom('member')
+      .select(['id', 'balance_cents as balance', 'frozen_cents as frozen'])
+      .execute(),
+    orders: await tx
+      .selectFrom('payment_order')
+      .select([
+        'id',
+        'code',
+        'member_id as memberId',
+        'kind',
+        'channel',
+        'state',
+        'total_cents as total',
+        'deduction_cents as deduction',
+        'online_cents as online',
+        'prepay_house_id as prepayHouse',
+      ])
+      .execute(),
+    covered: await tx
+      .selectFrom('payment_order_receivable as link')
+      .innerJoin('receivable', 'receivable.id', 'link.receivable_id')
+      .select([
+        'link.order_id as orderId',
+        'receivable.id as billId',
+        'receivable.amount_cents as amount',
+        'receivable.payment_order_id as paidBy',
+      ])
+      .execute(),
+    paidBills: await tx
+      .selectFrom('receivable')
+      .select(['id', 'payment_order_id as paidBy'])
+      .where('payment_order_id', 'is not', null)
+      .$narrowType<{ paidBy: number }>()
+      .execute(),
+    records: await tx
+      .selectFrom('fee_record')
+      .select(['id', 'order_id as orderId', 'member_id as memberId', 'kind', 'amount_cents as amount'])
+      .execute(),
+    logs: await tx
+      .selectFrom('account_log')
+      .select([
+        'id',
+        'member_id as memberId',
+        'direction',
+        'amount_cents as amount',
+        'fee_record_id as recordId',
+      ])
+      .execute(),
+    prepaid: await tx
+      .selectFrom('house_prepaid')
+      .select(['house_id as houseId', 'balance_cents as cents'])
+      .execute(),
+  }));
+}
+
+/** A check gives one sentence per fault it finds, naming the rows; none when the money is sound. */
+type Check = (now: Ledger, before: Ledger) => string[];
+
+const sum = (values: readonly number[]) => values.reduce((total, v) => total + v, 0);
+
+function groupBy<T, K>(items: readonly T[], key: (item: T) => K): Map<K, T[]> {
+  const groups = new Map<K, T[]>();
+  for (const item of items) {
+    const k = key(item);
+    groups.set(k, [...(groups.get(k) ?? []), item]);
+  }
+  return groups;
+}
+
+/** The orders paid now that were not paid in the earlier state. */
+export function paidSince(now: Ledger, before: Ledger): Order[] {
+  const paidBefore = new Set(before.orders.filter((o) => o.state === 'paid').map((o) => o.id));
+  return now.orders.filter((o) => o.state === 'paid' && !paidBefore.has(o.id));
+}
+
+/** A bill is paid by one paid order of fees that covers it, and by nothing else. */
+const billsPaidOnce: Check = (now) => {
+  const orders = new Map(now.orders.map((o) => [o.id, o]));
+  const links = new Set(now.covered.map((c) => `${c.orderId}:${c.billId}`));
+  return now.paidBills.flatMap((bill) => {
+    const order = orders.get(bill.paidBy);
+    if (order?.state !== 'paid' || order.kind !== 'fees')
+      return [
+        `bill ${bill.id} is marked paid by order ${bill.paidBy}, which is ${order?.state ?? 'missing'}`,
+      ];
+    if (!links.has(`${order.id}:${bill.id}`))
+      return [`bill ${bill.id} is paid by order ${order.id}, which does not cover it`];
+    return [];
+  });
+};
+
+/** The fee records an order must have: its online part and its deduction once paid, nothing before. */
+function expectedRecords(order: Order): string[] {
+  if (order.state !== 'paid') return [];
+  const parts = [];
+  if (order.deduction > 0) parts.push(`deduction ${order.deduction}`);
+  if (order.online > 0) parts.push(`payment ${order.online}`);
+  return parts;
+}
+
+/** A paid order of fees pays every bill it covers, for their amounts; any other order pays none. */
+const ordersPayTheirBills: Check = (now) => {
+  const coveredBy = groupBy(now.covered, (c) => c.orderId);
+  const paidBy = groupBy(now.paidBills, (b) => b.paidBy);
+  return now.orders.flatMap((order) => {
+    const name = `order ${order.id} (${order.state})`;
+    if (order.state !== 'paid' || order.kind !== 'fees')
+      return paidBy.has(order.id) ? [`${name} is marked as paying bills`] : [];
+    const covered = coveredBy.get(order.id) ?? [];
+    const faults = covered.length === 0 ? [`${name} covers no bill`] : [];
+    const unpaid = covered.filter((c) => c.paidBy !== order.id).map((c) => c.billId);
+    if (unpaid.length > 0) faults.push(`${name} left bills ${unpaid.join(', ')} not paid by it`);
+    const billed = sum(covered.map((c) => c.amount));
+    if (billed !== order.total) faults.push(`${name} is for ${order.total} but its bills come to ${billed}`);
+    return faults;
+  });
+};
+
+/** An order has its fee records once paid, for its two parts, and none before. */
+const ordersRecorded: Check = (now) => {
+  const recordsOf = groupBy(now.records, (r) => r.orderId);
+  return now.orders.flatMap((order) => {
+    const name = `order ${order.id} (${order.state})`;
+    const records = recordsOf.get(order.id) ?? [];
+    const found = records.map((r) => `${r.kind} ${r.amount}`).sort();
+    const expected = expectedRecords(order).sort();
+    const faults =
+      found.join() === expected.join()
+        ? []
+        : [`${name} has records [${found.join(', ')}], not [${expected.join(', ')}]`];
+    if (records.some((r) => r.memberId !== order.memberId))
+      faults.push(`${name} has a record of another member`);
+    return faults;
+  });
+};
+
+/** A settled order stays as it was settled. */
+const ordersFinal: Check = (now, before) => {
+  const current = new Map(now.orders.map((o) => [o.id, o]));
+  return before.orders
+    .filter((o) => o.state !== 'open')
+    .flatMap((o) => {
+      const state = current.get(o.id)?.state ?? 'missing';
+      return state === o.state ? [] : [`order ${o.id} was ${o.state} and is now ${state}`];
+    });
+};
+
+/** Every deduction is written to the account log once, with its amount; no other record is. */
+const deductionsLogged: Check = (now) => {
+  const logsOf = groupBy(
+    now.logs.filter((l) => l.recordId !== null),
+    (l) => l.recordId,
+  );
+  const records = new Map(now.records.map((r) => [r.id, r]));
+  const unlogged = now.records
+    .filter((r) => r.kind === 'deduction')
+    .flatMap((r) => {
+      const logs = logsOf.get(r.id) ?? [];
+      const [log] = logs;
+      if (logs.length !== 1 || log === undefined) return [`deduction ${r.id} has ${logs.length} log entries`];
+      if (log.direction !== 'out' || log.amount !== r.amount || log.memberId !== r.memberId)
+        return [`deduction ${r.id} of ${r.amount} is logged as ${log.direction} ${log.amount}`];
+      return [];
+    });
+  const strays = [...logsOf.keys()]
+    .filter((id) => records.get(id ?? 0)?.kind !== 'deduction')
+    .map((id) => `account log names record ${id}, which is no deduction`);
+  return [...unlogged, ...strays];
+};
+
+const logTotal = (ledger: Ledger, memberId: number, direction: string) =>
+  sum(ledger.logs.filter((l) => l.memberId === memberId && l.direction === direction).map((l) => l.amount));
+
+/**
+ * A balance is never negative; what is reserved is what the member's open orders hold; the log adds
+ * up to the balance with the reservations; and money left it only by the deductions of the orders
+ * paid since.
+ */
+const accountsBalanced: Check = (now, before) => {
+  const newlyPaid = paidSince(now, before);
+  return now.members.flatMap((m) => {
+    const faults: string[] = [];
+    const name = `member ${m.id}`;
+    if (m.balance < 0 || m.frozen < 0) faults.push(`${name} has balance ${m.balance}, reserved ${m.frozen}`);
+    const held = sum(
+      now.orders.filter((o) => o.memberId === m.id && o.state === 'open').map((o) => o.deduction),
+    );
+    if (held !== m.frozen) faults.push(`${name} has ${m.frozen} reserved but open orders hold ${held}`);
+    const logged = logTotal(now, m.id, 'in') - logTotal(now, m.id, 'out');
+    if (logged !== m.balance + m.frozen)
+      faults.push(
+        `${name}'s log comes to ${logged}, its balance with reservations to ${m.balance + m.frozen}`,
+      );
+    const spent = sum(newlyPaid.filter((o) => o.memberId === m.id).map((o) => o.deduction));
+    const out = logTotal(now, m.id, 'out') - logTotal(before, m.id, 'out');
+    if (out !== spent) faults.push(`${name} had ${out} taken from the balance for deductions of ${spent}`);
+    return faults;
+  });
+};
+
+/** A house's prepaid money rose by exactly the prepayments paid since. */
+const prepaidMoved: Check = (now, before) => {
+  const newlyPaid = paidSince(now, before).filter((o) => o.kind === 'prepay');
+  const houses = new Set([...now.prepaid, ...before.prepaid].map((p) => p.houseId));
+  const centsOf = (ledger: Ledger, houseId: number) =>
+    ledger.prepaid.find((p) => p.houseId === houseId)?.cents ?? 0;
+  return [...houses].flatMap((houseId) => {
+    const rose = centsOf(now, houseId) - centsOf(before, houseId);
+    const paid = sum(newlyPaid.filter((o) => o.prepayHouse === houseId).map((o) => o.total));
+    return rose === paid
+      ? []
+      : [`house ${houseId}'s prepaid money rose by ${rose} for prepayments of ${paid}`];
+  });
+};
+
+/**
+ * Every check of the money invariant. A later call that moves money (group-buy orders, red-envelope
+ * draws, code redemption) joins with a line here, its tables read in `readLedger`.
+ */
+const CHECKS: readonly Check[] = [
+  billsPaidOnce,
+  ordersPayTheirBills,
+  ordersRecorded,
+  ordersFinal,
+  deductionsLogged,
+  accountsBalanced,
+  prepaidMoved,
+];
+
+export function moneyFaults(now: Ledger, before: Ledger): string[] {
+  return CHECKS.flatMap((check) => check(now, before));
+}
+
+/** Reads the database now, expects the invariant to hold against `before`, and gives what it read. */
+export async function expectMoneySound(db: Db, before: Ledger): Promise<Ledger> {
+  const now = await readLedger(db);
+  expect(moneyFaults(now, before)).toEqual([]);
+  return now;
+}
+
+/**
+ * Checks the invariant over and over while requests run, so a state that is wrong only for a moment
+ * is caught too; the returned stop gives every fault seen.
+ */
+export function watchMoney(db: Db, before: Ledger): () => Promise<string[]> {
+  const seen = new Set<string>();
+  const state = { running: true };
+  const loop = (async () => {
+    while (state.running) {
+      for (const fault of moneyFaults(await readLedger(db), before)) seen.add(fault);
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+  })();
+  return async () => {
+    state.running = false;
+    await loop;
+    return [...seen];
+  };
+}
+
+export const fundsOf = (ledger: Ledger, memberId: number) => {
+  const member = ledger.members.find((m) => m.id === memberId);
+  if (member === undefined) throw new Error(`no member ${memberId}`);
+  return member;
+};
+
+/**
+ * The money is sound, and the bills were paid by exactly one payment since `before`, covering them
+ * and nothing else, whose deduction is all that left its member's account; no reservation is left.
+ */
+export async function expectPaidOnce(db: Db, before: Ledger, bills: readonly FeeYsRow[]): Promise<Order> {
+  const now = await expectMoneySound(db, before);
+  const paid = paidSince(now, before);
+  expect(paid).toHaveLength(1);
+  const [order] = paid;
+  if (order === undefined) throw new Error('no payment');
+  const covered = now.covered.filter((c) => c.orderId === order.id).map((c) => String(c.billId));
+  expect(covered.sort()).toEqual(bills.map((b) => b.shouid).sort());
+  for (const m of now.members) {
+    const was = fundsOf(before, m.id);
+    const spent = m.id === order.memberId ? order.deduction : 0;
+    expect({ member: m.id, funds: m.balance + m.frozen, frozen: m.frozen }).toEqual({
+      member: m.id,
+      funds: was.balance + was.frozen - spent,
+      frozen: 0,
+    });
+  }
+  return order;
+}
+
+// ---- A service over HTTP -------------------------------------------------------------------------
+
+/** A member logged in to a listening service: its base URL, id and session cookie. */
+export interface Remote {
+  base: string;
+  id: number;
+  memid: string;
+  cookie: string;
+}
+
+async function getOver(base: string, call: CallSpec, query: Record<string, string>, cookie?: string) {
+  const headers: Record<string, string> = cookie === undefined ? {} : { cookie };
+  return fetch(`${base}${call.path}?${new URLSearchParams(query).toString()}`, { headers });
+}
+
+export async function loginOver(base: string, name: DemoName): Promise<Remote> {
+  const { login: logincode, password, id, memid } = DEMO[name];
+  const res = await getOver(base, login, { logincode, password });
+  const { item } = (await res.json()) as { item?: { flag: string } };
+  if (item?.flag !== '0') throw new Error(`login of ${name} refused`);
+  const [cookie = ''] = res.headers.getSetCookie().map((c) => c.split(';')[0] ?? '');
+  return { base, id, memid, cookie };
+}
+
+/** A call of the member's, its member key filled in; gives the result record. */
+export async function askOver<C extends ResultCall>(
+  remote: Remote,
+  call: C,
+  query: QueryFor<C>,
+): Promise<RecordOf<C>> {
+  const res = await getOver(remote.base, call, { memid: remote.memid, ...query }, remote.cookie);
+  const { item } = (await res.json()) as { item?: RecordOf<C> };
+  if (item === undefined) throw new Error(`${call.path} answered no result record`);
+  return item;
+}
+
+/** The rows of a list call of the member's. */
+export async function rowsOver<C extends CallSpec>(
+  remote: Remote,
+  call: C,
+  query: QueryFor<C>,
+): Promise<RowOf<C>[]> {
+  const res = await getOver(remote.base, call, query as Record<string, string>, remote.cookie);
+  const { items } = (await res.json()) as { items?: RowOf<C>[] };
+  if (items === undefined) throw new Error(`${call.path} answered no list`);
+  return items;
+}
+
+/** Posts the sandbox page's form as its buttons do; gives the status and the page. */
+export async function postSandbox(base: string, code: string, act = 'pay') {
+  const res = await fetch(`${base}${SANDBOX_FORM_PATH}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ out_trade_no: code, act }).toString(),
+    redirect: 'manual',
+  });
+  return { code, status: res.status, body: await res.text() };
+}
+
+/** A payment of bills wholly from the balance, as the fee screen asks for it. */
+export const balancePayment = (bills: readonly FeeYsRow[]): QueryFor<typeof accPay> => ({
+  fromtype: '0',
+  ysmoney: totalOf(bills),
+  shouidlist: entries(bills),
+});
+
+/** An order of bills, `deduction` yuan of it from the balance. */
+export const billOrder = (bills: readonly FeeYsRow[], deduction = '0'): QueryFor<typeof feePayNew> => ({
+  ysmoney: totalOf(bills),
+  shouidlist: entries(bills),
+  isyu: '0',
+  accreq: deduction === '0' ? '0' : '1',
+  accpay: deduction,
+  leavepay: minus(totalOf(bills), deduction),
+  tuanorder: '',
+});
+
+/** A prepayment of any item for a house, paid wholly online. */
+export const prepayOrder = (houseId: string, amount: string): QueryFor<typeof feePayNew> => ({
+  ysmoney: amount,
+  shouidlist: `-1|||${amount}^${houseId}`,
+  isyu: '1',
+  accreq: '0',
+  accpay: '0',
+  leavepay: amount,
+  tuanorder: '',
+});
+
+// ---- Seeded randomness ---------------------------------------------------------------------------
+
+export interface Random {
+  /** In [0, 1). */
+  next: () => number;
+  /** An integer in [low, high]. */
+  int: (low: number, high: number) => number;
+  pick: <T>(items: readonly T[]) => T;
+  shuffle: <T>(items: readonly T[]) => T[];
+}
+
+/** mulberry32: small, fast and the same sequence for the same seed on every machine. */
+export function seededRandom(seed: number): Random {
+  let state = seed >>> 0;
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const int = (low: number, high: number) => low + Math.floor(next() * (high - low + 1));
+  const pick = <T>(items: readonly T[]): T => {
+    const item = items[int(0, items.length - 1)];
+    if (item === undefined) throw new Error('nothing to pick from');
+    return item;
+  };
+  const shuffle = <T>(items: readonly T[]): T[] => {
+    const out = [...items];
+    for (let i = out.length - 1; i > 0; i -= 1) {
+      const j = int(0, i);
+      [out[i], out[j]] = [out[j] as T, out[i] as T];
+    }
+    return out;
+  };
+  return { next, int, pick, shuffle };
+}
+
+export const range = (n: number) => Array.from({ length: n }, (_, i) => i);
