@@ -4,7 +4,9 @@
  * - in headless Chromium, the median over 20 runs of the time from navigation start to the home
  *   screen's first page show, beside the median load time of a blank page from the same server;
  * - the reference service's throughput on the outstanding-fee list of the demo member, beside a bare
- *   Node server answering the same bytes.
+ *   Node server answering the same bytes;
+ * - over the fuzz suite's mix of hostile requests: the slowest answer, the longest hold of the event
+ *   loop and the peak memory.
  */
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +16,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium, NO_CHROMIUM } from '../scripts/chromium';
 import { startService } from '../service/src/main';
+import { hostileMix } from './hostile';
 import { bareServer, load } from './service';
 
 const RUNS = 20;
@@ -116,3 +119,4 @@ async function serviceThroughput(): Promise<void> {
 await buildSizes();
 await startupTimes();
 await serviceThroughput();
+await hostileMix();
