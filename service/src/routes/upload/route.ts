@@ -134,7 +134,8 @@ export function uploadRoutes({ app, db, uploadsDir }: RouteDeps): void {
       limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 4, fieldSize: 64, parts: 6, headerPairs: 20 },
     });
     const options = { config: { plainText: true } };
-    for (const at of uploads) scope.post(`/${at.path}`, options, (request, reply) => upload(request, reply, at));
+    for (const at of uploads)
+      scope.post(`/${at.path}`, options, (request, reply) => upload(request, reply, at));
   });
 
   // Stored pictures, by the names the service gave them: nothing else in the folder, and no listing.
