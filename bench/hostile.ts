@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { login, tousuSave } from '../protocol';
@@ -124,4 +125,9 @@ export async function hostileMix(): Promise<void> {
   } finally {
     await service.close();
   }
+}
+
+// Run by `npm run bench` as a process of its own.
+if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await hostileMix();
 }

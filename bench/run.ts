@@ -6,8 +6,10 @@
  * - the reference service's throughput on the outstanding-fee list of the demo member, beside a bare
  *   Node server answering the same bytes;
  * - over the fuzz suite's mix of hostile requests: the slowest answer, the longest hold of the event
- *   loop and the peak memory.
+ *   loop and the peak memory, in a process of its own so that its memory is the service's and the
+ *   mix's only.
  */
+import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +18,6 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium, NO_CHROMIUM } from '../scripts/chromium';
 import { startService } from '../service/src/main';
-import { hostileMix } from './hostile';
 import { bareServer, load } from './service';
 
 const RUNS = 20;
@@ -119,4 +120,8 @@ async function serviceThroughput(): Promise<void> {
 await buildSizes();
 await startupTimes();
 await serviceThroughput();
-await hostileMix();
+// The same runtime and loader as this process (tsx), so the script runs as TypeScript.
+const hostile = spawnSync(process.execPath, [...process.execArgv, join(import.meta.dirname, 'hostile.ts')], {
+  stdio: 'inherit',
+});
+if (hostile.status !== 0) throw new Error(`bench/hostile.ts ended with ${hostile.status ?? hostile.signal}`);
