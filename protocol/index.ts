@@ -49,3 +49,4 @@ export * from './member';
 export * from './community';
 export * from './property';
 export * from './forms';
+export * from './groupbuy';
