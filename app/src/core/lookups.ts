@@ -19,3 +19,18 @@ export function getMemInfo(found: (info: MemberInfo) => void): void {
 export function getMemAccount(found: (account: MemberAccount) => void): void {
   sendItem(memAccount, { memid: getUserId() }, found);
 }
+
+/**
+ * A loader of the member's own data, run at each show but only when the logged-in member (or whatever
+ * else `key` names, such as a repair category) is not the one it last loaded for: a phone passed to
+ * another member never shows the previous member's name, phone or addresses.
+ */
+export function reloadWhenChanged(load: () => void, key: () => string = () => ''): () => void {
+  let loadedFor: string | undefined;
+  return () => {
+    const now = `${String(getUserId())}|${key()}`;
+    if (now === loadedFor) return;
+    loadedFor = now;
+    load();
+  };
+}

@@ -33,3 +33,12 @@ export function amountOf(text: string | number | undefined | null): number {
   const n = decimalOf(text);
   return Number.isNaN(n) ? 0 : n;
 }
+
+/**
+ * The integer value of a text: its leading digits after an optional sign, blanks before them ignored
+ * ("2.5" gives 2, "12ab" 12); NaN for a text without leading digits.
+ */
+export function integerOf(text: string | number | undefined | null): number {
+  if (typeof text === 'number') return Math.trunc(text);
+  return parseInt(text ?? '', 10);
+}

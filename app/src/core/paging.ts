@@ -18,6 +18,8 @@ export interface PagedListOptions<C extends RowsCall> {
   threshold: number;
   /** The text of the row appended for a page without rows, where the list has one. */
   emptyText?: string;
+  /** The row written at the top of the list each time it starts over (its divider), where it has one. */
+  head?: () => Node;
   call: C;
   /** The query of one page. */
   query(page: number): QueryOf<C>;
@@ -72,7 +74,7 @@ export function pagedList<C extends RowsCall>(o: PagedListOptions<C>): PagedList
     },
     start() {
       page = 1;
-      list.replaceChildren();
+      list.replaceChildren(...(o.head ? [o.head()] : []));
       request();
     },
     next() {

@@ -34,6 +34,16 @@ export function buildUrl(path: string, pairs: QueryPairs = [], base = settings()
   return `${url}?${pairs.map(([k, v]) => `${k}=${encodeValue(v)}`).join('&')}`;
 }
 
+/** A picture address the service gave: an absolute address as it is, a relative one under the base URL. */
+export function serviceAddress(address: string | undefined, base = settings().serviceURL): string {
+  if (!address) return '';
+  try {
+    return new URL(address, base).href;
+  } catch {
+    return '';
+  }
+}
+
 /** The pairs of a call's query, in the order of the call's keys. */
 export function pairsOf<C extends CallSpec>(call: C, query: QueryOf<C>): QueryPairs {
   return call.keys.map((k) => [k, (query as Record<string, string | number>)[k] ?? ''] as const);

@@ -25,6 +25,17 @@ export interface AppState {
   BillID: string;
   /** The order quantity. */
   BillNum: number;
+  /** The offer list to show: "" every offer, "-1" the search results, otherwise a type id. */
+  TuanType: string;
+  /** The title of that list. */
+  TuanTypeName: string;
+  /** The search text; "" when not searching. */
+  SearchKey: string;
+  /** The delivery address of the next order. */
+  PostAddrID: string;
+  /** The group-buy order shown in the member's records, and the offer it was bought from. */
+  TuanOrderID: string;
+  TuanBillID: string;
   /** The customer-service number, as dialled and as shown; replaced by the community's own once known. */
   ServTel: string;
   ServTelShow: string;
@@ -51,6 +62,12 @@ export function initialState(serviceTel: string): AppState {
     feeLogType: 0,
     BillID: '',
     BillNum: 1,
+    TuanType: '',
+    TuanTypeName: '',
+    SearchKey: '',
+    PostAddrID: '',
+    TuanOrderID: '',
+    TuanBillID: '',
     ServTel: serviceTel,
     ServTelShow: serviceTel,
     devicename: '',

@@ -145,15 +145,30 @@ export function sanitize(markup: string): DocumentFragment {
 export interface RichTextOptions {
   /** Every picture at this width in pixels, its height following its proportions. */
   imageWidth?: number;
+  /** The address that relative picture and link addresses are taken from (the service's). */
+  base?: string;
 }
 
 /** Shows a rich text in an element in place of what it showed. */
 export function setRichText(el: HTMLElement, markup: string | undefined, o: RichTextOptions = {}): void {
   const nodes = sanitize(markup ?? '');
-  const width = o.imageWidth;
-  if (width !== undefined) for (const img of nodes.querySelectorAll('img')) fitImage(img, width);
+  const { imageWidth, base } = o;
+  if (imageWidth !== undefined) for (const img of nodes.querySelectorAll('img')) fitImage(img, imageWidth);
+  if (base !== undefined) {
+    for (const img of nodes.querySelectorAll('img[src]')) resolve(img, 'src', base);
+    for (const a of nodes.querySelectorAll('a[href]')) resolve(a, 'href', base);
+  }
   el.classList.add('rich');
   el.replaceChildren(nodes);
+}
+
+/** A relative address made absolute; the sanitizer has left only addresses of allowed schemes. */
+function resolve(el: Element, attr: string, base: string): void {
+  try {
+    el.setAttribute(attr, new URL(el.getAttribute(attr) ?? '', base).href);
+  } catch {
+    // an address that cannot be read stays as the sanitizer left it
+  }
 }
 
 function fitImage(img: HTMLImageElement, width: number): void {

@@ -188,3 +188,19 @@ export function SubmitFeeInfo(arg: '0' | '1' | '2', block: DeductionBlock): void
     },
   );
 }
+
+const settlementRow = (label: string, ...value: (Node | string)[]): HTMLElement =>
+  h('li', { className: 'item' }, h('span', { className: 'field-label wide', text: label }), ...value);
+
+/** The block as the two group-buy payment screens show it, under "结算信息". */
+export function settlement(block: DeductionBlock): HTMLElement {
+  return h(
+    'ul',
+    { className: 'list' },
+    h('li', { className: 'divider', text: '结算信息' }),
+    settlementRow('总价：', h('span', { className: 'red' }, '￥', block.total)),
+    settlementRow('帐户余额：', block.leaveShown, ' 元', block.leaveReceived),
+    h('li', { className: 'item' }, block.deductionRow),
+    settlementRow('支付金额：', h('span', { className: 'red' }, '￥', block.payMoney)),
+  );
+}

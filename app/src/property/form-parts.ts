@@ -1,5 +1,6 @@
 import type { QueryOf } from '../../../protocol';
 import { fillFromFragment } from '../core/choices';
+import { reloadWhenChanged } from '../core/lookups';
 import { sendItem, type ItemCall } from '../core/request';
 import { goTo } from '../core/shell';
 import { alert, hideLoading, LOADING, showLoading } from '../core/ui';
@@ -118,21 +119,6 @@ export function photoRows(set: PhotoSet): HTMLElement[] {
     h('li', { className: 'item item-photos' }, strip),
     h('li', { className: 'item item-tools' }, divider),
   ];
-}
-
-/**
- * A form's loader, run at each show but only when the logged-in member (or whatever else `key` names,
- * such as a repair category) is not the one it last loaded for: a phone passed to another member
- * never shows the previous member's name and phone.
- */
-export function reloadWhenChanged(load: () => void, key: () => string = () => ''): () => void {
-  let loadedFor: string | undefined;
-  return () => {
-    const now = `${String(getUserId())}|${key()}`;
-    if (now === loadedFor) return;
-    loadedFor = now;
-    load();
-  };
 }
 
 /** A form's choice list and its reporter rows, from one call; emptied while loading for someone else. */

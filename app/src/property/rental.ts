@@ -1,6 +1,6 @@
 import './property.css';
 import { houseTgSave } from '../../../protocol';
-import { getMemInfo } from '../core/lookups';
+import { getMemInfo, reloadWhenChanged } from '../core/lookups';
 import { defineScreen } from '../core/shell';
 import { state } from '../core/state';
 import { actions, button } from '../platform/toolkit/button';
@@ -10,7 +10,6 @@ import { getUserId } from '../user/cookie';
 import {
   photoRows,
   refuse,
-  reloadWhenChanged,
   reporterRows,
   submitReport,
   submitWithPhotos,

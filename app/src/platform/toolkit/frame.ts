@@ -6,6 +6,8 @@ export type ScreenKind = 'page' | 'dialog';
 export interface BackControl {
   label: string;
   id?: string;
+  /** Shows the icon alone; the label is still read out. */
+  iconOnly?: boolean;
   onTap(): void;
 }
 
@@ -54,7 +56,7 @@ export function buildFrame(o: FrameOptions): Frame {
           onTap: () => back.onTap(),
         },
         svg(icons.back),
-        back.label,
+        back.iconOnly ? h('span', { className: 'sr-only', text: back.label }) : back.label,
       ),
   );
   const right = h('div', { className: 'bar-right' }, o.menuButton !== false && menu);

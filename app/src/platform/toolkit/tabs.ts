@@ -3,6 +3,9 @@ import { h } from './dom';
 /** A row of tabs; exactly one is highlighted. */
 export interface TabBar {
   root: HTMLElement;
+  /** The tabs, in order. */
+  buttons: HTMLButtonElement[];
+  /** Highlights the tab with this id; an id of no tab leaves none highlighted. */
   highlight(id: string): void;
 }
 
@@ -22,6 +25,7 @@ export function tabBar(
   );
   return {
     root: h('div', { id, className: 'segs', attrs: { role: 'tablist' } }, ...buttons),
+    buttons,
     highlight(active) {
       for (const b of buttons) b.classList.toggle('active', b.id === active);
     },
