@@ -20,9 +20,14 @@ export const SCREEN_MODULES = {
   'property/repair': ['PubBXPage', 'PriBXSelPage', 'PriBXPage'],
   'property/complaint': ['TousuPage', 'SuggestPage'],
   'property/rental': ['HouseTgPage'],
-  'groupbuy/psp': ['PspPage'],
+  'groupbuy/psp': ['PspPage', 'SearchPage'],
+  'groupbuy/tuan': ['TuanPage'],
+  'groupbuy/tuandetail': ['TuanDetailPage', 'TuanCommPage'],
+  'groupbuy/tuanorder': ['TuanOrderPage', 'TuanConfirmPage'],
+  'groupbuy/memaddr': ['MemAddrPage', 'MemAddrAddPage'],
   'member/user': ['UserPage'],
   'member/queryfee': ['QueryFeePage'],
+  'member/querytuan': ['QueryTuanPage', 'UserTuanOrderPage', 'TuanCommentDialog', 'UserTuanConfirmPage'],
 } as const satisfies Record<string, readonly ScreenId[]>;
 
 type Eager = 'home/index' | 'cp' | 'user/login';
@@ -30,7 +35,7 @@ type Eager = 'home/index' | 'cp' | 'user/login';
 // One chunk per feature folder: the loader of a module loads its whole feature.
 const system = () => import('./core/system');
 const property = () => import('./property/screens');
-const groupbuy = () => import('./groupbuy/psp');
+const groupbuy = () => import('./groupbuy/screens');
 const member = () => import('./member/screens');
 
 const LOADERS: Record<Exclude<keyof typeof SCREEN_MODULES, Eager>, () => Promise<unknown>> = {
@@ -43,8 +48,13 @@ const LOADERS: Record<Exclude<keyof typeof SCREEN_MODULES, Eager>, () => Promise
   'property/complaint': property,
   'property/rental': property,
   'groupbuy/psp': groupbuy,
+  'groupbuy/tuan': groupbuy,
+  'groupbuy/tuandetail': groupbuy,
+  'groupbuy/tuanorder': groupbuy,
+  'groupbuy/memaddr': groupbuy,
   'member/user': member,
   'member/queryfee': member,
+  'member/querytuan': member,
 };
 
 for (const [module, load] of Object.entries(LOADERS))

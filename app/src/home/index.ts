@@ -18,6 +18,7 @@ import tileMemserv from '../assets/home/tile-memserv.svg';
 import tilePsplife from '../assets/home/tile-psplife.svg';
 import tileTousu from '../assets/home/tile-tousu.svg';
 import { cpSwitch, CpSelect, type CpSwitch } from '../cp';
+import { GetTodayTuan } from '../groupbuy/today';
 import { buildFooter, clearFootActive } from '../core/footer';
 import { defineScreen, goTo } from '../core/shell';
 import { platform } from '../platform';
@@ -195,6 +196,8 @@ defineScreen({
     loadNotices();
     setInterval(() => tickerStep(view.notice), 5000);
     CpSelect.loadCplist();
+    // Today's offers are ready before the local-life screen first opens.
+    GetTodayTuan();
   },
   beforeShow(view) {
     clearFootActive(0);

@@ -1,3 +1,4 @@
 // The member centre's screens, loaded together the first time one of them is shown.
 import './user';
 import './queryfee';
+import './querytuan';

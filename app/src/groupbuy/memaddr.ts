@@ -1,0 +1,207 @@
+import './groupbuy.css';
+import { memAddr, memAddrAdd, provList, type MemAddrRow } from '../../../protocol';
+import { codeNameEntries, fillFromFragment, readListMap } from '../core/choices';
+import { getMemInfo, reloadWhenChanged, type MemberInfo } from '../core/lookups';
+import { sendItem, sendRows } from '../core/request';
+import { defineScreen, goTo } from '../core/shell';
+import { alert } from '../core/ui';
+import { actions, button } from '../platform/toolkit/button';
+import { h } from '../platform/toolkit/dom';
+import { listItem, listView } from '../platform/toolkit/list';
+import { choiceList, type ChoiceList } from '../platform/toolkit/select';
+import { getUserId } from '../user/cookie';
+import { SelectAddr } from './tuanorder';
+
+/** The member's address book, where the delivery address is chosen, and the form of a new address. */
+
+/** One address: four lines, the labels in grey. */
+function addressRow(row: MemAddrRow): HTMLElement {
+  const line = (label: string, value: string) =>
+    h('span', { className: 'addr-line' }, h('span', { className: 'grey', text: label }), value);
+  return h(
+    'li',
+    {
+      className: 'item item-action addr',
+      attrs: { role: 'button', tabindex: '0' },
+      onTap: () => SelectAddr(row.addrid, row.postname, row.posttel, row.postcode, row.postaddr),
+    },
+    line('姓名：', row.postname),
+    line('电话：', row.posttel),
+    line('邮编：', row.postcode),
+    line('地址：', row.postaddr),
+  );
+}
+
+/** The address book, emptied first so no earlier member's addresses stand meanwhile. */
+function getPostAddrInfo(list: HTMLElement): void {
+  list.replaceChildren();
+  sendRows(memAddr, { memid: getUserId() }, (rows) => list.replaceChildren(...rows.map(addressRow)));
+}
+
+defineScreen({
+  id: 'MemAddrPage',
+  back: { label: '返回', id: 'MemAddrBack', onTap: () => goTo('#TuanOrderPage') },
+  build(frame) {
+    const list = h('ul', { id: 'MemAddrList', className: 'list' });
+    frame.content.append(
+      list,
+      listView(listItem({ id: 'MemAddrAddLink', text: '添加新地址', onTap: () => goTo('#MemAddrAddPage') })),
+    );
+    return list;
+  },
+  show: getPostAddrInfo,
+});
+
+interface AddrForm {
+  prov: ChoiceList;
+  city: ChoiceList;
+  addr: HTMLInputElement;
+  post: HTMLInputElement;
+  name: HTMLInputElement;
+  mobile: HTMLInputElement;
+  add: HTMLButtonElement;
+  /** The city table: a province id to its "city id|city name" texts. */
+  cityes: Record<string, string[]>;
+  /** Whether the province table has come, after which the form is filled from the member record. */
+  provinces: boolean;
+  /** The form filled from the member record, again for another member. */
+  prefill: () => void;
+}
+
+const PROV_FIRST = [{ code: '', label: '请选择省份' }];
+const CITY_FIRST = [{ code: '', label: '请选择城市' }];
+
+/** The cities of a province, in table order; an id not in the table gives none. */
+function changeProv(f: AddrForm, provid: string): void {
+  const known = provid !== '' && Object.prototype.hasOwnProperty.call(f.cityes, provid);
+  const texts = known ? (f.cityes[provid] ?? []) : [];
+  f.city.setEntries([...CITY_FIRST, ...codeNameEntries(texts)], 0);
+}
+
+/** The province and city table, once per run; then the member's own details. */
+function getProvList(f: AddrForm): void {
+  const then = () => {
+    f.provinces = true;
+    f.prefill();
+  };
+  sendItem(
+    provList,
+    {},
+    (item) => {
+      if (item.tmpoption) fillFromFragment(f.prov, item.tmpoption, PROV_FIRST);
+      if (item.citystr) f.cityes = readListMap(item.citystr) ?? {};
+      // The cities follow the province the table shows, also one the table marks as chosen.
+      changeProv(f, f.prov.value());
+      then();
+    },
+    { onRefused: then },
+  );
+}
+
+/** The member's province, city, house address, name and mobile number; the postcode stays as typed. */
+function fillFromMember(f: AddrForm, info: MemberInfo): void {
+  if (info.curprovid) {
+    f.prov.choose(info.curprovid);
+    changeProv(f, info.curprovid);
+    if (info.curcityid) f.city.choose(info.curcityid);
+  }
+  if (info.bindaddr) f.addr.value = info.bindaddr;
+  if (info.realname) f.name.value = info.realname;
+  if (info.mobile) f.mobile.value = info.mobile;
+}
+
+/** For another member the form starts over, with none of the previous member's details. */
+function clearForm(f: AddrForm): void {
+  f.prov.choose('');
+  changeProv(f, '');
+  for (const field of [f.addr, f.post, f.name, f.mobile]) field.value = '';
+}
+
+/** The checks in order; the first that fails is the member's to put right. */
+function addrRefusal(f: AddrForm): readonly [string, string] | undefined {
+  if (f.prov.value() === '') return ['请选择省份！', '重新选择'];
+  if (f.city.value() === '') return ['请选择城市！', '重新选择'];
+  if (f.addr.value.trim() === '') return ['请输入地址！', '重新输入'];
+  if (f.name.value.trim() === '') return ['请输入姓名！', '重新输入'];
+  if (f.mobile.value.trim() === '') return ['请输入电话！', '重新输入'];
+  return undefined;
+}
+
+/** Adds the address and shows the book with it; a refusal leaves the form as it is. */
+function saveMemAddr(f: AddrForm): void {
+  const refusal = addrRefusal(f);
+  if (refusal) return alert(refusal[0], '提示', refusal[1]);
+  sendItem(
+    memAddrAdd,
+    {
+      memid: getUserId(),
+      prov: f.prov.value(),
+      city: f.city.value(),
+      addr: f.addr.value.trim(),
+      pname: f.name.value.trim(),
+      pcode: f.post.value.trim(),
+      ptel: f.mobile.value.trim(),
+    },
+    () => goTo('#MemAddrPage'),
+    { busy: f.add },
+  );
+}
+
+const field = (id: string, numeric = false): HTMLInputElement =>
+  h('input', {
+    id,
+    className: 'field-input',
+    attrs: numeric ? { type: 'tel', inputmode: 'numeric' } : { type: 'text' },
+  });
+
+const formRow = (label: string, control: HTMLElement): HTMLElement =>
+  h(
+    'li',
+    { className: 'item field' },
+    h('label', { className: 'field-label', text: label, attrs: { for: control.id } }),
+    control,
+  );
+
+defineScreen({
+  id: 'MemAddrAddPage',
+  back: { label: '返回', id: 'MemAddrAddBack', onTap: () => goTo('#MemAddrPage') },
+  build(frame): AddrForm {
+    const f: AddrForm = {
+      prov: choiceList('AddrProv', PROV_FIRST),
+      city: choiceList('AddrCity', CITY_FIRST),
+      addr: field('AddrInfo'),
+      post: field('AddrPost', true),
+      name: field('AddrName'),
+      mobile: field('AddrMobile', true),
+      add: button({ id: 'AddrAddBtn', text: '添加' }),
+      cityes: {},
+      provinces: false,
+      prefill: () => undefined,
+    };
+    let filled = false;
+    f.prefill = reloadWhenChanged(() => {
+      if (filled) clearForm(f);
+      filled = true;
+      getMemInfo((info) => fillFromMember(f, info));
+    });
+    f.prov.onChange(() => changeProv(f, f.prov.value()));
+    f.add.addEventListener('click', () => saveMemAddr(f));
+    frame.content.append(
+      listView(
+        formRow('省份', f.prov.el),
+        formRow('城市', f.city.el),
+        formRow('地址', f.addr),
+        formRow('邮编', f.post),
+        formRow('姓名', f.name),
+        formRow('电话', f.mobile),
+      ),
+      actions(f.add),
+    );
+    return f;
+  },
+  init: getProvList,
+  // The fields keep what they hold from show to show, for the same member.
+  show(f) {
+    if (f.provinces) f.prefill();
+  },
+});

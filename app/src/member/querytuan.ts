@@ -1,0 +1,450 @@
+import './member.css';
+import {
+  tuanCommEdit,
+  tuanCommInfo,
+  tuanCommType,
+  tuanList,
+  tuanOrderDetail,
+  tuanSendConfirm,
+  type TuanOrderDetailFields,
+  type TuanOrderRow,
+} from '../../../protocol';
+import type { Entry } from '../core/choices';
+import { amountOf } from '../core/money';
+import { pagedList } from '../core/paging';
+import { sendItem } from '../core/request';
+import { defineScreen, goTo } from '../core/shell';
+import { state } from '../core/state';
+import { confirm, LOADING } from '../core/ui';
+import { actions, button } from '../platform/toolkit/button';
+import { choiceGroup, type ChoiceGroup } from '../platform/toolkit/choices';
+import { h } from '../platform/toolkit/dom';
+import { listItem } from '../platform/toolkit/list';
+import { tabBar } from '../platform/toolkit/tabs';
+import { offerPictureOf } from '../groupbuy/today';
+import { deductionBlock, settlement, type DeductionBlock } from '../property/deduction';
+import { getStoredText, getUserId, setCookie } from '../user/cookie';
+
+/**
+ * The member's group-buy orders: the list by payment, one order with what its state allows (paying,
+ * confirming receipt, reviewing), the member's reviews of it, and its payment.
+ */
+
+/** The colour of an order's state text, by its state code; red for any other. */
+const STATE_COLOURS = new Map([
+  ['1', 'state-green'],
+  ['2', 'state-navy'],
+  ['3', 'state-light'],
+  ['7', 'state-light'],
+  ['9', 'state-light'],
+  ['5', 'state-dark'],
+  ['8', 'state-middle'],
+]);
+
+export const stateColour = (ordersta: string | number | undefined): string =>
+  STATE_COLOURS.get(String(ordersta ?? '')) ?? 'state-red';
+
+/** One review line of `allcomms`: its kind (shown bold at the right) and its text. */
+export interface ReviewLine {
+  kind: string;
+  text: string;
+}
+
+/** The reviews of an order: entries separated by "#", kind and text by the first "|"; others skipped. */
+export function reviewLines(allcomms: string | undefined): ReviewLine[] {
+  return (allcomms ?? '').split('#').flatMap((entry) => {
+    const bar = entry.indexOf('|');
+    return bar < 0 ? [] : [{ kind: entry.slice(0, bar), text: entry.slice(bar + 1) }];
+  });
+}
+
+/** The kinds of review: entries separated by ",", value and label by "|"; others skipped. */
+export function reviewKinds(backtypes: string | undefined): Entry[] {
+  return (backtypes ?? '').split(',').flatMap((entry) => {
+    const bar = entry.indexOf('|');
+    return bar < 0 ? [] : [{ code: entry.slice(0, bar), label: entry.slice(bar + 1) }];
+  });
+}
+
+/** Opens an order of the list, remembered for a restart. */
+function TuanDetailUser(orderid: string): void {
+  state.TuanOrderID = orderid;
+  setCookie('_tuanorderid', orderid);
+  goTo('#UserTuanOrderPage');
+}
+
+/** One order: picture, title, total and quantity, and its state in its colour. */
+function orderRow(row: TuanOrderRow): HTMLElement {
+  return h(
+    'li',
+    {
+      className: 'record order',
+      attrs: { role: 'button', tabindex: '0' },
+      onTap: () => TuanDetailUser(row.orderid),
+    },
+    h('img', {
+      className: 'order-pic',
+      attrs: { src: offerPictureOf(row.indexpic), alt: '', width: '80', height: '63' },
+    }),
+    h(
+      'div',
+      { className: 'order-text' },
+      h('span', { className: 'order-title', text: row.billtitle }),
+      h(
+        'span',
+        { className: 'order-figures grey' },
+        h('span', { text: `总价：￥${row.ordermoney}` }),
+        h('span', { text: `数量：${String(row.ordernum)}` }),
+      ),
+    ),
+    h('span', { className: `order-state ${stateColour(row.ordersta)}`, text: row.stastr }),
+  );
+}
+
+/** The filter tabs and their `tuantype`. */
+const FILTERS = [
+  { id: 'TuanAll', label: '全部订单', value: -1 },
+  { id: 'TuanNoPay', label: '未付款订单', value: 0 },
+  { id: 'TuanPay', label: '已付款订单', value: 1 },
+] as const;
+
+defineScreen({
+  id: 'QueryTuanPage',
+  build(frame) {
+    let tuanTypeUser: number = FILTERS[0].value;
+    // GetTuanListUser: one page of the orders of the filter chosen.
+    const orders = pagedList({
+      id: 'TuanListUser',
+      more: { id: 'MoreTuanBtn', label: '查看更多订单' },
+      threshold: 10,
+      emptyText: '暂无记录',
+      call: tuanList,
+      query: (page) => ({ memid: getUserId(), tuantype: tuanTypeUser, curpage: page }),
+      watchdog: 'loading',
+      loading: LOADING.load,
+      render: orderRow,
+    });
+    const filter = (id: string) => {
+      tuanTypeUser = FILTERS.find((f) => f.id === id)?.value ?? -1;
+      tabs.highlight(id);
+      orders.start();
+    };
+    const tabs = tabBar('TuanFilter', FILTERS, filter);
+    frame.header.after(tabs.root);
+    frame.content.append(orders.root);
+    return { filter };
+  },
+  show: ({ filter }) => filter('TuanAll'),
+});
+
+interface DetailView {
+  pic: HTMLImageElement;
+  bill: HTMLElement;
+  spec: HTMLElement;
+  price: HTMLElement;
+  sta: HTMLElement;
+  code: HTMLElement;
+  date: HTMLElement;
+  money: HTMLElement;
+  num: HTMLElement;
+  addr: HTMLElement;
+  pay: HTMLElement;
+  receipt: HTMLElement;
+  receiptBtn: HTMLButtonElement;
+  review: HTMLElement;
+}
+
+/** The order's fields, emptied while an order loads so no other order's details stand meanwhile. */
+function showOrder(v: DetailView, item: Partial<TuanOrderDetailFields>): void {
+  v.pic.src = offerPictureOf(item.indexpic);
+  v.bill.textContent = item.billstr ?? '';
+  v.spec.textContent = item.billspec ?? '';
+  v.price.textContent = item.billprice === undefined ? '' : `￥${item.billprice}`;
+  v.sta.textContent = item.stastr ?? '';
+  v.code.textContent = item.ordercode ?? '';
+  v.date.textContent = item.orderdate ?? '';
+  v.money.textContent = item.orderprice === undefined ? '' : `￥${item.orderprice}`;
+  v.num.textContent = String(item.ordernum ?? '');
+  v.addr.textContent = item.postaddr ?? '';
+}
+
+/** The order and its actions; the payment screen gets its amounts from here too. */
+function GetTuanOrderDetail(v: DetailView, orderid: string): void {
+  v.pay.hidden = true;
+  v.receipt.hidden = true;
+  v.review.hidden = true;
+  showOrder(v, {});
+  showPayment(payScreen.view(), {});
+  sendItem(
+    tuanOrderDetail,
+    { memid: getUserId(), orderid },
+    (item) => {
+      // An answer for an order no longer shown is not this screen's.
+      if (state.TuanOrderID !== orderid) return;
+      state.TuanBillID = item.billid ?? '';
+      state.BillID = '';
+      showOrder(v, item);
+      showPayment(payScreen.view(), item);
+      const sta = String(item.ordersta ?? '');
+      if (sta === '0') {
+        v.pay.hidden = false;
+        state.ysmoney = amountOf(item.orderprice);
+        state.shouidlist = item.shouidlist ?? '';
+      }
+      v.receipt.hidden = sta !== '2';
+      v.review.hidden = sta !== '8' && sta !== '9';
+    },
+    { watchdog: 'loading', loading: LOADING.load },
+  );
+}
+
+/** Confirms the receipt; whatever the answer, the order is loaded again. */
+function TuanOrderConfirm(v: DetailView, orderid: string): void {
+  const reload = () => GetTuanOrderDetail(v, orderid);
+  sendItem(tuanSendConfirm, { memid: getUserId(), orderid }, reload, {
+    onRefused: reload,
+    busy: v.receiptBtn,
+  });
+}
+
+/** The offer the order was bought from, whose back control returns here. */
+function toOffer(): void {
+  setCookie('_tuanfrom', 'order');
+  setCookie('_tuanbillid', state.TuanBillID);
+  goTo('#TuanDetailPage');
+}
+
+const line = (label: string, value: HTMLElement): HTMLElement =>
+  h('li', { className: 'item' }, h('span', { className: 'field-label wide', text: label }), value);
+
+/** The order shown: the one chosen in this run, else the one remembered. */
+function currentOrder(): string {
+  if (state.TuanOrderID === '') state.TuanOrderID = getStoredText('_tuanorderid');
+  return state.TuanOrderID;
+}
+
+defineScreen({
+  id: 'UserTuanOrderPage',
+  build(frame): DetailView {
+    const v: DetailView = {
+      pic: h('img', { className: 'order-pic', attrs: { alt: '', width: '80', height: '63' } }),
+      bill: h('span', { id: 'UserTuanBill', className: 'order-title' }),
+      spec: h('span', { id: 'UserTuanSpec', className: 'grey' }),
+      price: h('span', { id: 'UserTuanPrice', className: 'red' }),
+      sta: h('span', { id: 'UserTuanSta' }),
+      code: h('span', { id: 'UserTuanCode' }),
+      date: h('span', { id: 'UserTuanDate' }),
+      money: h('span', { id: 'UserTuanMoney', className: 'red' }),
+      num: h('span', { id: 'UserTuanNum' }),
+      addr: h('span', { id: 'UserTuanAddr' }),
+      pay: h('div', { id: 'TuanOrderPay', hidden: true }),
+      receipt: h('div', { id: 'TuanOrderConfirm', hidden: true }),
+      receiptBtn: button({ id: 'TuanOrderConfirmBtn', text: '确认收货' }),
+      review: h('ul', { id: 'TuanOrderCommUL', className: 'list', hidden: true }),
+    };
+    v.pay.append(
+      actions(button({ id: 'TuanOrderPayBtn', text: '付款', onTap: () => goTo('#UserTuanConfirmPage') })),
+    );
+    v.receipt.append(actions(v.receiptBtn));
+    v.receiptBtn.addEventListener('click', () => {
+      const orderid = state.TuanOrderID;
+      confirm(
+        '确认订单收货？',
+        (b) => {
+          if (b === 1) TuanOrderConfirm(v, orderid);
+        },
+        '确认收货',
+        '确认,取消',
+      );
+    });
+    v.review.append(
+      listItem({ id: 'TuanOrderComm', text: '评价订单', onTap: () => goTo('#TuanCommentDialog') }),
+    );
+    frame.content.append(
+      h(
+        'ul',
+        { className: 'list' },
+        h(
+          'li',
+          {
+            id: 'toTuanBill1',
+            className: 'item item-action order-head',
+            attrs: { role: 'button', tabindex: '0' },
+            onTap: toOffer,
+          },
+          v.pic,
+          h('span', { className: 'order-text' }, v.bill, v.spec, v.price),
+        ),
+      ),
+      h(
+        'ul',
+        { className: 'list' },
+        h('li', { className: 'divider' }, '订单信息 [ ', v.sta, ' ]'),
+        line('订单号：', v.code),
+        line('下单时间：', v.date),
+        line('总价：', v.money),
+        line('数量：', v.num),
+        line('送货地址：', v.addr),
+      ),
+      v.pay,
+      v.receipt,
+      v.review,
+      h('ul', { className: 'list' }, listItem({ id: 'toTuanBill2', text: '查看图文详情', onTap: toOffer })),
+    );
+    return v;
+  },
+  show(v) {
+    const orderid = currentOrder();
+    state.feeordercode = '';
+    if (orderid === '') return;
+    GetTuanOrderDetail(v, orderid);
+    const dialog = commentScreen.view();
+    getTuanCommInfo(dialog, orderid);
+    getTuanCommType(dialog);
+  },
+});
+
+interface CommentView {
+  reviews: HTMLElement;
+  kinds: ChoiceGroup;
+  text: HTMLTextAreaElement;
+  done: HTMLButtonElement;
+}
+
+/** The member's reviews of the order, numbered; "暂无评论" without one. */
+function getTuanCommInfo(c: CommentView, orderid: string): void {
+  const show = (allcomms: string | undefined) => {
+    const lines = reviewLines(allcomms);
+    c.reviews.replaceChildren(
+      h('li', { className: 'divider', text: '您的评价' }),
+      ...(lines.length === 0
+        ? [h('li', { className: 'item item-empty', text: '暂无评论' })]
+        : lines.map((l, i) =>
+            h(
+              'li',
+              { className: 'item review-line' },
+              h('span', { text: `${String(i + 1)}、${l.text}` }),
+              h('b', { text: l.kind }),
+            ),
+          )),
+    );
+  };
+  show('');
+  const fill = (item: { allcomms?: string }) => show(item.allcomms);
+  sendItem(tuanCommInfo, { memid: getUserId(), orderid }, fill, { onRefused: fill });
+}
+
+/** The kinds of review, the second one chosen. */
+function getTuanCommType(c: CommentView): void {
+  sendItem(tuanCommType, {}, (item) => {
+    const kinds = reviewKinds(item.backtypes);
+    c.kinds.setEntries(kinds, kinds[1]?.code);
+  });
+}
+
+/** "完成": the review of the order, "无内容" for an empty text; whatever the answer, back to the order. */
+function tuanCommSelect_queding(c: CommentView): void {
+  const orderid = currentOrder();
+  const back = () => goTo('#UserTuanOrderPage');
+  sendItem(
+    tuanCommEdit,
+    {
+      memid: getUserId(),
+      orderid,
+      backtype: c.kinds.selected()?.code ?? '',
+      content: c.text.value === '' ? '无内容' : c.text.value,
+    },
+    back,
+    { onRefused: back, busy: c.done },
+  );
+}
+
+const commentScreen = defineScreen({
+  id: 'TuanCommentDialog',
+  build(frame): CommentView {
+    const c: CommentView = {
+      reviews: h('ul', { id: 'TuanCommInfoList', className: 'list' }),
+      kinds: choiceGroup('TuanCommType'),
+      text: h('textarea', { id: 'TuanCommContent', className: 'field-text', attrs: { rows: '4' } }),
+      done: button({ id: 'TuanCommDone', text: '完成', kind: 'bar' }),
+    };
+    c.done.addEventListener('click', () => tuanCommSelect_queding(c));
+    frame.right.prepend(c.done);
+    frame.content.append(
+      c.reviews,
+      h(
+        'ul',
+        { className: 'list' },
+        h('li', { className: 'divider', text: '新增评价' }),
+        h('li', { className: 'item' }, c.kinds.root),
+        h('li', { className: 'item' }, c.text),
+      ),
+    );
+    return c;
+  },
+});
+
+interface PayView {
+  title: HTMLElement;
+  price: HTMLElement;
+  num: HTMLElement;
+  block: DeductionBlock;
+}
+
+/** The order's amounts on the payment screen, from its last detail load. */
+function showPayment(p: PayView, item: Partial<TuanOrderDetailFields>): void {
+  p.title.textContent = item.billstr ?? '加载中...';
+  p.price.textContent = item.perprice ?? '';
+  p.num.textContent = String(item.ordernum ?? '');
+  p.block.total.textContent = item.orderprice ?? '0';
+  p.block.payMoney.textContent = item.orderprice ?? '0';
+}
+
+const payScreen = defineScreen({
+  id: 'UserTuanConfirmPage',
+  build(frame): PayView {
+    const block = deductionBlock({
+      names: {
+        total: 'ConfirmTotalPriceUser',
+        leaveShown: 'AccountLeaveUser',
+        leaveReceived: 'AccountMoneyUser',
+        flag: 'AccountPayFlagUser',
+        payPrice: 'AccountPayPriceUser',
+        payMoney: 'TuanPayMoney',
+        payMode: 'TuanFeePayMode',
+        payBtn: 'TuanConfirmPayBtn',
+      },
+      feeInfoArg: '2',
+      accPayArg: '1',
+      deductionAllowed: () => true,
+    });
+    const p: PayView = {
+      title: h('li', { id: 'TuanConfirmTitleUser', className: 'divider' }),
+      price: h('span', { id: 'TuanConfirmPriceUser' }),
+      num: h('span', { id: 'TuanConfirmNumUser' }),
+      block,
+    };
+    frame.content.append(
+      h(
+        'ul',
+        { className: 'list' },
+        p.title,
+        h(
+          'li',
+          { className: 'item' },
+          h('span', { className: 'field-label wide', text: '单价：' }),
+          '￥',
+          p.price,
+        ),
+        line('数量：', p.num),
+      ),
+      settlement(block),
+      block.payMode,
+      actions(block.payBtn),
+    );
+    showPayment(p, {});
+    return p;
+  },
+  beforeShow: ({ block }) => block.reset(),
+  show: ({ block }) => block.loadAccount(),
+});
