@@ -1,6 +1,16 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db';
+import { outsideWrites } from '../http/outside-writes';
+import {
+  cachedSession,
+  cacheMark,
+  dropMemberSessions,
+  dropSession,
+  keepSession,
+  renewedSession,
+  type CachedSession,
+} from './session-cache';
 
 /** A session lasts a year from its last renewal: the client keeps a member logged in indefinitely. */
 export const SESSION_LIFETIME_MS = 365 * 24 * 60 * 60 * 1000;
@@ -19,11 +29,7 @@ export function isWellFormedToken(token: string): boolean {
   return TOKEN_PATTERN.test(token);
 }
 
-export interface FoundSession {
-  tokenHash: string;
-  memberId: number;
-  expiresAt: string;
-}
+export type FoundSession = CachedSession;
 
 /** Opens a session for the member and gives its token, which only the cookie holds. */
 export async function createSession(db: Kysely<Database>, memberId: number, now: number): Promise<string> {
@@ -40,19 +46,30 @@ export async function createSession(db: Kysely<Database>, memberId: number, now:
   return token;
 }
 
-/** The live session of a token, or undefined when there is none or it has expired. */
+/**
+ * The live session of a token, or undefined when there is none or it has expired: from memory when
+ * it was read lately (`session-cache.ts`), else from the database.
+ */
 export async function findSession(
   db: Kysely<Database>,
   token: string,
   now: number,
 ): Promise<FoundSession | undefined> {
   if (!isWellFormedToken(token)) return undefined;
-  return db
+  const tokenHash = hashToken(token);
+  const check = outsideWrites(db, now);
+  if (check !== undefined) await check;
+  const cached = cachedSession(db, tokenHash, now);
+  if (cached !== undefined) return cached;
+  const mark = cacheMark(db);
+  const found = await db
     .selectFrom('member_session')
     .select(['token_hash as tokenHash', 'member_id as memberId', 'expires_at as expiresAt'])
-    .where('token_hash', '=', hashToken(token))
+    .where('token_hash', '=', tokenHash)
     .where('expires_at', '>', new Date(now).toISOString())
     .executeTakeFirst();
+  if (found !== undefined) keepSession(db, found, now, mark);
+  return found;
 }
 
 /** Whether a session found at `now` is due for renewal. */
@@ -61,15 +78,39 @@ export function isRenewalDue(session: FoundSession, now: number): boolean {
 }
 
 export async function renewSession(db: Kysely<Database>, tokenHash: string, now: number): Promise<void> {
+  const expiresAt = new Date(now + SESSION_LIFETIME_MS).toISOString();
   await db
     .updateTable('member_session')
-    .set({ expires_at: new Date(now + SESSION_LIFETIME_MS).toISOString() })
+    .set({ expires_at: expiresAt })
     .where('token_hash', '=', tokenHash)
     .execute();
+  renewedSession(db, tokenHash, expiresAt);
 }
 
+// Sessions end here and in `endMemberSessions` only, each dropping them from memory after the
+// delete: dropped before, a lookup in between could keep the session that is about to end.
+
+/** Ends the session of a token. */
 export async function deleteSession(db: Kysely<Database>, token: string): Promise<void> {
-  await db.deleteFrom('member_session').where('token_hash', '=', hashToken(token)).execute();
+  const tokenHash = hashToken(token);
+  await db.deleteFrom('member_session').where('token_hash', '=', tokenHash).execute();
+  dropSession(db, tokenHash);
+}
+
+/**
+ * Ends every session of the member, on every device, but the one of `keptToken` if given: what a
+ * password change does to the member's other devices.
+ */
+export async function endMemberSessions(
+  db: Kysely<Database>,
+  memberId: number,
+  keptToken?: string,
+): Promise<void> {
+  const keptHash = keptToken === undefined ? undefined : hashToken(keptToken);
+  let sessions = db.deleteFrom('member_session').where('member_id', '=', memberId);
+  if (keptHash !== undefined) sessions = sessions.where('token_hash', '!=', keptHash);
+  await sessions.execute();
+  dropMemberSessions(db, memberId, keptHash);
 }
 
 /** Expired sessions are dropped now and then (at each login) rather than by a timer. */

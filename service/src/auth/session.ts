@@ -5,6 +5,7 @@ import {
   createSession,
   deleteExpiredSessions,
   deleteSession,
+  endMemberSessions,
   findSession,
   isRenewalDue,
   renewSession,
@@ -70,4 +71,9 @@ export async function endSession(db: Db, request: FastifyRequest, reply: Fastify
   const token = tokenOf(request);
   if (token !== undefined) await deleteSession(db, token);
   setSessionCookie(request, reply, '', 0);
+}
+
+/** Ends every other session of the member, on every other device, as a password change does. */
+export async function endOtherSessions(db: Db, request: FastifyRequest, memberId: number): Promise<void> {
+  await endMemberSessions(db, memberId, tokenOf(request));
 }

@@ -1,0 +1,169 @@
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { login, memAccount, putClientUnregister } from '../../protocol';
+import { buildApp } from '../src/app';
+import { readCookie, SESSION_COOKIE } from '../src/auth/cookie';
+import { cacheMark, dropSession, keepSession, SESSION_CACHE_MS } from '../src/auth/session-cache';
+import {
+  endMemberSessions,
+  findSession,
+  hashToken,
+  RENEW_INTERVAL_MS,
+  SESSION_LIFETIME_MS,
+} from '../src/auth/session-store';
+import type { Database } from '../src/db';
+import { openDatabase } from '../src/db';
+import { CHECK_INTERVAL_MS } from '../src/http/outside-writes';
+import { cookieOf, DEMO, loginAs, send, tempDir, testApp, type LoggedIn } from './support';
+
+/**
+ * The sessions in use are kept in memory for a short while. Whatever ends a session in this process
+ * ends it at once; nothing kept outlives the session's expiry, nor its cache lifetime.
+ */
+
+const { demo, lisi } = DEMO;
+const START = new Date('2026-12-24T02:00:00.000Z').getTime();
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(START);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
+
+/** The flag of a member call made with the session: '0' admitted, '401' refused. */
+async function flagOf(app: FastifyInstance, session: LoggedIn): Promise<string | undefined> {
+  const res = await send(app, memAccount, { memid: session.memid }, session.cookie);
+  return res.json<{ item?: { flag: string } }>().item?.flag;
+}
+
+const tokenOf = (session: LoggedIn) => readCookie(session.cookie, SESSION_COOKIE) ?? '';
+
+describe('the sessions kept in memory', () => {
+  it.each([
+    {
+      name: 'a logout',
+      end: (app: FastifyInstance, _db: Kysely<Database>, session: LoggedIn) =>
+        send(app, putClientUnregister, { memid: session.memid, act: '1', fromos: '1' }, session.cookie),
+    },
+    {
+      name: 'another member’s login on the same device',
+      end: (app: FastifyInstance, _db: Kysely<Database>, session: LoggedIn) =>
+        send(app, login, { logincode: lisi.login, password: lisi.password }, session.cookie),
+    },
+    {
+      name: 'the end of all the member’s sessions',
+      end: (_app: FastifyInstance, db: Kysely<Database>, session: LoggedIn) =>
+        endMemberSessions(db, session.id),
+    },
+  ])('should refuse a session in use at once after $name', async ({ end }) => {
+    const { app, db } = await testApp();
+    const session = await loginAs(app, 'demo');
+    expect(await flagOf(app, session)).toBe('0');
+    await end(app, db, session);
+    expect(await flagOf(app, session)).toBe('401');
+  });
+
+  it('should end the member’s other sessions and keep the one named, and other members’', async () => {
+    const { app, db } = await testApp();
+    const [kept, other, otherMember] = [
+      await loginAs(app, 'demo'),
+      await loginAs(app, 'demo'),
+      await loginAs(app, 'lisi'),
+    ];
+    for (const session of [kept, other, otherMember]) expect(await flagOf(app, session)).toBe('0');
+    await endMemberSessions(db, demo.id, tokenOf(kept));
+    expect(await flagOf(app, other)).toBe('401');
+    expect(await flagOf(app, kept)).toBe('0');
+    expect(await flagOf(app, otherMember)).toBe('0');
+    const left = await db.selectFrom('member_session').select('member_id').orderBy('member_id').execute();
+    expect(left).toEqual([{ member_id: demo.id }, { member_id: lisi.id }]);
+  });
+
+  it('should read a session again once its cache lifetime is over', async () => {
+    const { app, db } = await testApp();
+    const session = await loginAs(app, 'demo');
+    expect(await flagOf(app, session)).toBe('0');
+    // Deleted as an office tool on this connection would, without telling the store.
+    await db.deleteFrom('member_session').execute();
+    later(SESSION_CACHE_MS - 1);
+    expect(await flagOf(app, session)).toBe('0');
+    later(1);
+    expect(await flagOf(app, session)).toBe('401');
+  });
+
+  it('should renew a session kept in memory once a day has passed, and keep the renewed expiry', async () => {
+    const { app, db } = await testApp();
+    const session = await loginAs(app, 'demo');
+    const expiry = async () =>
+      (await db.selectFrom('member_session').select('expires_at').executeTakeFirstOrThrow()).expires_at;
+    const first = await send(app, memAccount, { memid: session.memid }, session.cookie);
+    expect(first.headers['set-cookie']).toBeUndefined();
+    const before = await expiry();
+
+    later(RENEW_INTERVAL_MS + 60_000);
+    const renewed = await send(app, memAccount, { memid: session.memid }, session.cookie);
+    expect(cookieOf(renewed.headers['set-cookie'])).toBe(session.cookie);
+    expect(await expiry()).toBe(new Date(Date.now() + SESSION_LIFETIME_MS).toISOString());
+    expect((await expiry()) > before).toBe(true);
+    // The next call finds the renewed session in memory: nothing left to renew.
+
+    const next = await send(app, memAccount, { memid: session.memid }, session.cookie);
+    expect(next.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('should refuse a session another process ended, within the check interval', async () => {
+    const file = join(tempDir(), 'service.sqlite');
+    const { db } = await openDatabase(file);
+    const app = buildApp({ db, clientDir: tempDir(), log: () => undefined });
+    const outside = new SQLite(file);
+    try {
+      const session = await loginAs(app, 'demo');
+      expect(await flagOf(app, session)).toBe('0');
+      outside.prepare('delete from member_session').run();
+      later(CHECK_INTERVAL_MS);
+      expect(CHECK_INTERVAL_MS).toBeLessThan(SESSION_CACHE_MS);
+      expect(await flagOf(app, session)).toBe('401');
+    } finally {
+      outside.close();
+      await app.close();
+      await db.destroy();
+    }
+  });
+});
+
+describe('the session cache', () => {
+  const token = 'A'.repeat(43);
+  const kept = (expiresAt: number) => ({
+    tokenHash: hashToken(token),
+    memberId: demo.id,
+    expiresAt: new Date(expiresAt).toISOString(),
+  });
+
+  it('should not answer a kept session past its expiry, though its cache lifetime is not over', async () => {
+    const { db } = await testApp();
+    // Kept as a lookup keeps what it reads; the database has no such session, so only memory answers.
+    const session = kept(START + 5_000);
+    keepSession(db, session, START, cacheMark(db));
+    later(4_999);
+    expect(await findSession(db, token, Date.now())).toEqual(session);
+    later(1);
+    expect(5_000).toBeLessThan(SESSION_CACHE_MS);
+    expect(await findSession(db, token, Date.now())).toBeUndefined();
+  });
+
+  it('should not keep what a lookup read when a session ended while it ran', async () => {
+    const { db } = await testApp();
+    const mark = cacheMark(db);
+    dropSession(db, hashToken('B'.repeat(43)));
+    keepSession(db, kept(START + SESSION_LIFETIME_MS), START, mark);
+    expect(await findSession(db, token, START)).toBeUndefined();
+  });
+});
