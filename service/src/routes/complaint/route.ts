@@ -3,6 +3,7 @@ import { guestTokenHash } from '../../auth/guest';
 import type { ComplaintKind } from '../../db/schema';
 import { MESSAGES, refuse, result } from '../../http/envelope';
 import { querySent, route, unionCall } from '../../http/route';
+import { sharedAnswer } from '../../http/shared-answers';
 import { checkLength, namedOptions, optionalIdOf, saysSomething } from '../../reports';
 import { communityIdOf } from '../community/repository';
 import { findReporter } from '../member/repository';
@@ -38,10 +39,15 @@ const TEXT_NAME: Record<ComplaintKind, string> = {
 };
 
 export function complaintRoutes({ app, db }: RouteDeps): void {
+  // The types are the same for everyone; the reporter's fields beside them are the member's own.
+  const typeOptions = sharedAnswer(db, ['complaint_type'], async () =>
+    namedOptions(await complaintTypes(db)),
+  );
+
   route(app, tousuType, { who: 'member' }, async ({ member }) => {
     const reporter = await findReporter(db, member);
     if (reporter === undefined) return refuse(MESSAGES.noMember);
-    return result({ tmpoption: namedOptions(await complaintTypes(db)), ...reporter });
+    return result({ tmpoption: await typeOptions(), ...reporter });
   });
 
   // A guest may send a snap-a-photo report only: the gate admits everyone, the kind decides.

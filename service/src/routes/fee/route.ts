@@ -3,6 +3,7 @@ import { list, MESSAGES, refuse, result } from '../../http/envelope';
 import { optionFragment } from '../../http/html';
 import { idOf } from '../../http/ids';
 import { route } from '../../http/route';
+import { sharedAnswer } from '../../http/shared-answers';
 import { yuanText } from '../../money';
 import type { RouteDeps } from '../index';
 import { payableHouses } from '../house/repository';
@@ -55,7 +56,7 @@ export function feeRoutes({ app, db }: RouteDeps): void {
     );
   });
 
-  route(app, feeItemList, { who: 'anyone' }, async () => {
+  const prepayable = sharedAnswer(db, ['fee_item'], async () => {
     const items = await prepayableItems(db);
     const chosen = items.find((i) => i.isDefault) ?? items[0];
     return result({
@@ -65,6 +66,7 @@ export function feeRoutes({ app, db }: RouteDeps): void {
       defaultitem: chosen === undefined ? '' : String(chosen.id),
     });
   });
+  route(app, feeItemList, { who: 'anyone' }, () => prepayable());
 
   // Names no member either, yet only a member may ask: the amount is for one of their houses.
   route(app, feeItemInfo, { who: 'session' }, async ({ query: { houseid, itemid }, member }) => {

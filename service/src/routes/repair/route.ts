@@ -2,6 +2,7 @@ import { bxPriBuz, bxPriType, bxPubType, privateBxSave, publicBxSave } from '../
 import { list, MESSAGES, refuse, result } from '../../http/envelope';
 import { idOf } from '../../http/ids';
 import { route } from '../../http/route';
+import { sharedAnswer } from '../../http/shared-answers';
 import { checkLength, houseIdsOf, namedOptions, optionalIdOf, saysSomething } from '../../reports';
 import { communityIdOf } from '../community/repository';
 import { communityOfOwnHouses } from '../house/repository';
@@ -26,16 +27,21 @@ export const REPAIR_MESSAGES = {
 const saved = (code: string) => `报修已提交，编号${code}，物业将尽快安排人员处理`;
 
 export function repairRoutes({ app, db }: RouteDeps): void {
+  // The types are the same for everyone; the reporter's fields beside them are the member's own.
+  const typeOptions = sharedAnswer(db, ['repair_type'], async () => namedOptions(await repairTypes(db)));
+  const categories = sharedAnswer(db, ['repair_category'], async () =>
+    list(
+      (await repairCategories(db)).map((c) => ({ modid: String(c.id), modpic: c.picture, modname: c.name })),
+    ),
+  );
+
   route(app, bxPubType, { who: 'member' }, async ({ member }) => {
     const reporter = await findReporter(db, member);
     if (reporter === undefined) return refuse(MESSAGES.noMember);
-    return result({ tmpoption: namedOptions(await repairTypes(db)), ...reporter });
+    return result({ tmpoption: await typeOptions(), ...reporter });
   });
 
-  route(app, bxPriType, { who: 'anyone', list: true }, async () => {
-    const categories = await repairCategories(db);
-    return list(categories.map((c) => ({ modid: String(c.id), modpic: c.picture, modname: c.name })));
-  });
+  route(app, bxPriType, { who: 'anyone', list: true }, () => categories());
 
   route(app, bxPriBuz, { who: 'member' }, async ({ query: { modid }, member }) => {
     const categoryId = idOf(modid);

@@ -1,0 +1,201 @@
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { sql, type Kysely } from 'kysely';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  bxPriType,
+  bxPubType,
+  cpList,
+  feeItemList,
+  gongGao,
+  houseCpList,
+  tousuType,
+  type CallSpec,
+} from '../../protocol';
+import { buildApp } from '../src/app';
+import { openDatabase, type Database } from '../src/db';
+import { CHECK_INTERVAL_MS } from '../src/http/outside-writes';
+import { tablesChanged, type Table } from '../src/http/shared-answers';
+import { DEMO, loginAs, recordOf, send, tempDir, testApp, type DemoName } from './support';
+
+/**
+ * The lists every resident shares are answered from memory: the same bytes as made afresh, made
+ * again once their tables are said to have changed, and never with one member's fields in another's.
+ */
+
+interface Case {
+  name: string;
+  call: CallSpec;
+  query?: Record<string, string>;
+  member?: DemoName;
+  change: string;
+  tables: Table[];
+}
+
+const CASES: Case[] = [
+  {
+    name: 'the communities after a rename',
+    call: cpList,
+    change: `update community set name = '新名小区' where code = 'KC002'`,
+    tables: ['community'],
+  },
+  {
+    name: 'a community’s ticker after a notice’s new title',
+    call: gongGao,
+    query: { cpcode: 'KC001' },
+    change: `update news set title = '新标题' where id = 2`,
+    tables: ['news'],
+  },
+  {
+    name: 'a community’s ticker after a slot went',
+    call: gongGao,
+    query: { cpcode: 'KC001' },
+    change: `delete from ticker_slot where news_id = 3`,
+    tables: ['ticker_slot'],
+  },
+  {
+    name: 'the service-wide ticker after a community set a slot of its own',
+    call: gongGao,
+    query: { cpcode: 'KC003' },
+    change: `insert into ticker_slot (community_id, sn, news_id) select id, 1, 5 from community where code = 'KC003'`,
+    tables: ['ticker_slot'],
+  },
+  {
+    name: 'the ticker of a code that became a community',
+    call: gongGao,
+    query: { cpcode: 'KC009' },
+    change: `insert into community (code, name) values ('KC009', '新小区')`,
+    tables: ['community'],
+  },
+  {
+    name: 'the public repair types after a rename',
+    call: bxPubType,
+    member: 'demo',
+    change: `update repair_type set name = '新类型' where id = (select min(id) from repair_type)`,
+    tables: ['repair_type'],
+  },
+  {
+    name: 'the repair categories after a rename',
+    call: bxPriType,
+    change: `update repair_category set name = '新类别' where id = (select min(id) from repair_category)`,
+    tables: ['repair_category'],
+  },
+  {
+    name: 'the complaint types after a rename',
+    call: tousuType,
+    member: 'demo',
+    change: `update complaint_type set name = '新类型' where id = (select max(id) from complaint_type)`,
+    tables: ['complaint_type'],
+  },
+  {
+    name: 'the house dialog after a building’s rename',
+    call: houseCpList,
+    member: 'demo',
+    change: `update building set name = '新楼' where id = (select min(id) from building)`,
+    tables: ['building'],
+  },
+  {
+    name: 'the house dialog of a guest after the display order changed',
+    call: houseCpList,
+    change: `update community set sort_order = -1 where code = 'KC003'`,
+    tables: ['community'],
+  },
+  {
+    name: 'the prepayable fee items after the default stopped being prepayable',
+    call: feeItemList,
+    change: `update fee_item set prepayable = 0 where is_default = 1`,
+    tables: ['fee_item'],
+  },
+];
+
+/** The answer's bytes, as the member (or a guest) gets them. */
+async function bodyOf(app: FastifyInstance, { call, query = {}, member }: Case): Promise<string> {
+  if (member === undefined) return (await send(app, call, query)).body;
+  const session = await loginAs(app, member);
+  return (await send(app, call, { memid: session.memid, ...query }, session.cookie)).body;
+}
+
+const write = (db: Kysely<Database>, statement: string) => sql.raw(statement).execute(db);
+
+describe('the shared lists', () => {
+  it.each(CASES)('should answer $name with the bytes made afresh', async (c) => {
+    const kept = await testApp();
+    const before = await bodyOf(kept.app, c);
+    await write(kept.db, c.change);
+    // Not yet told: still the answer kept.
+    expect(await bodyOf(kept.app, c)).toBe(before);
+    tablesChanged(kept.db, ...c.tables);
+    const after = await bodyOf(kept.app, c);
+
+    const fresh = await testApp();
+    await write(fresh.db, c.change);
+    expect(after).toBe(await bodyOf(fresh.app, c));
+    expect(after).not.toBe(before);
+  });
+
+  it.each([bxPubType, tousuType])(
+    'should give each member their own reporter fields beside the shared $path types',
+    async (call) => {
+      const { app, db } = await testApp();
+      const demo = await loginAs(app, 'demo');
+      const lisi = await loginAs(app, 'lisi');
+      const reporter = async (session: typeof demo) =>
+        recordOf(call, (await send(app, call, { memid: session.memid }, session.cookie)).json());
+
+      const [demoFirst, lisiFirst] = [await reporter(demo), await reporter(lisi)];
+      expect(lisiFirst.tmpoption).toBe(demoFirst.tmpoption);
+      expect(lisiFirst.realname).not.toBe(demoFirst.realname);
+      // A member's own fields are read at every request.
+      await db.updateTable('member').set({ real_name: '张新名' }).where('id', '=', DEMO.demo.id).execute();
+      expect((await reporter(demo)).realname).toBe('张新名');
+      expect((await reporter(lisi)).realname).toBe(lisiFirst.realname);
+    },
+  );
+
+  it('should preselect each asker’s own community in the house dialog, whoever asked before', async () => {
+    const { app } = await testApp();
+    const sessions = { lisi: await loginAs(app, 'lisi'), demo: await loginAs(app, 'demo') };
+    const ask = async (name?: 'lisi' | 'demo') => {
+      const session = name === undefined ? undefined : sessions[name];
+      const res = await send(app, houseCpList, {}, session?.cookie);
+      return recordOf(houseCpList, res.json());
+    };
+    for (const [name, code] of [
+      ['lisi', 'KC002'],
+      [undefined, 'KC001'],
+      ['demo', 'KC001'],
+      ['lisi', 'KC002'],
+    ] as const) {
+      const { defaultcode, tmpoption } = await ask(name);
+      expect(defaultcode).toBe(code);
+      expect(tmpoption?.match(/<option value="(\w*)" selected>/g)).toEqual([
+        `<option value="${code}" selected>`,
+      ]);
+    }
+  });
+});
+
+describe('the shared lists and other processes', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('should answer what another process wrote once the check interval has passed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const file = join(tempDir(), 'service.sqlite');
+    const { db } = await openDatabase(file);
+    const app = buildApp({ db, clientDir: tempDir(), log: () => undefined });
+    const outside = new SQLite(file);
+    try {
+      expect((await send(app, cpList)).body).not.toContain('新名小区');
+      outside.prepare(`update community set name = '新名小区' where code = 'KC002'`).run();
+      vi.setSystemTime(Date.now() + CHECK_INTERVAL_MS);
+      expect((await send(app, cpList)).body).toContain('新名小区');
+    } finally {
+      outside.close();
+      await app.close();
+      await db.destroy();
+    }
+  });
+});
