@@ -48,6 +48,11 @@ export function buildApp({
     clientErrorHandler: clientErrorHandler(log),
   });
   installAccessLog(app, log);
+  // The lines of the last requests are written before the app is reported closed.
+  app.addHook('onClose', (_instance, done) => {
+    log.flush?.();
+    done();
+  });
   installErrorHandling(app, log);
 
   installOrigins(app, allowedOrigins);

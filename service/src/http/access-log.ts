@@ -1,11 +1,49 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-/** Where the service writes its log lines. */
-export type LogSink = (line: string) => void;
+/**
+ * Where the service writes its log lines. A sink that gathers lines before writing them has a
+ * `flush`, which the app calls when it closes.
+ */
+export type LogSink = ((line: string) => void) & { flush?: () => void };
 
-export const stdoutLog: LogSink = (line) => {
-  process.stdout.write(`${line}\n`);
-};
+/** The most lines gathered before they are written, whatever the event loop is doing. */
+export const MAX_GATHERED = 1000;
+
+/**
+ * A sink that gathers its lines and writes them in one go at the end of the event loop's turn: one
+ * write for a whole burst of requests rather than one per request, off the request's own path. Lines
+ * still waiting when the process exits are written then, unless it is killed outright.
+ */
+export function gatheringLog(write: (text: string) => void): LogSink & { flush: () => void } {
+  let lines: string[] = [];
+  let scheduled = false;
+  let exitHooked = false;
+  const flush = () => {
+    scheduled = false;
+    if (lines.length === 0) return;
+    const text = `${lines.join('\n')}\n`;
+    lines = [];
+    write(text);
+  };
+  const log = (line: string) => {
+    lines.push(line);
+    if (!exitHooked) {
+      exitHooked = true;
+      process.once('exit', flush);
+    }
+    if (lines.length >= MAX_GATHERED) flush();
+    else if (!scheduled) {
+      scheduled = true;
+      setImmediate(flush);
+    }
+  };
+  return Object.assign(log, { flush });
+}
+
+/** The service's log on standard output; on Linux, writes there are synchronous, also at exit. */
+export const stdoutLog = gatheringLog((text) => {
+  process.stdout.write(text);
+});
 
 /**
  * The request's path without its query. Logins and passwords travel in query strings, so nothing
