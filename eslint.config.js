@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'app/dist/', 'data/', 'artifacts/', 'app/public/'] },
+  { ignores: ['node_modules/', 'app/dist/', 'service/dist/', 'data/', 'artifacts/', 'app/public/'] },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {
