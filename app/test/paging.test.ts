@@ -87,4 +87,15 @@ describe('the next-page convention', () => {
     t.start();
     expect(t.rows()).toEqual(['暂无记录']);
   });
+
+  it('should drop a page that comes after its list started over', async () => {
+    const t = await setup([range(1, 10), range(11, 10)]);
+    t.start();
+    t.paged.next();
+    t.paged.start();
+    t.app.settle();
+    expect(t.asked).toEqual([1, 2, 1]);
+    expect(t.rows()).toEqual(range(1, 10).map(String));
+    expect(t.more().hidden).toBe(false);
+  });
 });

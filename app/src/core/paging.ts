@@ -6,7 +6,9 @@ import { sendRows, type RowOf, type RowsCall, type Watchdog } from './request';
 /**
  * The next-page convention of every long list: a page counter held for the run, the page sent as
  * `curpage`, rows appended below the earlier ones, a next-page control shown only after a full page,
- * and an empty row when a page brings nothing. The list sends its own requests.
+ * and an empty row when a page brings nothing. The list sends its own requests; a page that comes
+ * after the list started over (a filter tab tapped meanwhile) is dropped, so it never lands in the
+ * new list.
  */
 export interface PagedListOptions<C extends RowsCall> {
   /** The list's element id, and its class ("records" by default). */
@@ -44,6 +46,8 @@ export interface PagedList {
 
 export function pagedList<C extends RowsCall>(o: PagedListOptions<C>): PagedList {
   let page = 1;
+  /** Counts the starts over: a page asked for before the latest one belongs to a list no longer shown. */
+  let round = 0;
   const list = h('ul', { id: o.id, className: o.className ?? 'records' });
   const more = button({
     id: o.more.id,
@@ -54,10 +58,12 @@ export function pagedList<C extends RowsCall>(o: PagedListOptions<C>): PagedList
   });
   const request = () => {
     more.hidden = true;
+    const asked = round;
     sendRows(
       o.call,
       o.query(page),
       (rows) => {
+        if (asked !== round) return;
         for (const row of rows) list.append(o.render(row));
         if (rows.length === 0 && o.emptyText !== undefined) list.append(emptyRow(o.emptyText));
         more.hidden = rows.length < o.threshold;
@@ -73,6 +79,7 @@ export function pagedList<C extends RowsCall>(o: PagedListOptions<C>): PagedList
       return page;
     },
     start() {
+      round += 1;
       page = 1;
       list.replaceChildren(...(o.head ? [o.head()] : []));
       request();

@@ -209,6 +209,7 @@ function TuanOrderConfirm(v: DetailView, orderid: string): void {
 
 /** The offer the order was bought from, whose back control returns here. */
 function toOffer(): void {
+  state.BillID = '';
   setCookie('_tuanfrom', 'order');
   setCookie('_tuanbillid', state.TuanBillID);
   goTo('#TuanDetailPage');
@@ -311,26 +312,28 @@ interface CommentView {
   done: HTMLButtonElement;
 }
 
-/** The member's reviews of the order, numbered; "暂无评论" without one. */
+/** One review line: its number and text at the left, its kind in bold at the right. */
+const reviewLine = (l: ReviewLine, i: number): HTMLElement =>
+  h(
+    'li',
+    { className: 'item review-line' },
+    h('span', { text: `${String(i + 1)}、${l.text}` }),
+    h('b', { text: l.kind }),
+  );
+
+/** The member's reviews of the order, numbered; "暂无评论" without one. None of another order's meanwhile. */
 function getTuanCommInfo(c: CommentView, orderid: string): void {
-  const show = (allcomms: string | undefined) => {
-    const lines = reviewLines(allcomms);
+  const heading = () => h('li', { className: 'divider', text: '您的评价' });
+  c.reviews.replaceChildren(heading());
+  const fill = (item: { allcomms?: string }) => {
+    const lines = reviewLines(item.allcomms);
     c.reviews.replaceChildren(
-      h('li', { className: 'divider', text: '您的评价' }),
+      heading(),
       ...(lines.length === 0
         ? [h('li', { className: 'item item-empty', text: '暂无评论' })]
-        : lines.map((l, i) =>
-            h(
-              'li',
-              { className: 'item review-line' },
-              h('span', { text: `${String(i + 1)}、${l.text}` }),
-              h('b', { text: l.kind }),
-            ),
-          )),
+        : lines.map(reviewLine)),
     );
   };
-  show('');
-  const fill = (item: { allcomms?: string }) => show(item.allcomms);
   sendItem(tuanCommInfo, { memid: getUserId(), orderid }, fill, { onRefused: fill });
 }
 
