@@ -1,24 +1,39 @@
 /**
  * Benchmarks: prints figures, asserts nothing.
- * - the production build's size (JS and CSS, raw and gzipped);
+ * - the production build's size: JS and CSS, the initial chunk (what `index.html` loads) and the
+ *   whole build, raw and gzipped;
  * - in headless Chromium, the median over 20 runs of the time from navigation start to the home
  *   screen's first page show, beside the median load time of a blank page from the same server;
- * - the reference service's throughput on the outstanding-fee list of the demo member, beside a bare
- *   Node server answering the same bytes;
+ * - on the grown database (about a million rows, `grow.ts`): every list under load beside a bare
+ *   Node server answering the same bytes, for the first member and the last; page 1 against page
+ *   1,000 of the fee records; the query plan of every statement the lists run;
  * - over the fuzz suite's mix of hostile requests: the slowest answer, the longest hold of the event
  *   loop and the peak memory, in a process of its own so that its memory is the service's and the
  *   mix's only.
  */
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  cpSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium, NO_CHROMIUM } from '../scripts/chromium';
-import { startService } from '../service/src/main';
-import { bareServer, load } from './service';
+import { DATABASE_FILE, startService } from '../service/src/main';
+import { grownDatabase, rowCounts } from './grow';
+import { fixtures, listCases, pagingCases } from './lists';
+import { listHeader, measureLists, measurePaging } from './load-lists';
+import { printPlans } from './plans';
+import { serviceProcess } from './service';
 
 const RUNS = 20;
 const root = join(import.meta.dirname, '..');
@@ -31,20 +46,41 @@ const median = (xs: number[]): number => {
 };
 const kb = (n: number): string => `${(n / 1024).toFixed(1)} KiB`;
 
+interface Size {
+  raw: number;
+  gz: number;
+}
+
+function sizeOf(files: readonly string[]): Size {
+  const size = { raw: 0, gz: 0 };
+  for (const file of files) {
+    const bytes = readFileSync(file);
+    size.raw += bytes.length;
+    size.gz += gzipSync(bytes, { level: 9 }).length;
+  }
+  return size;
+}
+
+/** The scripts and style sheets `index.html` names: what the browser fetches before anything runs. */
+function initialChunk(): string[] {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const named = [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)];
+  return named.map((m) => join(dist, m[1] ?? ''));
+}
+
 async function buildSizes(): Promise<void> {
   await build({ configFile: join(root, 'app', 'vite.config.ts'), logLevel: 'silent' });
-  const assets = join(dist, 'assets');
-  const sum = { js: { raw: 0, gz: 0 }, css: { raw: 0, gz: 0 } };
-  for (const f of readdirSync(assets)) {
-    const kind = f.endsWith('.js') ? 'js' : f.endsWith('.css') ? 'css' : null;
-    if (!kind) continue;
-    const bytes = readFileSync(join(assets, f));
-    sum[kind].raw += bytes.length;
-    sum[kind].gz += gzipSync(bytes, { level: 9 }).length;
-  }
+  const assets = readdirSync(join(dist, 'assets')).map((f) => join(dist, 'assets', f));
+  const everything = readdirSync(dist, { recursive: true, encoding: 'utf8' })
+    .map((f) => join(dist, f))
+    .filter((f) => statSync(f).isFile());
+  const line = (name: string, { raw, gz }: Size) =>
+    console.log(`  ${name.padEnd(15)} ${kb(raw).padStart(10)} raw  ${kb(gz).padStart(10)} gzipped`);
   console.log('Production build');
-  console.log(`  JS   ${kb(sum.js.raw).padStart(10)} raw  ${kb(sum.js.gz).padStart(10)} gzipped`);
-  console.log(`  CSS  ${kb(sum.css.raw).padStart(10)} raw  ${kb(sum.css.gz).padStart(10)} gzipped`);
+  line('JS', sizeOf(assets.filter((f) => f.endsWith('.js'))));
+  line('CSS', sizeOf(assets.filter((f) => f.endsWith('.css'))));
+  line('initial chunk', sizeOf(initialChunk()));
+  line('whole build', sizeOf(everything));
 }
 
 async function startupTimes(): Promise<void> {
@@ -84,44 +120,47 @@ async function startupTimes(): Promise<void> {
   console.log(`Start-up in headless Chromium, median of ${RUNS} runs, fresh browser context each`);
   console.log(`  home screen shown   ${h.toFixed(1).padStart(7)} ms after navigation start`);
   console.log(`  blank page loaded   ${b.toFixed(1).padStart(7)} ms`);
-  console.log(`  ratio               ${(h / b).toFixed(2).padStart(7)}`);
+  const verdict = h / b <= 1.5 ? 'met' : 'MISSED';
+  console.log(`  ratio               ${(h / b).toFixed(2).padStart(7)}   goal ≤ 1.50 ${verdict}`);
 }
 
-async function serviceThroughput(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kestrune-bench-data-'));
-  const service = await startService({ port: 0, dataDir, log: () => undefined });
+/** A copy of the grown database in a data folder of its own: the cached file stays as it was grown. */
+function copyOf(file: string): string {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kestrune-bench-grown-'));
+  copyFileSync(file, join(dataDir, DATABASE_FILE));
+  return dataDir;
+}
+
+async function grownFigures(): Promise<void> {
+  const grown = await grownDatabase();
+  const rows = [...rowCounts(grown.file).values()].reduce((a, b) => a + b, 0);
+  const how = grown.seconds === undefined ? 'reused' : `grown now in ${grown.seconds.toFixed(1)} s`;
+  console.log(`Grown database: ${rows.toLocaleString('en')} rows, ${how}, cached at ${grown.file}`);
+  const f = fixtures(grown.file);
+  const cases = listCases(f);
+  const dataDir = copyOf(grown.file);
   try {
-    const login = await fetch(`${service.address}member/login.jsp?logincode=demo&password=demo1234`);
-    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
-    const { item } = (await login.json()) as { item: { memberid: string } };
-    const addr = (await (
-      await fetch(`${service.address}service/feeaddr.jsp?memid=${item.memberid}`, { headers: { cookie } })
-    ).json()) as {
-      items: { houseid: string }[];
-    };
-    const url = `${service.address}service/feeys.jsp?houseid=${addr.items.map((h) => h.houseid).join('%2C')}`;
-    const body = await (await fetch(url, { headers: { cookie } })).text();
-    const ours = await load(url, { cookie });
-    const bare = await bareServer(body);
-    const base = await load(bare.url);
-    await bare.close();
-    console.log(
-      `Service throughput, service/feeys.jsp (${body.length} bytes), 50 connections, 10 s on loopback`,
-    );
-    console.log(`  reference service   ${ours.requests.toFixed(0).padStart(7)} req/s   p99 ${ours.p99} ms`);
-    console.log(`  bare Node http      ${base.requests.toFixed(0).padStart(7)} req/s   p99 ${base.p99} ms`);
-    console.log(`  ratio               ${(ours.requests / base.requests).toFixed(2).padStart(7)}`);
+    const service = await serviceProcess(dataDir);
+    try {
+      console.log(listHeader(rows));
+      await measureLists(service.url, cases);
+      await measurePaging(service.url, f.heavy, pagingCases(f));
+    } finally {
+      await service.close();
+    }
+    await printPlans(join(dataDir, DATABASE_FILE), dataDir, cases);
   } finally {
-    await service.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
+const started = performance.now();
 await buildSizes();
 await startupTimes();
-await serviceThroughput();
+await grownFigures();
 // The same runtime and loader as this process (tsx), so the script runs as TypeScript.
 const hostile = spawnSync(process.execPath, [...process.execArgv, join(import.meta.dirname, 'hostile.ts')], {
   stdio: 'inherit',
 });
 if (hostile.status !== 0) throw new Error(`bench/hostile.ts ended with ${hostile.status ?? hostile.signal}`);
+console.log(`Bench done in ${((performance.now() - started) / 1000).toFixed(0)} s`);

@@ -1,30 +1,80 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { fork, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
 import autocannon from 'autocannon';
+import type { FromServer, ToServer } from './serve';
+
+export const CONNECTIONS = 50;
 
 export interface Load {
   requests: number;
   p99: number;
 }
 
-/** 50 connections on loopback for 10 seconds against one URL: requests per second and p99 latency. */
-export async function load(url: string, headers: Record<string, string> = {}): Promise<Load> {
-  const result = await autocannon({ url, connections: 50, duration: 10, headers });
+/** CONNECTIONS connections on loopback for some seconds against one URL: requests per second and p99. */
+export async function load(url: string, headers: Record<string, string>, seconds: number): Promise<Load> {
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers });
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   return { requests: result.requests.average, p99: result.latency.p99 };
 }
 
-/** A bare Node server answering the same bytes to every request: what loopback HTTP costs by itself. */
-export async function bareServer(body: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const server = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
-    res.end(body);
+export interface Server {
+  /** Its base URL, ending in "/". */
+  url: string;
+  close: () => Promise<void>;
+}
+
+export interface BareServer extends Server {
+  /** From now on it answers every request with these bytes. */
+  answer: (body: string) => Promise<void>;
+}
+
+function nextMessage(child: ChildProcess, wanted: (m: FromServer) => boolean): Promise<FromServer> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (message: FromServer) => {
+      if (!wanted(message)) return;
+      child.off('exit', onExit);
+      child.off('message', onMessage);
+      resolve(message);
+    };
+    const onExit = (code: number | null) => reject(new Error(`the bench server ended with ${code}`));
+    child.on('message', onMessage);
+    child.once('exit', onExit);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+}
+
+/** Starts `serve.ts` with the same runtime and loader as this process (tsx), and waits for its address. */
+async function start(
+  args: string[],
+): Promise<{ child: ChildProcess; url: string; close: () => Promise<void> }> {
+  // Its stdout is the service's access log, which the bench has no use for.
+  const child = fork(join(import.meta.dirname, 'serve.ts'), args, {
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const ready = await nextMessage(child, (m) => 'url' in m);
+  const url = 'url' in ready ? ready.url : '';
+  const close = async () => {
+    if (child.exitCode !== null) return;
+    const ended = new Promise((resolve) => child.once('exit', resolve));
+    child.send({ close: true } satisfies ToServer);
+    await ended;
   };
+  return { child, url, close };
+}
+
+/** The reference service on the database in `dataDir`, in a process of its own. */
+export async function serviceProcess(dataDir: string): Promise<Server> {
+  const { url, close } = await start(['service', dataDir]);
+  return { url, close };
+}
+
+/** A bare Node server in a process of its own: what loopback HTTP costs by itself. */
+export async function bareProcess(): Promise<BareServer> {
+  const { child, url, close } = await start(['bare']);
+  const answer = async (body: string) => {
+    const answering = nextMessage(child, (m) => 'answering' in m);
+    child.send({ body } satisfies ToServer);
+    await answering;
+  };
+  return { url, close, answer };
 }
