@@ -5,7 +5,7 @@ import { startService } from '../service/src/main';
 /**
  * A server of the benchmarks, run as a process of its own so that the load generator never shares
  * an event loop with what it measures (`service.ts` starts it):
- * - `service <dataDir>`: the reference service as `npm start` runs it, its access log on stdout;
+ * - `service <dataDir>`: the reference service with a deployment's defaults, its access log on stdout;
  * - `bare`: a bare `node:http` server answering every request with the bytes it was last sent.
  * Either tells its address once listening and ends when told to close.
  */
