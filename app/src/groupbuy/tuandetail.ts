@@ -197,7 +197,7 @@ defineScreen({
         { className: 'list' },
         listItem({
           id: 'TuanCommLink',
-          text: h('span', { className: 'item-label' }, '消费评价 ', v.count),
+          text: h('span', { className: 'item-label' }, '消费评价', v.count),
           onTap: () => goTo('#TuanCommPage'),
         }),
       ),

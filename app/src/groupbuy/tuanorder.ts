@@ -172,7 +172,7 @@ const orderScreen = defineScreen({
         'ul',
         { className: 'list' },
         v.title,
-        row('单价', '￥', v.perPrice),
+        row('单价', h('span', {}, '￥', v.perPrice)),
         row(
           '数量',
           h(
@@ -267,7 +267,13 @@ const confirmScreen = defineScreen({
       block,
     };
     frame.content.append(
-      h('ul', { className: 'list' }, c.title, row('单价：', '￥', c.price), row('数量：', c.num)),
+      h(
+        'ul',
+        { className: 'list' },
+        c.title,
+        row('单价：', h('span', {}, '￥', c.price)),
+        row('数量：', c.num),
+      ),
       settlement(block),
       block.payMode,
       actions(block.payBtn),

@@ -1,3 +1,4 @@
+import './deduction.css';
 import { accPay, feePayNew } from '../../../protocol';
 import payLogo from '../assets/pay-online.svg';
 import { getMemAccount } from '../core/lookups';
@@ -69,7 +70,7 @@ export function deductionBlock(o: DeductionOptions): DeductionBlock {
     payMode: h(
       'div',
       { id: n.payMode, className: 'pay-mode' },
-      h('div', { className: 'list-head', text: '选择支付方式' }),
+      h('div', { className: 'pay-head', text: '选择支付方式' }),
       h('div', { className: 'pay-method' }, h('img', { attrs: { src: payLogo, alt: '支付宝支付' } })),
     ),
     payBtn: button({ id: n.payBtn, text: '确认支付' }),
