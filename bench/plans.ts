@@ -40,9 +40,12 @@ interface Ran {
 }
 
 let recording: Ran[] | undefined;
+let catching = false;
 
 /** Once per process: every statement run while `recording` is set is added to it. */
 function catchStatements(): void {
+  if (catching) return;
+  catching = true;
   const probe = new SQLite(':memory:');
   const statement = Object.getPrototypeOf(probe.prepare('select 1')) as Record<string, unknown>;
   probe.close();
