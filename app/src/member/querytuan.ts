@@ -41,7 +41,7 @@ const STATE_COLOURS = new Map([
   ['8', 'state-middle'],
 ]);
 
-export const stateColour = (ordersta: string | number | undefined): string =>
+const stateColour = (ordersta: string | number | undefined): string =>
   STATE_COLOURS.get(String(ordersta ?? '')) ?? 'state-red';
 
 /** One review line of `allcomms`: its kind (shown bold at the right) and its text. */
