@@ -1,8 +1,9 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, type CompiledQuery } from 'kysely';
 import { migrateToLatest } from './migrate';
 import type { Database } from './schema';
 import { seed } from './seed';
+import { cachedSqliteDialect } from './statements';
 
 export type { Database } from './schema';
 
@@ -17,6 +18,8 @@ export interface OpenedDatabase {
 export interface OpenOptions {
   /** Whether the empty parts of the database get the demo data; a deployment of its own has none. */
   demoData?: boolean;
+  /** Told of every statement run, as compiled, with its parameters (the query-plan test reads them). */
+  onQuery?: (query: CompiledQuery) => void;
 }
 
 /**
@@ -26,14 +29,17 @@ export interface OpenOptions {
  */
 export async function openDatabase(
   file: string,
-  { demoData = true }: OpenOptions = {},
+  { demoData = true, onQuery }: OpenOptions = {},
 ): Promise<OpenedDatabase> {
   const sqlite = new SQLite(file);
   // WAL lets readers go on while a write commits; SQLite leaves foreign keys off unless asked, per connection.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({
+    dialect: cachedSqliteDialect(sqlite),
+    ...(onQuery === undefined ? {} : { log: (event) => onQuery(event.query) }),
+  });
   try {
     const { fresh } = await migrateToLatest(db);
     const seeded = demoData ? await seed(db) : [];

@@ -1,0 +1,126 @@
+import SQLite from 'better-sqlite3';
+import type { CompiledQuery, Kysely } from 'kysely';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openDatabase, type Database } from '../src/db';
+import { prepared } from '../src/db/prepared';
+import { statementCache } from '../src/db/statements';
+
+const opened: { close: () => unknown }[] = [];
+
+afterEach(async () => {
+  for (const db of opened.splice(0)) await db.close();
+});
+
+function memoryDatabase(): SQLite.Database {
+  const sqlite = new SQLite(':memory:');
+  opened.push(sqlite);
+  sqlite.exec(`create table t (id integer primary key, name text, score real, note text);
+    insert into t values (1, '甲', 1.5, null), (2, '乙', 2, 'x'), (3, '丙', -0.25, '');`);
+  return sqlite;
+}
+
+async function seededDatabase(onQuery?: (query: CompiledQuery) => void): Promise<Kysely<Database>> {
+  const { db } = await openDatabase(':memory:', { onQuery });
+  opened.push({ close: () => db.destroy() });
+  return db;
+}
+
+describe('the statement cache', () => {
+  it('should prepare a text once while it is among the most recently used, and again once pushed out', () => {
+    const sqlite = memoryDatabase();
+    const prepare = vi.spyOn(sqlite, 'prepare');
+    const statementOf = statementCache(sqlite, 2);
+    for (const sql of ['select 1', 'select 2', 'select 1', 'select 3', 'select 1', 'select 2'])
+      statementOf(sql).all([]);
+    // "select 2" was the oldest when "select 3" came, so it went; "select 1" stayed in use.
+    expect(prepare.mock.calls.map(([sql]) => sql)).toEqual(['select 1', 'select 2', 'select 3', 'select 2']);
+  });
+
+  it.each([
+    { name: 'columns of every type, nulls included', sql: 'select * from t order by id', parameters: [] },
+    {
+      name: 'aliases and expressions',
+      sql: 'select id as n, name || ? as label, 1 from t',
+      parameters: ['!'],
+    },
+    { name: 'two columns of one name, the later winning', sql: 'select 1 as a, 2 as a', parameters: [] },
+    { name: 'no rows', sql: 'select id from t where id > ?', parameters: [9] },
+  ])('should give the rows better-sqlite3 gives for $name', ({ sql, parameters }) => {
+    const sqlite = memoryDatabase();
+    const statement = statementCache(sqlite)(sql);
+    const expected = sqlite.prepare(sql).all(parameters);
+    expect(statement.all(parameters)).toStrictEqual(expected);
+    expect([...statement.iterate(parameters)]).toStrictEqual(expected);
+    expect(statement.arrays(parameters)).toStrictEqual(sqlite.prepare(sql).raw(true).all(parameters));
+  });
+
+  it('should run a statement that gives no rows and tell what it changed', () => {
+    const sqlite = memoryDatabase();
+    const statement = statementCache(sqlite)('update t set score = score + ? where id < ?');
+    expect(statement.reader).toBe(false);
+    expect(statement.run([1, 3]).changes).toBe(2);
+  });
+});
+
+const giftTitles = prepared((db, p: { on: number }) =>
+  db.selectFrom('gift_activity').select('title').where('is_on', '=', p.on).orderBy('id'),
+);
+
+const addGift = (db: Kysely<Database>, title: string) =>
+  db.insertInto('gift_activity').values({ title, shake_note: '', code_note: '', is_on: 1 }).execute();
+
+describe('a prepared query', () => {
+  it('should be built once and run with each call’s values in the same statement', async () => {
+    const ran: CompiledQuery[] = [];
+    const db = await seededDatabase((query) => ran.push(query));
+    let built = 0;
+    const titles = prepared((d, p: { on: number; after: number }) => {
+      built += 1;
+      return d
+        .selectFrom('gift_activity')
+        .select('title')
+        .where('is_on', '=', p.on)
+        .where('id', '>', p.after);
+    });
+    ran.length = 0;
+    expect(await titles.values(db, { on: 1, after: 0 })).toEqual(['新春送红包']);
+    expect(await titles.all(db, { on: 0, after: 0 })).toEqual([]);
+    expect(await titles.first(db, { on: 1, after: 0 })).toEqual({ title: '新春送红包' });
+    expect(built).toBe(1);
+    expect(new Set(ran.map((q) => q.sql)).size).toBe(1);
+    expect(ran.map((q) => q.parameters)).toEqual([
+      [1, 0],
+      [0, 0],
+      [1, 0],
+    ]);
+  });
+
+  it('should refuse a run that leaves a parameter without a value', async () => {
+    const db = await seededDatabase();
+    await expect(giftTitles.all(db, {} as { on: number })).rejects.toThrow(/parameter on/);
+  });
+
+  it('should read a transaction’s own writes inside it, and wait for it to end outside it', async () => {
+    const db = await seededDatabase();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let inside: string[] = [];
+    const transaction = db.transaction().execute(async (tx) => {
+      await addGift(tx, '中秋送红包');
+      inside = await giftTitles.values(tx, { on: 1 });
+      await held;
+    });
+    let outside: string[] | undefined;
+    const reading = giftTitles.values(db, { on: 1 }).then((titles) => (outside = titles));
+    // Let everything that can run run: the read outside must still be waiting for the connection.
+    for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(inside).toEqual(['新春送红包', '中秋送红包']);
+    expect(outside).toBeUndefined();
+    release();
+    await transaction;
+    await reading;
+    expect(outside).toEqual(['新春送红包', '中秋送红包']);
+  });
+});
