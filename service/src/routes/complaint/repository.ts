@@ -1,19 +1,27 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db';
+import { prepared } from '../../db/prepared';
 import type { ComplaintKind } from '../../db/schema';
 import { nextRecordCode, type CodePrefix } from '../../reports';
 import { attachPictures, type Uploader } from '../upload/repository';
 
 type Db = Kysely<Database>;
 
+const types = prepared((db) =>
+  db.selectFrom('complaint_type').select(['id', 'name']).orderBy('sort_order').orderBy('id'),
+);
+
 /** The complaint types in display order. */
 export async function complaintTypes(db: Db): Promise<{ id: number; name: string }[]> {
-  return db.selectFrom('complaint_type').select(['id', 'name']).orderBy('sort_order').orderBy('id').execute();
+  return types.all(db, {});
 }
 
+const typeById = prepared((db, p: { id: number }) =>
+  db.selectFrom('complaint_type').select('id').where('id', '=', p.id),
+);
+
 export async function complaintTypeExists(db: Db, id: number): Promise<boolean> {
-  const row = await db.selectFrom('complaint_type').select('id').where('id', '=', id).executeTakeFirst();
-  return row !== undefined;
+  return (await typeById.values(db, { id })).length > 0;
 }
 
 const PREFIX: Record<ComplaintKind, CodePrefix> = { complaint: 'TS', suggestion: 'JY', snap: 'SP' };

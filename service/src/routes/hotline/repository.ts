@@ -1,10 +1,23 @@
 import type { Kysely } from 'kysely';
+import { prepared } from '../../db/prepared';
 import type { Database, HotlineKind } from '../../db/schema';
 
 export interface Hotline {
   show: string;
   tel: string;
 }
+
+const memberCommunity = prepared((db, p: { memberId: number }) =>
+  db.selectFrom('member').select('community_id').where('id', '=', p.memberId),
+);
+
+const lines = (db: Kysely<Database>) => db.selectFrom('hotline').select(['kind', 'show_text as show', 'tel']);
+
+// One statement each, so both find their rows through their own index.
+const companyLines = prepared((db) => lines(db).where('community_id', 'is', null));
+const communityLines = prepared((db, p: { communityId: number }) =>
+  lines(db).where('community_id', '=', p.communityId),
+);
 
 /**
  * The hotlines of a member's community, each kind falling back to the company-wide number where the
@@ -14,24 +27,13 @@ export async function hotlinesFor(
   db: Kysely<Database>,
   memberId: number | undefined,
 ): Promise<Map<HotlineKind, Hotline>> {
-  const community =
-    memberId === undefined
-      ? undefined
-      : await db.selectFrom('member').select('community_id').where('id', '=', memberId).executeTakeFirst();
-  const communityId = community?.community_id ?? null;
-  const rows = await db
-    .selectFrom('hotline')
-    .select(['kind', 'show_text as show', 'tel', 'community_id as communityId'])
-    .where((eb) =>
-      communityId === null
-        ? eb('community_id', 'is', null)
-        : eb.or([eb('community_id', 'is', null), eb('community_id', '=', communityId)]),
-    )
-    .execute();
-  const lines = new Map<HotlineKind, Hotline>();
+  const [communityId = null] = memberId === undefined ? [] : await memberCommunity.values(db, { memberId });
+  const found = new Map<HotlineKind, Hotline>();
   // Company-wide first, so the community's own numbers overwrite them.
-  for (const row of rows.sort((a, b) => Number(a.communityId !== null) - Number(b.communityId !== null))) {
-    lines.set(row.kind, { show: row.show, tel: row.tel });
-  }
-  return lines;
+  const rows = [
+    ...(await companyLines.all(db, {})),
+    ...(communityId === null ? [] : await communityLines.all(db, { communityId })),
+  ];
+  for (const row of rows) found.set(row.kind, { show: row.show, tel: row.tel });
+  return found;
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db';
+import { prepared } from '../../db/prepared';
 
 type Db = Kysely<Database>;
 
@@ -9,36 +10,40 @@ export interface CommunityBuildings {
   buildings: { id: number; name: string }[];
 }
 
-/** Every community in display order, each with its buildings in display order. */
-export async function listCommunityBuildings(db: Db): Promise<CommunityBuildings[]> {
-  const communities = await db
-    .selectFrom('community')
-    .select(['id', 'code', 'name'])
-    .orderBy('sort_order')
-    .orderBy('id')
-    .execute();
-  const buildings = await db
+const communities = prepared((db) =>
+  db.selectFrom('community').select(['id', 'code', 'name']).orderBy('sort_order').orderBy('id'),
+);
+
+const buildings = prepared((db) =>
+  db
     .selectFrom('building')
     .select(['id', 'community_id as communityId', 'name'])
     .orderBy('sort_order')
-    .orderBy('id')
-    .execute();
-  return communities.map((c) => ({
+    .orderBy('id'),
+);
+
+/** Every community in display order, each with its buildings in display order. */
+export async function listCommunityBuildings(db: Db): Promise<CommunityBuildings[]> {
+  const all = await buildings.all(db, {});
+  return (await communities.all(db, {})).map((c) => ({
     code: c.code,
     name: c.name,
-    buildings: buildings.filter((b) => b.communityId === c.id).map(({ id, name }) => ({ id, name })),
+    buildings: all.filter((b) => b.communityId === c.id).map(({ id, name }) => ({ id, name })),
   }));
 }
 
-/** The code of the member's community, if the member has one. */
-export async function memberCommunityCode(db: Db, memberId: number): Promise<string | undefined> {
-  const row = await db
+const communityCode = prepared((db, p: { memberId: number }) =>
+  db
     .selectFrom('member')
     .innerJoin('community', 'community.id', 'member.community_id')
     .select('community.code')
-    .where('member.id', '=', memberId)
-    .executeTakeFirst();
-  return row?.code;
+    .where('member.id', '=', p.memberId),
+);
+
+/** The code of the member's community, if the member has one. */
+export async function memberCommunityCode(db: Db, memberId: number): Promise<string | undefined> {
+  const [code] = await communityCode.values(db, { memberId });
+  return code;
 }
 
 export interface HouseChoice {
@@ -46,6 +51,25 @@ export interface HouseChoice {
   unit: string;
   number: string;
 }
+
+const buildingOf = prepared((db, p: { buildingId: number; communityCode: string }) =>
+  db
+    .selectFrom('building')
+    .innerJoin('community', 'community.id', 'building.community_id')
+    .select('building.id')
+    .where('building.id', '=', p.buildingId)
+    .where('community.code', '=', p.communityCode),
+);
+
+const housesOf = prepared((db, p: { buildingId: number }) =>
+  db
+    .selectFrom('house')
+    .select(['id', 'unit', 'number'])
+    .where('building_id', '=', p.buildingId)
+    .orderBy('unit')
+    .orderBy((eb) => eb.fn('length', ['number']))
+    .orderBy('number'),
+);
 
 /**
  * The houses of a building of a community, by unit and then by number as a number would sort ("902"
@@ -56,23 +80,32 @@ export async function housesOfBuilding(
   communityCode: string,
   buildingId: number,
 ): Promise<HouseChoice[] | undefined> {
-  const building = await db
-    .selectFrom('building')
-    .innerJoin('community', 'community.id', 'building.community_id')
-    .select('building.id')
-    .where('building.id', '=', buildingId)
-    .where('community.code', '=', communityCode)
-    .executeTakeFirst();
+  const [building] = await buildingOf.values(db, { buildingId, communityCode });
   if (building === undefined) return undefined;
-  return db
-    .selectFrom('house')
-    .select(['id', 'unit', 'number'])
-    .where('building_id', '=', buildingId)
-    .orderBy('unit')
-    .orderBy((eb) => eb.fn('length', ['number']))
-    .orderBy('number')
-    .execute();
+  return housesOf.all(db, { buildingId });
 }
+
+const ownHouses = prepared((db, p: { memberId: number }) =>
+  db.selectFrom('member_house').select('house_id').where('member_id', '=', p.memberId),
+);
+
+/** The house, if there is one of that id and it is bound to nobody. */
+const unboundHouse = prepared((db, p: { houseId: number }) =>
+  db
+    .selectFrom('house')
+    .select('house.id')
+    .where('house.id', '=', p.houseId)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('member_house')
+            .select('member_house.id')
+            .whereRef('member_house.house_id', '=', 'house.id'),
+        ),
+      ),
+    ),
+);
 
 /**
  * Of the given houses, the ones whose fees the member may see and pay: bound to the member, or bound
@@ -85,32 +118,22 @@ export async function payableHouses(
   houseIds: readonly number[],
 ): Promise<Set<number>> {
   if (houseIds.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('house')
-    .select((eb) => [
-      'house.id',
-      eb
-        .exists(
-          eb
-            .selectFrom('member_house')
-            .select('member_house.id')
-            .whereRef('member_house.house_id', '=', 'house.id')
-            .where('member_house.member_id', '=', memberId),
-        )
-        .as('own'),
-      eb
-        .exists(
-          eb
-            .selectFrom('member_house')
-            .select('member_house.id')
-            .whereRef('member_house.house_id', '=', 'house.id'),
-        )
-        .as('bound'),
-    ])
-    .where('house.id', 'in', [...houseIds])
-    .execute();
-  return new Set(rows.filter((r) => Boolean(r.own) || !r.bound).map((r) => r.id));
+  const own = new Set(await ownHouses.values(db, { memberId }));
+  const payable = new Set<number>();
+  for (const houseId of houseIds) {
+    if (own.has(houseId) || (await unboundHouse.values(db, { houseId })).length > 0) payable.add(houseId);
+  }
+  return payable;
 }
+
+const ownHousesWithCommunity = prepared((db, p: { memberId: number }) =>
+  db
+    .selectFrom('member_house')
+    .innerJoin('house', 'house.id', 'member_house.house_id')
+    .innerJoin('building', 'building.id', 'house.building_id')
+    .select(['house.id', 'building.community_id as communityId'])
+    .where('member_house.member_id', '=', p.memberId),
+);
 
 /**
  * When every one of the houses is bound to the member, the id of the first one's community; else
@@ -123,14 +146,7 @@ export async function communityOfOwnHouses(
   houseIds: readonly number[],
 ): Promise<number | undefined> {
   if (houseIds.length === 0) return undefined;
-  const rows = await db
-    .selectFrom('member_house')
-    .innerJoin('house', 'house.id', 'member_house.house_id')
-    .innerJoin('building', 'building.id', 'house.building_id')
-    .select(['house.id', 'building.community_id as communityId'])
-    .where('member_house.member_id', '=', memberId)
-    .where('member_house.house_id', 'in', [...houseIds])
-    .execute();
+  const rows = await ownHousesWithCommunity.all(db, { memberId });
   const own = new Map(rows.map((r) => [r.id, r.communityId]));
   if (houseIds.some((id) => !own.has(id))) return undefined;
   return own.get(houseIds[0] ?? 0);

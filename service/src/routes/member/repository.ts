@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db';
+import { prepared } from '../../db/prepared';
 
 export interface MemberProfile {
   realName: string;
@@ -12,32 +13,41 @@ export interface MemberProfile {
   address?: { id: number; contactName: string; phone: string; postalCode: string; address: string };
 }
 
-export async function findMemberProfile(
-  db: Kysely<Database>,
-  memberId: number,
-): Promise<MemberProfile | undefined> {
-  const member = await db
+const memberRow = prepared((db, p: { memberId: number }) =>
+  db
     .selectFrom('member')
     .select(['real_name as realName', 'mobile', 'province_id as provinceId', 'city_id as cityId'])
-    .where('id', '=', memberId)
-    .executeTakeFirst();
-  if (member === undefined) return undefined;
-  const house = await db
+    .where('id', '=', p.memberId),
+);
+
+const firstHouse = prepared((db, p: { memberId: number }) =>
+  db
     .selectFrom('member_house')
     .innerJoin('house', 'house.id', 'member_house.house_id')
     .innerJoin('building', 'building.id', 'house.building_id')
     .innerJoin('community', 'community.id', 'building.community_id')
     .select(['house.name', 'community.address as communityAddress'])
-    .where('member_house.member_id', '=', memberId)
+    .where('member_house.member_id', '=', p.memberId)
     .orderBy('member_house.id')
-    .limit(1)
-    .executeTakeFirst();
-  const address = await db
+    .limit(1),
+);
+
+const defaultAddress = prepared((db, p: { memberId: number }) =>
+  db
     .selectFrom('delivery_address')
     .select(['id', 'contact_name as contactName', 'phone', 'postal_code as postalCode', 'address'])
-    .where('member_id', '=', memberId)
-    .where('is_default', '=', 1)
-    .executeTakeFirst();
+    .where('member_id', '=', p.memberId)
+    .where('is_default', '=', 1),
+);
+
+export async function findMemberProfile(
+  db: Kysely<Database>,
+  memberId: number,
+): Promise<MemberProfile | undefined> {
+  const member = await memberRow.first(db, { memberId });
+  if (member === undefined) return undefined;
+  const house = await firstHouse.first(db, { memberId });
+  const address = await defaultAddress.first(db, { memberId });
   return { ...member, house, address };
 }
 
@@ -46,15 +56,15 @@ export interface MemberAccount {
   points: number;
 }
 
+const account = prepared((db, p: { memberId: number }) =>
+  db.selectFrom('member').select(['balance_cents as balanceCents', 'points']).where('id', '=', p.memberId),
+);
+
 export async function findMemberAccount(
   db: Kysely<Database>,
   memberId: number,
 ): Promise<MemberAccount | undefined> {
-  return db
-    .selectFrom('member')
-    .select(['balance_cents as balanceCents', 'points'])
-    .where('id', '=', memberId)
-    .executeTakeFirst();
+  return account.first(db, { memberId });
 }
 
 /** The member's name, mobile number and first bound house, as the report forms show their sender. */

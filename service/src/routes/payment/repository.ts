@@ -1,8 +1,10 @@
 import type { Kysely, Transaction } from 'kysely';
 import { monthsCovered, orderCode, prepayCents } from '../../billing';
 import type { Database } from '../../db';
+import { prepared } from '../../db/prepared';
 import type { PaymentOrderTable } from '../../db/schema';
 import { Refusal } from '../../http/errors';
+import { itemForHouse } from '../fee/repository';
 import { payableHouses } from '../house/repository';
 import { MAX_PREPAY_MONTHS, PAY_MESSAGES, type BillEntry, type PrepayEntry } from './shouidlist';
 
@@ -90,13 +92,14 @@ async function cancelOrders(tx: Tx, orderIds: readonly number[], at: string): Pr
   }
 }
 
+const balance = prepared((db, p: { memberId: number }) =>
+  db.selectFrom('member').select('balance_cents').where('id', '=', p.memberId),
+);
+
 async function balanceOf(tx: Tx, memberId: number): Promise<number> {
-  const row = await tx
-    .selectFrom('member')
-    .select('balance_cents')
-    .where('id', '=', memberId)
-    .executeTakeFirstOrThrow();
-  return row.balance_cents;
+  const [cents] = await balance.values(tx, { memberId });
+  if (cents === undefined) throw new Error(`member ${memberId} is gone`);
+  return cents;
 }
 
 /** Marks the bills paid by the order; every one of them must still be unpaid. */
@@ -318,16 +321,9 @@ export async function orderPrepayment(
     if (!(await payableHouses(tx, memberId, [p.houseId])).has(p.houseId))
       throw new Refusal(PAY_MESSAGES.notYours);
     if (p.itemId !== null) {
-      const item = await tx
-        .selectFrom('fee_item')
-        .leftJoin('house_fee', (join) =>
-          join.onRef('house_fee.fee_item_id', '=', 'fee_item.id').on('house_fee.house_id', '=', p.houseId),
-        )
-        .select(['fee_item.prepayable', 'house_fee.monthly_cents as monthlyCents'])
-        .where('fee_item.id', '=', p.itemId)
-        .executeTakeFirst();
-      if (item === undefined || item.prepayable !== 1) throw new Refusal(PAY_MESSAGES.prepayItem);
-      if (item.monthlyCents === null) throw new Refusal(PAY_MESSAGES.prepayNotCharged);
+      const item = await itemForHouse(tx, p.houseId, p.itemId);
+      if (item === undefined || !item.prepayable) throw new Refusal(PAY_MESSAGES.prepayItem);
+      if (item.monthlyCents === undefined) throw new Refusal(PAY_MESSAGES.prepayNotCharged);
       const months = monthsCovered(p.start ?? '', p.end ?? '') ?? 0;
       if (months < 1 || months > MAX_PREPAY_MONTHS) throw new Refusal(PAY_MESSAGES.prepayPeriod);
       if (prepayCents(item.monthlyCents, months) !== p.amountCents)
@@ -363,15 +359,30 @@ export interface OrderView {
   onlineCents: number;
 }
 
-export async function findOrder(db: Db, code: string): Promise<OrderView | undefined> {
-  if (code === '') return undefined;
-  return db
+const onlineOrderView = prepared((db, p: { code: string }) =>
+  db
     .selectFrom('payment_order')
     .select(['code', 'state', 'online_cents as onlineCents'])
-    .where('code', '=', code)
-    .where('channel', '=', 'online')
-    .executeTakeFirst();
+    .where('code', '=', p.code)
+    .where('channel', '=', 'online'),
+);
+
+export async function findOrder(db: Db, code: string): Promise<OrderView | undefined> {
+  if (code === '') return undefined;
+  return onlineOrderView.first(db, { code });
 }
+
+const onlineOrder = prepared((db, p: { code: string }) =>
+  db.selectFrom('payment_order').selectAll().where('code', '=', p.code).where('channel', '=', 'online'),
+);
+
+const coveredBills = prepared((db, p: { orderId: number }) =>
+  db
+    .selectFrom('payment_order_receivable')
+    .innerJoin('receivable', 'receivable.id', 'payment_order_receivable.receivable_id')
+    .select(['receivable.id', 'receivable.payment_order_id as paidBy'])
+    .where('payment_order_receivable.order_id', '=', p.orderId),
+);
 
 export type Completion =
   | { outcome: 'paid' | 'already-paid'; order: OrderView }
@@ -386,24 +397,14 @@ export type Completion =
 export async function completeOrder(db: Db, code: string): Promise<Completion> {
   return db.transaction().execute(async (tx): Promise<Completion> => {
     const at = now();
-    const order = await tx
-      .selectFrom('payment_order')
-      .selectAll()
-      .where('code', '=', code)
-      .where('channel', '=', 'online')
-      .executeTakeFirst();
+    const order = await onlineOrder.first(tx, { code });
     if (order === undefined) return { outcome: 'unknown' };
     const view: OrderView = { code: order.code, state: order.state, onlineCents: order.online_cents };
     if (order.state === 'paid') return { outcome: 'already-paid', order: view };
     if (order.state === 'cancelled') return { outcome: 'cancelled' };
 
     if (order.kind === 'fees') {
-      const covered = await tx
-        .selectFrom('payment_order_receivable')
-        .innerJoin('receivable', 'receivable.id', 'payment_order_receivable.receivable_id')
-        .select(['receivable.id', 'receivable.payment_order_id as paidBy'])
-        .where('payment_order_receivable.order_id', '=', order.id)
-        .execute();
+      const covered = await coveredBills.all(tx, { orderId: order.id });
       if (covered.length === 0 || covered.some((r) => r.paidBy !== null)) {
         await cancelOrders(tx, [order.id], at);
         return { outcome: 'paid-elsewhere' };
@@ -465,12 +466,7 @@ export type Abandonment = 'abandoned' | 'paid' | 'cancelled' | 'unknown';
 /** The member gave up paying: the order stays unpaid for good and its reservation goes back. */
 export async function abandonOrder(db: Db, code: string): Promise<Abandonment> {
   return db.transaction().execute(async (tx): Promise<Abandonment> => {
-    const order = await tx
-      .selectFrom('payment_order')
-      .select(['id', 'state'])
-      .where('code', '=', code)
-      .where('channel', '=', 'online')
-      .executeTakeFirst();
+    const order = await onlineOrder.first(tx, { code });
     if (order === undefined) return 'unknown';
     if (order.state !== 'open') return order.state;
     await cancelOrders(tx, [order.id], now());

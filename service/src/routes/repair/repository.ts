@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db';
+import { prepared } from '../../db/prepared';
 import { nextRecordCode } from '../../reports';
 import { attachPictures, type Uploader } from '../upload/repository';
 
@@ -10,46 +11,53 @@ export interface Named {
   name: string;
 }
 
+const types = prepared((db) =>
+  db.selectFrom('repair_type').select(['id', 'name']).orderBy('sort_order').orderBy('id'),
+);
+
 /** The public repair types in display order. */
 export async function repairTypes(db: Db): Promise<Named[]> {
-  return db.selectFrom('repair_type').select(['id', 'name']).orderBy('sort_order').orderBy('id').execute();
+  return types.all(db, {});
 }
 
+const typeById = prepared((db, p: { id: number }) =>
+  db.selectFrom('repair_type').select('id').where('id', '=', p.id),
+);
+
 export async function repairTypeExists(db: Db, id: number): Promise<boolean> {
-  return (
-    (await db.selectFrom('repair_type').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
-  );
+  return (await typeById.values(db, { id })).length > 0;
 }
 
 export interface RepairCategory extends Named {
   picture: string;
 }
 
+const categories = prepared((db) =>
+  db.selectFrom('repair_category').select(['id', 'name', 'picture']).orderBy('sort_order').orderBy('id'),
+);
+
 /** The private repair categories in display order. */
 export async function repairCategories(db: Db): Promise<RepairCategory[]> {
-  return db
-    .selectFrom('repair_category')
-    .select(['id', 'name', 'picture'])
-    .orderBy('sort_order')
-    .orderBy('id')
-    .execute();
+  return categories.all(db, {});
 }
+
+const categoryById = prepared((db, p: { categoryId: number }) =>
+  db.selectFrom('repair_category').select('id').where('id', '=', p.categoryId),
+);
+
+const merchantsOfCategory = prepared((db, p: { categoryId: number }) =>
+  db
+    .selectFrom('merchant')
+    .select(['id', 'name'])
+    .where('category_id', '=', p.categoryId)
+    .orderBy('sort_order')
+    .orderBy('id'),
+);
 
 /** The merchants of a category in display order; undefined when there is no such category. */
 export async function merchantsOf(db: Db, categoryId: number): Promise<Named[] | undefined> {
-  const category = await db
-    .selectFrom('repair_category')
-    .select('id')
-    .where('id', '=', categoryId)
-    .executeTakeFirst();
-  if (category === undefined) return undefined;
-  return db
-    .selectFrom('merchant')
-    .select(['id', 'name'])
-    .where('category_id', '=', categoryId)
-    .orderBy('sort_order')
-    .orderBy('id')
-    .execute();
+  if ((await categoryById.values(db, { categoryId })).length === 0) return undefined;
+  return merchantsOfCategory.all(db, { categoryId });
 }
 
 interface NewRepairBase {

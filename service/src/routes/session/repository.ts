@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db';
+import { prepared } from '../../db/prepared';
 
 export interface LoginMember {
   id: number;
@@ -12,12 +13,8 @@ export interface LoginMember {
   cpname: string | null;
 }
 
-/** The member a login names, with what a successful login answers. User names match exactly. */
-export async function findLoginMember(
-  db: Kysely<Database>,
-  username: string,
-): Promise<LoginMember | undefined> {
-  return db
+const loginMember = prepared((db, p: { username: string }) =>
+  db
     .selectFrom('member')
     .leftJoin('community', 'community.id', 'member.community_id')
     .select([
@@ -30,8 +27,15 @@ export async function findLoginMember(
       'community.code as cpcode',
       'community.name as cpname',
     ])
-    .where('member.username', '=', username)
-    .executeTakeFirst();
+    .where('member.username', '=', p.username),
+);
+
+/** The member a login names, with what a successful login answers. User names match exactly. */
+export async function findLoginMember(
+  db: Kysely<Database>,
+  username: string,
+): Promise<LoginMember | undefined> {
+  return loginMember.first(db, { username });
 }
 
 /** Points the phone's registration id at the member: a phone pushes to whoever last logged in on it. */

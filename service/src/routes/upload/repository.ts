@@ -3,6 +3,7 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db';
+import { prepared } from '../../db/prepared';
 import type { PictureKind } from '../../db/schema';
 import { Refusal } from '../../http/errors';
 
@@ -73,10 +74,13 @@ export async function storePicture(db: Db, uploadsDir: string, picture: NewPictu
   return name;
 }
 
+const pictureNamed = prepared((db, p: { name: string }) =>
+  db.selectFrom('picture').select('id').where('name', '=', p.name),
+);
+
 /** Whether a picture of that name was stored. */
 export async function pictureExists(db: Db, name: string): Promise<boolean> {
-  const row = await db.selectFrom('picture').select('id').where('name', '=', name).executeTakeFirst();
-  return row !== undefined;
+  return (await pictureNamed.values(db, { name })).length > 0;
 }
 
 /** The names of a `pic` value ("," between them); empty for none. Each once, each a name we make. */
