@@ -9,6 +9,7 @@ import * as m007 from './007_fee_items';
 import * as m008 from './008_payments';
 import * as m009 from './009_report_types';
 import * as m010 from './010_reports';
+import * as m011 from './011_lookup_indexes';
 
 /**
  * Every migration, keyed by its file name. The names sort in the order they must run; a database
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '008_payments': m008,
   '009_report_types': m009,
   '010_reports': m010,
+  '011_lookup_indexes': m011,
 };

@@ -1,0 +1,479 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import {
+  accPay,
+  alipayPage,
+  appGift,
+  bxPriBuz,
+  bxPriType,
+  bxPubType,
+  cpList,
+  cpTel,
+  feeAddr,
+  feeItemInfo,
+  feeItemList,
+  feeList,
+  feePayNew,
+  feeYs,
+  gongGao,
+  houseCpList,
+  houseList,
+  houseTgSave,
+  login,
+  memAccount,
+  memInfo,
+  privateBxSave,
+  publicBxSave,
+  putClientRegister,
+  putClientUnregister,
+  RETURN_PAGE,
+  suggestSave,
+  tousuSave,
+  tousuType,
+  UPLOAD_PATHS,
+  type CallSpec,
+} from '../../protocol';
+import type { Database } from '../src/db';
+import type { PictureKind } from '../src/db/schema';
+import { submitSandbox } from './payment-support';
+import { cookieOf, DEMO, HOUSES, send, type DemoName, type QueryFor } from './support';
+import { multipartForm, tinyJpeg } from './upload-support';
+
+/**
+ * A fixed conversation with the service: everything a resident reads, as a guest and as each demo
+ * member, payments of every kind and reports of every kind, with demo's payment history grown past
+ * several pages first. Its answers are pinned (`answers.test.ts`) and its statements planned
+ * (`query-plans.test.ts`). Run with the clock stopped at `CLOCK`, only what is new on every run
+ * differs: the codes of orders made during the conversation and the names of uploaded pictures,
+ * both random by design, which are masked.
+ */
+
+/** A moment after every seeded record, so new records sort first. */
+export const CLOCK = new Date('2027-01-15T02:30:00.000Z');
+
+const PICTURE_NAME = /[0-9a-f]{32}\.jpg/g;
+const ORDER_CODE = /"ordercode":"([0-9A-Z]{16})"/;
+
+type Response = Awaited<ReturnType<typeof send>>;
+
+/** One request and its answer: a JSON answer as its value, any other body as its text. */
+export interface Exchange {
+  request: string;
+  status: number;
+  type: string;
+  /** Where a redirect sends the window. */
+  location?: string;
+  answer?: unknown;
+  text?: string;
+}
+
+/** A JSON body is kept as its value only where writing the value again gives the same bytes. */
+function exchangeOf(request: string, res: Response, mask: (text: string) => string): Exchange {
+  const type = String(res.headers['content-type'] ?? '');
+  const { location } = res.headers;
+  const exchange = {
+    request,
+    status: res.statusCode,
+    type,
+    ...(location === undefined ? {} : { location: mask(location) }),
+  };
+  const body = mask(res.body);
+  if (!type.startsWith('application/json')) return { ...exchange, text: body };
+  const answer: unknown = JSON.parse(body);
+  return JSON.stringify(answer) === body ? { ...exchange, answer } : { ...exchange, text: body };
+}
+
+/** The bytes an exchange stands for. */
+export const bytesOf = (e: Exchange) => e.text ?? JSON.stringify(e.answer);
+
+/** Two years of demo's earlier payments: more records than fit on a page of either list. */
+async function growHistory(db: Kysely<Database>): Promise<void> {
+  const houses = [Number(HOUSES.demoFirst), Number(HOUSES.demoSecond)];
+  let at = '';
+  for (let i = 0; i < 24; i++) {
+    const period = `${2024 + Math.floor(i / 12)}-${String((i % 12) + 1).padStart(2, '0')}`;
+    // Every fourth payment shares its moment with the one before: the later id comes first.
+    if (i % 4 !== 3) at = new Date(Date.UTC(2024 + Math.floor(i / 12), i % 12, 20, i % 7, 15)).toISOString();
+    const covered = i % 3 === 0 ? houses : [houses[i % 2] ?? 0];
+    const bills = covered.flatMap((house) => [
+      { house, item: 5, amount: 1500, usage: '1户' },
+      { house, item: 2, amount: 420 * (6 + (i % 5)), usage: `${6 + (i % 5)}吨` },
+    ]);
+    const total = bills.reduce((sum, b) => sum + b.amount, 0);
+    const channel = i % 5 === 4 ? 'balance' : 'online';
+    const deduction = channel === 'balance' ? total : i % 4 === 1 ? 2000 : 0;
+    const { id } = await db
+      .insertInto('payment_order')
+      .values({
+        code: `H${String(i).padStart(15, '0')}`,
+        member_id: DEMO.demo.id,
+        kind: 'fees',
+        channel,
+        total_cents: total,
+        deduction_cents: deduction,
+        online_cents: total - deduction,
+        state: 'paid',
+        created_at: at,
+        paid_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const b of bills) {
+      const receivable = await db
+        .insertInto('receivable')
+        .values({
+          house_id: b.house,
+          fee_item_id: b.item,
+          period,
+          period_text: `${period.slice(0, 4)}年${Number(period.slice(5))}月`,
+          usage_text: b.usage,
+          unit_price_cents: b.item === 5 ? 1500 : 420,
+          amount_cents: b.amount,
+          payment_order_id: id,
+          paid_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('payment_order_receivable')
+        .values({ order_id: id, receivable_id: receivable.id })
+        .execute();
+    }
+    const deductionSource = channel === 'balance' ? '余额支付' : '余额抵扣';
+    await recordsOf(db, { orderId: id, online: total - deduction, deduction, deductionSource, at });
+  }
+  // Prepayments written after the bills but dated among them: the date orders the list, not the id.
+  const prepayments = [
+    { house: houses[0] ?? null, item: null, start: null, end: null, at: '2024-03-02T08:00:00.000Z' },
+    { house: houses[1] ?? null, item: 4, start: '2025-01', end: '2025-06', at: '2024-12-28T03:00:00.000Z' },
+    // A house that has gone since: the record names none.
+    { house: null, item: 1, start: '2025-07', end: '2025-12', at: '2025-06-30T09:30:00.000Z' },
+  ];
+  for (const [i, p] of prepayments.entries()) {
+    const total = 30000 + i * 1111;
+    const { id } = await db
+      .insertInto('payment_order')
+      .values({
+        code: `P${String(i).padStart(15, '0')}`,
+        member_id: DEMO.demo.id,
+        kind: 'prepay',
+        channel: 'online',
+        total_cents: total,
+        deduction_cents: 0,
+        online_cents: total,
+        state: 'paid',
+        created_at: p.at,
+        paid_at: p.at,
+        prepay_house_id: p.house,
+        prepay_item_id: p.item,
+        prepay_start: p.start,
+        prepay_end: p.end,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await recordsOf(db, { orderId: id, online: total, deduction: 0, deductionSource: '', at: p.at });
+  }
+}
+
+interface PaidParts {
+  orderId: number;
+  online: number;
+  deduction: number;
+  deductionSource: string;
+  at: string;
+}
+
+/** The fee records of a paid order of demo's: its online part and its deduction, where not 0. */
+async function recordsOf(
+  db: Kysely<Database>,
+  { orderId, online, deduction, deductionSource, at }: PaidParts,
+): Promise<void> {
+  const base = { member_id: DEMO.demo.id, order_id: orderId, created_at: at };
+  if (online > 0)
+    await db
+      .insertInto('fee_record')
+      .values({ ...base, kind: 'payment', amount_cents: online, source: '在线支付' })
+      .execute();
+  if (deduction > 0)
+    await db
+      .insertInto('fee_record')
+      .values({ ...base, kind: 'deduction', amount_cents: deduction, source: deductionSource })
+      .execute();
+}
+
+/** Records the conversation's exchanges, masking the fresh order codes and picture names. */
+function recorder(app: FastifyInstance, db: Kysely<Database>) {
+  const exchanges: Exchange[] = [];
+  /** The codes of the orders made online, in the order they were answered. */
+  const answered: string[] = [];
+  const sessions = new Map<DemoName, string>();
+
+  async function keep(request: string, res: Response): Promise<Response> {
+    const code = ORDER_CODE.exec(res.body)?.[1];
+    if (code !== undefined) answered.push(code);
+    // Every order made so far, answered or not (a payment from the balance only shows in the records).
+    const fresh = await db
+      .selectFrom('payment_order')
+      .select('code')
+      .where('created_at', '=', CLOCK.toISOString())
+      .execute();
+    const mask = (text: string) =>
+      fresh.reduce(
+        (masked, order) => masked.replaceAll(order.code, '<order code>'),
+        text.replace(PICTURE_NAME, '<picture>'),
+      );
+    exchanges.push(exchangeOf(mask(request), res, mask));
+    return res;
+  }
+
+  /** A call as a guest, or as a logged-in demo member with its id under the call's member key. */
+  async function ask<C extends CallSpec>(who: DemoName | 'guest', call: C, query: QueryFor<C> = {}) {
+    const cookie = who === 'guest' ? undefined : sessions.get(who);
+    const key = call.keys.find((k) => k === 'memid' || k === 'memberid');
+    const full = who === 'guest' || key === undefined ? query : { [key]: DEMO[who].memid, ...query };
+    const shown = Object.entries(full as Record<string, string>)
+      .map(([k, v]) => `${k}=${v}`)
+      .join('&');
+    return keep(`${who} ${call.path}?${shown}`, await send(app, call, full, cookie));
+  }
+
+  async function logIn(name: DemoName): Promise<void> {
+    const { login: logincode, password } = DEMO[name];
+    const res = await ask('guest', login, { logincode, password });
+    sessions.set(name, cookieOf(res.headers['set-cookie']));
+  }
+
+  const codeOf = (n: number) => answered[n] ?? '';
+  const sessionOf = (name: DemoName) => sessions.get(name) ?? '';
+  return { exchanges, ask, keep, logIn, codeOf, sessionOf };
+}
+
+type Recorder = ReturnType<typeof recorder>;
+
+const MEMBERS: readonly DemoName[] = ['demo', 'lisi', 'wangwu'];
+
+/** demo's two houses and one bound to nobody. */
+const DEMO_AND_UNBOUND = `${HOUSES.demoFirst},${HOUSES.demoSecond},${HOUSES.unbound}`;
+
+/** Everything a resident reads, as a guest and as each demo member. */
+async function reads({ ask }: Recorder, db: Kysely<Database>): Promise<void> {
+  await ask('guest', appGift, { memid: '0' });
+  await ask('guest', cpList);
+  for (const cpcode of ['', 'KC001', 'KC002', 'KC003', 'KC999']) await ask('guest', gongGao, { cpcode });
+  await ask('guest', houseCpList);
+  const buildings = await db
+    .selectFrom('building')
+    .innerJoin('community', 'community.id', 'building.community_id')
+    .select(['building.id', 'community.code'])
+    .orderBy('building.id')
+    .execute();
+  for (const b of buildings) await ask('guest', houseList, { cpcode: b.code, buildcode: String(b.id) });
+  await ask('guest', houseList, { cpcode: 'KC001', buildcode: '' });
+  await ask('guest', houseList, { cpcode: 'KC002', buildcode: '1' });
+  await ask('guest', cpTel);
+  await ask('guest', feeItemList);
+  await ask('guest', bxPriType);
+  await ask('guest', feeYs, { houseid: DEMO_AND_UNBOUND });
+  await ask('guest', feeAddr, { memid: DEMO.demo.memid });
+
+  for (const who of MEMBERS) {
+    await ask(who, memInfo);
+    await ask(who, memAccount);
+    await ask(who, houseCpList);
+    await ask(who, cpTel);
+    await ask(who, feeAddr);
+    for (const houseid of [
+      HOUSES.demoFirst,
+      HOUSES.demoSecond,
+      HOUSES.lisi,
+      HOUSES.unbound,
+      DEMO_AND_UNBOUND,
+      '',
+    ])
+      await ask(who, feeYs, { houseid });
+    for (const houseid of [HOUSES.demoFirst, HOUSES.demoSecond, HOUSES.lisi, HOUSES.unbound])
+      for (const itemid of ['1', '2', '4', '5', '9']) await ask(who, feeItemInfo, { houseid, itemid });
+    await ask(who, bxPubType);
+    for (const modid of ['1', '5', '8', '99']) await ask(who, bxPriBuz, { modid });
+    await ask(who, tousuType);
+    for (const logtype of ['0', '1'])
+      for (const curpage of ['', '1', '2', '3', '4', '5']) await ask(who, feeList, { logtype, curpage });
+  }
+  await ask('demo', feeList, { logtype: '2', curpage: '1' });
+  await ask('demo', feeAddr, { memid: DEMO.lisi.memid });
+}
+
+interface Bill {
+  shouid: string;
+  yingshou: string;
+  houseid: string;
+}
+
+const cents = (yuan: string) => Math.round(Number(yuan) * 100);
+const yuan = (c: number) => String(c / 100);
+const listOf = (bills: readonly Bill[]) =>
+  bills.map((b) => [b.shouid, b.yingshou, b.houseid].join('|')).join(',');
+const totalOf = (bills: readonly Bill[]) => yuan(bills.reduce((sum, b) => sum + cents(b.yingshou), 0));
+
+/** Payments of every kind, refused and made, then what they changed. */
+async function payments(r: Recorder, app: FastifyInstance): Promise<void> {
+  const { ask, keep, codeOf, sessionOf } = r;
+  const billsOf = async (who: DemoName, houseid: string) =>
+    (await send(app, feeYs, { houseid }, sessionOf(who))).json<{ items: Bill[] }>().items;
+
+  const lisi = await billsOf('lisi', HOUSES.lisi);
+  await ask('lisi', accPay, { fromtype: '0', ysmoney: totalOf(lisi), shouidlist: listOf(lisi) });
+  const small = (await billsOf('demo', HOUSES.demoFirst)).filter((b) => b.yingshou === '15');
+  await ask('demo', accPay, { fromtype: '0', ysmoney: '14', shouidlist: listOf(small) });
+  await ask('demo', accPay, { fromtype: '1', ysmoney: '15', shouidlist: listOf(small) });
+  await ask('demo', accPay, { fromtype: '0', ysmoney: '15', shouidlist: listOf(small) });
+  await ask('demo', accPay, { fromtype: '0', ysmoney: '15', shouidlist: listOf(small) });
+
+  const bills = await billsOf('demo', `${HOUSES.demoFirst},${HOUSES.demoSecond}`);
+  const total = totalOf(bills);
+  const order = (query: QueryFor<typeof feePayNew>) =>
+    ask('demo', feePayNew, {
+      ysmoney: total,
+      shouidlist: listOf(bills),
+      isyu: '0',
+      accreq: '1',
+      accpay: '200',
+      leavepay: yuan(cents(total) - 20000),
+      tuanorder: '',
+      ...query,
+    });
+  await order({ ysmoney: '1' });
+  await order({ accpay: '300' });
+  await order({});
+
+  const pageOf = async (n: number) =>
+    await keep(
+      `page ${alipayPage.path} of order ${n}`,
+      await app.inject({
+        url: `/${alipayPage.path}`,
+        query: { WIDsubject: '物业费', WIDout_trade_no: codeOf(n), WIDtotal_fee: '1' },
+      }),
+    );
+  const back = async (n: number) =>
+    await keep(
+      `page ${RETURN_PAGE} of order ${n}`,
+      await app.inject({
+        url: `/${RETURN_PAGE}`,
+        query: { out_trade_no: codeOf(n), trade_status: 'TRADE_SUCCESS' },
+      }),
+    );
+  const form = async (n: number, act: string) =>
+    await keep(`form ${act} order ${n}`, await submitSandbox(app, codeOf(n), act));
+  await pageOf(0);
+  await form(0, 'pay');
+  await form(0, 'pay');
+  await pageOf(0);
+  await back(0);
+
+  const prepay = (shouidlist: string, amount: string) =>
+    ask('demo', feePayNew, {
+      ysmoney: amount,
+      shouidlist,
+      isyu: '1',
+      accreq: '0',
+      accpay: '0',
+      leavepay: amount,
+      tuanorder: '',
+    });
+  await prepay(`1|2027-02|2027-04|1000^${HOUSES.demoFirst}`, '1000');
+  await prepay(`1|2027-02|2027-04|1071^${HOUSES.demoFirst}`, '1071');
+  await prepay(`-1|||88.8^${HOUSES.unbound}`, '88.8');
+  await pageOf(1);
+  await form(1, 'abandon');
+  await back(1);
+  await form(2, 'pay');
+
+  await ask('demo', memAccount);
+  await ask('demo', feeAddr);
+  await ask('demo', feeYs, { houseid: DEMO_AND_UNBOUND });
+  for (const logtype of ['0', '1']) await ask('demo', feeList, { logtype, curpage: '1' });
+  await ask('wangwu', feeAddr);
+  await ask('wangwu', feeYs, { houseid: HOUSES.unbound });
+}
+
+/** Reports of every kind, refused and stored. */
+async function reports(r: Recorder, app: FastifyInstance): Promise<void> {
+  const { ask } = r;
+  await ask('demo', publicBxSave, { cpcode: 'KC001', modid: '2', content: '路灯不亮', pic: '' });
+  await ask('demo', publicBxSave, { cpcode: 'KC001', modid: '-1', content: '电梯异响', pic: '' });
+  await ask('demo', publicBxSave, { cpcode: 'KC999', modid: '2', content: '路灯不亮', pic: '' });
+  await ask('demo', publicBxSave, { cpcode: 'KC001', modid: '2', content: '', pic: '' });
+  const repair = { cpcode: 'KC001', servid: '1', modid: '1', content: '水管漏水', pic: '' };
+  await ask('demo', privateBxSave, { ...repair, houseid: `${HOUSES.demoFirst},${HOUSES.demoSecond}` });
+  await ask('demo', privateBxSave, { ...repair, houseid: HOUSES.lisi });
+  await ask('demo', privateBxSave, { ...repair, servid: '3', houseid: HOUSES.demoFirst });
+  await ask('lisi', privateBxSave, { ...repair, cpcode: 'KC002', servid: '-1', houseid: HOUSES.lisi });
+
+  const pic = await uploadPicture(r, app, 'complaint');
+  await ask('demo', tousuSave, { cpcode: 'KC001', modid: '2', content: '垃圾未清运', pic });
+  await ask('demo', tousuSave, { cpcode: 'KC001', modid: '99', content: '垃圾未清运', pic: '' });
+  await ask('demo', tousuSave, { cpcode: 'KC001', modid: '-1', content: '', pic: '' });
+  await ask('lisi', suggestSave, { cpcode: 'KC002', modid: '0', content: '增设快递柜' });
+  await ask('lisi', suggestSave, { cpcode: '', modid: '0', content: '增设快递柜' });
+  const listing = { tradeprice: '3500', yajin: '7000', paymode: '1', zhuangxiu: '2', pic: '' };
+  await ask('demo', houseTgSave, { cpcode: 'KC001', houseid: HOUSES.demoSecond, tradetype: '0', ...listing });
+  await ask('demo', houseTgSave, { cpcode: 'KC001', houseid: HOUSES.lisi, tradetype: '1', ...listing });
+  await ask('demo', houseTgSave, { cpcode: 'KC001', houseid: HOUSES.demoFirst, tradetype: '7', ...listing });
+
+  // Reports with pictures, uploaded to their own paths.
+  const repairPicture = await uploadPicture(r, app, 'repair');
+  await ask('demo', publicBxSave, { cpcode: 'KC001', modid: '3', content: '[图片]', pic: repairPicture });
+  const rentalPicture = await uploadPicture(r, app, 'rental');
+  const entrusted = { ...listing, pic: rentalPicture };
+  await ask('demo', houseTgSave, {
+    cpcode: 'KC001',
+    houseid: HOUSES.demoFirst,
+    tradetype: '2',
+    ...entrusted,
+  });
+}
+
+/** A picture demo uploads to the kind's path, as the client's uploader sends it; gives its stored name. */
+async function uploadPicture(r: Recorder, app: FastifyInstance, kind: PictureKind): Promise<string> {
+  const form = multipartForm(
+    [
+      ['memid', DEMO.demo.memid],
+      ['sn', '1'],
+    ],
+    [{ name: 'IMG_0001.jpg', bytes: tinyJpeg() }],
+  );
+  const uploaded = await app.inject({
+    method: 'POST',
+    url: `/${UPLOAD_PATHS[kind]}`,
+    payload: form.payload,
+    headers: { ...form.headers, cookie: r.sessionOf('demo') },
+  });
+  await r.keep(`upload ${UPLOAD_PATHS[kind]}`, uploaded);
+  return uploaded.body.split('^')[1] ?? '';
+}
+
+/** The phone's push registration: made, refused, and withdrawn at logout, which ends the session. */
+async function pushes({ ask }: Recorder): Promise<void> {
+  await ask('demo', putClientRegister, { fromos: '1', act: '0', clientid: '1a0018970a8b3c4d' });
+  await ask('demo', putClientRegister, { fromos: '1', act: '0', clientid: '' });
+  await ask('demo', putClientRegister, { fromos: '1', act: '2', clientid: '1a0018970a8b3c4d' });
+  await ask('lisi', putClientUnregister, { fromos: '1', act: '1' });
+  await ask('lisi', memAccount);
+}
+
+/**
+ * Runs the conversation on a fresh seeded database and gives its exchanges, masked. Every declared
+ * call takes part in it, most in several forms, as a guest and as each demo member.
+ */
+export async function converse(app: FastifyInstance, db: Kysely<Database>): Promise<Exchange[]> {
+  await growHistory(db);
+  const r = recorder(app, db);
+  for (const name of MEMBERS) await r.logIn(name);
+  await r.ask('guest', login, { logincode: 'demo', password: 'wrong' });
+  await reads(r, db);
+  await payments(r, app);
+  await reports(r, app);
+  await pushes(r);
+  for (const name of MEMBERS) await r.logIn(name);
+  return r.exchanges;
+}
