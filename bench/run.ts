@@ -133,13 +133,14 @@ function copyOf(file: string): string {
 
 async function grownFigures(): Promise<void> {
   const grown = await grownDatabase();
-  const rows = [...rowCounts(grown.file).values()].reduce((a, b) => a + b, 0);
-  const how = grown.seconds === undefined ? 'reused' : `grown now in ${grown.seconds.toFixed(1)} s`;
-  console.log(`Grown database: ${rows.toLocaleString('en')} rows, ${how}, cached at ${grown.file}`);
-  const f = fixtures(grown.file);
-  const cases = listCases(f);
   const dataDir = copyOf(grown.file);
+  const copy = join(dataDir, DATABASE_FILE);
   try {
+    const rows = [...rowCounts(copy).values()].reduce((a, b) => a + b, 0);
+    const how = grown.seconds === undefined ? 'reused' : `grown now in ${grown.seconds.toFixed(1)} s`;
+    console.log(`Grown database: ${rows.toLocaleString('en')} rows, ${how}, cached at ${grown.file}`);
+    const f = fixtures(copy);
+    const cases = listCases(f);
     const service = await serviceProcess(dataDir);
     try {
       console.log(listHeader(rows));
@@ -148,7 +149,7 @@ async function grownFigures(): Promise<void> {
     } finally {
       await service.close();
     }
-    await printPlans(join(dataDir, DATABASE_FILE), dataDir, cases);
+    await printPlans(copy, dataDir, cases);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
