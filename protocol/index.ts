@@ -50,3 +50,4 @@ export * from './community';
 export * from './property';
 export * from './forms';
 export * from './groupbuy';
+export * from './register';
