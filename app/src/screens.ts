@@ -28,6 +28,8 @@ export const SCREEN_MODULES = {
   'member/user': ['UserPage'],
   'member/queryfee': ['QueryFeePage'],
   'member/querytuan': ['QueryTuanPage', 'UserTuanOrderPage', 'TuanCommentDialog', 'UserTuanConfirmPage'],
+  'register/reg': ['RegPage', 'agreePage', 'chargePage'],
+  'register/bind': ['BindPage'],
 } as const satisfies Record<string, readonly ScreenId[]>;
 
 type Eager = 'home/index' | 'cp' | 'user/login';
@@ -37,6 +39,7 @@ const system = () => import('./core/system');
 const property = () => import('./property/screens');
 const groupbuy = () => import('./groupbuy/screens');
 const member = () => import('./member/screens');
+const register = () => import('./register/screens');
 
 const LOADERS: Record<Exclude<keyof typeof SCREEN_MODULES, Eager>, () => Promise<unknown>> = {
   'core/system': system,
@@ -55,6 +58,8 @@ const LOADERS: Record<Exclude<keyof typeof SCREEN_MODULES, Eager>, () => Promise
   'member/user': member,
   'member/queryfee': member,
   'member/querytuan': member,
+  'register/reg': register,
+  'register/bind': register,
 };
 
 for (const [module, load] of Object.entries(LOADERS))
@@ -62,5 +67,5 @@ for (const [module, load] of Object.entries(LOADERS))
 
 /** Loads every module of screens now (the screen tests start with all of them). */
 export function loadAllScreens(): Promise<unknown[]> {
-  return Promise.all([system(), property(), groupbuy(), member()]);
+  return Promise.all([system(), property(), groupbuy(), member(), register()]);
 }

@@ -171,7 +171,7 @@ describe('navigation', () => {
   });
 
   it("should load a screen's module on its first use, and not show it when the member moved on meanwhile", async () => {
-    const app = await boot();
+    const app = await boot({ allScreens: false });
     const { loadOnFirstUse, goTo } = await shell();
     const loads: { resolve: () => void; reject: () => void }[] = [];
     const load = () =>
@@ -210,6 +210,8 @@ describe('navigation', () => {
   });
 
   it('should give every screen its id and a header with its title and a back control', async () => {
+    // The registration screens name where their back control leads.
+    const backLabels: Record<string, string> = { RegPage: '登录', agreePage: '注册', chargePage: '登录' };
     const app = await boot({ member: 'demo' });
     const { SCREENS } = await import('../src/core/screens');
     const { goTo } = await shell();
@@ -217,7 +219,8 @@ describe('navigation', () => {
       goTo(`#${s.id}`);
       const root = app.el(s.id);
       expect(root.querySelector('.bar-title')?.textContent).toBe(s.title);
-      if (s.id !== 'IndexPage') expect(root.querySelector('.bar-back')?.textContent).toBe('返回');
+      if (s.id !== 'IndexPage')
+        expect(root.querySelector('.bar-back')?.textContent).toBe(backLabels[s.id] ?? '返回');
     }
   });
 });
