@@ -28,6 +28,9 @@ export const SCREEN_MODULES = {
   'member/user': ['UserPage'],
   'member/queryfee': ['QueryFeePage'],
   'member/querytuan': ['QueryTuanPage', 'UserTuanOrderPage', 'TuanCommentDialog', 'UserTuanConfirmPage'],
+  'member/bindhouse': ['BindHousePage'],
+  'member/info': ['InfoPage'],
+  'member/pwd': ['PwdPage'],
   'register/reg': ['RegPage', 'agreePage', 'chargePage'],
   'register/bind': ['BindPage'],
 } as const satisfies Record<string, readonly ScreenId[]>;
@@ -58,6 +61,9 @@ const LOADERS: Record<Exclude<keyof typeof SCREEN_MODULES, Eager>, () => Promise
   'member/user': member,
   'member/queryfee': member,
   'member/querytuan': member,
+  'member/bindhouse': member,
+  'member/info': member,
+  'member/pwd': member,
   'register/reg': register,
   'register/bind': register,
 };

@@ -2,3 +2,6 @@
 import './user';
 import './queryfee';
 import './querytuan';
+import './bindhouse';
+import './info';
+import './pwd';
