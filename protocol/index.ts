@@ -51,3 +51,4 @@ export * from './property';
 export * from './forms';
 export * from './groupbuy';
 export * from './register';
+export * from './membercentre';
