@@ -1,0 +1,268 @@
+import './member.css';
+import {
+  baoxiuDetail,
+  baoxiuList,
+  bxCommEdit,
+  bxCommType,
+  type BxDetailFields,
+  type BxRecordRow,
+} from '../../../protocol';
+import { reloadWhenChanged } from '../core/lookups';
+import { pagedList } from '../core/paging';
+import { sendItem, sendRows } from '../core/request';
+import { defineScreen, goTo, visibleScreen } from '../core/shell';
+import { LOADING } from '../core/ui';
+import { button } from '../platform/toolkit/button';
+import { choiceGroup, type ChoiceGroup } from '../platform/toolkit/choices';
+import { h } from '../platform/toolkit/dom';
+import { listItem, listView } from '../platform/toolkit/list';
+import { tabBar } from '../platform/toolkit/tabs';
+import { getUserId } from '../user/cookie';
+import {
+  answerBlock,
+  bracketed,
+  fieldRows,
+  filterValue,
+  headLine,
+  recordContent,
+  recordRow,
+  requestStateColour,
+  valueText,
+  type AnswerBlock,
+  type FieldRows,
+  type FieldSpec,
+  type Filter,
+  type RecordContent,
+} from './records';
+
+/** The member's repair requests: the list by kind, one request with the service's answer, its rating. */
+
+/** The repair whose detail is shown, and the work order of that repair. */
+let BxOrderID = '';
+let BxBillID = '';
+
+/** Opens a repair of the list. */
+function BaoXiuDetail(orderid: string): void {
+  BxOrderID = orderid;
+  goTo('#BxDetailPage');
+}
+
+/** One repair: date, text and kind, and its state in its colour. */
+function bxRow(row: BxRecordRow): HTMLElement {
+  return recordRow(
+    [
+      h('b', { text: valueText(row.orderdate) }),
+      h('span', { text: valueText(row.bxcontent) }),
+      h('span', { className: 'grey', text: bracketed(row.ortypename) }),
+    ],
+    { text: valueText(row.accept), colour: requestStateColour(row.isacc) },
+    () => BaoXiuDetail(row.orderid),
+  );
+}
+
+/** The filter tabs of the list and their `bxtype`. */
+const BX_FILTERS: readonly Filter[] = [
+  { id: 'AllBx', label: '全部报修', value: -1 },
+  { id: 'PubBx', label: '公共报修', value: 0 },
+  { id: 'PriBx', label: '个人报修', value: 1 },
+];
+
+defineScreen({
+  id: 'QueryBxPage',
+  build(frame) {
+    let BxType = -1;
+    // GetBxList: one page of the repairs of the kind chosen.
+    const records = pagedList({
+      id: 'BxList',
+      more: { id: 'MoreBxBtn', label: '查看更多报修记录' },
+      threshold: 10,
+      emptyText: '暂无记录',
+      call: baoxiuList,
+      query: (page) => ({ memid: getUserId(), bxtype: BxType, curpage: page }),
+      watchdog: 'loading',
+      loading: LOADING.load,
+      render: bxRow,
+    });
+    const filter = (id: string) => {
+      BxType = filterValue(BX_FILTERS, id);
+      tabs.highlight(id);
+      records.start();
+    };
+    const tabs = tabBar('BxTabs', BX_FILTERS, filter);
+    frame.header.after(tabs.root);
+    frame.content.append(records.root);
+    return { filter };
+  },
+  show: ({ filter }) => filter('AllBx'),
+});
+
+/** The head lines of a repair under its kind and state. */
+const HEAD: readonly FieldSpec<BxDetailFields>[] = [
+  { field: 'buildstr', label: '报修地址：' },
+  { field: 'modname', label: '报修类型：' },
+  { field: 'ordertime', label: '报修时间：' },
+];
+
+/** The work order, in this order: its code, who took it on, the work done and what it cost. */
+const BILL: readonly FieldSpec<BxDetailFields>[] = [
+  { field: 'wxcode', label: '维修单', heading: true },
+  { field: 'accbill', label: '接单状态：' },
+  { field: 'accbillcllerk', label: '接单人：' },
+  { field: 'accbilltime', label: '接单时间：' },
+  { field: 'billsta', label: '完成情况', heading: true },
+  { field: 'wxclerk', label: '维修人：' },
+  { field: 'wxmodname', label: '维修项目：' },
+  { field: 'wxbegin', label: '开始时间：' },
+  { field: 'wxend', label: '结束时间：' },
+  { field: 'wxtime', label: '维修耗时：' },
+  { field: 'wxresult', label: '服务结果：' },
+  { field: 'wxfee', label: '服务费用', heading: true },
+  { field: 'rengongfee', label: '人工费：' },
+  { field: 'cailiaofee', label: '材料费：' },
+  { field: 'otherfee', label: '其它费用：' },
+];
+
+interface BxDetailView {
+  kind: HTMLElement;
+  state: HTMLElement;
+  head: FieldRows<BxDetailFields>;
+  content: RecordContent;
+  back: AnswerBlock;
+  bill: HTMLElement;
+  billFields: FieldRows<BxDetailFields>;
+  comment: HTMLElement;
+}
+
+/** Fills the detail from a record; the empty record clears it. */
+function showBxDetail(v: BxDetailView, item: Partial<BxDetailFields>): void {
+  v.kind.textContent = bracketed(item.ortypename);
+  v.state.textContent = valueText(item.acceptstr);
+  v.head.fill(item);
+  v.content.show(item.msgcontent, item.pics);
+  v.billFields.fill(item);
+  v.comment.textContent = bracketed(item.wxcomment);
+}
+
+/** The answer of the service: a reply, or a work order with its rating, or neither. */
+function showBxAnswer(v: BxDetailView, item: Partial<BxDetailFields>): void {
+  const accept = valueText(item.accept);
+  if (accept === '2') return v.back.show('回复', item.backto);
+  if (accept !== '1') return;
+  BxBillID = valueText(item.billid);
+  v.bill.hidden = false;
+}
+
+/**
+ * One repair. Both answer blocks are hidden and the fields emptied before the answer comes, so no
+ * other repair's details stand meanwhile; a refusal leaves it so. An answer for a repair no longer
+ * shown is dropped.
+ */
+function GetBxDetail(v: BxDetailView, orderid: string): void {
+  v.back.root.hidden = true;
+  v.bill.hidden = true;
+  BxBillID = '';
+  showBxDetail(v, {});
+  sendItem(
+    baoxiuDetail,
+    { orderid },
+    (item) => {
+      if (orderid !== BxOrderID) return;
+      showBxDetail(v, item);
+      showBxAnswer(v, item);
+    },
+    { watchdog: 'loading', loading: LOADING.load },
+  );
+}
+
+/** The kinds of rating in the dialog, the second one chosen. */
+function getBxCommType(kinds: ChoiceGroup): void {
+  sendRows(
+    bxCommType,
+    {},
+    (rows) => {
+      const entries = rows.map((r) => ({ code: valueText(r.btypeid), label: valueText(r.btypename) }));
+      kinds.setEntries(entries, entries[1]?.code);
+    },
+    { watchdog: 'loading' },
+  );
+}
+
+const detailScreen = defineScreen({
+  id: 'BxDetailPage',
+  build(frame): BxDetailView {
+    const head = headLine('BxDetailKind', 'BxDetailState');
+    const v: BxDetailView = {
+      kind: head.kind,
+      state: head.state,
+      head: fieldRows('BxDetail_', HEAD),
+      content: recordContent('BxDetailContent'),
+      back: answerBlock('BaoXiuBack'),
+      bill: h('div', { id: 'BaoXiuBill', hidden: true }),
+      billFields: fieldRows('BxBill_', BILL),
+      comment: h('span', { id: 'BxCommentValue', className: 'field-value' }),
+    };
+    v.bill.append(
+      listView(
+        ...v.billFields.rows,
+        h('li', { className: 'divider', text: '客户评价' }),
+        listItem({
+          id: 'BxComment',
+          text: h('span', { className: 'item-label' }, '客户评价 ', v.comment),
+          onTap: () => goTo('#BxCommentDialog'),
+        }),
+      ),
+    );
+    frame.content.append(
+      listView(head.root, ...v.head.rows),
+      listView(h('li', { className: 'divider', text: '报修内容' }), v.content.root),
+      v.back.root,
+      v.bill,
+    );
+    return v;
+  },
+  show(v) {
+    commentScreen.view().load();
+    GetBxDetail(v, BxOrderID);
+  },
+});
+
+interface CommentView {
+  kinds: ChoiceGroup;
+  done: HTMLButtonElement;
+  /** The kinds once per member, so the next member starts from the second kind again. */
+  load(): void;
+}
+
+/**
+ * "完成": rates the work order and goes back at once to the repair, whose show loads it again. The
+ * rating's answer may come after that load, so the repair is loaded once more when it does.
+ */
+function commSelect_queding(c: CommentView): void {
+  const billid = BxBillID;
+  const orderid = BxOrderID;
+  const again = () => {
+    if (visibleScreen() === 'BxDetailPage' && BxOrderID === orderid)
+      GetBxDetail(detailScreen.view(), orderid);
+  };
+  sendItem(bxCommEdit, { billid, backtype: c.kinds.selected()?.code ?? '' }, again, {
+    onRefused: again,
+    busy: c.done,
+  });
+  goTo('#BxDetailPage');
+}
+
+const commentScreen = defineScreen({
+  id: 'BxCommentDialog',
+  build(frame): CommentView {
+    const kinds = choiceGroup('BxCommType');
+    const c: CommentView = {
+      kinds,
+      done: button({ id: 'BxCommDone', text: '完成', kind: 'bar' }),
+      load: reloadWhenChanged(() => getBxCommType(kinds)),
+    };
+    c.done.addEventListener('click', () => commSelect_queding(c));
+    frame.right.prepend(c.done);
+    frame.content.append(listView(h('li', { className: 'item' }, kinds.root)));
+    return c;
+  },
+});

@@ -1,0 +1,222 @@
+import './member.css';
+import {
+  houseTgDetail,
+  houseTgList,
+  houseTgLogList,
+  type TgDetailFields,
+  type TgLogRow,
+  type TgRecordRow,
+} from '../../../protocol';
+import { pagedList } from '../core/paging';
+import { sendItem } from '../core/request';
+import { defineScreen, goTo } from '../core/shell';
+import { LOADING } from '../core/ui';
+import { h } from '../platform/toolkit/dom';
+import { listItem, listView } from '../platform/toolkit/list';
+import { tabBar } from '../platform/toolkit/tabs';
+import { getUserId } from '../user/cookie';
+import {
+  answerBlock,
+  bracketed,
+  fieldRows,
+  filterValue,
+  headLine,
+  recordRow,
+  requestStateColour,
+  showPictures,
+  valueText,
+  type AnswerBlock,
+  type FieldRows,
+  type FieldSpec,
+  type Filter,
+} from './records';
+
+/**
+ * The member's houses offered for rent, for sale or for trusteeship: the list by kind, one request
+ * with the service's answer, and the service log of a trusteeship taken on.
+ */
+
+/** The rental request whose detail (and service log) is shown. */
+let TgOrderID = '';
+
+/** Opens a rental request of the list. */
+function HouseTgDetail(orderid: string): void {
+  TgOrderID = orderid;
+  goTo('#TgDetailPage');
+}
+
+/** One request: date, house, kind (left out when empty) with the price, and its state in its colour. */
+function tgRow(row: TgRecordRow): HTMLElement {
+  const kind = bracketed(row.ortypename);
+  return recordRow(
+    [
+      h('b', { text: valueText(row.orderdate) }),
+      h('span', { text: valueText(row.housestr) }),
+      h(
+        'span',
+        { className: 'grey entry-line' },
+        kind === '' ? '' : `${kind} `,
+        h('span', { className: 'entry-price', text: valueText(row.tradepr) }),
+      ),
+    ],
+    { text: valueText(row.accept), colour: requestStateColour(row.isacc) },
+    () => HouseTgDetail(row.orderid),
+  );
+}
+
+/** The filter tabs of the list and their `tgtype`. */
+const TG_FILTERS: readonly Filter[] = [
+  { id: 'RentTg', label: '出租', value: 0 },
+  { id: 'SaleTg', label: '出售', value: 1 },
+  { id: 'TianTg', label: '110服务', value: 2 },
+  { id: 'BankTg', label: '房屋银行', value: 3 },
+];
+
+defineScreen({
+  id: 'QueryTgPage',
+  build(frame) {
+    let tgType = 0;
+    // GetTgList: one page of the requests of the kind chosen.
+    const records = pagedList({
+      id: 'TgList',
+      more: { id: 'MoreTgBtn', label: '查看更多记录' },
+      threshold: 10,
+      emptyText: '暂无记录',
+      call: houseTgList,
+      query: (page) => ({ memid: getUserId(), tgtype: tgType, curpage: page }),
+      watchdog: 'loading',
+      loading: LOADING.load,
+      render: tgRow,
+    });
+    const filter = (id: string) => {
+      tgType = filterValue(TG_FILTERS, id);
+      tabs.highlight(id);
+      records.start();
+    };
+    const tabs = tabBar('TgTabs', TG_FILTERS, filter);
+    frame.header.after(tabs.root);
+    frame.content.append(records.root);
+    return { filter };
+  },
+  show: ({ filter }) => filter('RentTg'),
+});
+
+const HEAD: readonly FieldSpec<TgDetailFields>[] = [
+  { field: 'housestr', label: '房屋地址：' },
+  { field: 'houseinfo', label: '房屋信息：' },
+  { field: 'tradepr', label: '意向价格：' },
+  { field: 'zhuangxiu', label: '装修情况：' },
+  { field: 'ordertime', label: '提交时间：' },
+];
+
+/** The state shown at the right of the head line when the service names none. */
+const NOT_ACCEPTED = '未受理';
+
+interface TgDetailView {
+  kind: HTMLElement;
+  state: HTMLElement;
+  head: FieldRows<TgDetailFields>;
+  pictures: HTMLElement;
+  back: AnswerBlock;
+  log: HTMLElement;
+}
+
+/** Fills the detail from a record; the empty record clears it. */
+function showTgDetail(v: TgDetailView, item: Partial<TgDetailFields>): void {
+  v.kind.textContent = bracketed(item.ortypename);
+  v.state.textContent = item.acceptstr || NOT_ACCEPTED;
+  v.head.fill(item);
+  showPictures(v.pictures, item.pics, '[无图片]');
+}
+
+/** The answer of the service: a reply, the rent or sale state, or the way to the service log. */
+function showTgAnswer(v: TgDetailView, item: Partial<TgDetailFields>): void {
+  const accept = valueText(item.accept);
+  if (accept === '2') return v.back.show('回复', item.backto);
+  if (accept !== '1') return;
+  const tradetype = valueText(item.tradetype);
+  if (tradetype === '0' || tradetype === '1') return v.back.show('租售状态', item.billsta);
+  v.log.hidden = false;
+}
+
+/**
+ * One rental request: the result and log blocks hidden and the fields emptied until its answer comes.
+ * A refusal leaves it so; an answer for a request no longer shown is dropped.
+ */
+function GetTgDetail(v: TgDetailView, orderid: string): void {
+  v.back.root.hidden = true;
+  v.log.hidden = true;
+  v.kind.textContent = '';
+  v.state.textContent = '';
+  v.head.fill({});
+  v.pictures.replaceChildren();
+  sendItem(
+    houseTgDetail,
+    { orderid },
+    (item) => {
+      if (orderid !== TgOrderID) return;
+      showTgDetail(v, item);
+      showTgAnswer(v, item);
+    },
+    { watchdog: 'loading', loading: LOADING.load },
+  );
+}
+
+defineScreen({
+  id: 'TgDetailPage',
+  build(frame): TgDetailView {
+    const head = headLine('TgDetailKind', 'TgDetailState');
+    const v: TgDetailView = {
+      kind: head.kind,
+      state: head.state,
+      head: fieldRows('TgDetail_', HEAD),
+      pictures: h('div', { id: 'TgDetailPics', className: 'record-pics' }),
+      back: answerBlock('TgHouseBack'),
+      log: h('div', { id: 'TgHouseLog', hidden: true }),
+    };
+    v.log.append(
+      listView(
+        h('li', { className: 'divider', text: '服务日志' }),
+        listItem({ id: 'TgLogEntry', text: '查看服务日志', onTap: () => goTo('#TgHouseLogPage') }),
+      ),
+    );
+    frame.content.append(
+      listView(head.root, ...v.head.rows),
+      listView(
+        h('li', { className: 'divider', text: '房屋图片' }),
+        h('li', { className: 'item record-body' }, v.pictures),
+      ),
+      v.back.root,
+      v.log,
+    );
+    return v;
+  },
+  show: (v) => GetTgDetail(v, TgOrderID),
+});
+
+/** One entry of the service log: its date as the heading, its message in small type. */
+const logBox = (row: TgLogRow): HTMLElement =>
+  h(
+    'li',
+    { className: 'record log-box' },
+    h('b', { className: 'log-date', text: valueText(row.logdate) }),
+    h('p', { className: 'log-msg', text: valueText(row.logmsg) }),
+  );
+
+defineScreen({
+  id: 'TgHouseLogPage',
+  build(frame) {
+    // GetTgLogList: one page of the log; it reports nothing, so it has no watchdog and no empty row.
+    const log = pagedList({
+      id: 'TgLogList',
+      more: { id: 'MoreTgLogBtn', label: '查看更多日志' },
+      threshold: 10,
+      call: houseTgLogList,
+      query: (page) => ({ memid: getUserId(), orderid: TgOrderID, curpage: page }),
+      render: logBox,
+    });
+    frame.content.append(log.root);
+    return log;
+  },
+  show: (log) => log.start(),
+});
