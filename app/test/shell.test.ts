@@ -171,7 +171,7 @@ describe('navigation', () => {
   });
 
   it("should load a screen's module on its first use, and not show it when the member moved on meanwhile", async () => {
-    const app = await boot({ allScreens: false });
+    const app = await boot();
     const { loadOnFirstUse, goTo } = await shell();
     const loads: { resolve: () => void; reject: () => void }[] = [];
     const load = () =>
