@@ -8,7 +8,7 @@ import { installOrigins } from './auth/origin';
 import type { Database } from './db';
 import { installAccessLog, stdoutLog, type LogSink } from './http/access-log';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './http/errors';
-import { DEFAULT_CLIENT_DIR, DEFAULT_DATA_DIR, UPLOADS_FOLDER } from './paths';
+import { DEFAULT_CLIENT_DIR, DEFAULT_DATA_DIR, PICTURES_DIR, UPLOADS_FOLDER } from './paths';
 import { resources } from './routes';
 
 export interface AppOptions {
@@ -59,6 +59,20 @@ export function buildApp({
   installAccess(app, db);
   const uploadsDir = join(resolve(dataDir), UPLOADS_FOLDER);
   for (const register of resources) register({ app, db, uploadsDir });
+
+  // The service's own pictures, which its rich texts and offers name by address: ours, drawn as SVG,
+  // so they may run nothing and load nothing.
+  void app.register(fastifyStatic, {
+    root: PICTURES_DIR,
+    prefix: '/pictures/',
+    index: false,
+    decorateReply: false,
+    setHeaders: (res) => {
+      res.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+      res.header('x-content-type-options', 'nosniff');
+      res.header('cache-control', 'public, max-age=86400');
+    },
+  });
 
   const root = resolve(clientDir);
   void app.register(fastifyStatic, { root, prefix: '/', index: false, wildcard: true });

@@ -8,3 +8,6 @@ export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../../data/', import.meta
 
 /** The folder inside the data directory that holds uploaded pictures. */
 export const UPLOADS_FOLDER = 'uploads';
+
+/** The service's own pictures (the demo offers' covers and galleries), served under `/pictures/`. */
+export const PICTURES_DIR = fileURLToPath(new URL('../pictures/', import.meta.url));

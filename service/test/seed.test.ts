@@ -41,6 +41,7 @@ describe('the demo seed', () => {
         'fees',
         'report-types',
         'reports',
+        'groupbuy',
       ]);
       expect(await db.selectFrom('gift_activity').select('title').execute()).toEqual([
         { title: '本公司的活动' },
@@ -55,7 +56,15 @@ describe('the demo seed', () => {
     const db = await unseeded();
     try {
       await db.insertInto('community').values({ id: 77, code: 'ZZ001', name: '本公司小区' }).execute();
-      expect(await seed(db)).toEqual(['gift', 'members', 'news', 'hotlines', 'fees', 'report-types']);
+      expect(await seed(db)).toEqual([
+        'gift',
+        'members',
+        'news',
+        'hotlines',
+        'fees',
+        'report-types',
+        'groupbuy',
+      ]);
 
       expect(await db.selectFrom('community').select('code').execute()).toEqual([{ code: 'ZZ001' }]);
       // The demo members still come, without the demo houses and community that are not there.
@@ -103,6 +112,9 @@ describe('the demo seed', () => {
           complaints: await db.selectFrom('complaint').selectAll().orderBy('id').execute(),
           listings: await db.selectFrom('rental_listing').selectAll().orderBy('id').execute(),
           codes: await db.selectFrom('record_sequence').selectAll().orderBy('prefix').execute(),
+          offers: await db.selectFrom('tuan_offer').selectAll().orderBy('id').execute(),
+          reviews: await db.selectFrom('tuan_review').selectAll().orderBy('id').execute(),
+          tuanOrders: await db.selectFrom('tuan_order').selectAll().orderBy('id').execute(),
         };
       } finally {
         await db.destroy();

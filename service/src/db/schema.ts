@@ -36,6 +36,10 @@ export interface Database {
   rental_listing_house: RentalListingHouseTable;
   picture: PictureTable;
   record_sequence: RecordSequenceTable;
+  tuan_type: TuanTypeTable;
+  tuan_offer: TuanOfferTable;
+  tuan_order: TuanOrderTable;
+  tuan_review: TuanReviewTable;
 }
 
 /** A red-envelope activity: what the start-up announcement shows while it is on. */
@@ -120,6 +124,9 @@ export interface DeliveryAddressTable {
   address: string;
   /** 1 for the member's default address (at most one), else 0. */
   is_default: Generated<number>;
+  /** Administrative-division codes, '' when not on record. */
+  province_id: Generated<string>;
+  city_id: Generated<string>;
 }
 
 /** The push registration id of one phone and the member it pushes to. */
@@ -206,7 +213,7 @@ export interface HousePrepaidTable {
   balance_cents: number;
 }
 
-export type OrderKind = 'fees' | 'prepay';
+export type OrderKind = 'fees' | 'prepay' | 'tuan';
 export type OrderChannel = 'online' | 'balance';
 export type OrderState = 'open' | 'paid' | 'cancelled';
 
@@ -233,6 +240,8 @@ export interface PaymentOrderTable {
   /** 'YYYY-MM'. */
   prepay_start: string | null;
   prepay_end: string | null;
+  /** The group-buy order a 'tuan' payment pays; null for any other. */
+  tuan_order_id: number | null;
 }
 
 /** One month's bill of one fee item for one house. */
@@ -424,4 +433,92 @@ export interface PictureTable {
 export interface RecordSequenceTable {
   prefix: string;
   last: number;
+}
+
+/** A kind of group-buy offer, such as 水果. */
+export interface TuanTypeTable {
+  id: Generated<number>;
+  name: string;
+  /** Display position; 1 to 3 also fill the catalogue's quick tabs. */
+  sn: number;
+}
+
+/** A group-buy offer: what it sells, at what price, how many are left and when it can be ordered. */
+export interface TuanOfferTable {
+  id: Generated<number>;
+  type_id: number;
+  /** Plain text, for the lists and the records. */
+  title: string;
+  summary: Generated<string>;
+  /** The cover picture's address, relative to the service, such as "pictures/tuan/strawberry.svg". */
+  picture: Generated<string>;
+  price_cents: number;
+  market_cents: number;
+  /** What is left to sell. */
+  stock: number;
+  sold: Generated<number>;
+  /** ISO 8601, UTC. */
+  starts_at: string;
+  ends_at: string;
+  /** 1 while listed in the catalogue, else 0. */
+  is_open: Generated<number>;
+  sort_order: Generated<number>;
+  /** Rich texts (HTML) of the detail. */
+  title_html: string;
+  spec_html: Generated<string>;
+  content_html: Generated<string>;
+  notes_html: Generated<string>;
+  gallery_html: Generated<string>;
+  /** 1 when refunds are allowed, else 0; the note says what holds. */
+  refundable: number;
+  refund_note: string;
+  /** 1 when the buyer need not worry about an expiry, else 0; the note says what holds. */
+  expiry_ok: number;
+  expiry_note: string;
+}
+
+/**
+ * Where a group-buy order stands: placed and 'unpaid'; 'paid' and waiting to be sent; 'shipped' and
+ * waiting for the member to confirm receipt; 'received' (confirmed by the member) or 'completed'
+ * (confirmed by the company), both open to one review; 'reviewed'; 'cancelled' before payment;
+ * 'refunded' after it.
+ */
+export type TuanOrderState =
+  'unpaid' | 'paid' | 'shipped' | 'received' | 'completed' | 'reviewed' | 'cancelled' | 'refunded';
+
+export interface TuanOrderTable {
+  id: Generated<number>;
+  /** Such as "TD20261224001". */
+  code: string;
+  member_id: number;
+  offer_id: number;
+  quantity: number;
+  unit_price_cents: number;
+  total_cents: number;
+  /** The address chosen from the book; null once it is deleted. */
+  address_id: number | null;
+  /** The delivery address as it was when the order was placed. */
+  post_name: string;
+  post_tel: string;
+  post_code: string;
+  post_addr: string;
+  state: TuanOrderState;
+  /** ISO 8601, UTC. */
+  created_at: string;
+  paid_at: string | null;
+  updated_at: string;
+}
+
+/** A buyer's review of an offer. */
+export interface TuanReviewTable {
+  id: Generated<number>;
+  offer_id: number;
+  /** The order reviewed; null for reviews from before orders were kept here. */
+  order_id: number | null;
+  /** The name shown, such as "张**". */
+  reviewer: string;
+  stars: number;
+  /** '' for a review without text. */
+  content: Generated<string>;
+  created_at: string;
 }

@@ -10,6 +10,7 @@ import * as m008 from './008_payments';
 import * as m009 from './009_report_types';
 import * as m010 from './010_reports';
 import * as m011 from './011_lookup_indexes';
+import * as m012 from './012_group_buying';
 
 /**
  * Every migration, keyed by its file name. The names sort in the order they must run; a database
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '009_report_types': m009,
   '010_reports': m010,
   '011_lookup_indexes': m011,
+  '012_group_buying': m012,
 };

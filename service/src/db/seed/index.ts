@@ -3,6 +3,7 @@ import type { Database } from '../schema';
 import { communities } from './communities';
 import { fees } from './fees';
 import { gift } from './gift';
+import { groupBuy } from './groupbuy';
 import { hotlines } from './hotlines';
 import { members } from './members';
 import { news } from './news';
@@ -22,6 +23,7 @@ const SECTIONS: readonly SeedSection[] = [
   fees,
   reportTypes,
   reports,
+  groupBuy,
 ];
 
 /**
