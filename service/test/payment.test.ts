@@ -110,10 +110,10 @@ describe('amounts the client states', () => {
       err: MISMATCH,
     },
     {
-      name: 'a group-buy order',
+      name: 'a group-buy payment naming bills rather than an order',
       call: 'order',
       query: { ...ALL, tuanorder: '1' },
-      err: '团购订单支付暂未开放，请稍后再试',
+      err: '订单不存在，请刷新后重试',
     },
     {
       name: 'a balance payment above the balance',
@@ -128,10 +128,10 @@ describe('amounts the client states', () => {
       err: MISMATCH,
     },
     {
-      name: 'a group-buy balance payment',
+      name: 'a group-buy balance payment naming bills rather than an order',
       call: 'accpay',
       query: { fromtype: '1' },
-      err: '团购订单支付暂未开放，请稍后再试',
+      err: '订单不存在，请刷新后重试',
     },
   ])('should refuse $name and change nothing', async ({ call, query = {}, edit, err }) => {
     const { db, demo, bills } = await demoApp();

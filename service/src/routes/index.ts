@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db';
+import { addressRoutes } from './address/route';
 import { communityRoutes } from './community/route';
 import { complaintRoutes } from './complaint/route';
 import { feeRoutes } from './fee/route';
 import { feeRecordRoutes } from './feerecord/route';
 import { giftRoutes } from './gift/route';
+import { groupBuyRoutes } from './groupbuy/route';
 import { hotlineRoutes } from './hotline/route';
 import { houseRoutes } from './house/route';
 import { memberRoutes } from './member/route';
@@ -15,6 +17,7 @@ import { rentalRoutes } from './rental/route';
 import { repairRoutes } from './repair/route';
 import { sandboxRoutes } from './sandbox/route';
 import { sessionRoutes } from './session/route';
+import { tuanOrderRoutes } from './tuanorder/route';
 import { uploadRoutes } from './upload/route';
 
 /** What a resource module needs to register its calls. */
@@ -42,4 +45,7 @@ export const resources: readonly ((deps: RouteDeps) => void)[] = [
   repairRoutes,
   complaintRoutes,
   rentalRoutes,
+  groupBuyRoutes,
+  addressRoutes,
+  tuanOrderRoutes,
 ];

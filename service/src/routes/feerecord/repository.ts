@@ -29,6 +29,9 @@ const pageRows = prepared((db, p: { memberId: number; kind: FeeRecordKind; limit
     .innerJoin('payment_order', 'payment_order.id', 'fee_record.order_id')
     .leftJoin('house as prepay_house', 'prepay_house.id', 'payment_order.prepay_house_id')
     .leftJoin('fee_item as prepay_item', 'prepay_item.id', 'payment_order.prepay_item_id')
+    // The group-buy order a payment of one paid.
+    .leftJoin('tuan_order', 'tuan_order.id', 'payment_order.tuan_order_id')
+    .leftJoin('tuan_offer', 'tuan_offer.id', 'tuan_order.offer_id')
     // The bills a payment of bills covered; a prepayment covers none.
     .leftJoin('payment_order_receivable as covered', 'covered.order_id', 'payment_order.id')
     .leftJoin('receivable', 'receivable.id', 'covered.receivable_id')
@@ -48,6 +51,8 @@ const pageRows = prepared((db, p: { memberId: number; kind: FeeRecordKind; limit
       'payment_order.prepay_end as end',
       'prepay_house.name as prepayHouse',
       'prepay_item.name as prepayItem',
+      'tuan_offer.title as tuanTitle',
+      'tuan_order.quantity as tuanQuantity',
       'community.name as community',
       'house.name as house',
       'building.name as building',
@@ -115,6 +120,14 @@ function byRecord(rows: readonly PageRow[]): { record: PageRow; bills: Bill[] }[
 
 function feeRecordOf(r: PageRow, own: readonly Bill[]): FeeRecord {
   const base = { createdAt: r.createdAt, amountCents: r.amountCents, code: r.code, source: r.source };
+  if (r.kind === 'tuan') {
+    const name = `团购：${r.tuanTitle ?? ''}`;
+    return {
+      ...base,
+      houses: [],
+      items: [{ name, period: `数量：${r.tuanQuantity ?? 0}`, amountCents: r.totalCents }],
+    };
+  }
   if (r.kind === 'prepay') {
     const name = `${r.prepayItem ?? '预缴费'}(预缴)`;
     const period = r.start !== null && r.end !== null ? `${r.start}至${r.end}` : '不限费项';

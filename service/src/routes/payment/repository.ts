@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { monthsCovered, orderCode, prepayCents } from '../../billing';
 import type { Database } from '../../db';
 import { prepared } from '../../db/prepared';
-import type { PaymentOrderTable } from '../../db/schema';
+import type { OrderKind, PaymentOrderTable } from '../../db/schema';
 import { Refusal } from '../../http/errors';
 import { itemForHouse } from '../fee/repository';
 import { payableHouses } from '../house/repository';
@@ -18,7 +18,7 @@ import { MAX_PREPAY_MONTHS, PAY_MESSAGES, type BillEntry, type PrepayEntry } fro
 type Db = Kysely<Database>;
 type Tx = Transaction<Database>;
 
-const now = () => new Date().toISOString();
+export const now = (): string => new Date().toISOString();
 
 /**
  * Checks the stated bills against the database and gives their ids and total: each must exist, be
@@ -71,7 +71,7 @@ async function openOrdersCovering(
 }
 
 /** Cancels open orders and gives their reserved deductions back to the balance. */
-async function cancelOrders(tx: Tx, orderIds: readonly number[], at: string): Promise<void> {
+export async function cancelOrders(tx: Tx, orderIds: readonly number[], at: string): Promise<void> {
   for (const id of orderIds) {
     const order = await tx
       .updateTable('payment_order')
@@ -96,7 +96,7 @@ const balance = prepared((db, p: { memberId: number }) =>
   db.selectFrom('member').select('balance_cents').where('id', '=', p.memberId),
 );
 
-async function balanceOf(tx: Tx, memberId: number): Promise<number> {
+export async function balanceOf(tx: Tx, memberId: number): Promise<number> {
   const [cents] = await balance.values(tx, { memberId });
   if (cents === undefined) throw new Error(`member ${memberId} is gone`);
   return cents;
@@ -121,9 +121,10 @@ async function markPaid(
   await cancelOrders(tx, others, at);
 }
 
-type NewOrder = Omit<PaymentOrderTable, 'id' | 'code'>;
+type NewOrder = Omit<PaymentOrderTable, 'id' | 'code' | 'tuan_order_id'> &
+  Partial<Pick<PaymentOrderTable, 'tuan_order_id'>>;
 
-async function insertOrder(tx: Tx, order: NewOrder, receivableIds: readonly number[]) {
+export async function insertOrder(tx: Tx, order: NewOrder, receivableIds: readonly number[]) {
   const inserted = await tx
     .insertInto('payment_order')
     .values({ ...order, code: orderCode() })
@@ -138,10 +139,17 @@ async function insertOrder(tx: Tx, order: NewOrder, receivableIds: readonly numb
   return inserted;
 }
 
-interface Settlement {
+/** How the account log names a payment's kind. */
+const LOG_TYPE_NAMES: Readonly<Record<OrderKind, string>> = {
+  fees: '物业缴费',
+  prepay: '物业预缴费',
+  tuan: '团购消费',
+};
+
+export interface Settlement {
   memberId: number;
   orderId: number;
-  kind: 'fees' | 'prepay';
+  kind: OrderKind;
   deductionCents: number;
   onlineCents: number;
   /** "余额支付" for a payment wholly from the balance, "余额抵扣" for part of an online one. */
@@ -150,7 +158,7 @@ interface Settlement {
 }
 
 /** Writes the records of a paid order and spends its deduction; gives the deduction record's id. */
-async function settle(tx: Tx, s: Settlement): Promise<number | undefined> {
+export async function settle(tx: Tx, s: Settlement): Promise<number | undefined> {
   if (s.onlineCents > 0) {
     await tx
       .insertInto('fee_record')
@@ -183,7 +191,7 @@ async function settle(tx: Tx, s: Settlement): Promise<number | undefined> {
       member_id: s.memberId,
       created_at: s.at,
       direction: 'out',
-      type_name: s.kind === 'prepay' ? '物业预缴费' : '物业缴费',
+      type_name: LOG_TYPE_NAMES[s.kind],
       mode_name: s.deductionSource,
       amount_cents: s.deductionCents,
       balance_after_cents: await balanceOf(tx, s.memberId),
@@ -384,6 +392,20 @@ const coveredBills = prepared((db, p: { orderId: number }) =>
     .where('payment_order_receivable.order_id', '=', p.orderId),
 );
 
+/**
+ * Marks a group-buy order paid, if it is still unpaid; false when it was paid some other way or
+ * closed meanwhile.
+ */
+export async function tuanOrderPaid(tx: Tx, tuanOrderId: number, at: string): Promise<boolean> {
+  const paid = await tx
+    .updateTable('tuan_order')
+    .set({ state: 'paid', paid_at: at, updated_at: at })
+    .where('id', '=', tuanOrderId)
+    .where('state', '=', 'unpaid')
+    .executeTakeFirst();
+  return Number(paid.numUpdatedRows) === 1;
+}
+
 export type Completion =
   | { outcome: 'paid' | 'already-paid'; order: OrderView }
   | { outcome: 'unknown' | 'cancelled' | 'paid-elsewhere' };
@@ -403,7 +425,12 @@ export async function completeOrder(db: Db, code: string): Promise<Completion> {
     if (order.state === 'paid') return { outcome: 'already-paid', order: view };
     if (order.state === 'cancelled') return { outcome: 'cancelled' };
 
-    if (order.kind === 'fees') {
+    if (order.kind === 'tuan') {
+      if (order.tuan_order_id === null || !(await tuanOrderPaid(tx, order.tuan_order_id, at))) {
+        await cancelOrders(tx, [order.id], at);
+        return { outcome: 'paid-elsewhere' };
+      }
+    } else if (order.kind === 'fees') {
       const covered = await coveredBills.all(tx, { orderId: order.id });
       if (covered.length === 0 || covered.some((r) => r.paidBy !== null)) {
         await cancelOrders(tx, [order.id], at);

@@ -24,7 +24,10 @@ export const PAY_MESSAGES = {
   prepayAmountNotPositive: '预缴金额须大于0',
   prepayItem: '该费项不能预缴，请重新选择',
   prepayNotCharged: '该房屋没有此项费用，请选择其他费项',
-  groupBuyLater: '团购订单支付暂未开放，请稍后再试',
+  tuanUnknown: '订单不存在，请刷新后重试',
+  tuanPaid: '该订单已支付，请勿重复付款',
+  tuanClosed: '该订单已关闭，不能付款',
+  tuanMismatch: '支付金额与订单金额不符，请刷新后重试',
 } as const;
 
 /** More bills than one fee screen ever lists is not a request the client makes. */
@@ -94,4 +97,11 @@ export function statedCents(text: string): number {
   const cents = centsOf(text);
   if (cents === undefined) throw new Refusal(PAY_MESSAGES.mismatch);
   return cents;
+}
+
+/** A group-buy order as its payment names it: the order's id, which the order answer gave. */
+export function parseTuanOrderRef(text: string): number {
+  const id = idOf(text);
+  if (id === undefined) throw new Refusal(PAY_MESSAGES.tuanUnknown);
+  return id;
 }

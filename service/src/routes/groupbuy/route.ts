@@ -1,0 +1,125 @@
+import { todayTuan, tuanBill, tuanComm, tuanDetail, tuanType, type TuanBillRow } from '../../../../protocol';
+import { list, refuse, result } from '../../http/envelope';
+import { idOf } from '../../http/ids';
+import { route, unionCall } from '../../http/route';
+import { sharedAnswers } from '../../http/shared-answers';
+import { yuanText } from '../../money';
+import { billDate } from '../feerecord/route';
+import type { RouteDeps } from '../index';
+import {
+  ANY_WINDOW,
+  findOffer,
+  listTypes,
+  offerPage,
+  reviewPage,
+  windowOf,
+  type OfferFilter,
+  type OfferRow,
+} from './repository';
+import { SALE_CODES, saleState, timeLeft } from './sale';
+
+/**
+ * The catalogue, open to guests: the types, the offers page by page (one type's, a search's or all
+ * of them), one offer in full and its reviews.
+ */
+
+const NO_OFFER = '该团购项目不存在';
+
+/** How many catalogue pages of each list are kept in memory: the first ones are read the most. */
+const SHARED_PAGES = 5;
+
+const offerRow = (o: OfferRow): TuanBillRow => ({
+  billid: String(o.id),
+  indexpic: o.picture,
+  billtitle: o.title,
+  billdesc: o.summary,
+  tuanprice: yuanText(o.priceCents),
+  marketprice: yuanText(o.marketCents),
+});
+
+/** What `modid` and `title` ask for: "" every type, "-1" a search by title, else a type's id. */
+function filterOf(modid: string, title: string): OfferFilter | undefined {
+  if (modid === '') return { type: 'all' };
+  if (modid === '-1') return title.trim() === '' ? undefined : { type: 'title', text: title.trim() };
+  const typeId = idOf(modid);
+  return typeId === undefined ? undefined : { type: 'type', typeId };
+}
+
+export function groupBuyRoutes({ app, db }: RouteDeps): void {
+  const types = sharedAnswers(db, ['tuan_type'], async () =>
+    (await listTypes(db)).map((t) => ({ sn: String(t.sn), modid: String(t.id), modname: t.name })),
+  );
+  route(app, tuanType, { who: 'anyone', list: true }, async () => list([...(await types(''))]));
+
+  // Every sale window ("isover" 3) holds no moment, so its first pages are the same for everyone
+  // until an offer changes. Keyed by the type's id ('' for all), a bounded set.
+  const firstPages = sharedAnswers(db, ['tuan_offer'], async (key) => {
+    const [modid = '', page = ''] = key.split(':');
+    const filter = filterOf(modid, '') ?? { type: 'all' };
+    return (await offerPage(db, filter, ANY_WINDOW, Number(page))).map(offerRow);
+  });
+  /** Whether a page is one of those kept: of all offers or of a type there is, and among the first. */
+  const kept = async (filter: OfferFilter, isover: string, page: number) => {
+    if (isover !== '3' || page > SHARED_PAGES || filter.type === 'title') return false;
+    return filter.type === 'all' || (await types('')).some((t) => t.modid === String(filter.typeId));
+  };
+
+  // `tuanBill` and `todayTuan` share the path: today's offers are the first page of every offer.
+  route(
+    app,
+    unionCall(tuanBill, todayTuan),
+    { who: 'anyone', list: true },
+    async ({ query: { modid, isover, isopen, title, curpage } }) => {
+      const page = curpage === '' ? 1 : idOf(curpage);
+      const filter = filterOf(modid, title);
+      // Only what is open to residents is listed; an offer withdrawn is for its orders only.
+      if (page === undefined || filter === undefined || isopen !== '1') return list([]);
+      if (await kept(filter, isover, page)) {
+        const key = `${filter.type === 'type' ? filter.typeId : ''}:${page}`;
+        return list([...(await firstPages(key))]);
+      }
+      const window = windowOf(isover, new Date().toISOString());
+      if (window === undefined) return list([]);
+      return list((await offerPage(db, filter, window, page)).map(offerRow));
+    },
+  );
+
+  route(app, tuanDetail, { who: 'anyone' }, async ({ query: { billid } }) => {
+    const id = idOf(billid);
+    const offer = id === undefined ? undefined : await findOffer(db, id);
+    if (offer === undefined) return refuse(NO_OFFER);
+    const at = new Date().toISOString();
+    return result({
+      indexpic: offer.picture,
+      tuanpr: yuanText(offer.priceCents),
+      markpr: yuanText(offer.marketCents),
+      tuantitle: offer.titleHtml,
+      tuanspec: offer.specHtml,
+      leavetime: timeLeft(offer, at),
+      cursale: String(offer.sold),
+      cursta: SALE_CODES[saleState(offer, at)],
+      istui: String(offer.refundable),
+      tuispec: offer.refundNote,
+      isexpire: String(offer.expiryOk),
+      expirespec: offer.expiryNote,
+      infodetail: offer.contentHtml,
+      notedetail: offer.notesHtml,
+      showdetail: offer.galleryHtml,
+      totalcomm: String(offer.reviews),
+    });
+  });
+
+  route(app, tuanComm, { who: 'anyone', list: true }, async ({ query: { billid, curpage } }) => {
+    const offerId = idOf(billid);
+    const page = curpage === '' ? 1 : idOf(curpage);
+    if (offerId === undefined || page === undefined) return list([]);
+    return list(
+      (await reviewPage(db, offerId, page)).map((r) => ({
+        memname: r.reviewer,
+        commtime: billDate(r.createdAt),
+        commstar: String(r.stars),
+        commmsg: r.content,
+      })),
+    );
+  });
+}
