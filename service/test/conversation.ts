@@ -21,15 +21,30 @@ import {
   houseTgSave,
   login,
   memAccount,
+  memAddr,
+  memAddrAdd,
   memInfo,
   privateBxSave,
+  provList,
   publicBxSave,
   putClientRegister,
   putClientUnregister,
   RETURN_PAGE,
   suggestSave,
   tousuSave,
+  todayTuan,
   tousuType,
+  tuanBill,
+  tuanComm,
+  tuanCommEdit,
+  tuanCommInfo,
+  tuanCommType,
+  tuanDetail,
+  tuanList,
+  tuanOrderDetail,
+  tuanOrderSub,
+  tuanSendConfirm,
+  tuanType,
   UPLOAD_PATHS,
   type CallSpec,
 } from '../../protocol';
@@ -461,6 +476,104 @@ async function pushes({ ask }: Recorder): Promise<void> {
   await ask('lisi', memAccount);
 }
 
+/** The catalogue as a guest reads it: types, lists of every filter and page, offers, reviews. */
+async function catalogue({ ask }: Recorder): Promise<void> {
+  await ask('guest', tuanType);
+  await ask('guest', todayTuan, { isover: '3', isopen: '1', curpage: '1' });
+  const bill = (modid: string, curpage: string, query: QueryFor<typeof tuanBill> = {}) =>
+    ask('guest', tuanBill, { modid, isover: '3', isopen: '1', title: '', curpage, ...query });
+  for (const modid of ['', '1']) for (const curpage of ['1', '2', '3', '6']) await bill(modid, curpage);
+  for (const modid of ['2', '4', '99', 'x']) await bill(modid, '1');
+  for (const title of ['草莓', '脐橙', '', '100%_', '不存在的商品']) await bill('-1', '1', { title });
+  for (const isover of ['0', '1', '2', '9']) await bill('', '1', { isover });
+  await bill('', '1', { isopen: '0' });
+  await bill('', 'x');
+  // The offers by sale state: on sale, sold out, not started, ended; then none.
+  for (const billid of ['1', '3', '4', '5', '14', '999', 'x']) await ask('guest', tuanDetail, { billid });
+  for (const curpage of ['1', '2', '3']) await ask('guest', tuanComm, { billid: '1', curpage });
+  for (const billid of ['2', '6', '999', '']) await ask('guest', tuanComm, { billid, curpage: '1' });
+  await ask('guest', provList);
+  await ask('guest', tuanCommType);
+}
+
+/** Orders, addresses, group-buy payments and the order records, refused and made. */
+async function groupBuying(r: Recorder, app: FastifyInstance): Promise<void> {
+  const { ask, keep, codeOf } = r;
+  await ask('demo', memAddr);
+  const address = {
+    prov: '440000',
+    city: '440300',
+    addr: '南山区科技园1号',
+    pname: '张明',
+    pcode: '',
+    ptel: '13912340001',
+  };
+  await ask('demo', memAddrAdd, address);
+  await ask('demo', memAddrAdd, { ...address, city: '110100' });
+  await ask('demo', memAddrAdd, { ...address, ptel: '' });
+  await ask('demo', memAddr);
+  const order = (billid: string, billnum: string, shouall: string, addr = '1') =>
+    ask('demo', tuanOrderSub, { billid, billnum, shouall, addr });
+  await order('1', '3', '119.7');
+  await order('1', '3', '1');
+  await order('1', '0', '0');
+  await order('3', '1', '59.8');
+  await order('4', '1', '69.9');
+  await order('5', '1', '29.9');
+  await order('1', '1', '39.9', '9999');
+  await order('999', '1', '1');
+
+  for (const tuantype of ['-1', '0', '1', 'x'])
+    for (const curpage of ['1', '2']) await ask('demo', tuanList, { tuantype, curpage });
+  for (const orderid of ['1', '2', '3', '4', '5', '8', '10', '11', '13', '14', '999', 'x'])
+    await ask('demo', tuanOrderDetail, { orderid });
+
+  // An unpaid order of the seed, wholly from the balance, twice; another member's.
+  for (let i = 0; i < 2; i++) await ask('demo', accPay, { fromtype: '1', ysmoney: '39.9', shouidlist: '12' });
+  await ask('demo', accPay, { fromtype: '1', ysmoney: '68', shouidlist: '13' });
+  // The order just placed, part from what is left of the balance and the rest in the sandbox.
+  const pay = (query: QueryFor<typeof feePayNew>) =>
+    ask('demo', feePayNew, {
+      ysmoney: '119.7',
+      shouidlist: '14',
+      isyu: '0',
+      accreq: '1',
+      accpay: '10',
+      leavepay: '109.7',
+      tuanorder: '1',
+      ...query,
+    });
+  await pay({ ysmoney: '100' });
+  await pay({ shouidlist: '13' });
+  await pay({ accpay: '100', leavepay: '19.7' });
+  await pay({});
+  await keep(`form pay order 3`, await submitSandbox(app, codeOf(3), 'pay'));
+  await keep(`form pay order 3`, await submitSandbox(app, codeOf(3), 'pay'));
+  await pay({});
+  await ask('demo', tuanOrderDetail, { orderid: '14' });
+
+  for (const orderid of ['8', '8', '1', '13']) await ask('demo', tuanSendConfirm, { orderid });
+  for (const orderid of ['3', '5', '13']) await ask('demo', tuanCommInfo, { orderid });
+  const review = (orderid: string, backtype: string, content: string) =>
+    ask('demo', tuanCommEdit, { orderid, backtype, content });
+  await review('5', '4', '很新鲜 | 下次再买 # 好评');
+  await review('5', '5', '再评一次');
+  await review('7', '2', '无内容');
+  await review('10', '5', '还没收到');
+  await review('6', '', '没有选评价');
+  await review('13', '5', '不是我的订单');
+  for (const orderid of ['5', '7']) await ask('demo', tuanCommInfo, { orderid });
+  await ask('guest', tuanComm, { billid: '2', curpage: '1' });
+
+  await ask('demo', tuanList, { tuantype: '-1', curpage: '1' });
+  await ask('demo', memAccount);
+  for (const logtype of ['0', '1']) await ask('demo', feeList, { logtype, curpage: '1' });
+  await ask('lisi', tuanList, { tuantype: '-1', curpage: '1' });
+  await ask('lisi', tuanOrderDetail, { orderid: '13' });
+  await ask('lisi', memAddr);
+  await ask('wangwu', tuanList, { tuantype: '-1', curpage: '1' });
+}
+
 /**
  * Runs the conversation on a fresh seeded database and gives its exchanges, masked. Every declared
  * call takes part in it, most in several forms, as a guest and as each demo member.
@@ -475,5 +588,8 @@ export async function converse(app: FastifyInstance, db: Kysely<Database>): Prom
   await reports(r, app);
   await pushes(r);
   for (const name of MEMBERS) await r.logIn(name);
+  // Group buying joined later: after everything else, so the earlier answers stay as they were.
+  await catalogue(r);
+  await groupBuying(r, app);
   return r.exchanges;
 }

@@ -27,6 +27,7 @@ const READ_WHOLE: Readonly<Record<string, string>> = {
   repair_type: 'a short fixed choice list, listed whole',
   repair_category: 'a short fixed choice list, listed whole',
   complaint_type: 'a short fixed choice list, listed whole',
+  tuan_type: 'the few offer types, listed whole (and kept in memory)',
   ticker_slot_service_wide: 'the service-wide ticker: five slots at most',
   hotline_company_kind: 'the company-wide numbers: one per kind',
 };
