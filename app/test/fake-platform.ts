@@ -53,7 +53,26 @@ export interface FakeUpload {
   fail(): void;
 }
 
+/** One scan the app started; the test reads a code, cancels or makes the camera fail. */
+export interface FakeScan {
+  read(text: string): void;
+  cancel(): void;
+  fail(): void;
+}
+
+/** The accelerometer's running watches; a test moves the phone with `sample`. */
+export interface FakeAccelerometer {
+  /** The watches running, with the interval each asked for. */
+  watches: Map<string, { frequency: number; success: (a: { x: number; y: number; z: number }) => void }>;
+  /** How many times the app asked for the sensor. */
+  accessAsked: number;
+  /** One reading, in m/s² per axis, handed to every running watch. */
+  sample(x: number, y: number, z: number): void;
+}
+
 export interface FakePlatform extends Platform {
+  scans: FakeScan[];
+  accelerometer: FakeAccelerometer;
   opened: FakeWindow[];
   pictures: FakePictureRequest[];
   uploads: FakeUpload[];
@@ -94,8 +113,18 @@ export function fakePlatform(o: {
       next.run();
     }
   };
+  const accelerometer: FakeAccelerometer = {
+    watches: new Map(),
+    accessAsked: 0,
+    sample(x, y, z) {
+      for (const w of [...accelerometer.watches.values()]) w.success({ x, y, z });
+    },
+  };
+  let watchCount = 0;
   const p: FakePlatform = {
     deliver,
+    scans: [],
+    accelerometer,
     store: memoryStore(o.store),
     requests: [],
     scripts: new Map(),
@@ -184,6 +213,25 @@ export function fakePlatform(o: {
       upload(address, url, success, fail, options) {
         p.uploads.push({ address, url, options, answer: (body) => success(body), fail: () => fail(address) });
       },
+    },
+    motion: {
+      requestAccess: () => void (accelerometer.accessAsked += 1),
+      watchAcceleration(success, _error, { frequency }) {
+        const id = `watch${++watchCount}`;
+        accelerometer.watches.set(id, { frequency, success });
+        return id;
+      },
+      clearWatch: (id) => void accelerometer.watches.delete(id),
+    },
+    scanner: {
+      scan(success, error) {
+        p.scans.push({
+          read: (text) => success({ text, cancelled: false }),
+          cancel: () => success({ text: '', cancelled: true }),
+          fail: () => error('no camera'),
+        });
+      },
+      closeTop: () => false,
     },
     viewport: () => p.size,
     windows: {

@@ -17,9 +17,14 @@ export const MENU_KEYS = ['ContextMenu', 'F2'];
  * keyboard's context-menu key, F2, or the menu button drawn at the right of every header bar. The
  * browser's history holds two entries of the app: a base and a top. The back button steps from the
  * top to the base, which puts the top back at once and reports a back key, so history never leads out
- * of the app by accident. While a dialog or a browser window is open, the back key closes it instead.
+ * of the app by accident. While a dialog or a layer (a browser window, the scanner's camera view) is
+ * open, the back key closes it instead.
  */
-export function browserAppKeys(dialogs: Dialogs, windows: BrowserWindows, exitPage = 'exit.html'): AppKeys {
+export function browserAppKeys(
+  dialogs: Dialogs,
+  windows: Pick<BrowserWindows, 'closeTop'>,
+  exitPage = 'exit.html',
+): AppKeys {
   let back: (() => void) | null = null;
   let menu: (() => void) | null = null;
   const pressBack = () => {

@@ -5,7 +5,9 @@ import { browserDevice, type DeviceInfoService } from './device';
 import { browserDialer, type Dialer } from './dialer';
 import { browserDialogs, type Dialogs } from './dialogs';
 import { browserHttp, type Http } from './http';
+import { browserMotion, type Accelerometer } from './motion';
 import { browserPush, type PushClient } from './push';
+import { browserScanner, type BarcodeScanner } from './scanner';
 import { browserStore, type KeyValueStore } from './storage';
 import { browserUploader, type Uploader } from './upload';
 
@@ -23,6 +25,8 @@ export interface Platform {
   files: Files;
   uploader: Uploader;
   windows: BrowserWindows;
+  motion: Accelerometer;
+  scanner: BarcodeScanner;
   /** The window's size in pixels. */
   viewport(): { width: number; height: number };
 }
@@ -44,6 +48,9 @@ export function browserPlatform(): Platform {
   const dialogs = browserDialogs();
   const windows = browserWindows();
   const files = photoStore();
+  const scanner = browserScanner();
+  // The back key closes the layer on top first: the scanner's camera view, or a browser window.
+  const layers = { closeTop: () => scanner.closeTop() || windows.closeTop() };
   return {
     store: browserStore('kestrune:'),
     http: browserHttp(),
@@ -51,11 +58,13 @@ export function browserPlatform(): Platform {
     device: browserDevice(own),
     push: browserPush(own),
     dialer: browserDialer(),
-    keys: browserAppKeys(dialogs, windows),
+    keys: browserAppKeys(dialogs, layers),
     camera: browserCamera(files),
     files,
     uploader: browserUploader(files),
     windows,
+    motion: browserMotion(),
+    scanner,
     // The app's window is its root box, which stays phone-sized on a wide screen.
     viewport: () => ({
       width: document.getElementById('app')?.clientWidth ?? window.innerWidth,
