@@ -52,3 +52,4 @@ export * from './forms';
 export * from './groupbuy';
 export * from './register';
 export * from './membercentre';
+export * from './info';
