@@ -1,3 +1,4 @@
+import './photos.css';
 import { icons } from '../../assets/icons';
 import { UPLOAD_PATHS } from '../../../../protocol';
 import { buildUrl } from '../../core/request';
