@@ -36,6 +36,11 @@ export const SCREEN_MODULES = {
   'member/pwd': ['PwdPage'],
   'register/reg': ['RegPage', 'agreePage', 'chargePage'],
   'register/bind': ['BindPage'],
+  'info/newspage': ['NewsPage', 'NewsDetailPage'],
+  'info/catchpic': ['CatchPicPage', 'SubmitPicPage'],
+  'info/giftpage': ['AppGiftPage', 'AppGiftYaoResultPage'],
+  'info/yaoyao': ['AppGiftYaoYaoPage'],
+  'info/saoma': ['AppGiftSaoMaPage'],
 } as const satisfies Record<string, readonly ScreenId[]>;
 
 type Eager = 'home/index' | 'cp' | 'user/login';
@@ -46,6 +51,7 @@ const property = () => import('./property/screens');
 const groupbuy = () => import('./groupbuy/screens');
 const member = () => import('./member/screens');
 const register = () => import('./register/screens');
+const info = () => import('./info/screens');
 
 const LOADERS: Record<Exclude<keyof typeof SCREEN_MODULES, Eager>, () => Promise<unknown>> = {
   'core/system': system,
@@ -72,6 +78,11 @@ const LOADERS: Record<Exclude<keyof typeof SCREEN_MODULES, Eager>, () => Promise
   'member/pwd': member,
   'register/reg': register,
   'register/bind': register,
+  'info/newspage': info,
+  'info/catchpic': info,
+  'info/giftpage': info,
+  'info/yaoyao': info,
+  'info/saoma': info,
 };
 
 for (const [module, load] of Object.entries(LOADERS))
@@ -79,5 +90,5 @@ for (const [module, load] of Object.entries(LOADERS))
 
 /** Loads every module of screens now (the screen tests start with all of them). */
 export function loadAllScreens(): Promise<unknown[]> {
-  return Promise.all([system(), property(), groupbuy(), member(), register()]);
+  return Promise.all([system(), property(), groupbuy(), member(), register(), info()]);
 }

@@ -34,6 +34,8 @@ export interface BootOptions {
   deviceReady?: boolean;
   /** The phone's clock at start. */
   now?: Date;
+  /** Whether every module of screens is loaded at start (default true); false leaves them to load on first use. */
+  allScreens?: boolean;
 }
 
 /**
@@ -106,7 +108,7 @@ export async function boot(o: BootOptions = {}): Promise<App> {
   const root = document.getElementById('app');
   if (!root) throw new Error('no root');
   startApp(p, root);
-  await (await import('../src/screens')).loadAllScreens();
+  if (o.allScreens !== false) await (await import('../src/screens')).loadAllScreens();
 
   const el = (id: string): HTMLElement => {
     const e = document.getElementById(id);

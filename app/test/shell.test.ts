@@ -171,7 +171,9 @@ describe('navigation', () => {
   });
 
   it("should load a screen's module on its first use, and not show it when the member moved on meanwhile", async () => {
-    const app = await boot();
+    // The options screen is there from the start; the news screens wait for their module.
+    const app = await boot({ allScreens: false });
+    await import('../src/core/system');
     const { loadOnFirstUse, goTo } = await shell();
     const loads: { resolve: () => void; reject: () => void }[] = [];
     const load = () =>

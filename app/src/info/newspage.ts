@@ -1,0 +1,159 @@
+import './info.css';
+import { newsDetail, newsList, type NewsDetailFields, type NewsRow } from '../../../protocol';
+import { reloadWhenChanged } from '../core/lookups';
+import { pagedList, type PagedList } from '../core/paging';
+import { sendItem } from '../core/request';
+import { defineScreen, goTo } from '../core/shell';
+import { LOADING } from '../core/ui';
+import { platform } from '../platform';
+import { setRichText } from '../platform/richtext';
+import { h } from '../platform/toolkit/dom';
+import { tabBar, type TabBar } from '../platform/toolkit/tabs';
+import { settings } from '../settings';
+import { getStoredText, getUserId } from '../user/cookie';
+import { news, NewsDetail } from './news';
+
+/** The community's notices, news and events by category, page by page, and one item in full. */
+
+const CATEGORIES = [
+  { id: 'NewsNotice', label: '通知公告', type: 0 },
+  { id: 'NewsHangye', label: '小区动态', type: 1 },
+  { id: 'NewsHuoDong', label: '小区活动', type: 2 },
+] as const;
+
+/** A row of the list: its number in display order, then the title; a tap opens the item. */
+function newsRow(list: HTMLElement, row: NewsRow): HTMLElement {
+  const n = list.querySelectorAll('.news-row').length + 1;
+  return h(
+    'li',
+    {
+      className: 'item item-action news-row',
+      attrs: { role: 'button', tabindex: '0' },
+      onTap: () => NewsDetail(String(row.newsid)),
+    },
+    h('span', { className: 'news-n', text: `${n}.` }),
+    h('span', { className: 'news-title', text: row.curtitle }),
+  );
+}
+
+interface NewsView {
+  tabs: TabBar;
+  list: PagedList;
+  /** The first category's first page, again only for another member or community. */
+  load: () => void;
+}
+
+/**
+ * The list of the current category (`GetNewsList` is its page request): each page is appended to the
+ * rows shown, and the community is read at each request.
+ */
+function newsPages(): PagedList {
+  const paged: PagedList = pagedList({
+    id: 'NewsList',
+    more: { id: 'MoreNewsBtn', label: '查看更多记录' },
+    threshold: 10,
+    emptyText: '暂无记录',
+    call: newsList,
+    query: (page) => ({
+      memid: getUserId(),
+      cpcode: getStoredText('_curcpcode'),
+      newstype: news.NewsType,
+      curpage: page,
+    }),
+    watchdog: 'loading',
+    loading: LOADING.load,
+    render: (row) => newsRow(paged.list, row),
+  });
+  return paged;
+}
+
+function chooseCategory(view: NewsView, id: string): void {
+  const category = CATEGORIES.find((c) => c.id === id);
+  if (!category) return;
+  news.NewsType = category.type;
+  view.tabs.highlight(id);
+  view.list.start();
+}
+
+defineScreen({
+  id: 'NewsPage',
+  back: { label: '返回', id: 'NewsBack', onTap: () => goTo('#SystemPage') },
+  build(frame): NewsView {
+    news.NewsType = 0;
+    const list = newsPages();
+    const tabs = tabBar('NewsTabs', CATEGORIES, (id) => chooseCategory(view, id));
+    const view: NewsView = {
+      tabs,
+      list,
+      // The list is kept while the member and the community stay: coming back from an item finds it
+      // as it was left. For another member or community it starts over on notices.
+      load: reloadWhenChanged(
+        () => chooseCategory(view, 'NewsNotice'),
+        () => getStoredText('_curcpcode'),
+      ),
+    };
+    frame.header.after(tabs.root);
+    frame.content.append(list.root);
+    return view;
+  },
+  show: (view) => view.load(),
+});
+
+interface DetailView {
+  title: HTMLElement;
+  time: HTMLElement;
+  content: HTMLElement;
+  /** The id of the item on screen, or of the one asked for last. */
+  shown: string;
+}
+
+function showItem(view: DetailView, item: Partial<NewsDetailFields>): void {
+  view.title.textContent = item.newstitle ?? '';
+  view.time.textContent = item.newstime ?? '';
+  setRichText(view.content, item.newscontent, {
+    imageWidth: platform().viewport().width - 45,
+    base: settings().serviceURL,
+  });
+}
+
+/**
+ * Loads and shows an item. Another item than the one on screen clears the screen first, so a title
+ * and body never stand under the wrong item; an answer for an item no longer asked for is dropped.
+ */
+function GetNewsDetail(view: DetailView, id: string): void {
+  if (view.shown !== id) showItem(view, {});
+  view.shown = id;
+  const fill = (item: Partial<NewsDetailFields>) => {
+    if (view.shown === id) showItem(view, item);
+  };
+  // The flag is not read: whatever the service sends is shown.
+  sendItem(newsDetail, { newsid: id }, fill, {
+    onRefused: fill,
+    watchdog: 'loading',
+    loading: LOADING.load,
+  });
+}
+
+defineScreen({
+  id: 'NewsDetailPage',
+  back: { label: '返回', id: 'NewsDetailBack', onTap: () => goTo('#NewsPage') },
+  build(frame): DetailView {
+    const view: DetailView = {
+      title: h('h2', { id: 'NewsTitle', className: 'news-head' }),
+      time: h('span', { id: 'NewsTime' }),
+      content: h('div', { id: 'NewsContent', className: 'news-body' }),
+      shown: '',
+    };
+    frame.content.append(
+      h(
+        'article',
+        { className: 'news-item' },
+        view.title,
+        h('p', { className: 'news-time' }, '时间：', view.time),
+        view.content,
+      ),
+    );
+    return view;
+  },
+  show: (view) => GetNewsDetail(view, news.CurNewsID),
+});
