@@ -1,7 +1,8 @@
 import { join } from 'node:path';
 import type { KyselyPlugin } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { accPay, feePayNew, feeYs, type FeeYsRow } from '../../../protocol';
+import SQLite from 'better-sqlite3';
+import { accPay, feePayNew, feeYs, tuanOrderSub, type FeeYsRow } from '../../../protocol';
 import { buildApp } from '../../src/app';
 import { openDatabase } from '../../src/db';
 import { DATABASE_FILE, startService } from '../../src/main';
@@ -18,6 +19,7 @@ import {
   openLedger,
   postSandbox,
   range,
+  paidSince,
   readLedger,
   rowsOver,
   seededRandom,
@@ -45,6 +47,8 @@ afterEach(async () => {
 
 interface Running {
   base: string;
+  /** The service's database file. */
+  file: string;
   ledger: ReturnType<typeof openLedger>;
   before: Ledger;
 }
@@ -88,7 +92,8 @@ async function running(yielding: boolean): Promise<Running> {
   stops.push(service.close);
   const ledger = openLedger(join(dataDir, DATABASE_FILE));
   stops.push(() => ledger.destroy());
-  return { base: service.address, ledger, before: await readLedger(ledger) };
+  const file = join(dataDir, DATABASE_FILE);
+  return { base: service.address, file, ledger, before: await readLedger(ledger) };
 }
 
 /** Bills by item name and house, as the member's fee screen lists them. */
@@ -326,6 +331,74 @@ describe.each([
           code,
           deduction: 1000,
         });
+    });
+  });
+  describe('group-buy orders and payments at once', () => {
+    /** demo's seeded unpaid order of one 丹东 strawberry box, 39.9. */
+    const UNPAID_ORDER = '12';
+
+    it('should sell no more than is left when 50 orders race for the last 7', async () => {
+      const service = await running(yielding);
+      const writer = new SQLite(service.file);
+      writer.prepare('update tuan_offer set stock = 7 where id = 1').run();
+      writer.close();
+      const racing = { ...service, before: await readLedger(service.ledger) };
+      // Two sessions of the member, so the orders also race through two session lookups.
+      const sessions = await Promise.all([loginOver(service.base, 'demo'), loginOver(service.base, 'demo')]);
+      const answers = await atOnce(
+        racing,
+        range(PAYERS).map(
+          (i) => () =>
+            askOver(sessions[i % 2] ?? sessions[0], tuanOrderSub, {
+              billid: '1',
+              billnum: '1',
+              shouall: '39.9',
+              addr: '1',
+            }),
+        ),
+      );
+      expect(answers.filter((a) => a.flag === '0')).toHaveLength(7);
+      expect(new Set(answers.filter((a) => a.flag !== '0').map((a) => a.err))).toEqual(
+        new Set(['该团购已售完']),
+      );
+      const now = await readLedger(service.ledger);
+      expect(now.offers.find((o) => o.id === 1)?.stock).toBe(0);
+    });
+
+    it('should pay an order once when 50 payments race from the balance and through the payment page', async () => {
+      const service = await running(yielding);
+      const demo = await loginOver(service.base, 'demo');
+      const online = () =>
+        askOver(demo, feePayNew, {
+          ysmoney: '39.9',
+          shouidlist: UNPAID_ORDER,
+          isyu: '0',
+          accreq: '1',
+          accpay: '10',
+          leavepay: '29.9',
+          tuanorder: '1',
+        });
+      const answers = await atOnce(
+        service,
+        range(PAYERS).map((i) =>
+          i % 2 === 0
+            ? async () =>
+                (await askOver(demo, accPay, { fromtype: '1', ysmoney: '39.9', shouidlist: UNPAID_ORDER }))
+                  .flag
+            : async () => {
+                const order = await online();
+                if (order.flag !== '0') return order.flag;
+                return String((await postSandbox(service.base, order.ordercode ?? '')).status);
+              },
+        ),
+      );
+      const now = await readLedger(service.ledger);
+      const paid = paidSince(now, service.before);
+      expect(paid).toHaveLength(1);
+      expect(paid[0]).toMatchObject({ kind: 'tuan', tuanOrder: Number(UNPAID_ORDER), total: 3990 });
+      expect(now.tuanOrders.find((o) => o.id === Number(UNPAID_ORDER))?.state).toBe('paid');
+      // One road won: one balance payment accepted, or one page that went on to the return page.
+      expect(answers.filter((a) => a === '0' || a === '303')).toHaveLength(1);
     });
   });
 });

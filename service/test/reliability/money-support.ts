@@ -3,7 +3,7 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { expect } from 'vitest';
 import { accPay, feePayNew, login, type CallSpec, type FeeYsRow } from '../../../protocol';
 import type { Database } from '../../src/db';
-import type { OrderKind, OrderState } from '../../src/db/schema';
+import type { OrderKind, OrderState, TuanOrderState } from '../../src/db/schema';
 import { SANDBOX_FORM_PATH } from '../../src/routes/sandbox/route';
 import { entries, minus, totalOf } from '../payment-support';
 import { DEMO, type DemoName, type QueryFor, type RecordOf, type ResultCall, type RowOf } from '../support';
@@ -34,6 +34,16 @@ export interface Order {
   deduction: number;
   online: number;
   prepayHouse: number | null;
+  tuanOrder: number | null;
+}
+
+export interface TuanOrder {
+  id: number;
+  memberId: number;
+  offerId: number;
+  quantity: number;
+  total: number;
+  state: TuanOrderState;
 }
 
 /** Every row money touches, read in one transaction so that it is one committed state. */
@@ -46,6 +56,8 @@ export interface Ledger {
   records: { id: number; orderId: number; memberId: number; kind: string; amount: number }[];
   logs: { id: number; memberId: number; direction: string; amount: number; recordId: number | null }[];
   prepaid: { houseId: number; cents: number }[];
+  tuanOrders: TuanOrder[];
+  offers: { id: number; stock: number }[];
 }
 
 export async function readLedger(db: Db): Promise<Ledger> {
@@ -67,6 +79,7 @@ export async function readLedger(db: Db): Promise<Ledger> {
         'deduction_cents as deduction',
         'online_cents as online',
         'prepay_house_id as prepayHouse',
+        'tuan_order_id as tuanOrder',
       ])
       .execute(),
     covered: await tx
@@ -103,6 +116,18 @@ export async function readLedger(db: Db): Promise<Ledger> {
       .selectFrom('house_prepaid')
       .select(['house_id as houseId', 'balance_cents as cents'])
       .execute(),
+    tuanOrders: await tx
+      .selectFrom('tuan_order')
+      .select([
+        'id',
+        'member_id as memberId',
+        'offer_id as offerId',
+        'quantity',
+        'total_cents as total',
+        'state',
+      ])
+      .execute(),
+    offers: await tx.selectFrom('tuan_offer').select(['id', 'stock']).execute(),
   }));
 }
 
@@ -266,6 +291,54 @@ const prepaidMoved: Check = (now, before) => {
   });
 };
 
+/** The group-buy states an order reaches only once paid. */
+const UNPAID_TUAN: ReadonlySet<TuanOrderState> = new Set(['unpaid', 'cancelled']);
+
+/**
+ * A group-buy order is paid by one paid payment at most, of its member and its total, and is in a
+ * paid state exactly when it has one (or was paid before, elsewhere); a paid payment pays an order.
+ */
+const tuanOrdersPaidOnce: Check = (now, before) => {
+  const orders = new Map(now.tuanOrders.map((o) => [o.id, o]));
+  const paidBefore = new Set(before.tuanOrders.filter((o) => !UNPAID_TUAN.has(o.state)).map((o) => o.id));
+  const payments = groupBy(
+    now.orders.filter((o) => o.kind === 'tuan' && o.state === 'paid'),
+    (o) => o.tuanOrder,
+  );
+  const faults = [...payments].flatMap(([id, paid]) => {
+    const order = orders.get(id ?? 0);
+    if (order === undefined) return [`payments ${paid.map((p) => p.id).join(', ')} pay no group-buy order`];
+    const name = `group-buy order ${order.id} (${order.state})`;
+    const found: string[] = [];
+    if (paid.length > 1) found.push(`${name} is paid by ${paid.length} payments`);
+    if (UNPAID_TUAN.has(order.state)) found.push(`${name} has a paid payment`);
+    for (const p of paid)
+      if (p.total !== order.total || p.memberId !== order.memberId)
+        found.push(
+          `${name} of ${order.total} is paid by payment ${p.id} of ${p.total} of member ${p.memberId}`,
+        );
+    return found;
+  });
+  const unpaidPaid = now.tuanOrders
+    .filter((o) => !UNPAID_TUAN.has(o.state) && !paidBefore.has(o.id) && !payments.has(o.id))
+    .map((o) => `group-buy order ${o.id} is ${o.state} without a payment`);
+  return [...faults, ...unpaidPaid];
+};
+
+/** No offer's stock goes below zero, and it fell by exactly the quantities of the orders placed since. */
+const stockTaken: Check = (now, before) => {
+  const placedBefore = new Set(before.tuanOrders.map((o) => o.id));
+  const placed = now.tuanOrders.filter((o) => !placedBefore.has(o.id));
+  return now.offers.flatMap((offer) => {
+    const was = before.offers.find((o) => o.id === offer.id)?.stock ?? offer.stock;
+    const ordered = sum(placed.filter((o) => o.offerId === offer.id).map((o) => o.quantity));
+    if (offer.stock < 0) return [`offer ${offer.id} has a stock of ${offer.stock}`];
+    return was - offer.stock === ordered
+      ? []
+      : [`offer ${offer.id}'s stock fell by ${was - offer.stock} for orders of ${ordered}`];
+  });
+};
+
 /**
  * Every check of the money invariant. A later call that moves money (group-buy orders, red-envelope
  * draws, code redemption) joins with a line here, its tables read in `readLedger`.
@@ -278,6 +351,8 @@ const CHECKS: readonly Check[] = [
   deductionsLogged,
   accountsBalanced,
   prepaidMoved,
+  tuanOrdersPaidOnce,
+  stockTaken,
 ];
 
 export function moneyFaults(now: Ledger, before: Ledger): string[] {
