@@ -1,0 +1,6 @@
+import type { OfficeCommand } from './command';
+
+/**
+ * Every office command, by area. An area adds its module here: the help lists them in this order.
+ */
+export const OFFICE_COMMANDS: readonly OfficeCommand[] = [];
