@@ -10,6 +10,9 @@
  * - over the fuzz suite's mix of hostile requests: the slowest answer, the longest hold of the event
  *   loop and the peak memory, in a process of its own so that its memory is the service's and the
  *   mix's only.
+ *
+ * `npm run bench -- lists hostile` runs only the parts named (build, startup, lists, hostile);
+ * `--only=<text>` keeps the lists whose name holds the text, as in `npm run bench -- lists --only=feelist`.
  */
 import { spawnSync } from 'node:child_process';
 import {
@@ -140,7 +143,7 @@ async function grownFigures(): Promise<void> {
     const how = grown.seconds === undefined ? 'reused' : `grown now in ${grown.seconds.toFixed(1)} s`;
     console.log(`Grown database: ${rows.toLocaleString('en')} rows, ${how}, cached at ${grown.file}`);
     const f = fixtures(copy);
-    const cases = listCases(f);
+    const cases = listCases(f).filter((c) => c.name.includes(only));
     const service = await serviceProcess(dataDir);
     try {
       console.log(listHeader(rows));
@@ -155,13 +158,23 @@ async function grownFigures(): Promise<void> {
   }
 }
 
+function hostileMix(): void {
+  // The same runtime and loader as this process (tsx), so the script runs as TypeScript.
+  const script = join(import.meta.dirname, 'hostile.ts');
+  const hostile = spawnSync(process.execPath, [...process.execArgv, script], { stdio: 'inherit' });
+  if (hostile.status !== 0)
+    throw new Error(`bench/hostile.ts ended with ${hostile.status ?? hostile.signal}`);
+}
+
+const PARTS = { build: buildSizes, startup: startupTimes, lists: grownFigures, hostile: hostileMix };
+const args = process.argv.slice(2);
+const only = args.find((a) => a.startsWith('--only='))?.slice('--only='.length) ?? '';
+const named = args.filter((a) => !a.startsWith('--'));
+const unknown = named.filter((a) => !(a in PARTS));
+if (unknown.length > 0)
+  throw new Error(`no bench part ${unknown.join(', ')}: ${Object.keys(PARTS).join(', ')}`);
+
 const started = performance.now();
-await buildSizes();
-await startupTimes();
-await grownFigures();
-// The same runtime and loader as this process (tsx), so the script runs as TypeScript.
-const hostile = spawnSync(process.execPath, [...process.execArgv, join(import.meta.dirname, 'hostile.ts')], {
-  stdio: 'inherit',
-});
-if (hostile.status !== 0) throw new Error(`bench/hostile.ts ended with ${hostile.status ?? hostile.signal}`);
+for (const [name, part] of Object.entries(PARTS))
+  if (named.length === 0 || named.includes(name)) await part();
 console.log(`Bench done in ${((performance.now() - started) / 1000).toFixed(0)} s`);
