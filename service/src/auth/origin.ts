@@ -73,8 +73,10 @@ function namedOrigins(request: FastifyRequest): (string | undefined)[] {
 }
 
 function standingOf(request: FastifyRequest, allowed: ReadonlySet<string>): Standing {
-  const own = ownOrigin(request);
-  const kinds = namedOrigins(request).map((origin): Standing => {
+  const named = namedOrigins(request);
+  // Worked out only when the request names an origin: most requests name none, or only say the site.
+  const own = named.length === 0 ? undefined : ownOrigin(request);
+  const kinds = named.map((origin): Standing => {
     if (origin !== undefined && origin === own) return 'own';
     return origin !== undefined && allowed.has(origin) ? 'allowed' : 'foreign';
   });

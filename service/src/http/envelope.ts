@@ -31,6 +31,28 @@ export function list<T extends object>(rows: T[]): List<T> {
   return { items: rows };
 }
 
+const JSON_TEXT = Symbol('json text');
+
+/**
+ * An answer written as JSON once and sent as that text to every request that gets it: the answers
+ * every resident shares, which would otherwise be written afresh for each request. The text is what
+ * Fastify would write for the answer itself, so the bytes and headers sent are the same.
+ */
+export interface Written<T extends object> {
+  readonly [JSON_TEXT]: string;
+  /** Never there: only says which answer the text is of, so a handler's answer stays typed. */
+  readonly answer?: T;
+}
+
+export function written<T extends object>(answer: T): Written<T> {
+  return { [JSON_TEXT]: JSON.stringify(answer) };
+}
+
+export const isWritten = (value: object): value is Written<object> => JSON_TEXT in value;
+
+/** The JSON text of a written answer. */
+export const textOf = (answer: Written<object>): string => answer[JSON_TEXT];
+
 /** The refusal texts shared by every call. */
 export const MESSAGES = {
   badInput: '请求参数有误',

@@ -1,7 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AnswerOf, CallSpec, KeyOf } from '../../../protocol';
 import { declareAccess, type MemberKey, type Who } from '../auth/access';
-import { list, MESSAGES, refuse, type List, type Refused, type Success } from './envelope';
+import {
+  isWritten,
+  list,
+  MESSAGES,
+  refuse,
+  textOf,
+  type List,
+  type Refused,
+  type Success,
+  type Written,
+} from './envelope';
 
 /** A call's query as the handler sees it: every key present, a missing one as ''. */
 export type Query<C extends CallSpec> = { readonly [K in KeyOf<C>]: string };
@@ -44,9 +54,12 @@ export type Context<C extends CallSpec, W extends Who> = {
     ? { member: number | undefined }
     : unknown);
 
+/** An answer, or the same answer written once as JSON (`written`). */
+export type Sent<C extends CallSpec> = Answer<C> | Written<Answer<C>>;
+
 export type Handler<C extends CallSpec, W extends Who> = (
   context: Context<C, W>,
-) => Answer<C> | Promise<Answer<C>>;
+) => Sent<C> | Promise<Sent<C>>;
 
 /**
  * The longest value any query key may carry, in characters (code points). The longest the client
@@ -71,6 +84,16 @@ const refusedAnswer = (listCall: boolean) => (listCall ? list([]) : refuse(MESSA
 
 /** The answer to a query the schema refuses: the bad-input refusal, or no rows for a list call. */
 const badInputAnswer = (listCall: boolean) => (listCall ? list([]) : refuse(MESSAGES.badInput, '400'));
+
+/** The content type Fastify gives the JSON it writes itself. */
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** A written answer goes out as its text, with the headers of the same answer written by Fastify. */
+function sent<T extends object>(reply: FastifyReply, answer: T | Written<T>): T | string {
+  if (!isWritten(answer)) return answer;
+  void reply.type(JSON_TYPE);
+  return textOf(answer);
+}
 
 /**
  * Registers a protocol call as GET `/<path>` with the access it declares. The querystring schema
@@ -100,7 +123,7 @@ export function route<C extends CallSpec, W extends Who>(
     if (admission.refused) return refusedAnswer(listCall) as Answer<C>;
     const context =
       who === 'anyone' ? { query, request, reply } : { query, request, reply, member: admission.member };
-    return handler(context as Context<C, W>);
+    return sent(reply, await handler(context as Context<C, W>));
   });
 }
 

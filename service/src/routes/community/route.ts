@@ -1,5 +1,5 @@
 import { cpList } from '../../../../protocol';
-import { list } from '../../http/envelope';
+import { list, written } from '../../http/envelope';
 import { route } from '../../http/route';
 import { sharedAnswer } from '../../http/shared-answers';
 import type { RouteDeps } from '../index';
@@ -7,7 +7,7 @@ import { listCommunities } from './repository';
 
 export function communityRoutes({ app, db }: RouteDeps): void {
   const communities = sharedAnswer(db, ['community'], async () =>
-    list((await listCommunities(db)).map((c) => ({ cpcode: c.code, cpname: c.name }))),
+    written(list((await listCommunities(db)).map((c) => ({ cpcode: c.code, cpname: c.name })))),
   );
 
   // Open to guests: a resident chooses the community before logging in.

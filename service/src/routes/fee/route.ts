@@ -1,5 +1,5 @@
 import { feeAddr, feeItemInfo, feeItemList, feeYs } from '../../../../protocol';
-import { list, MESSAGES, refuse, result } from '../../http/envelope';
+import { list, MESSAGES, refuse, result, written } from '../../http/envelope';
 import { optionFragment } from '../../http/html';
 import { idOf } from '../../http/ids';
 import { route } from '../../http/route';
@@ -59,12 +59,14 @@ export function feeRoutes({ app, db }: RouteDeps): void {
   const prepayable = sharedAnswer(db, ['fee_item'], async () => {
     const items = await prepayableItems(db);
     const chosen = items.find((i) => i.isDefault) ?? items[0];
-    return result({
-      tmpoption: optionFragment(
-        items.map((i) => ({ value: String(i.id), text: i.name, selected: i === chosen })),
-      ),
-      defaultitem: chosen === undefined ? '' : String(chosen.id),
-    });
+    return written(
+      result({
+        tmpoption: optionFragment(
+          items.map((i) => ({ value: String(i.id), text: i.name, selected: i === chosen })),
+        ),
+        defaultitem: chosen === undefined ? '' : String(chosen.id),
+      }),
+    );
   });
   route(app, feeItemList, { who: 'anyone' }, () => prepayable());
 

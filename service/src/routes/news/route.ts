@@ -1,5 +1,5 @@
 import { gongGao } from '../../../../protocol';
-import { list } from '../../http/envelope';
+import { list, written } from '../../http/envelope';
 import { route } from '../../http/route';
 import { sharedAnswer, sharedAnswers } from '../../http/shared-answers';
 import { listCommunities } from '../community/repository';
@@ -14,7 +14,9 @@ export function newsRoutes({ app, db }: RouteDeps): void {
   );
   const tickers = sharedAnswers(db, ['ticker_slot', 'news', 'community'], async (cpcode) => {
     const entries = await findTicker(db, cpcode);
-    return list(entries.map((e) => ({ sn: String(e.sn), newsid: String(e.newsId), curtitle: e.title })));
+    return written(
+      list(entries.map((e) => ({ sn: String(e.sn), newsid: String(e.newsId), curtitle: e.title }))),
+    );
   });
 
   // Open to guests: the home screen asks for it at start, logged in or not.
