@@ -4,20 +4,22 @@ import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  bxPriBuz,
   bxPriType,
   bxPubType,
   cpList,
   feeItemList,
   gongGao,
   houseCpList,
+  houseList,
   tousuType,
   type CallSpec,
 } from '../../protocol';
 import { buildApp } from '../src/app';
 import { openDatabase, type Database } from '../src/db';
 import { CHECK_INTERVAL_MS } from '../src/http/outside-writes';
-import { tablesChanged, type Table } from '../src/http/shared-answers';
-import { DEMO, loginAs, recordOf, send, tempDir, testApp, type DemoName } from './support';
+import { memberChanged, tablesChanged, type Table } from '../src/http/shared-answers';
+import { DEMO, HOUSES, loginAs, recordOf, send, tempDir, testApp, type DemoName } from './support';
 
 /**
  * The lists every resident shares are answered from memory: the same bytes as made afresh, made
@@ -102,6 +104,28 @@ const CASES: Case[] = [
     tables: ['community'],
   },
   {
+    name: 'a building’s houses after a house was added to it',
+    call: houseList,
+    query: { cpcode: 'KC001', buildcode: '1' },
+    change: `insert into house (building_id, unit, number, area_centi, name) values (1, '', '0101', 8000, '新房')`,
+    tables: ['house'],
+  },
+  {
+    name: 'a building’s houses after the building moved to another community',
+    call: houseList,
+    query: { cpcode: 'KC001', buildcode: '1' },
+    change: `update building set name = '迁入楼', community_id = (select id from community where code = 'KC002') where id = 1`,
+    tables: ['building'],
+  },
+  {
+    name: 'a repair category’s merchants after a rename',
+    call: bxPriBuz,
+    member: 'demo',
+    query: { modid: '1' },
+    change: `update merchant set name = '新商家' where id = (select min(id) from merchant where category_id = 1)`,
+    tables: ['merchant'],
+  },
+  {
     name: 'the prepayable fee items after the default stopped being prepayable',
     call: feeItemList,
     change: `update fee_item set prepayable = 0 where is_default = 1`,
@@ -146,8 +170,10 @@ describe('the shared lists', () => {
       const [demoFirst, lisiFirst] = [await reporter(demo), await reporter(lisi)];
       expect(lisiFirst.tmpoption).toBe(demoFirst.tmpoption);
       expect(lisiFirst.realname).not.toBe(demoFirst.realname);
-      // A member's own fields are read at every request.
+      // A member's own fields are kept for that member alone, and made again once the member changed.
       await db.updateTable('member').set({ real_name: '张新名' }).where('id', '=', DEMO.demo.id).execute();
+      expect((await reporter(demo)).realname).toBe(demoFirst.realname);
+      memberChanged(db, DEMO.demo.id);
       expect((await reporter(demo)).realname).toBe('张新名');
       expect((await reporter(lisi)).realname).toBe(lisiFirst.realname);
     },
@@ -173,6 +199,66 @@ describe('the shared lists', () => {
         `<option value="${code}" selected>`,
       ]);
     }
+  });
+});
+
+describe('a member’s own fields beside the shared lists', () => {
+  const LISI = DEMO.lisi.id;
+  // lisi's one binding goes to 翠湖花园 1栋 101, and lisi's community with it.
+  const MOVE = [
+    `delete from member_house where member_id = ${LISI}`,
+    `insert into member_house (member_id, house_id, bound_at) values (${LISI}, ${HOUSES.unbound}, '2027-01-01T00:00:00.000Z')`,
+    `update member set community_id = (select id from community where code = 'KC001') where id = ${LISI}`,
+  ];
+
+  /** The sender fields of a report form and the house dialog, as the member gets them. */
+  const askAs = async (app: FastifyInstance, session: Awaited<ReturnType<typeof loginAs>>) => ({
+    sender: (await send(app, bxPubType, { memid: session.memid }, session.cookie)).body,
+    dialog: (await send(app, houseCpList, {}, session.cookie)).body,
+  });
+
+  it('should give a member’s new house and community once the member is said to have changed', async () => {
+    const { app, db } = await testApp();
+    const lisi = await loginAs(app, 'lisi');
+    const before = await askAs(app, lisi);
+    for (const change of MOVE) await write(db, change);
+    expect(await askAs(app, lisi)).toEqual(before);
+    memberChanged(db, LISI);
+    const after = await askAs(app, lisi);
+
+    const fresh = await testApp();
+    for (const change of MOVE) await write(fresh.db, change);
+    expect(after).toEqual(await askAs(fresh.app, await loginAs(fresh.app, 'lisi')));
+    expect(after.sender).not.toBe(before.sender);
+    expect(after.dialog).toContain('"defaultcode":"KC001"');
+    expect(before.dialog).toContain('"defaultcode":"KC002"');
+  });
+
+  it('should keep other members’ fields as they were when one member changed', async () => {
+    const { app, db } = await testApp();
+    const [demo, lisi] = [await loginAs(app, 'demo'), await loginAs(app, 'lisi')];
+    const demoBefore = await askAs(app, demo);
+    await write(db, `update member set real_name = '周新名' where id = ${DEMO.demo.id}`);
+    memberChanged(db, LISI);
+    await askAs(app, lisi);
+    expect(await askAs(app, demo)).toEqual(demoBefore);
+  });
+
+  it('should give every sender their house’s new name once the houses are said to have changed', async () => {
+    const { app, db } = await testApp();
+    const lisi = await loginAs(app, 'lisi');
+    const before = recordOf(
+      bxPubType,
+      (await send(app, bxPubType, { memid: lisi.memid }, lisi.cookie)).json(),
+    );
+    await write(db, `update house set name = '锦绣华庭2栋801（新）' where id = ${HOUSES.lisi}`);
+    tablesChanged(db, 'house');
+    const after = recordOf(
+      bxPubType,
+      (await send(app, bxPubType, { memid: lisi.memid }, lisi.cookie)).json(),
+    );
+    expect(before.bindhouse).not.toBe('锦绣华庭2栋801（新）');
+    expect(after.bindhouse).toBe('锦绣华庭2栋801（新）');
   });
 });
 

@@ -8,7 +8,8 @@ import { onOutsideWrite, outsideWrites } from './outside-writes';
  * is made from. Whatever writes one of those tables calls `tablesChanged` once the write has
  * committed (called before, a request in between could keep the old rows); a write by another
  * process is noticed by `outsideWrites`, within a second. Only what holds no member's own data may
- * be kept here.
+ * be kept as a shared answer; what is one member's own is kept by `memberAnswers`, under the
+ * member's id, and dropped by `memberChanged` as well.
  */
 
 type Db = Kysely<Database>;
@@ -17,6 +18,8 @@ export type Table = keyof Database;
 interface Kept {
   tables: ReadonlySet<Table>;
   drop: () => void;
+  /** For the answers kept per member: drops one member's. */
+  dropMember?: (memberId: number) => void;
 }
 
 const registries = new WeakMap<Db, Kept[]>();
@@ -53,18 +56,13 @@ function frozen<T>(value: T): T {
   return value;
 }
 
-/** A shared answer per key (a community's ticker, say), each made by `make` at its first request. */
-export function sharedAnswers<T>(
-  db: Db,
-  tables: readonly Table[],
-  make: (key: string) => Promise<T>,
-): (key: string) => Promise<T> {
+/** Answers kept per key, made at a key's first request; what a registry entry can drop. */
+function keptAnswers<K, T>(db: Db, make: (key: K) => Promise<T>, maxKeys: number) {
   // Promises rather than values, so requests arriving together share one making of an answer.
-  const made = new Map<string, Promise<T>>();
-  registryOf(db).push({ tables: new Set(tables), drop: () => made.clear() });
+  const made = new Map<K, Promise<T>>();
 
-  const makeAndKeep = (key: string): Promise<T> => {
-    if (made.size >= MAX_KEYS) made.clear();
+  const makeAndKeep = (key: K): Promise<T> => {
+    if (made.size >= maxKeys) made.clear();
     const answer = make(key).then(frozen);
     made.set(key, answer);
     // A failure is not kept: the next request tries again. One dropped meanwhile stays dropped.
@@ -74,15 +72,55 @@ export function sharedAnswers<T>(
     return answer;
   };
 
-  return async (key) => {
+  const answer = async (key: K): Promise<T> => {
     const check = outsideWrites(db);
     if (check !== undefined) await check;
     return made.get(key) ?? makeAndKeep(key);
   };
+  return { answer, made };
+}
+
+/** A shared answer per key (a community's ticker, say), each made by `make` at its first request. */
+export function sharedAnswers<T>(
+  db: Db,
+  tables: readonly Table[],
+  make: (key: string) => Promise<T>,
+): (key: string) => Promise<T> {
+  const { answer, made } = keptAnswers(db, make, MAX_KEYS);
+  registryOf(db).push({ tables: new Set(tables), drop: () => made.clear() });
+  return answer;
 }
 
 /** One shared answer, made by `make` at its first request. */
 export function sharedAnswer<T>(db: Db, tables: readonly Table[], make: () => Promise<T>): () => Promise<T> {
   const answers = sharedAnswers(db, tables, make);
   return () => answers('');
+}
+
+/** The most members whose answers one member answer keeps; past it, all go and are made again. */
+const MAX_MEMBERS = 100_000;
+
+/**
+ * An answer of each member's own (the sender fields of the report forms, say), made by `make` at
+ * the member's first request and kept until one of the tables changes or `memberChanged` names the
+ * member. Whatever writes what such an answer is made of calls one of the two once the write has
+ * committed.
+ */
+export function memberAnswers<T>(
+  db: Db,
+  tables: readonly Table[],
+  make: (memberId: number) => Promise<T>,
+): (memberId: number) => Promise<T> {
+  const { answer, made } = keptAnswers(db, make, MAX_MEMBERS);
+  registryOf(db).push({
+    tables: new Set(tables),
+    drop: () => made.clear(),
+    dropMember: (memberId) => made.delete(memberId),
+  });
+  return answer;
+}
+
+/** Has every answer kept for the member made again at its next request: after a change of their own rows. */
+export function memberChanged(db: Db, memberId: number): void {
+  for (const kept of registries.get(db) ?? []) kept.dropMember?.(memberId);
 }

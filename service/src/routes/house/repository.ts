@@ -32,34 +32,11 @@ export async function listCommunityBuildings(db: Db): Promise<CommunityBuildings
   }));
 }
 
-const communityCode = prepared((db, p: { memberId: number }) =>
-  db
-    .selectFrom('member')
-    .innerJoin('community', 'community.id', 'member.community_id')
-    .select('community.code')
-    .where('member.id', '=', p.memberId),
-);
-
-/** The code of the member's community, if the member has one. */
-export async function memberCommunityCode(db: Db, memberId: number): Promise<string | undefined> {
-  const [code] = await communityCode.values(db, { memberId });
-  return code;
-}
-
 export interface HouseChoice {
   id: number;
   unit: string;
   number: string;
 }
-
-const buildingOf = prepared((db, p: { buildingId: number; communityCode: string }) =>
-  db
-    .selectFrom('building')
-    .innerJoin('community', 'community.id', 'building.community_id')
-    .select('building.id')
-    .where('building.id', '=', p.buildingId)
-    .where('community.code', '=', p.communityCode),
-);
 
 const housesOf = prepared((db, p: { buildingId: number }) =>
   db
@@ -71,17 +48,8 @@ const housesOf = prepared((db, p: { buildingId: number }) =>
     .orderBy('number'),
 );
 
-/**
- * The houses of a building of a community, by unit and then by number as a number would sort ("902"
- * before "1001"); undefined when the community has no such building.
- */
-export async function housesOfBuilding(
-  db: Db,
-  communityCode: string,
-  buildingId: number,
-): Promise<HouseChoice[] | undefined> {
-  const [building] = await buildingOf.values(db, { buildingId, communityCode });
-  if (building === undefined) return undefined;
+/** The houses of a building, by unit and then by number as a number would sort ("902" before "1001"). */
+export async function housesOfBuilding(db: Db, buildingId: number): Promise<HouseChoice[]> {
   return housesOf.all(db, { buildingId });
 }
 

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db';
 import { prepared } from '../../db/prepared';
+import { memberAnswers } from '../../http/shared-answers';
 
 export interface MemberProfile {
   realName: string;
@@ -67,6 +68,70 @@ export async function findMemberAccount(
   return account.first(db, { memberId });
 }
 
+/** What the forms show of a member beside their shared parts: who is asking, and their community. */
+export interface MemberBasics {
+  realName: string;
+  mobile: string;
+  /** The name of the first bound house, '' without one. */
+  bindHouse: string;
+  /** The code of the member's community, if the member has one. */
+  communityCode: string | undefined;
+}
+
+const basicsRow = prepared((db, p: { memberId: number }) =>
+  db
+    .selectFrom('member')
+    .leftJoin('community', 'community.id', 'member.community_id')
+    .select((eb) => [
+      'member.real_name as realName',
+      'member.mobile',
+      'community.code as communityCode',
+      eb
+        .selectFrom('member_house')
+        .innerJoin('house', 'house.id', 'member_house.house_id')
+        .innerJoin('building', 'building.id', 'house.building_id')
+        .innerJoin('community as house_community', 'house_community.id', 'building.community_id')
+        .select('house.name')
+        .whereRef('member_house.member_id', '=', 'member.id')
+        .orderBy('member_house.id')
+        .limit(1)
+        .as('bindHouse'),
+    ])
+    .where('member.id', '=', p.memberId),
+);
+
+/** What a member's basics are made of: whatever writes one of them calls `memberChanged` after it. */
+const BASICS_TABLES = ['member', 'member_house', 'house', 'building', 'community'] as const;
+
+const basicsKept = new WeakMap<Kysely<Database>, (memberId: number) => Promise<MemberBasics | undefined>>();
+
+async function readBasics(db: Kysely<Database>, memberId: number): Promise<MemberBasics | undefined> {
+  const row = await basicsRow.first(db, { memberId });
+  if (row === undefined) return undefined;
+  return {
+    realName: row.realName,
+    mobile: row.mobile,
+    bindHouse: row.bindHouse ?? '',
+    communityCode: row.communityCode ?? undefined,
+  };
+}
+
+/**
+ * The member's basics, in one statement at the member's first request and from memory after it,
+ * every request of the report forms and the house dialog asks for them. A change of the member's
+ * name, mobile number, community or bound houses (a profile edit, a binding) calls
+ * `memberChanged(db, memberId)` once it has committed; a change of a house's, building's or
+ * community's rows calls `tablesChanged` with its table.
+ */
+export function findMemberBasics(db: Kysely<Database>, memberId: number): Promise<MemberBasics | undefined> {
+  let basics = basicsKept.get(db);
+  if (basics === undefined) {
+    basics = memberAnswers(db, BASICS_TABLES, (id) => readBasics(db, id));
+    basicsKept.set(db, basics);
+  }
+  return basics(memberId);
+}
+
 /** The member's name, mobile number and first bound house, as the report forms show their sender. */
 export interface Reporter {
   realname: string;
@@ -76,7 +141,7 @@ export interface Reporter {
 
 /** The sender rows of a report form, as `service/meminfo.jsp` gives them. */
 export async function findReporter(db: Kysely<Database>, memberId: number): Promise<Reporter | undefined> {
-  const profile = await findMemberProfile(db, memberId);
-  if (profile === undefined) return undefined;
-  return { realname: profile.realName, mobile: profile.mobile, bindhouse: profile.house?.name ?? '' };
+  const basics = await findMemberBasics(db, memberId);
+  if (basics === undefined) return undefined;
+  return { realname: basics.realName, mobile: basics.mobile, bindhouse: basics.bindHouse };
 }

@@ -1,8 +1,8 @@
 import { bxPriBuz, bxPriType, bxPubType, privateBxSave, publicBxSave } from '../../../../protocol';
-import { list, MESSAGES, refuse, result } from '../../http/envelope';
+import { list, MESSAGES, refuse, result, written } from '../../http/envelope';
 import { idOf } from '../../http/ids';
 import { route } from '../../http/route';
-import { sharedAnswer } from '../../http/shared-answers';
+import { sharedAnswer, sharedAnswers } from '../../http/shared-answers';
 import { checkLength, houseIdsOf, namedOptions, optionalIdOf, saysSomething } from '../../reports';
 import { communityIdOf } from '../community/repository';
 import { communityOfOwnHouses } from '../house/repository';
@@ -30,8 +30,14 @@ export function repairRoutes({ app, db }: RouteDeps): void {
   // The types are the same for everyone; the reporter's fields beside them are the member's own.
   const typeOptions = sharedAnswer(db, ['repair_type'], async () => namedOptions(await repairTypes(db)));
   const categories = sharedAnswer(db, ['repair_category'], async () =>
-    list(
-      (await repairCategories(db)).map((c) => ({ modid: String(c.id), modpic: c.picture, modname: c.name })),
+    written(
+      list(
+        (await repairCategories(db)).map((c) => ({
+          modid: String(c.id),
+          modpic: c.picture,
+          modname: c.name,
+        })),
+      ),
     ),
   );
 
@@ -43,13 +49,25 @@ export function repairRoutes({ app, db }: RouteDeps): void {
 
   route(app, bxPriType, { who: 'anyone', list: true }, () => categories());
 
+  // Per category, of the categories that exist only, so made-up ids keep nothing.
+  const categoryIds = sharedAnswer(
+    db,
+    ['repair_category'],
+    async () => new Set((await repairCategories(db)).map((c) => c.id)),
+  );
+  const merchantOptions = sharedAnswers(db, ['repair_category', 'merchant'], async (key) => {
+    const merchants = await merchantsOf(db, Number(key));
+    return merchants === undefined ? undefined : namedOptions(merchants);
+  });
+
   route(app, bxPriBuz, { who: 'member' }, async ({ query: { modid }, member }) => {
     const categoryId = idOf(modid);
-    const merchants = categoryId === undefined ? undefined : await merchantsOf(db, categoryId);
-    if (merchants === undefined) return refuse(REPAIR_MESSAGES.unknownCategory);
+    const known = categoryId !== undefined && (await categoryIds()).has(categoryId);
+    const tmpoption = known ? await merchantOptions(String(categoryId)) : undefined;
+    if (tmpoption === undefined) return refuse(REPAIR_MESSAGES.unknownCategory);
     const reporter = await findReporter(db, member);
     if (reporter === undefined) return refuse(MESSAGES.noMember);
-    return result({ tmpoption: namedOptions(merchants), ...reporter });
+    return result({ tmpoption, ...reporter });
   });
 
   route(
