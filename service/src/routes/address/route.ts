@@ -1,5 +1,5 @@
 import { memAddr, memAddrAdd, provList } from '../../../../protocol';
-import { list, refuse, result } from '../../http/envelope';
+import { list, refuse, result, written, type Written } from '../../http/envelope';
 import { optionFragment } from '../../http/html';
 import { route } from '../../http/route';
 import { longerThan } from '../../reports';
@@ -24,16 +24,20 @@ const POSTCODE = /^(\d{6})?$/;
 /** The city table's texts are "code|name": a "|" inside a name would cut it short. */
 const mapText = (text: string) => text.replace(/\|/g, '｜');
 
-/** Made once: the table comes from the division data and never changes while the service runs. */
-let provinceAnswer: { tmpoption: string; citystr: string } | undefined;
+type ProvinceAnswer = ReturnType<typeof result<{ tmpoption: string; citystr: string }>>;
 
-function provinceTable(): { tmpoption: string; citystr: string } {
-  provinceAnswer ??= {
-    tmpoption: optionFragment(divisions().map((p) => ({ value: p.id, text: p.name }))),
-    citystr: JSON.stringify(
-      Object.fromEntries(divisions().map((p) => [p.id, p.cities.map((c) => `${c.id}|${mapText(c.name)}`)])),
-    ),
-  };
+/** Written once: the table comes from the division data and never changes while the service runs. */
+let provinceAnswer: Written<ProvinceAnswer> | undefined;
+
+function provinceTable(): Written<ProvinceAnswer> {
+  provinceAnswer ??= written(
+    result({
+      tmpoption: optionFragment(divisions().map((p) => ({ value: p.id, text: p.name }))),
+      citystr: JSON.stringify(
+        Object.fromEntries(divisions().map((p) => [p.id, p.cities.map((c) => `${c.id}|${mapText(c.name)}`)])),
+      ),
+    }),
+  );
   return provinceAnswer;
 }
 
@@ -43,7 +47,7 @@ function wholeAddress(province: string, city: string, street: string): string {
 }
 
 export function addressRoutes({ app, db }: RouteDeps): void {
-  route(app, provList, { who: 'anyone' }, () => result(provinceTable()));
+  route(app, provList, { who: 'anyone' }, provinceTable);
 
   route(app, memAddr, { who: 'member', list: true }, async ({ member }) =>
     list(

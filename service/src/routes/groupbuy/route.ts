@@ -1,5 +1,5 @@
 import { todayTuan, tuanBill, tuanComm, tuanDetail, tuanType, type TuanBillRow } from '../../../../protocol';
-import { list, refuse, result } from '../../http/envelope';
+import { list, refuse, result, written } from '../../http/envelope';
 import { idOf } from '../../http/ids';
 import { route, unionCall } from '../../http/route';
 import { sharedAnswers } from '../../http/shared-answers';
@@ -46,22 +46,27 @@ function filterOf(modid: string, title: string): OfferFilter | undefined {
 }
 
 export function groupBuyRoutes({ app, db }: RouteDeps): void {
-  const types = sharedAnswers(db, ['tuan_type'], async () =>
-    (await listTypes(db)).map((t) => ({ sn: String(t.sn), modid: String(t.id), modname: t.name })),
-  );
-  route(app, tuanType, { who: 'anyone', list: true }, async () => list([...(await types(''))]));
+  const types = sharedAnswers(db, ['tuan_type'], async () => {
+    const rows = (await listTypes(db)).map((t) => ({
+      sn: String(t.sn),
+      modid: String(t.id),
+      modname: t.name,
+    }));
+    return { ids: rows.map((t) => t.modid), answer: written(list(rows)) };
+  });
+  route(app, tuanType, { who: 'anyone', list: true }, async () => (await types('')).answer);
 
   // Every sale window ("isover" 3) holds no moment, so its first pages are the same for everyone
   // until an offer changes. Keyed by the type's id ('' for all), a bounded set.
   const firstPages = sharedAnswers(db, ['tuan_offer'], async (key) => {
     const [modid = '', page = ''] = key.split(':');
     const filter = filterOf(modid, '') ?? { type: 'all' };
-    return (await offerPage(db, filter, ANY_WINDOW, Number(page))).map(offerRow);
+    return written(list((await offerPage(db, filter, ANY_WINDOW, Number(page))).map(offerRow)));
   });
   /** Whether a page is one of those kept: of all offers or of a type there is, and among the first. */
   const kept = async (filter: OfferFilter, isover: string, page: number) => {
     if (isover !== '3' || page > SHARED_PAGES || filter.type === 'title') return false;
-    return filter.type === 'all' || (await types('')).some((t) => t.modid === String(filter.typeId));
+    return filter.type === 'all' || (await types('')).ids.includes(String(filter.typeId));
   };
 
   // `tuanBill` and `todayTuan` share the path: today's offers are the first page of every offer.
@@ -76,7 +81,7 @@ export function groupBuyRoutes({ app, db }: RouteDeps): void {
       if (page === undefined || filter === undefined || isopen !== '1') return list([]);
       if (await kept(filter, isover, page)) {
         const key = `${filter.type === 'type' ? filter.typeId : ''}:${page}`;
-        return list([...(await firstPages(key))]);
+        return firstPages(key);
       }
       const window = windowOf(isover, new Date().toISOString());
       if (window === undefined) return list([]);
