@@ -22,7 +22,7 @@ async function payInWindow(page: Page): Promise<void> {
   await screenshot(page, 'payment-sandbox');
   await frame.locator('button[value="pay"]').tap();
   await expect.poll(() => frame.locator('body').textContent(), { timeout: 15_000 }).toContain('支付成功');
-  await expect.poll(() => text(page, '#iabAddress')).toContain('call_back_url.jsp');
+  await expect.poll(() => page.frames().some((f) => f.url().includes('call_back_url.jsp'))).toBe(true);
   await page.locator('#iabClose').tap();
 }
 

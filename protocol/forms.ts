@@ -7,6 +7,12 @@ export interface ReporterFields {
   bindhouse: string;
 }
 
+/**
+ * The most characters the service takes in a report's text (a repair, a complaint, a suggestion, a
+ * snap-a-photo report) and in a review; the forms count against it as the member types.
+ */
+export const MAX_TEXT_CHARS = 500;
+
 /** The public repair types (option fragment) and the reporter. */
 export const bxPubType = {
   path: 'service/bxpubtype.jsp',

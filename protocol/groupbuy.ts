@@ -135,6 +135,9 @@ export const memAddr = {
  * Adds an address to the member's address book: province and city ids, address text, recipient's
  * name, postcode (may be empty) and phone. The member's own call.
  */
+/** The most characters the service takes in a delivery address's street and in its contact's name. */
+export const MAX_ADDRESS_CHARS = { addr: 100, pname: 30 } as const;
+
 export const memAddrAdd = {
   path: 'service/memaddradd.jsp',
   keys: ['memid', 'prov', 'city', 'addr', 'pname', 'pcode', 'ptel'],

@@ -163,7 +163,11 @@ export function fakePlatform(o: {
       open: [],
       shown: [],
       alert(message, title, button) {
-        openDialog(p, { kind: 'alert', message, title, buttons: [button] }, undefined);
+        // As the platform's own: an alert identical to one still open is not stacked on it.
+        const open = p.dialogs.open.some(
+          (d) => d.kind === 'alert' && d.message === message && d.title === title,
+        );
+        if (!open) openDialog(p, { kind: 'alert', message, title, buttons: [button] }, undefined);
       },
       confirm(message, onButton, title, labels) {
         openDialog(p, { kind: 'confirm', message, title, buttons: labels.split(',') }, onButton);

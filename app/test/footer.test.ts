@@ -20,7 +20,7 @@ describe('the footer bar', () => {
         const app = await boot({ member: 'demo' });
         app.go(screen);
         const id = `${IDS[t] ?? ''}${['', '1', '2', '3'][n] ?? ''}`;
-        expect(app.el(id).closest('section')?.id).toBe(screen);
+        expect(app.el(id).closest('.screen')?.id).toBe(screen);
         app.tap(id);
         expect(app.screen()).toBe(target ?? screen);
       }

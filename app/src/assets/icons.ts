@@ -4,6 +4,7 @@ const icon = (body: string): string =>
 
 export const icons = {
   back: icon('<path d="M15 5l-7 7 7 7"/>'),
+  lock: icon('<rect x="5" y="11" width="14" height="10" rx="2"/><path d="M8 11V8a4 4 0 018 0v3"/>'),
   chevron: icon('<path d="M9 5l7 7-7 7"/>'),
   more: icon(
     '<circle cx="5" cy="12" r="1.4" fill="currentColor"/><circle cx="12" cy="12" r="1.4" fill="currentColor"/><circle cx="19" cy="12" r="1.4" fill="currentColor"/>',

@@ -46,7 +46,7 @@ export function buildFooter(screen: MainScreen): HTMLElement {
       {
         id: tab.id + SUFFIX[screen],
         className: action ? 'tab' : 'tab active',
-        attrs: { type: 'button' },
+        attrs: action ? { type: 'button' } : { type: 'button', 'aria-current': 'page' },
         onTap: () => {
           if (!action) return;
           el.classList.add('active');

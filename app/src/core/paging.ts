@@ -68,7 +68,7 @@ export function pagedList<C extends RowsCall>(o: PagedListOptions<C>): PagedList
         if (rows.length === 0 && o.emptyText !== undefined) list.append(emptyRow(o.emptyText));
         more.hidden = rows.length < o.threshold;
       },
-      { watchdog: o.watchdog, loading: o.loading },
+      { watchdog: o.watchdog, loading: o.loading, busy: more },
     );
   };
   const paged: PagedList = {

@@ -130,6 +130,26 @@ export function sendRows<C extends RowsCall>(
 }
 
 /**
+ * Disables a control that has sent something, with the busy look, until the returned release runs
+ * (its answer, its watchdog or its failure), so a second tap meanwhile sends nothing. Releasing twice
+ * does nothing more.
+ */
+export function holdBusy(control: HTMLButtonElement | undefined): () => void {
+  if (!control) return () => undefined;
+  control.disabled = true;
+  control.classList.add('busy');
+  control.setAttribute('aria-busy', 'true');
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    control.disabled = false;
+    control.classList.remove('busy');
+    control.removeAttribute('aria-busy');
+  };
+}
+
+/**
  * The one GET of the client. Any JSON answer disarms the watchdog and hides the indicator; only an
  * object goes on to the handler. An answer that is not JSON, or an HTTP failure, is ignored: the
  * handler does not run and a watched request ends in its expiry action.
@@ -146,16 +166,7 @@ function transmit(
       : typeof options.watchdog === 'string'
         ? WATCHDOGS[options.watchdog]
         : options.watchdog;
-  const busy = options.busy;
-  const release = () => {
-    if (!busy) return;
-    busy.disabled = false;
-    busy.classList.remove('busy');
-  };
-  if (busy) {
-    busy.disabled = true;
-    busy.classList.add('busy');
-  }
+  const release = holdBusy(options.busy);
   let armed = watch !== null;
   const timer = watch
     ? setTimeout(() => {

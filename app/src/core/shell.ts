@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import { buildFrame, type BackControl, type Frame } from '../platform/toolkit/frame';
+import { mountIndicator } from '../platform/toolkit/loading';
 import { screenInfo, screenOf, type ScreenId, type ScreenInfo } from './screens';
 import { confirm, networkAlert } from './ui';
 
@@ -57,6 +58,8 @@ let container: HTMLElement | null = null;
 let visible: ScreenId | null = null;
 /** The page shown behind a visible dialog. */
 let underlay: ScreenId | null = null;
+/** The control that had the focus when a dialog opened over its page: it gets it back after. */
+let opener: HTMLElement | null = null;
 let generation = 0;
 
 export function defineScreen<V = void>(def: ScreenDef<V>): Screen<V> {
@@ -81,6 +84,7 @@ export function definedScreens(): ScreenId[] {
 /** Where the screens are put. */
 export function mountShell(root: HTMLElement): void {
   container = root;
+  mountIndicator();
 }
 
 export function visibleScreen(): ScreenId | null {
@@ -178,8 +182,12 @@ function navigate(id: ScreenId, record: boolean): void {
 
 function reveal(screen: Live): void {
   const previous = visible ? live.get(visible) : undefined;
+  const returnTo = screen.info.kind === 'page' && screen.info.id === underlay ? opener : null;
   if (screen.info.kind === 'dialog') {
-    if (previous?.info.kind === 'page') underlay = previous.info.id;
+    if (previous?.info.kind === 'page') {
+      underlay = previous.info.id;
+      opener = focusedIn(previous.frame.root);
+    }
     if (previous?.info.kind === 'dialog') previous.frame.root.hidden = true;
   } else {
     if (previous) previous.frame.root.hidden = true;
@@ -188,10 +196,22 @@ function reveal(screen: Live): void {
       if (under && under !== screen) under.frame.root.hidden = true;
     }
     underlay = null;
+    opener = null;
   }
-  for (const [id, s] of live) s.frame.root.classList.toggle('under', id === underlay);
+  for (const [id, s] of live) {
+    s.frame.root.classList.toggle('under', id === underlay);
+    // The page under a dialog can be seen but not reached until the dialog is closed.
+    s.frame.root.toggleAttribute('inert', id === underlay);
+  }
   screen.frame.root.hidden = false;
   visible = screen.info.id;
+  (returnTo?.isConnected ? returnTo : screen.frame.title).focus({ preventScroll: true });
+}
+
+/** The element holding the focus, where it lies inside `root`. */
+function focusedIn(root: HTMLElement): HTMLElement | null {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && root.contains(active) ? active : null;
 }
 
 function ensure(id: ScreenId): Live {

@@ -1,5 +1,5 @@
 import './groupbuy.css';
-import { memAddr, memAddrAdd, provList, type MemAddrRow } from '../../../protocol';
+import { MAX_ADDRESS_CHARS, memAddr, memAddrAdd, provList, type MemAddrRow } from '../../../protocol';
 import { codeNameEntries, fillFromFragment, readListMap } from '../core/choices';
 import { getMemInfo, reloadWhenChanged, type MemberInfo } from '../core/lookups';
 import { sendItem, sendRows } from '../core/request';
@@ -7,7 +7,8 @@ import { defineScreen, goTo } from '../core/shell';
 import { alert } from '../core/ui';
 import { actions, button } from '../platform/toolkit/button';
 import { h } from '../platform/toolkit/dom';
-import { listItem, listView } from '../platform/toolkit/list';
+import { charCount } from '../platform/toolkit/hint';
+import { listItem, listView, rowButton } from '../platform/toolkit/list';
 import { choiceList, type ChoiceList } from '../platform/toolkit/select';
 import { getUserId } from '../user/cookie';
 import { SelectAddr } from './tuanorder';
@@ -18,11 +19,9 @@ import { SelectAddr } from './tuanorder';
 function addressRow(row: MemAddrRow): HTMLElement {
   const line = (label: string, value: string) =>
     h('span', { className: 'addr-line' }, h('span', { className: 'grey', text: label }), value);
-  return h(
-    'li',
+  return rowButton(
     {
       className: 'item item-action addr',
-      attrs: { role: 'button', tabindex: '0' },
       onTap: () => SelectAddr(row.addrid, row.postname, row.posttel, row.postcode, row.postaddr),
     },
     line('姓名：', row.postname),
@@ -108,6 +107,12 @@ function fillFromMember(f: AddrForm, info: MemberInfo): void {
   if (info.bindaddr) f.addr.value = info.bindaddr;
   if (info.realname) f.name.value = info.realname;
   if (info.mobile) f.mobile.value = info.mobile;
+  recount(f);
+}
+
+/** The counts follow text put into the fields for the member, as they follow typing. */
+function recount(f: AddrForm): void {
+  for (const field of [f.addr, f.name]) field.dispatchEvent(new Event('input'));
 }
 
 /** For another member the form starts over, with none of the previous member's details. */
@@ -115,6 +120,7 @@ function clearForm(f: AddrForm): void {
   f.prov.choose('');
   changeProv(f, '');
   for (const field of [f.addr, f.post, f.name, f.mobile]) field.value = '';
+  recount(f);
 }
 
 /** The checks in order; the first that fails is the member's to put right. */
@@ -154,13 +160,24 @@ const field = (id: string, numeric = false): HTMLInputElement =>
     attrs: numeric ? { type: 'tel', inputmode: 'numeric' } : { type: 'text' },
   });
 
-const formRow = (label: string, control: HTMLElement): HTMLElement =>
-  h(
+/** A field the service limits, with its count under it. */
+const limited = (input: HTMLInputElement, max: number): { field: HTMLInputElement; box: HTMLElement } => ({
+  field: input,
+  box: h('span', { className: 'field-box' }, input, charCount(input, `${input.id}Count`, max).el),
+});
+
+const formRow = (
+  label: string,
+  control: HTMLElement | { field: HTMLElement; box: HTMLElement },
+): HTMLElement => {
+  const { field, box } = control instanceof HTMLElement ? { field: control, box: control } : control;
+  return h(
     'li',
     { className: 'item field' },
-    h('label', { className: 'field-label', text: label, attrs: { for: control.id } }),
-    control,
+    h('label', { className: 'field-label', text: label, attrs: { for: field.id } }),
+    box,
   );
+};
 
 defineScreen({
   id: 'MemAddrAddPage',
@@ -190,9 +207,9 @@ defineScreen({
       listView(
         formRow('省份', f.prov.el),
         formRow('城市', f.city.el),
-        formRow('地址', f.addr),
+        formRow('地址', limited(f.addr, MAX_ADDRESS_CHARS.addr)),
         formRow('邮编', f.post),
-        formRow('姓名', f.name),
+        formRow('姓名', limited(f.name, MAX_ADDRESS_CHARS.pname)),
         formRow('电话', f.mobile),
       ),
       actions(f.add),

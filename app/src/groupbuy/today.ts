@@ -4,6 +4,7 @@ import { sendRows, serviceAddress } from '../core/request';
 import { goTo } from '../core/shell';
 import { state } from '../core/state';
 import { h } from '../platform/toolkit/dom';
+import { rowButton } from '../platform/toolkit/list';
 import { setCookie } from '../user/cookie';
 
 /**
@@ -29,19 +30,14 @@ export function offerPictureOf(address: string | undefined): string {
 
 /** One offer: the cover at the left, title and description, group price and market price. */
 export function offerRow(row: TuanBillRow): HTMLElement {
-  return h(
-    'li',
-    {
-      className: 'item item-action offer',
-      attrs: { role: 'button', tabindex: '0' },
-      onTap: () => TuanDetail(row.billid),
-    },
+  return rowButton(
+    { className: 'item item-action offer', onTap: () => TuanDetail(row.billid) },
     h('img', {
       className: 'offer-pic',
       attrs: { src: offerPictureOf(row.indexpic), alt: '', width: '80', height: '60' },
     }),
     h(
-      'div',
+      'span',
       { className: 'offer-text' },
       h('b', { className: 'offer-title', text: row.billtitle }),
       h('span', { className: 'offer-desc', text: row.billdesc }),

@@ -133,19 +133,21 @@ defineScreen({
       showMs: 3000,
       fadeMs: 2000,
     }).root;
-    const notice = h('div', {
+    // Not a live region: the ticker moves on every few seconds, which a screen reader would read out
+    // each time; its notice is read when the member reaches it.
+    const notice = h('button', {
       id: 'GongGao',
       className: 'ticker-text',
       text: WELCOME,
-      attrs: { role: 'button', 'aria-live': 'polite' },
+      attrs: { type: 'button' },
     });
     const giftMiddle = h('img', { id: 'AppGiftMid', attrs: { src: gift2, alt: '摇一摇 抢红包' } });
     const gift = h(
-      'div',
+      'button',
       {
         id: 'AppGift',
         className: 'gift',
-        attrs: { role: 'button', 'aria-label': '红包活动' },
+        attrs: { type: 'button', 'aria-label': '红包活动' },
         onTap: () => goTo('#AppGiftPage'),
       },
       h('img', { attrs: { src: gift1, alt: '' } }),

@@ -1,6 +1,6 @@
 import './info.css';
 import { icons } from '../assets/icons';
-import { snapReport } from '../../../protocol';
+import { MAX_TEXT_CHARS, snapReport } from '../../../protocol';
 import { isOk, sendItem } from '../core/request';
 import { defineScreen, goTo } from '../core/shell';
 import { alert, hideLoading, LOADING, showLoading } from '../core/ui';
@@ -64,13 +64,13 @@ defineScreen({
   back: { label: '返回', id: 'CatchPicBack', onTap: () => goTo('#IndexPage') },
   build(frame): CatchView {
     const { strip, divider } = indexPhotos.mount();
-    const info = hintField('PicInfo', PROMPT, { line: true });
+    const info = hintField('PicInfo', PROMPT, { line: true, max: MAX_TEXT_CHARS });
     const submit = button({
       id: 'SubmitPicBtn',
       text: '提交',
       onTap: () => {
         showLoading(LOADING.submit);
-        indexPhotos.startUploads();
+        indexPhotos.startUploads(submit);
       },
     });
     const view: CatchView = { info, submit };
@@ -81,7 +81,7 @@ defineScreen({
         { className: 'list snap' },
         h('li', { className: 'item item-photos' }, strip),
         h('li', { className: 'item item-tools' }, divider),
-        h('li', { className: 'item' }, info.el),
+        h('li', { className: 'item' }, info.box),
       ),
       actions(submit),
     );

@@ -8,6 +8,7 @@ import { LOADING } from '../core/ui';
 import { platform } from '../platform';
 import { setRichText } from '../platform/richtext';
 import { h } from '../platform/toolkit/dom';
+import { rowButton } from '../platform/toolkit/list';
 import { tabBar, type TabBar } from '../platform/toolkit/tabs';
 import { settings } from '../settings';
 import { getStoredText, getUserId } from '../user/cookie';
@@ -24,13 +25,8 @@ const CATEGORIES = [
 /** A row of the list: its number in display order, then the title; a tap opens the item. */
 function newsRow(list: HTMLElement, row: NewsRow): HTMLElement {
   const n = list.querySelectorAll('.news-row').length + 1;
-  return h(
-    'li',
-    {
-      className: 'item item-action news-row',
-      attrs: { role: 'button', tabindex: '0' },
-      onTap: () => NewsDetail(String(row.newsid)),
-    },
+  return rowButton(
+    { className: 'item item-action news-row', onTap: () => NewsDetail(String(row.newsid)) },
     h('span', { className: 'news-n', text: `${n}.` }),
     h('span', { className: 'news-title', text: row.curtitle }),
   );

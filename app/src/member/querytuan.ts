@@ -1,5 +1,6 @@
 import './member.css';
 import {
+  MAX_TEXT_CHARS,
   tuanCommEdit,
   tuanCommInfo,
   tuanCommType,
@@ -19,7 +20,8 @@ import { confirm, LOADING } from '../core/ui';
 import { actions, button } from '../platform/toolkit/button';
 import { choiceGroup, type ChoiceGroup } from '../platform/toolkit/choices';
 import { h } from '../platform/toolkit/dom';
-import { listItem } from '../platform/toolkit/list';
+import { charCount } from '../platform/toolkit/hint';
+import { listItem, rowButton } from '../platform/toolkit/list';
 import { tabBar } from '../platform/toolkit/tabs';
 import { offerPictureOf } from '../groupbuy/today';
 import { deductionBlock, settlement, type DeductionBlock } from '../property/deduction';
@@ -75,19 +77,14 @@ function TuanDetailUser(orderid: string): void {
 
 /** One order: picture, title, total and quantity, and its state in its colour. */
 function orderRow(row: TuanOrderRow): HTMLElement {
-  return h(
-    'li',
-    {
-      className: 'record order',
-      attrs: { role: 'button', tabindex: '0' },
-      onTap: () => TuanDetailUser(row.orderid),
-    },
+  return rowButton(
+    { className: 'record order', onTap: () => TuanDetailUser(row.orderid) },
     h('img', {
       className: 'order-pic',
       attrs: { src: offerPictureOf(row.indexpic), alt: '', width: '80', height: '63' },
     }),
     h(
-      'div',
+      'span',
       { className: 'order-text' },
       h('span', { className: 'order-title', text: row.billtitle }),
       h(
@@ -265,14 +262,8 @@ defineScreen({
       h(
         'ul',
         { className: 'list' },
-        h(
-          'li',
-          {
-            id: 'toTuanBill1',
-            className: 'item item-action order-head',
-            attrs: { role: 'button', tabindex: '0' },
-            onTap: toOffer,
-          },
+        rowButton(
+          { id: 'toTuanBill1', className: 'item item-action order-head', onTap: toOffer },
           v.pic,
           h('span', { className: 'order-text' }, v.bill, v.spec, v.price),
         ),
@@ -368,7 +359,11 @@ const commentScreen = defineScreen({
     const c: CommentView = {
       reviews: h('ul', { id: 'TuanCommInfoList', className: 'list' }),
       kinds: choiceGroup('TuanCommType'),
-      text: h('textarea', { id: 'TuanCommContent', className: 'field-text', attrs: { rows: '4' } }),
+      text: h('textarea', {
+        id: 'TuanCommContent',
+        className: 'field-text',
+        attrs: { rows: '4', 'aria-label': '新增评价' },
+      }),
       done: button({ id: 'TuanCommDone', text: '完成', kind: 'bar' }),
     };
     c.done.addEventListener('click', () => tuanCommSelect_queding(c));
@@ -380,12 +375,17 @@ const commentScreen = defineScreen({
         { className: 'list' },
         h('li', { className: 'divider', text: '新增评价' }),
         h('li', { className: 'item' }, c.kinds.root),
-        h('li', { className: 'item' }, c.text),
+        h('li', { className: 'item' }, reviewBox(c.text)),
       ),
     );
     return c;
   },
 });
+
+/** The review's text with its count against the service's limit. */
+function reviewBox(text: HTMLTextAreaElement): HTMLElement {
+  return h('span', { className: 'field-box' }, text, charCount(text, 'TuanCommCount', MAX_TEXT_CHARS).el);
+}
 
 interface PayView {
   title: HTMLElement;

@@ -2,6 +2,7 @@ import { serviceAddress } from '../core/request';
 import { platform } from '../platform';
 import { setRichText } from '../platform/richtext';
 import { h } from '../platform/toolkit/dom';
+import { rowButton } from '../platform/toolkit/list';
 import { settings } from '../settings';
 
 /**
@@ -42,15 +43,12 @@ export function recordRow(
   state: { text: string; colour: string },
   onTap?: () => void,
 ): HTMLElement {
-  return h(
-    'li',
-    {
-      className: onTap ? 'record entry entry-action' : 'record entry',
-      ...(onTap ? { onTap, attrs: { role: 'button', tabindex: '0' } } : {}),
-    },
-    h('div', { className: 'entry-text' }, ...lines),
+  const children = [
+    h('span', { className: 'entry-text' }, ...lines),
     h('span', { className: `entry-state ${state.colour}`, text: state.text }),
-  );
+  ];
+  if (!onTap) return h('li', { className: 'record entry' }, ...children);
+  return rowButton({ className: 'record entry entry-action', onTap }, ...children);
 }
 
 /** The picture addresses of `pics` ("^" between them), made absolute; only web addresses are kept. */

@@ -1,4 +1,5 @@
-import { h } from './toolkit/dom';
+import { icons } from '../assets/icons';
+import { h, svg } from './toolkit/dom';
 
 /**
  * The embedded browser window: a page of the service (or of the payment provider behind it) shown over
@@ -9,8 +10,9 @@ import { h } from './toolkit/dom';
  * the tap that starts it, so no popup blocker is involved even when the page's address is known only
  * after the service has answered. The frame reports the address of every page of the service's own
  * origin as it finishes loading; a page of another origin cannot be read from the app, so it is
- * reported with an empty address (the app only ever looks for its service's return page) and its
- * address bar shows "—". A provider
+ * reported with an empty address (the app only ever looks for its service's return page). The bar
+ * shows a lock and the page's host, which is what a member can judge a page by, or "—" for a page it
+ * cannot read. A provider
  * page that refuses to be framed shows as failed in the frame; a native shell's own window has no
  * such limits.
  */
@@ -39,35 +41,39 @@ export function browserWindows(doc: Document = document): BrowserWindows {
       return !!top;
     },
     open(url, events) {
-      const address = h('div', { id: 'iabAddress', className: 'iab-address', text: url });
+      const host = h('span', { id: 'iabAddress', className: 'iab-host', text: hostOf(url) });
+      const address = h('div', { className: 'iab-address' }, svg(icons.lock, 'iab-lock'), host);
       const frame = h('iframe', {
         id: 'iabFrame',
         className: 'iab-frame',
         attrs: { src: url, title: '支付' },
       });
       let open = true;
+      // Focus goes into the window and comes back to the control that opened it.
+      const opener = doc.activeElement;
       const close = () => {
         if (!open) return;
         open = false;
         openWindows.splice(openWindows.indexOf(handle), 1);
         root.remove();
+        if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
         events.exit();
       };
+      const closeButton = h('button', {
+        id: 'iabClose',
+        className: 'iab-close',
+        text: '关闭',
+        attrs: { type: 'button' },
+        onTap: close,
+      });
       const root = h(
         'div',
-        { id: 'iabWindow', className: 'iab', attrs: { role: 'dialog', 'aria-modal': 'true' } },
-        h(
-          'div',
-          { className: 'iab-bar' },
-          address,
-          h('button', {
-            id: 'iabClose',
-            className: 'iab-close',
-            text: '关闭',
-            attrs: { type: 'button' },
-            onTap: close,
-          }),
-        ),
+        {
+          id: 'iabWindow',
+          className: 'iab',
+          attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-label': '支付' },
+        },
+        h('div', { className: 'iab-bar' }, address, closeButton),
         frame,
       );
       frame.addEventListener('load', () => {
@@ -79,14 +85,24 @@ export function browserWindows(doc: Document = document): BrowserWindows {
           // Another origin: its address is not ours to read.
         }
         if (href === 'about:blank') return;
-        address.textContent = href || '—';
+        host.textContent = hostOf(href);
         events.loadstop(href);
       });
       frame.addEventListener('error', () => events.loaderror(frame.src));
       doc.body.append(root);
+      closeButton.focus();
       const handle: BrowserWindow = { close };
       openWindows.push(handle);
       return handle;
     },
   };
+}
+
+/** The host a member sees in the window's bar: "wuye.example.com", or "—" for an address it cannot read. */
+export function hostOf(url: string): string {
+  try {
+    return new URL(url).host || '—';
+  } catch {
+    return '—';
+  }
 }

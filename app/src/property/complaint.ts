@@ -1,5 +1,5 @@
 import './property.css';
-import { suggestSave, tousuSave, tousuType } from '../../../protocol';
+import { MAX_TEXT_CHARS, suggestSave, tousuSave, tousuType } from '../../../protocol';
 import { defineScreen } from '../core/shell';
 import { LOADING, showLoading } from '../core/ui';
 import { actions, button } from '../platform/toolkit/button';
@@ -56,7 +56,7 @@ defineScreen({
         { code: 'curSgCp', name: 'curSgCpName', change: 'EditSgCp' },
         '#SuggestPage',
       ),
-      text: hintField('sgContent', '请描述建议内容'),
+      text: hintField('sgContent', '请描述建议内容', { max: MAX_TEXT_CHARS }),
     };
     frame.content.append(
       view.community.root,
@@ -64,7 +64,7 @@ defineScreen({
         'ul',
         { className: 'list' },
         h('li', { className: 'divider', text: '您的建议或意见' }),
-        h('li', { className: 'item' }, view.text.el),
+        h('li', { className: 'item' }, view.text.box),
       ),
       actions(
         button({

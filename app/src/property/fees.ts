@@ -223,8 +223,14 @@ defineScreen({
   id: 'YuJiaoPage',
   build(frame): YuView {
     const years = asEntries(prepayYears(new Date()).map(String));
-    const row = (label: string, ...controls: HTMLElement[]) =>
-      h('li', { className: 'item field' }, h('span', { className: 'field-label', text: label }), ...controls);
+    // The row's label names each of its controls (a year and a month share theirs).
+    const row = (label: string, ...controls: HTMLElement[]) => {
+      const name = h('span', { id: `${controls[0]?.id ?? ''}Label`, className: 'field-label', text: label });
+      for (const c of controls)
+        if (c instanceof HTMLSelectElement || c instanceof HTMLInputElement)
+          c.setAttribute('aria-labelledby', name.id);
+      return h('li', { className: 'item field' }, name, ...controls);
+    };
     const item = choiceList('feeitemid', [{ code: '', label: '请选择费项' }]);
     const startYear = choiceList('YuStartYear', years);
     const startMonth = choiceList('YuStartMonth', asEntries(months));

@@ -1,4 +1,4 @@
-import type { QueryOf } from '../../../protocol';
+import { MAX_TEXT_CHARS, type QueryOf } from '../../../protocol';
 import { fillFromFragment } from '../core/choices';
 import { reloadWhenChanged } from '../core/lookups';
 import { sendItem, type ItemCall } from '../core/request';
@@ -106,6 +106,8 @@ export interface FirstEntryList extends ChoiceList {
 export function firstEntryList(id: string, first: string): FirstEntryList {
   const lead = [{ code: '-1', label: first }];
   const list = choiceList(id, lead);
+  // The first entry says what the list is for, and names it.
+  list.el.setAttribute('aria-label', first);
   return Object.assign(list, {
     fill: (fragment: string) => fillFromFragment(list, fragment, lead),
     empty: () => list.setEntries(lead),
@@ -166,10 +168,19 @@ export function submitReport<C extends ItemCall>(
   goTo('#SubmitResultPage');
 }
 
-/** The submit control of a form with photos: the uploads first, the form's submission after them. */
-export function submitWithPhotos(set: PhotoSet): void {
+/**
+ * The submit control of a form with photos: the uploads first, the form's submission after them; the
+ * control waits meanwhile.
+ */
+export function submitWithPhotos(set: PhotoSet, control?: HTMLButtonElement): void {
   showLoading(LOADING.submit);
-  set.startUploads();
+  set.startUploads(control);
+}
+
+/** The submit button of a form with photos. */
+export function photoSubmitButton(id: string, label: string, set: PhotoSet): HTMLButtonElement {
+  const control = button({ id, text: label, onTap: () => submitWithPhotos(set, control) });
+  return control;
 }
 
 /**
@@ -231,7 +242,7 @@ export function communityReport(c: CommunityReportConfig) {
       const view: CommunityReportView = {
         community: communityRow(c.community.heading, c.community.ids, c.from),
         type,
-        text: hintField(c.text.id, c.text.hint),
+        text: hintField(c.text.id, c.text.hint, { max: MAX_TEXT_CHARS }),
         reporter,
         load: choicesWithReporter(type, reporter, c.types, () => ({ memid: getUserId() })),
       };
@@ -242,11 +253,11 @@ export function communityReport(c: CommunityReportConfig) {
           'ul',
           { className: 'list' },
           h('li', { className: 'item field' }, type.el),
-          h('li', { className: 'item' }, view.text.el),
+          h('li', { className: 'item' }, view.text.box),
           ...photoRows(c.photos),
         ),
         reporter.root,
-        actions(button({ id: c.submit.id, text: c.submit.label, onTap: () => submitWithPhotos(c.photos) })),
+        actions(photoSubmitButton(c.submit.id, c.submit.label, c.photos)),
       );
       return view;
     },

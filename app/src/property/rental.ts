@@ -12,7 +12,7 @@ import {
   refuse,
   reporterRows,
   submitReport,
-  submitWithPhotos,
+  photoSubmitButton,
   type ReporterRows,
 } from './form-parts';
 import { hub } from './hub';
@@ -110,14 +110,27 @@ export function SubmitHouseTg(view: HsView): void {
   );
 }
 
+/** An amount in yuan, which the service takes with at most two decimals; none is sent as empty. */
 const field = (id: string) =>
-  h('input', { id, className: 'field-input', attrs: { type: 'text', inputmode: 'decimal' } });
+  h('input', {
+    id,
+    className: 'field-input',
+    attrs: { type: 'text', inputmode: 'decimal', placeholder: '请输入金额（选填）' },
+  });
+
+const withUnit = (input: HTMLInputElement) =>
+  h('span', { className: 'field-unit-box' }, input, h('span', { className: 'field-unit', text: '元' }));
 
 const houseTgScreen = defineScreen({
   id: 'HouseTgPage',
   build(frame): HsView {
-    const row = (label: string, control: HTMLElement) =>
-      h('li', { className: 'item field' }, h('span', { className: 'field-label', text: label }), control);
+    const row = (label: string, control: HTMLElement, shown: HTMLElement = control) =>
+      h(
+        'li',
+        { className: 'item field' },
+        h('label', { className: 'field-label', text: label, attrs: { for: control.id } }),
+        shown,
+      );
     const price = field('hsPrice');
     const deposit = field('hsYajin');
     const payment = choiceList(
@@ -129,8 +142,8 @@ const houseTgScreen = defineScreen({
       choices(['不限', '精装', '中装', '简装', '清水', '豪装', '其它']),
     );
     const rows = {
-      price: row('意向价格', price),
-      deposit: row('意向押金', deposit),
+      price: row('意向价格', price, withUnit(price)),
+      deposit: row('意向押金', deposit, withUnit(deposit)),
       payment: row('意向付款', payment.el),
       furnishing: row('装修情况', furnishing.el),
     };
@@ -174,7 +187,7 @@ const houseTgScreen = defineScreen({
       ),
       h('ul', { className: 'list' }, rows.price, rows.deposit, rows.payment, rows.furnishing, ...photoItems),
       view.reporter.root,
-      actions(button({ id: 'hsTgbtn', text: '提交委托', onTap: () => submitWithPhotos(hsPhotos) })),
+      actions(photoSubmitButton('hsTgbtn', '提交委托', hsPhotos)),
     );
     return view;
   },

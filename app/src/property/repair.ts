@@ -3,6 +3,7 @@ import {
   bxPriBuz,
   bxPriType,
   bxPubType,
+  MAX_TEXT_CHARS,
   privateBxSave,
   publicBxSave,
   type RepairCategoryRow,
@@ -13,6 +14,7 @@ import { state } from '../core/state';
 import { platform } from '../platform';
 import { actions, button } from '../platform/toolkit/button';
 import { h } from '../platform/toolkit/dom';
+import { rowButton } from '../platform/toolkit/list';
 import { hintField, type HintField } from '../platform/toolkit/hint';
 import { getUserId } from '../user/cookie';
 import {
@@ -23,7 +25,7 @@ import {
   refuse,
   reporterRows,
   submitReport,
-  submitWithPhotos,
+  photoSubmitButton,
   type FirstEntryList,
   type ReporterRows,
 } from './form-parts';
@@ -81,14 +83,8 @@ export function toPriBX(modid: string): void {
 }
 
 function categoryRow(row: RepairCategoryRow): HTMLElement {
-  return h(
-    'li',
-    {
-      id: `PriBxType${row.modid}`,
-      className: 'item item-action',
-      attrs: { role: 'button', tabindex: '0' },
-      onTap: () => toPriBX(row.modid),
-    },
+  return rowButton(
+    { id: `PriBxType${row.modid}`, className: 'item item-action', onTap: () => toPriBX(row.modid) },
     h('img', { className: 'category-picture', attrs: { src: categoryPicture(row.modpic), alt: '' } }),
     h('span', { className: 'item-label', text: row.modname }),
   );
@@ -150,7 +146,7 @@ defineScreen({
     const reporter = reporterRows('报修人信息：', REPORTER, 'bxPriReporter');
     const view: PriView = {
       address: h('span', { id: 'PriBxAddr', className: 'item-label' }),
-      text: hintField('bxPriContent', HINT),
+      text: hintField('bxPriContent', HINT, { max: MAX_TEXT_CHARS }),
       merchant,
       reporter,
       getPriBxBuz: choicesWithReporter(
@@ -182,12 +178,12 @@ defineScreen({
       h(
         'ul',
         { className: 'list' },
-        h('li', { className: 'item' }, view.text.el),
+        h('li', { className: 'item' }, view.text.box),
         ...photoRows(priPhotos),
         h('li', { className: 'item field' }, merchant.el),
       ),
       reporter.root,
-      actions(button({ id: 'priBxbtn', text: '提交报修', onTap: () => submitWithPhotos(priPhotos) })),
+      actions(photoSubmitButton('priBxbtn', '提交报修', priPhotos)),
     );
     return view;
   },

@@ -14,7 +14,7 @@ import { platform } from '../platform';
 import { actions, button } from '../platform/toolkit/button';
 import { choiceGroup, type ChoiceGroup } from '../platform/toolkit/choices';
 import { h, svg } from '../platform/toolkit/dom';
-import { listItem, listView } from '../platform/toolkit/list';
+import { listItem, listView, rowButton } from '../platform/toolkit/list';
 import { choiceList, type ChoiceList } from '../platform/toolkit/select';
 import { tabBar, type TabBar } from '../platform/toolkit/tabs';
 import { getStoredText, getUserId, setCookie } from '../user/cookie';
@@ -217,9 +217,8 @@ function showHotlines(view: HubView): void {
 
 /** An entry of an area: a picture, a title, a description over one or two lines. */
 function entry(id: string, title: string, lines: string[], icon: string, onTap: () => void): HTMLElement {
-  return h(
-    'li',
-    { id, className: 'item item-action entry', attrs: { role: 'button', tabindex: '0' }, onTap },
+  return rowButton(
+    { id, className: 'item item-action entry', onTap },
     svg(icon, 'entry-icon'),
     h(
       'span',

@@ -111,7 +111,8 @@ function storedFromUrl(): string {
 
 /** The login action of the login screen. */
 export function loginCommon(): void {
-  const { logincode, password } = fieldValues(loginScreen.view());
+  const view = loginScreen.view();
+  const { logincode, password } = fieldValues(view);
   if (logincode === '') return alert('请输入用户名！', '提示', '重新输入');
   if (password === '') return alert('请输入密码！', '提示', '重新输入');
   if (getCookie('U_E_NAME') === undefined) setCookie('U_E_NAME', Date.now());
@@ -133,6 +134,7 @@ export function loginCommon(): void {
     {
       watchdog: 'loading',
       loading: LOADING.login,
+      busy: view.submit,
       onRefused: (item) => alert(item.err ?? '', '登录失败', '重新登录'),
     },
   );
@@ -141,6 +143,7 @@ export function loginCommon(): void {
 interface LoginView {
   logincode: HTMLInputElement;
   password: HTMLInputElement;
+  submit: HTMLButtonElement;
 }
 
 const fieldValues = (view: LoginView) => ({ logincode: view.logincode.value, password: view.password.value });
@@ -192,7 +195,7 @@ const loginScreen = defineScreen({
         listItem({ id: 'ChargeLink', text: '找回密码', onTap: () => goTo('#chargePage') }),
       ),
     );
-    return { logincode, password };
+    return { logincode, password, submit };
   },
   init() {
     if (LoginStatus.isLogin()) goTo(storedFromUrl());

@@ -37,7 +37,13 @@ export interface Frame {
 
 export function buildFrame(o: FrameOptions): Frame {
   const back = o.back;
-  const title = h('h1', { className: 'bar-title', text: o.title });
+  // The title takes the focus when its screen is shown, so a screen reader starts there.
+  const title = h('h1', {
+    id: `${o.id}Title`,
+    className: 'bar-title',
+    text: o.title,
+    attrs: { tabindex: '-1' },
+  });
   const menu = h('button', {
     className: 'bar-menu',
     attrs: { type: 'button', 'data-menu-key': '', 'aria-label': '菜单' },
@@ -61,9 +67,23 @@ export function buildFrame(o: FrameOptions): Frame {
   );
   const right = h('div', { className: 'bar-right' }, o.menuButton !== false && menu);
   const header = h('header', { className: 'bar' }, left, title, right);
+  const root = h('div', { id: o.id, className: `screen screen-${o.kind}`, hidden: true });
+  if (o.kind === 'page') {
+    const content = h('main', { className: 'content' });
+    root.append(header, content);
+    return { root, header, title, left, right, content };
+  }
+  // A dialog is named by its title; the page under it is left out while it is open.
   const content = h('div', { className: 'content' });
-  const root = h('section', { id: o.id, className: `screen screen-${o.kind}`, hidden: true });
-  if (o.kind === 'dialog') root.append(h('div', { className: 'dialog-card' }, header, content));
-  else root.append(header, content);
+  const card = h(
+    'div',
+    {
+      className: 'dialog-card',
+      attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': title.id },
+    },
+    header,
+    content,
+  );
+  root.append(card);
   return { root, header, title, left, right, content };
 }

@@ -40,7 +40,7 @@ export function hintPair(o: HintPairOptions): HintPair {
     id: o.id,
     className: 'field-input',
     hidden: true,
-    attrs: { ...attrs, placeholder: o.hint },
+    attrs: { ...attrs, placeholder: o.hint, 'aria-label': o.hint },
   });
   const showField = () => {
     if (!field.hidden) return;

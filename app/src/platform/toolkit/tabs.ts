@@ -19,7 +19,7 @@ export function tabBar(
       id: t.id,
       className: 'seg',
       text: t.label,
-      attrs: { type: 'button' },
+      attrs: { type: 'button', role: 'tab', 'aria-selected': 'false' },
       onTap: () => onTap(t.id),
     }),
   );
@@ -27,7 +27,10 @@ export function tabBar(
     root: h('div', { id, className: 'segs', attrs: { role: 'tablist' } }, ...buttons),
     buttons,
     highlight(active) {
-      for (const b of buttons) b.classList.toggle('active', b.id === active);
+      for (const b of buttons) {
+        b.classList.toggle('active', b.id === active);
+        b.setAttribute('aria-selected', String(b.id === active));
+      }
     },
   };
 }

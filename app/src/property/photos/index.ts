@@ -1,7 +1,7 @@
 import './photos.css';
 import { icons } from '../../assets/icons';
 import { UPLOAD_PATHS } from '../../../../protocol';
-import { buildUrl } from '../../core/request';
+import { buildUrl, holdBusy } from '../../core/request';
 import { state } from '../../core/state';
 import { alert, hideLoading } from '../../core/ui';
 import { platform } from '../../platform';
@@ -70,8 +70,11 @@ export interface PhotoSet {
   uploadPhoto: (address: string, sn: number) => void;
   upwin: (body: string) => void;
   upfail: (address: string) => void;
-  /** Starts the uploads of a new round, or the submission at once when there is no photo. */
-  startUploads: () => void;
+  /**
+   * Starts the uploads of a new round, or the submission at once when there is no photo. The submit
+   * control stays disabled while the uploads run, until the submission or the last failure.
+   */
+  startUploads: (control?: HTMLButtonElement) => void;
   /** Empties the set. */
   clear: () => void;
 }
@@ -97,6 +100,8 @@ export function createPhotoSet(config: PhotoSetConfig): PhotoSet {
   const { ids, size } = config;
   let view: (PhotoRowsView & { add: HTMLElement }) | undefined;
   let round = 0;
+  /** Gives the submit control back once the uploads of the round are over. */
+  let release: () => void = () => undefined;
 
   const thumbnail = (tile: Tile) => {
     const el = h(
@@ -213,30 +218,36 @@ export function createPhotoSet(config: PhotoSetConfig): PhotoSet {
       if (fields.length >= 2 && name !== undefined && name.indexOf('jpg') > 0) {
         set.names = set.names === '' ? name : `${set.names},${name}`;
       }
-      if (set.success === set.files.length) set.submit();
+      if (set.success !== set.files.length) return;
+      release();
+      set.submit();
     },
     upfail(address) {
       set.fail += 1;
       if (set.fail < MAX_FAILURES) return set.uploadPhoto(address, 0);
       // The retries are used up: nothing will be sent, and the member must know it.
       if (set.fail === MAX_FAILURES) {
+        release();
         hideLoading();
         alert(PHOTO_UPLOAD_FAILED, '提示', '好的');
       }
     },
-    startUploads() {
+    startUploads(control) {
       round += 1;
       set.names = '';
       set.success = 0;
       set.fail = 0;
+      release();
       if (set.files.length === 0) {
         set.submit();
         return;
       }
+      release = holdBusy(control);
       set.files.forEach((address, i) => set.uploadPhoto(address, i + 1));
     },
     clear() {
       round += 1;
+      release();
       set.names = '';
       set.success = 0;
       set.fail = 0;
