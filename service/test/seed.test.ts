@@ -42,6 +42,7 @@ describe('the demo seed', () => {
         'report-types',
         'reports',
         'groupbuy',
+        'bindings',
       ]);
       expect(await db.selectFrom('gift_activity').select('title').execute()).toEqual([
         { title: '本公司的活动' },
@@ -115,6 +116,7 @@ describe('the demo seed', () => {
           offers: await db.selectFrom('tuan_offer').selectAll().orderBy('id').execute(),
           reviews: await db.selectFrom('tuan_review').selectAll().orderBy('id').execute(),
           tuanOrders: await db.selectFrom('tuan_order').selectAll().orderBy('id').execute(),
+          bindingRequests: await db.selectFrom('binding_request').selectAll().orderBy('id').execute(),
         };
       } finally {
         await db.destroy();
@@ -123,6 +125,12 @@ describe('the demo seed', () => {
     const [first, second] = await Promise.all([dump(), dump()]);
     expect(first.members[0]?.password_hash).toMatch(/^scrypt\$/);
     expect(first.repairs.length).toBeGreaterThan(0);
+    expect(first.bindingRequests.map((r) => r.state)).toEqual([
+      'waiting',
+      'approved',
+      'rejected',
+      'withdrawn',
+    ]);
     expect(second).toEqual(first);
   });
 

@@ -40,6 +40,8 @@ export interface Database {
   tuan_offer: TuanOfferTable;
   tuan_order: TuanOrderTable;
   tuan_review: TuanReviewTable;
+  registration_device: RegistrationDeviceTable;
+  binding_request: BindingRequestTable;
 }
 
 /** A red-envelope activity: what the start-up announcement shows while it is on. */
@@ -92,6 +94,11 @@ export interface MemberTable {
   id: Generated<number>;
   /** Unique, never holding "_". */
   username: string;
+  /**
+   * The name as registration compares names (`usernameKey`), unique: no two members' names differ in
+   * letter case only. Null for a member whose key an earlier member already held.
+   */
+  username_key: string | null;
   /** `scrypt$N$r$p$salt$hash`, salt and hash in base64url. */
   password_hash: string;
   real_name: Generated<string>;
@@ -521,4 +528,36 @@ export interface TuanReviewTable {
   /** '' for a review without text. */
   content: Generated<string>;
   created_at: string;
+}
+
+/** The phone an account was registered from: one account per phone. */
+export interface RegistrationDeviceTable {
+  /** The phone's id as its client sends it, lower case. */
+  device_uuid: string;
+  member_id: number;
+  model: Generated<string>;
+  os: Generated<string>;
+  version: Generated<string>;
+  /** ISO 8601, UTC. */
+  registered_at: string;
+}
+
+export type BindingState = 'waiting' | 'approved' | 'rejected' | 'withdrawn';
+
+/** A member's request to have a house bound, waiting for the property office's check or decided. */
+export interface BindingRequestTable {
+  id: Generated<number>;
+  member_id: number;
+  house_id: number;
+  /** The house number as the member typed it. */
+  house_text: string;
+  /** The name the member gave. */
+  member_name: string;
+  state: Generated<BindingState>;
+  /** Why the office refused; '' otherwise. */
+  note: Generated<string>;
+  /** ISO 8601, UTC. */
+  created_at: string;
+  /** When the office decided, or the member withdrew it; null while waiting. */
+  decided_at: string | null;
 }

@@ -11,6 +11,7 @@ import * as m009 from './009_report_types';
 import * as m010 from './010_reports';
 import * as m011 from './011_lookup_indexes';
 import * as m012 from './012_group_buying';
+import * as m014 from './014_registration_binding';
 
 /**
  * Every migration, keyed by its file name. The names sort in the order they must run; a database
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '010_reports': m010,
   '011_lookup_indexes': m011,
   '012_group_buying': m012,
+  '014_registration_binding': m014,
 };

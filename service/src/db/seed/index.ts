@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../schema';
+import { bindings } from './bindings';
 import { communities } from './communities';
 import { fees } from './fees';
 import { gift } from './gift';
@@ -24,6 +25,7 @@ const SECTIONS: readonly SeedSection[] = [
   reportTypes,
   reports,
   groupBuy,
+  bindings,
 ];
 
 /**

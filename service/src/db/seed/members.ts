@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Insertable } from 'kysely';
 import { hashPassword } from '../../auth/password';
+import { usernameKey } from '../../auth/username';
 import type { DeliveryAddressTable, MemberTable } from '../schema';
 import { communityIdOf, houseIdOf, type HouseRef } from './refs';
 import type { SeedSection, Tx } from './section';
@@ -137,6 +138,7 @@ async function seedMembers(tx: Tx): Promise<void> {
       .insertInto('member')
       .values({
         ...member.row,
+        username_key: usernameKey(member.row.username),
         password_hash: hashes[index] ?? '',
         community_id: await communityIdOf(tx, member.community),
       })
