@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db';
 import { addressRoutes } from './address/route';
+import { bindingRoutes } from './binding/route';
 import { communityRoutes } from './community/route';
 import { complaintRoutes } from './complaint/route';
 import { feeRoutes } from './fee/route';
@@ -13,6 +14,8 @@ import { houseRoutes } from './house/route';
 import { memberRoutes } from './member/route';
 import { newsRoutes } from './news/route';
 import { paymentRoutes } from './payment/route';
+import { profileRoutes } from './profile/route';
+import { registerRoutes } from './register/route';
 import { rentalRoutes } from './rental/route';
 import { repairRoutes } from './repair/route';
 import { sandboxRoutes } from './sandbox/route';
@@ -48,4 +51,7 @@ export const resources: readonly ((deps: RouteDeps) => void)[] = [
   groupBuyRoutes,
   addressRoutes,
   tuanOrderRoutes,
+  registerRoutes,
+  bindingRoutes,
+  profileRoutes,
 ];
