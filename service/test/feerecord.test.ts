@@ -1,5 +1,7 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { feeList } from '../../protocol';
+import { tablesChanged } from '../src/http/shared-answers';
 import { DEMO_HOUSES, demoApp, submitSandbox } from './payment-support';
 import { DEMO, HOUSES, memberOf, testApp, type QueryFor } from './support';
 
@@ -103,5 +105,39 @@ describe(feeList.path, () => {
     const { app } = await testApp();
     const demo = await memberOf(app, 'demo');
     expect(await demo.rows(feeList, query)).toEqual([]);
+  });
+});
+
+describe(`${feeList.path} from memory`, () => {
+  const firstPage = { logtype: '0', curpage: '1' } as const;
+
+  it('should put a new payment first on a page read before it, the others one further on', async () => {
+    const { app, demo, bills } = await demoApp();
+    const before = await demo.rows(feeList, firstPage);
+    const order = await demo.order(bills, '268.5');
+    await submitSandbox(app, order.ordercode ?? '', 'pay');
+    const after = await demo.rows(feeList, firstPage);
+    expect(after[0]).toMatchObject({ billcode: order.ordercode, fromstr: '在线支付' });
+    expect(after.slice(1)).toEqual(before.slice(0, after.length - 1));
+  });
+
+  it('should name the houses afresh only once their tables are said to have changed', async () => {
+    const rename = [
+      `update house set name = '翠湖花园 1栋 602（新）' where id = ${HOUSES.demoSecond}`,
+      `update building set name = '一栋' where id = (select building_id from house where id = ${HOUSES.demoSecond})`,
+    ];
+    const kept = await testApp();
+    const demo = await memberOf(kept.app, 'demo');
+    const before = await demo.rows(feeList, firstPage);
+    for (const change of rename) await sql.raw(change).execute(kept.db);
+    expect(await demo.rows(feeList, firstPage)).toEqual(before);
+    tablesChanged(kept.db, 'house', 'building');
+    const after = await demo.rows(feeList, firstPage);
+
+    const fresh = await testApp();
+    for (const change of rename) await sql.raw(change).execute(fresh.db);
+    expect(after).toEqual(await (await memberOf(fresh.app, 'demo')).rows(feeList, firstPage));
+    expect(after[0]?.housename).toBe('翠湖花园 1栋 602（新）');
+    expect(after[2]?.shoulist).toContain('物业管理费（一栋 602）');
   });
 });

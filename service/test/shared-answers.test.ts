@@ -18,7 +18,7 @@ import {
 import { buildApp } from '../src/app';
 import { openDatabase, type Database } from '../src/db';
 import { CHECK_INTERVAL_MS } from '../src/http/outside-writes';
-import { memberChanged, tablesChanged, type Table } from '../src/http/shared-answers';
+import { keptRows, memberChanged, tablesChanged, type Table } from '../src/http/shared-answers';
 import { DEMO, HOUSES, loginAs, recordOf, send, tempDir, testApp, type DemoName } from './support';
 
 /**
@@ -259,6 +259,28 @@ describe('a member’s own fields beside the shared lists', () => {
     );
     expect(before.bindhouse).not.toBe('锦绣华庭2栋801（新）');
     expect(after.bindhouse).toBe('锦绣华庭2栋801（新）');
+  });
+});
+
+describe('rows kept by id', () => {
+  it('should not keep a row made from what was read before its tables changed', async () => {
+    const { db } = await testApp();
+    const rows = keptRows<string>(db, ['fee_record'], 10);
+    const { mark } = await rows.read([1]);
+    tablesChanged(db, 'fee_record');
+    rows.keep(mark, 1, 'read before');
+    expect((await rows.read([1])).rows).toEqual([undefined]);
+    const again = await rows.read([1]);
+    rows.keep(again.mark, 1, 'read after');
+    expect((await rows.read([1, 2])).rows).toEqual(['read after', undefined]);
+  });
+
+  it('should let the row kept longest go first once the limit is reached', async () => {
+    const { db } = await testApp();
+    const rows = keptRows<string>(db, ['fee_record'], 2);
+    const { mark } = await rows.read([]);
+    for (const id of [1, 2, 3]) rows.keep(mark, id, `row ${id}`);
+    expect((await rows.read([1, 2, 3])).rows).toEqual([undefined, 'row 2', 'row 3']);
   });
 });
 

@@ -48,6 +48,11 @@ export function written<T extends object>(answer: T): Written<T> {
   return { [JSON_TEXT]: JSON.stringify(answer) };
 }
 
+/** A list of rows each written once, written as `written(list(rows))` would write it. */
+export function writtenList<T extends object>(rows: readonly Written<T>[]): Written<List<T>> {
+  return { [JSON_TEXT]: `{"items":[${rows.map((row) => row[JSON_TEXT]).join(',')}]}` };
+}
+
 export const isWritten = (value: object): value is Written<object> => JSON_TEXT in value;
 
 /** The JSON text of a written answer. */

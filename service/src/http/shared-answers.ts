@@ -91,6 +91,20 @@ export function sharedAnswers<T>(
   return answer;
 }
 
+/**
+ * What `make` gives for a database, made at its first use with that database: how a repository keeps
+ * its shared or member answers, which are per database, without a route to hold them.
+ */
+export function perDatabase<T>(make: (db: Db) => T): (db: Db) => T {
+  const made = new WeakMap<Db, T>();
+  return (db) => {
+    if (made.has(db)) return made.get(db) as T;
+    const value = make(db);
+    made.set(db, value);
+    return value;
+  };
+}
+
 /** One shared answer, made by `make` at its first request. */
 export function sharedAnswer<T>(db: Db, tables: readonly Table[], make: () => Promise<T>): () => Promise<T> {
   const answers = sharedAnswers(db, tables, make);
@@ -123,4 +137,44 @@ export function memberAnswers<T>(
 /** Has every answer kept for the member made again at its next request: after a change of their own rows. */
 export function memberChanged(db: Db, memberId: number): void {
   for (const kept of registries.get(db) ?? []) kept.dropMember?.(memberId);
+}
+
+/** Rows kept by id for `keptRows`, and how a read tells whether it may keep what it made. */
+export interface KeptRows<T> {
+  /** The rows kept of the ids, undefined for those not kept, and the mark to keep new ones with. */
+  read(ids: readonly number[]): Promise<{ rows: (T | undefined)[]; mark: number }>;
+  /** Keeps a row made after the read of `mark`, unless rows were dropped since. */
+  keep(mark: number, id: number, row: T): void;
+}
+
+/**
+ * Rows of records that do not change once written (the fee records), kept by the record's id, at
+ * most `limit` of them, the oldest kept going first. A member's own records are only ever asked for
+ * by ids read from that member's rows, so one member's never reach another. Dropped, like the
+ * answers, when one of the tables changes or another process writes.
+ */
+export function keptRows<T>(db: Db, tables: readonly Table[], limit: number): KeptRows<T> {
+  const rows = new Map<number, T>();
+  // Counts the drops: a row made from what was read before one is not kept.
+  let drops = 0;
+  registryOf(db).push({
+    tables: new Set(tables),
+    drop: () => {
+      drops++;
+      rows.clear();
+    },
+  });
+  return {
+    read: async (ids) => {
+      const check = outsideWrites(db);
+      if (check !== undefined) await check;
+      return { rows: ids.map((id) => rows.get(id)), mark: drops };
+    },
+    keep: (mark, id, row) => {
+      if (mark !== drops) return;
+      const oldest = rows.keys().next();
+      if (rows.size >= limit && oldest.done !== true) rows.delete(oldest.value);
+      rows.set(id, frozen(row));
+    },
+  };
 }

@@ -1,6 +1,7 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db';
 import { prepared } from '../../db/prepared';
+import { perDatabase, sharedAnswer, sharedAnswers } from '../../http/shared-answers';
 import type { FeeRecordKind } from '../../db/schema';
 
 type Db = Kysely<Database>;
@@ -23,7 +24,46 @@ export interface FeeRecord {
   items: FeeRecordItem[];
 }
 
-const pageRows = prepared((db, p: { memberId: number; kind: FeeRecordKind; limit: number; offset: number }) =>
+/** One name per record of a page, so that a page's records are one statement of one text. */
+const SLOTS = Array.from({ length: PAGE_SIZE }, (_, i) => `id${i}`);
+
+/** No row has the id 0: what fills the slots of a page of fewer records. */
+const NO_ID = 0;
+
+type Slots = Readonly<Record<string, number>>;
+
+/** The ids, each in its slot, and every slot given. */
+const slotsOf = (ids: readonly number[]): Slots =>
+  Object.fromEntries(SLOTS.map((name, i) => [name, ids[i] ?? NO_ID]));
+
+// Every slot is given a value (`slotsOf`); the index type cannot say so.
+const slotted = (p: Slots) => SLOTS.map((name) => p[name] as number);
+
+/** A page's ids from the index alone: the rows skipped are never read. */
+const pageIds = prepared((db, p: { memberId: number; kind: FeeRecordKind; offset: number }) =>
+  db
+    .selectFrom('fee_record')
+    .select('id')
+    .where('member_id', '=', p.memberId)
+    .where('kind', '=', p.kind)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    // Written into the statement: SQLite runs a bound LIMIT slower, even for no rows.
+    .limit(sql.lit(PAGE_SIZE))
+    .offset(p.offset),
+);
+
+/** The ids of a page of a member's payment or deduction records, newest first. */
+export async function feeRecordIds(
+  db: Db,
+  memberId: number,
+  kind: FeeRecordKind,
+  page: number,
+): Promise<number[]> {
+  return pageIds.values(db, { memberId, kind, offset: (page - 1) * PAGE_SIZE });
+}
+
+const pageRecords = prepared((db, p: Slots) =>
   db
     .selectFrom('fee_record')
     .innerJoin('payment_order', 'payment_order.id', 'fee_record.order_id')
@@ -32,18 +72,12 @@ const pageRows = prepared((db, p: { memberId: number; kind: FeeRecordKind; limit
     // The group-buy order a payment of one paid.
     .leftJoin('tuan_order', 'tuan_order.id', 'payment_order.tuan_order_id')
     .leftJoin('tuan_offer', 'tuan_offer.id', 'tuan_order.offer_id')
-    // The bills a payment of bills covered; a prepayment covers none.
-    .leftJoin('payment_order_receivable as covered', 'covered.order_id', 'payment_order.id')
-    .leftJoin('receivable', 'receivable.id', 'covered.receivable_id')
-    .leftJoin('fee_item', 'fee_item.id', 'receivable.fee_item_id')
-    .leftJoin('house', 'house.id', 'receivable.house_id')
-    .leftJoin('building', 'building.id', 'house.building_id')
-    .leftJoin('community', 'community.id', 'building.community_id')
     .select([
-      'fee_record.id as recordId',
+      'fee_record.id',
       'fee_record.created_at as createdAt',
       'fee_record.amount_cents as amountCents',
       'fee_record.source',
+      'payment_order.id as orderId',
       'payment_order.code',
       'payment_order.kind',
       'payment_order.total_cents as totalCents',
@@ -53,72 +87,100 @@ const pageRows = prepared((db, p: { memberId: number; kind: FeeRecordKind; limit
       'prepay_item.name as prepayItem',
       'tuan_offer.title as tuanTitle',
       'tuan_order.quantity as tuanQuantity',
+    ])
+    .where('fee_record.id', 'in', slotted(p)),
+);
+
+type PageRecord = NonNullable<Awaited<ReturnType<typeof pageRecords.first>>>;
+
+/**
+ * The bills the page's payments of bills covered, bare: their fee items and houses are the few
+ * the company has, and come from memory (`feeItems`, `houses`) rather than once per bill.
+ */
+const pageBills = prepared((db, p: Slots) =>
+  db
+    .selectFrom('payment_order_receivable as covered')
+    .innerJoin('receivable', 'receivable.id', 'covered.receivable_id')
+    .select([
+      'covered.order_id as orderId',
+      'receivable.id',
+      'receivable.house_id as houseId',
+      'receivable.fee_item_id as feeItemId',
+      'receivable.period',
+      'receivable.period_text as periodText',
+      'receivable.amount_cents as amountCents',
+    ])
+    .where('covered.order_id', 'in', slotted(p)),
+);
+
+type PageBill = NonNullable<Awaited<ReturnType<typeof pageBills.first>>>;
+
+const allFeeItems = prepared((db) =>
+  db.selectFrom('fee_item').select(['id', 'name', 'sort_order as sortOrder']),
+);
+
+/** The company's fee items by id: a handful, the same for everyone. */
+const feeItems = perDatabase((db) =>
+  sharedAnswer(db, ['fee_item'], async () => new Map((await allFeeItems.all(db, {})).map((i) => [i.id, i]))),
+);
+
+const houseRow = prepared((db, p: { houseId: number }) =>
+  db
+    .selectFrom('house')
+    .innerJoin('building', 'building.id', 'house.building_id')
+    .innerJoin('community', 'community.id', 'building.community_id')
+    .select([
       'community.name as community',
       'house.name as house',
       'building.name as building',
       'house.unit',
       'house.number',
-      'fee_item.name as itemName',
-      'receivable.period_text as period',
-      'receivable.amount_cents as billCents',
     ])
-    // The page's ids first, from the index alone: the rows skipped are never joined.
-    .where('fee_record.id', 'in', (eb) =>
-      eb
-        .selectFrom('fee_record as listed')
-        .select('listed.id')
-        .where('listed.member_id', '=', p.memberId)
-        .where('listed.kind', '=', p.kind)
-        .orderBy('listed.created_at', 'desc')
-        .orderBy('listed.id', 'desc')
-        .limit(p.limit)
-        .offset(p.offset),
-    )
-    .orderBy('fee_record.created_at', 'desc')
-    .orderBy('fee_record.id', 'desc')
-    .orderBy('receivable.house_id')
-    .orderBy('receivable.period')
-    .orderBy('fee_item.sort_order'),
+    .where('house.id', '=', p.houseId),
 );
 
-type PageRow = NonNullable<Awaited<ReturnType<typeof pageRows.first>>>;
+type HouseNames = NonNullable<Awaited<ReturnType<typeof houseRow.first>>>;
 
-interface Bill {
-  community: string;
-  house: string;
-  building: string;
-  unit: string;
-  number: string;
+/** How a bill names its house, per house: the houses' names are anyone's, as the house dialog shows. */
+const houses = perDatabase((db) =>
+  sharedAnswers(db, ['house', 'building', 'community'], (key) =>
+    houseRow.first(db, { houseId: Number(key) }),
+  ),
+);
+
+interface Bill extends HouseNames {
   name: string;
   period: string;
   amountCents: number;
 }
 
-/** The bill a row carries, if any: a record's rows are its bills, or one row without any. */
-function billOf(row: PageRow): Bill | undefined {
-  const { community, house, building, unit, number, itemName, period, billCents } = row;
-  if (community === null || house === null || building === null || unit === null || number === null)
-    return undefined;
-  if (itemName === null || period === null || billCents === null) return undefined;
-  return { community, house, building, unit, number, name: itemName, period, amountCents: billCents };
-}
-
-/** The page's rows, one per bill of a record, as each record with its bills in order. */
-function byRecord(rows: readonly PageRow[]): { record: PageRow; bills: Bill[] }[] {
-  const records: { record: PageRow; bills: Bill[] }[] = [];
+/** The bills of each order in the order a record lists them: by house, period and fee item. */
+async function billsByOrder(db: Db, orderIds: readonly number[]): Promise<Map<number, Bill[]>> {
+  const byOrder = new Map<number, Bill[]>();
+  if (orderIds.length === 0) return byOrder;
+  const rows = await pageBills.all(db, slotsOf(orderIds));
+  const items = await feeItems(db)();
+  const sortOrder = (r: PageBill) => items.get(r.feeItemId)?.sortOrder ?? 0;
+  rows.sort(
+    (a, b) =>
+      a.houseId - b.houseId ||
+      (a.period < b.period ? -1 : a.period > b.period ? 1 : 0) ||
+      sortOrder(a) - sortOrder(b) ||
+      a.id - b.id,
+  );
   for (const row of rows) {
-    let last = records.at(-1);
-    if (last?.record.recordId !== row.recordId) {
-      last = { record: row, bills: [] };
-      records.push(last);
-    }
-    const bill = billOf(row);
-    if (bill !== undefined) last.bills.push(bill);
+    const item = items.get(row.feeItemId);
+    const house = await houses(db)(String(row.houseId));
+    if (item === undefined || house === undefined) continue;
+    const bill = { ...house, name: item.name, period: row.periodText, amountCents: row.amountCents };
+    const bills = byOrder.get(row.orderId);
+    if (bills === undefined) byOrder.set(row.orderId, [bill]);
+    else bills.push(bill);
   }
-  return records;
+  return byOrder;
 }
 
-function feeRecordOf(r: PageRow, own: readonly Bill[]): FeeRecord {
+function feeRecordOf(r: PageRecord, own: readonly Bill[]): FeeRecord {
   const base = { createdAt: r.createdAt, amountCents: r.amountCents, code: r.code, source: r.source };
   if (r.kind === 'tuan') {
     const name = `团购：${r.tuanTitle ?? ''}`;
@@ -159,13 +221,17 @@ function feeRecordOf(r: PageRow, own: readonly Bill[]): FeeRecord {
   };
 }
 
-/** One page of a member's payment or deduction records, newest first, with what each covered. */
-export async function feeRecordPage(
-  db: Db,
-  memberId: number,
-  kind: FeeRecordKind,
-  page: number,
-): Promise<FeeRecord[]> {
-  const rows = await pageRows.all(db, { memberId, kind, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE });
-  return byRecord(rows).map(({ record, bills }) => feeRecordOf(record, bills));
+/**
+ * The records of the ids (at most a page of them), with what each covered, by id; an id of no
+ * record is left out.
+ */
+export async function feeRecordsOf(db: Db, ids: readonly number[]): Promise<Map<number, FeeRecord>> {
+  if (ids.length === 0) return new Map();
+  if (ids.length > PAGE_SIZE) throw new Error(`at most ${PAGE_SIZE} records at a time`);
+  const records = await pageRecords.all(db, slotsOf(ids));
+  const bills = await billsByOrder(
+    db,
+    records.map((r) => r.orderId),
+  );
+  return new Map(records.map((r) => [r.id, feeRecordOf(r, bills.get(r.orderId) ?? [])]));
 }

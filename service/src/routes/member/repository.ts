@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db';
 import { prepared } from '../../db/prepared';
-import { memberAnswers } from '../../http/shared-answers';
+import { memberAnswers, perDatabase } from '../../http/shared-answers';
 
 export interface MemberProfile {
   realName: string;
@@ -103,8 +103,6 @@ const basicsRow = prepared((db, p: { memberId: number }) =>
 /** What a member's basics are made of: whatever writes one of them calls `memberChanged` after it. */
 const BASICS_TABLES = ['member', 'member_house', 'house', 'building', 'community'] as const;
 
-const basicsKept = new WeakMap<Kysely<Database>, (memberId: number) => Promise<MemberBasics | undefined>>();
-
 async function readBasics(db: Kysely<Database>, memberId: number): Promise<MemberBasics | undefined> {
   const row = await basicsRow.first(db, { memberId });
   if (row === undefined) return undefined;
@@ -124,13 +122,10 @@ async function readBasics(db: Kysely<Database>, memberId: number): Promise<Membe
  * community's rows calls `tablesChanged` with its table.
  */
 export function findMemberBasics(db: Kysely<Database>, memberId: number): Promise<MemberBasics | undefined> {
-  let basics = basicsKept.get(db);
-  if (basics === undefined) {
-    basics = memberAnswers(db, BASICS_TABLES, (id) => readBasics(db, id));
-    basicsKept.set(db, basics);
-  }
-  return basics(memberId);
+  return keptBasics(db)(memberId);
 }
+
+const keptBasics = perDatabase((db) => memberAnswers(db, BASICS_TABLES, (id) => readBasics(db, id)));
 
 /** The member's name, mobile number and first bound house, as the report forms show their sender. */
 export interface Reporter {
