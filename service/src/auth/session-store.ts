@@ -21,8 +21,19 @@ export const RENEW_INTERVAL_MS = 24 * 60 * 60 * 1000;
 /** 32 random bytes in base64url. */
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
+/** The most tokens whose hashes are remembered; past it, all are forgotten and hashed again. */
+const MAX_HASHED = 10_000;
+
+const hashes = new Map<string, string>();
+
+/** The token's SHA-256 in hex; remembered for the tokens in use, which every request hashes again. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  let hash = hashes.get(token);
+  if (hash !== undefined) return hash;
+  hash = createHash('sha256').update(token).digest('hex');
+  if (hashes.size >= MAX_HASHED) hashes.clear();
+  hashes.set(token, hash);
+  return hash;
 }
 
 export function isWellFormedToken(token: string): boolean {

@@ -60,9 +60,10 @@ export interface Prepared<P extends object, R> {
 export function prepared<P extends object, R>(build: (db: Db, params: P) => Compilable<R>): Prepared<P, R> {
   let compiled: { query: CompiledQuery<R>; bind: (params: object) => unknown[] } | undefined;
 
+  const compiledFor = (db: Db) => (compiled ??= compile(build(db, slots() as P).compile()));
   const queryFor = (db: Db, params: P): CompiledQuery<R> => {
-    compiled ??= compile(build(db, slots() as P).compile());
-    return { ...compiled.query, parameters: compiled.bind(params) };
+    const { query, bind } = compiledFor(db);
+    return { query: query.query, queryId: query.queryId, sql: query.sql, parameters: bind(params) };
   };
 
   const all = async (db: Db, params: P) => (await db.executeQuery(queryFor(db, params))).rows;
@@ -70,7 +71,8 @@ export function prepared<P extends object, R>(build: (db: Db, params: P) => Comp
     all,
     first: async (db, params) => (await all(db, params))[0],
     values: async (db, params) => {
-      const { rows } = await db.executeQuery(asArrayRows(queryFor(db, params)));
+      const { query, bind } = compiledFor(db);
+      const { rows } = await db.executeQuery(asArrayRows(query, bind(params)));
       return (rows as R[keyof R][][]).map((row) => row[0] as R[keyof R]);
     },
   };

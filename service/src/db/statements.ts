@@ -92,9 +92,15 @@ const ARRAY_ROWS = Symbol('array rows');
 
 type ArrayQuery = CompiledQuery & { readonly [ARRAY_ROWS]: true };
 
-/** The query, marked to give its rows as arrays of column values in select order. */
-export function asArrayRows(query: CompiledQuery): CompiledQuery {
-  const marked: ArrayQuery = { ...query, [ARRAY_ROWS]: true };
+/**
+ * The query, with these parameters if given, marked to give its rows as arrays of column values in
+ * select order. Written field by field: it is made for every run of a compiled query.
+ */
+export function asArrayRows(
+  { query, queryId, sql, parameters }: CompiledQuery,
+  values: readonly unknown[] = parameters,
+): CompiledQuery {
+  const marked: ArrayQuery = { query, queryId, sql, parameters: values, [ARRAY_ROWS]: true };
   return marked;
 }
 
