@@ -1,0 +1,161 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db';
+import { memberChanged } from '../http/shared-answers';
+import { idOf } from '../http/ids';
+import { OfficeError, type OfficeCommand } from './command';
+
+/**
+ * The office's side of house binding: the steward sees what is waiting, calls the member, and binds
+ * the house or refuses. A bound house is the member's from then on: its fees show on the property
+ * hub and can be paid.
+ */
+
+type Db = Kysely<Database>;
+type Tx = Transaction<Database>;
+
+interface Waiting {
+  id: number;
+  memberId: number;
+  username: string;
+  houseId: number;
+  houseName: string;
+  communityId: number;
+  houseText: string;
+  memberName: string;
+  createdAt: string;
+}
+
+function waitingRequests(db: Db) {
+  return db
+    .selectFrom('binding_request')
+    .innerJoin('member', 'member.id', 'binding_request.member_id')
+    .innerJoin('house', 'house.id', 'binding_request.house_id')
+    .innerJoin('building', 'building.id', 'house.building_id')
+    .select([
+      'binding_request.id',
+      'member.id as memberId',
+      'member.username',
+      'house.id as houseId',
+      'house.name as houseName',
+      'building.community_id as communityId',
+      'binding_request.house_text as houseText',
+      'binding_request.member_name as memberName',
+      'binding_request.created_at as createdAt',
+    ])
+    .where('binding_request.state', '=', 'waiting');
+}
+
+async function waitingRequest(tx: Tx, requestId: number): Promise<Waiting> {
+  const found = await waitingRequests(tx).where('binding_request.id', '=', requestId).executeTakeFirst();
+  if (found === undefined) throw new OfficeError(`no binding request ${requestId} is waiting`);
+  return found;
+}
+
+const requestIdOf = (command: string, text: string | undefined): number => {
+  const id = idOf(text ?? '');
+  if (id === undefined) throw new OfficeError(`${command}: the number of a binding request is needed`);
+  return id;
+};
+
+/** The members a house is bound to already, by user name. */
+async function holdersOf(db: Db, houseId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('member_house')
+    .innerJoin('member', 'member.id', 'member_house.member_id')
+    .select('member.username')
+    .where('member_house.house_id', '=', houseId)
+    .orderBy('member_house.id')
+    .execute();
+  return rows.map((r) => r.username);
+}
+
+async function listWaiting(db: Db): Promise<string> {
+  const requests = await waitingRequests(db).orderBy('binding_request.id').execute();
+  if (requests.length === 0) return 'no binding request is waiting';
+  const lines = [];
+  for (const r of requests) {
+    const holders = await holdersOf(db, r.houseId);
+    lines.push(
+      `${r.id}  ${r.createdAt.slice(0, 16).replace('T', ' ')}  ${r.username} (${r.memberName}) asks for ` +
+        `${r.houseName}, typed "${r.houseText}"; bound to ${holders.length === 0 ? 'nobody' : holders.join(', ')}`,
+    );
+  }
+  return lines.join('\n');
+}
+
+/**
+ * Binds the house to the member. A member without a community gets the house's, and a member who
+ * never gave a name the one the steward has now checked.
+ */
+async function approve(db: Db, requestId: number): Promise<string> {
+  const at = new Date().toISOString();
+  const r = await db.transaction().execute(async (tx) => {
+    const request = await waitingRequest(tx, requestId);
+    const bound = await tx
+      .selectFrom('member_house')
+      .select('id')
+      .where('member_id', '=', request.memberId)
+      .where('house_id', '=', request.houseId)
+      .executeTakeFirst();
+    if (bound === undefined)
+      await tx
+        .insertInto('member_house')
+        .values({ member_id: request.memberId, house_id: request.houseId, bound_at: at })
+        .execute();
+    await tx
+      .updateTable('binding_request')
+      .set({ state: 'approved', decided_at: at })
+      .where('id', '=', requestId)
+      .execute();
+    await tx
+      .updateTable('member')
+      .set({ community_id: request.communityId })
+      .where('id', '=', request.memberId)
+      .where('community_id', 'is', null)
+      .execute();
+    await tx
+      .updateTable('member')
+      .set({ real_name: request.memberName })
+      .where('id', '=', request.memberId)
+      .where('real_name', '=', '')
+      .execute();
+    return request;
+  });
+  memberChanged(db, r.memberId);
+  return `binding request ${requestId} approved: ${r.houseName} is bound to ${r.username}`;
+}
+
+async function reject(db: Db, requestId: number, note: string): Promise<string> {
+  const at = new Date().toISOString();
+  const r = await db.transaction().execute(async (tx) => {
+    const request = await waitingRequest(tx, requestId);
+    await tx
+      .updateTable('binding_request')
+      .set({ state: 'rejected', note, decided_at: at })
+      .where('id', '=', requestId)
+      .execute();
+    return request;
+  });
+  return `binding request ${requestId} rejected: ${r.houseName} is not bound to ${r.username}`;
+}
+
+export const BINDING_COMMANDS: readonly OfficeCommand[] = [
+  {
+    name: 'bindings',
+    usage: '',
+    summary: 'lists the binding requests waiting for the office, oldest first',
+    run: (db) => listWaiting(db),
+  },
+  {
+    name: 'approve-binding',
+    usage: '<request number>',
+    summary: 'binds the house of a waiting binding request to its member',
+    run: (db, [id]) => approve(db, requestIdOf('approve-binding', id)),
+  },
+  {
+    name: 'reject-binding',
+    usage: '<request number> [reason]',
+    summary: 'refuses a waiting binding request; the reason is kept with it',
+    run: (db, [id, ...reason]) => reject(db, requestIdOf('reject-binding', id), reason.join(' ')),
+  },
+];
