@@ -4,11 +4,18 @@ import {
   accPay,
   alipayPage,
   appGift,
+  bind,
+  bindHouse,
+  bindReqDel,
+  bindRequest,
   bxPriBuz,
   bxPriType,
   bxPubType,
   cpList,
+  cpListByReg,
   cpTel,
+  editInfo,
+  editPwd,
   feeAddr,
   feeItemInfo,
   feeItemList,
@@ -29,6 +36,7 @@ import {
   publicBxSave,
   putClientRegister,
   putClientUnregister,
+  reg,
   RETURN_PAGE,
   suggestSave,
   tousuSave,
@@ -50,6 +58,7 @@ import {
 } from '../../protocol';
 import type { Database } from '../src/db';
 import type { PictureKind } from '../src/db/schema';
+import { BINDING_COMMANDS } from '../src/office/bindings';
 import { submitSandbox } from './payment-support';
 import { cookieOf, DEMO, HOUSES, send, type DemoName, type QueryFor } from './support';
 import { multipartForm, tinyJpeg } from './upload-support';
@@ -575,6 +584,91 @@ async function groupBuying(r: Recorder, app: FastifyInstance): Promise<void> {
 }
 
 /**
+ * A new member's first steps: registering (refused, then made), asking for a house and withdrawing
+ * the request, the office's approval, the profile and the password. demo's and lisi's requests are
+ * only refused, so what they hold stays as it was.
+ */
+async function newMember(r: Recorder, app: FastifyInstance, db: Kysely<Database>): Promise<void> {
+  const { ask, keep } = r;
+  await ask('guest', cpListByReg);
+  const entries = {
+    logincode: 'zhaoliu',
+    password: 'zhao1234',
+    mobile: '13912340009',
+    model: 'Pixel 7',
+    uuid: '5f1c0a7e9b2d4c6e8f0a1b2c3d4e5f60',
+    os: 'Android',
+    version: '14',
+  };
+  for (const refused of [
+    { logincode: 'DEMO' },
+    { logincode: 'zhao_liu' },
+    { password: 'zhao1' },
+    { mobile: '' },
+  ])
+    await ask('guest', reg, { ...entries, ...refused });
+  const registered = await ask('guest', reg, entries);
+  await ask('guest', reg, { ...entries, logincode: 'zhaoliu2' });
+  const cookie = cookieOf(registered.headers['set-cookie']);
+  const memid = registered.json<{ item: { memberid: string } }>().item.memberid;
+  const asNew = async <C extends CallSpec>(call: C, query: QueryFor<C> = {}) => {
+    const key = call.keys.find((k) => k === 'memid' || k === 'memberid');
+    const full = key === undefined ? query : { [key]: memid, ...query };
+    const shown = Object.entries(full as Record<string, string>)
+      .map(([k, v]) => `${k}=${v}`)
+      .join('&');
+    return keep(`zhaoliu ${call.path}?${shown}`, await send(app, call, full, cookie));
+  };
+
+  // 翠湖花园's buildings by name.
+  const rows = await db.selectFrom('building').select(['id', 'name']).where('community_id', '=', 1).execute();
+  const building = (name: string) => String(rows.find((b) => b.name === name)?.id ?? '');
+  const house = (housename: string, query: QueryFor<typeof bind> = {}) => ({
+    cpcode: 'KC001',
+    buildcode: building('2栋'),
+    housename,
+    memname: '赵六',
+    cpname: '翠湖花园',
+    ...query,
+  });
+  await asNew(bindHouse);
+  await asNew(bindRequest);
+  await asNew(bind, house('1501', { cpcode: 'KC002' }));
+  await asNew(bind, house('1903'));
+  await asNew(bind, house('1501'));
+  await asNew(bind, house('1501室'));
+  const waiting = (await asNew(bindRequest)).json<{ items: { houseid: string }[] }>().items;
+  await asNew(bindReqDel, { delid: waiting[0]?.houseid ?? '' });
+  await asNew(bindReqDel, { delid: waiting[0]?.houseid ?? '' });
+  await asNew(bindRequest);
+  await asNew(bind, house('1501'));
+  const again = (await asNew(bindRequest)).json<{ items: { houseid: string }[] }>().items;
+
+  await ask('demo', bind, house('1203', { buildcode: building('3栋'), memname: '张明' }));
+  await ask('demo', bind, house('1801', { buildcode: building('5栋'), memname: '张明' }));
+  await ask('demo', bindRequest);
+  await ask('demo', bindHouse);
+  await ask('lisi', bindReqDel, { delid: '1' });
+  await ask('demo', bindRequest);
+
+  // The office checks the request and binds the house: its fees come to the property hub.
+  const approve = BINDING_COMMANDS.find((c) => c.name === 'approve-binding');
+  if (approve === undefined) throw new Error('no approve-binding command');
+  await approve.run(db, [again[0]?.houseid ?? '']);
+  await asNew(bindHouse);
+  await asNew(bindRequest);
+  await asNew(feeAddr);
+
+  for (const mobile of ['', 'abc', '13800001111']) await asNew(editInfo, { mobile });
+  await asNew(memInfo);
+  await asNew(editPwd, { oldpassword: 'zhao12345', password: 'zhao5678' });
+  await asNew(editPwd, { oldpassword: 'zhao1234', password: 'zhao5' });
+  await asNew(editPwd, { oldpassword: 'zhao1234', password: 'zhao5678' });
+  await asNew(memAccount);
+  await ask('guest', login, { logincode: 'zhaoliu', password: 'zhao5678' });
+}
+
+/**
  * Runs the conversation on a fresh seeded database and gives its exchanges, masked. Every declared
  * call takes part in it, most in several forms, as a guest and as each demo member.
  */
@@ -591,5 +685,6 @@ export async function converse(app: FastifyInstance, db: Kysely<Database>): Prom
   // Group buying joined later: after everything else, so the earlier answers stay as they were.
   await catalogue(r);
   await groupBuying(r, app);
+  await newMember(r, app, db);
   return r.exchanges;
 }
