@@ -7,6 +7,7 @@ import { installAccess } from './auth/access';
 import { installOrigins } from './auth/origin';
 import type { Database } from './db';
 import { installAccessLog, stdoutLog, type LogSink } from './http/access-log';
+import { clientCacheControl } from './http/client-cache';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './http/errors';
 import { DEFAULT_CLIENT_DIR, DEFAULT_DATA_DIR, PICTURES_DIR, UPLOADS_FOLDER } from './paths';
 import { resources } from './routes';
@@ -75,7 +76,18 @@ export function buildApp({
   });
 
   const root = resolve(clientDir);
-  void app.register(fastifyStatic, { root, prefix: '/', index: false, wildcard: true });
+  // Scripts, style sheets and pictures go out as the build compressed them, in the encoding the
+  // browser accepts (brotli, else gzip, else as they are).
+  void app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: false,
+    wildcard: true,
+    preCompressed: true,
+    setHeaders: (res, file) => {
+      res.header('cache-control', clientCacheControl(root, file));
+    },
+  });
   // Checked per request, so building the client while the service runs needs no restart.
   app.get('/', (_request, reply) => {
     if (existsSync(join(root, 'index.html'))) return reply.sendFile('index.html');
