@@ -1,5 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { offlineShell } from './build/offline';
+import { precompress } from './build/precompress';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 /** Where `npm run dev` finds the reference service. */
@@ -8,6 +10,7 @@ const service = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080';
 export default defineConfig({
   root,
   base: './',
+  plugins: [offlineShell(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
