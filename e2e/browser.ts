@@ -20,7 +20,9 @@ export interface Stage {
  * and one browser; what one file pays or files never shows up in another. `settings` are read when
  * the service starts, so they may name what earlier hooks of the file set up.
  */
-export function useStage(settings: () => Pick<ServiceOptions, 'allowedOrigins'> = () => ({})): Stage {
+export function useStage(
+  settings: () => Pick<ServiceOptions, 'allowedOrigins' | 'clientDir'> = () => ({}),
+): Stage {
   const stage = {} as Stage;
   beforeAll(async () => {
     stage.dataDir = mkdtempSync(join(tmpdir(), 'kestrune-e2e-'));

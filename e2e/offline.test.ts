@@ -1,5 +1,10 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { compressClient } from '../app/build/precompress';
+import { DEFAULT_CLIENT_DIR } from '../service/src/paths';
 import { openApp, screenshot, useStage, visible } from './browser';
 
 const stage = useStage();
@@ -72,6 +77,60 @@ describe('the installable app', () => {
     await page.reload();
     await visible(page, '#IndexPage .footer');
     await expect.poll(() => answered.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await context.close();
+  });
+});
+
+describe('a new version of the app', () => {
+  let clientDir = '';
+  const copy = useStage(() => {
+    clientDir = mkdtempSync(join(tmpdir(), 'kestrune-e2e-client-'));
+    cpSync(DEFAULT_CLIENT_DIR, clientDir, { recursive: true });
+    return { clientDir };
+  });
+  afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
+
+  /** Deploys a version whose home page carries a mark, as a new build would: a new page, a new worker. */
+  function deployMarkedVersion(): void {
+    const index = join(clientDir, 'index.html');
+    writeFileSync(
+      index,
+      readFileSync(index, 'utf8').replace('</head>', '<meta name="kestrune-build" content="2"></head>'),
+    );
+    const sw = join(clientDir, 'sw.js');
+    writeFileSync(
+      sw,
+      readFileSync(sw, 'utf8').replace(/(url:"index\.html",revision:")[^"]+/, '$1second-build'),
+    );
+    compressClient(clientDir);
+  }
+
+  const marked = (page: Page) =>
+    page.evaluate(() => document.querySelector('meta[name="kestrune-build"]') !== null);
+
+  it('should install in the background during a run and take over at the next start', async () => {
+    const { page, context } = await openApp(copy);
+    await shellKept(page);
+    deployMarkedVersion();
+
+    // The start after the deployment still runs the version it was kept with, and fetches the new one.
+    await page.reload();
+    await visible(page, '#IndexPage');
+    expect(await marked(page)).toBe(false);
+    await expect
+      .poll(
+        () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBe(true);
+    expect(await marked(page)).toBe(false);
+
+    // The next start is the new version's.
+    await page.reload();
+    await expect.poll(() => marked(page), { timeout: 15_000 }).toBe(true);
+    await visible(page, '#IndexPage');
     await context.close();
   });
 });
