@@ -354,7 +354,7 @@ function offerRow(o: DemoOffer, index: number): Insertable<TuanOfferTable> {
     ...window,
     is_open: 1,
     sort_order: SALE_RANK[o.sale] * 1000 + index,
-    title_html: `<span style="color: #e4393c">【团购】</span><b>${escapeHtml(o.title)}</b>`,
+    title_html: `<span style="color: #c62828">【团购】</span><b>${escapeHtml(o.title)}</b>`,
     spec_html: `<p>${escapeHtml(o.summary)}</p>`,
     content_html: list(o.points),
     notes_html: o.notes.map((n) => `<p>${escapeHtml(n)}</p>`).join(''),
