@@ -1,6 +1,7 @@
 import { onTestFinished, vi } from 'vitest';
 import type { ScreenId } from '../src/core/screens';
 import type { AppState } from '../src/core/state';
+import type { Platform } from '../src/platform';
 import { fakePlatform, type Dialog, type FakePlatform, type Script } from './fake-platform';
 
 export type { Script } from './fake-platform';
@@ -36,6 +37,8 @@ export interface BootOptions {
   now?: Date;
   /** Whether every module of screens is loaded at start (default true); false leaves them to load on first use. */
   allScreens?: boolean;
+  /** Platform kinds put in place of the fakes' at start, as a native shell's are. */
+  shell?: (fake: FakePlatform) => Promise<Partial<Platform>>;
 }
 
 /**
@@ -107,7 +110,7 @@ export async function boot(o: BootOptions = {}): Promise<App> {
   const { state } = await import('../src/core/state');
   const root = document.getElementById('app');
   if (!root) throw new Error('no root');
-  startApp(p, root);
+  startApp(o.shell ? { ...p, ...(await o.shell(p)) } : p, root);
   if (o.allScreens !== false) await (await import('../src/screens')).loadAllScreens();
 
   const el = (id: string): HTMLElement => {

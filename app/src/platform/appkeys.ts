@@ -25,21 +25,10 @@ export function browserAppKeys(
   windows: Pick<BrowserWindows, 'closeTop'>,
   exitPage = 'exit.html',
 ): AppKeys {
-  let back: (() => void) | null = null;
-  let menu: (() => void) | null = null;
-  const pressBack = () => {
-    if (dialogs.dismissTop() || windows.closeTop()) return;
-    back?.();
-  };
   return {
-    // The device's start-up work waits for the home screen's first frame.
-    onDeviceReady(ready) {
-      const afterFirstFrame = () => requestAnimationFrame(() => setTimeout(ready, 0));
-      if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', afterFirstFrame);
-      else afterFirstFrame();
-    },
+    onDeviceReady: afterFirstFrame,
     onBackKey(handler) {
-      back = handler;
+      const pressBack = backKey(dialogs, windows, handler);
       history.replaceState({ kestrune: 'base' }, '');
       history.pushState({ kestrune: 'top' }, '');
       window.addEventListener('popstate', (e: PopStateEvent) => {
@@ -54,25 +43,51 @@ export function browserAppKeys(
         pressBack();
       });
     },
-    onMenuKey(handler) {
-      menu = handler;
-      document.addEventListener('keydown', (e) => {
-        if (!MENU_KEYS.includes(e.key)) return;
-        e.preventDefault();
-        menu?.();
-      });
-      document.addEventListener('click', (e) => {
-        const t = e.target instanceof Element ? e.target.closest('[data-menu-key]') : null;
-        if (t) menu?.();
-      });
-    },
+    onMenuKey: listenForMenuKey,
     exitApp() {
       // A page the app did not open itself cannot always close itself; then the app's page is replaced
       // by a small farewell page, which ends the run all the same.
       window.close();
-      location.replace(new URL(exitPage, document.baseURI).href);
+      leaveFor(exitPage);
     },
   };
+}
+
+/** The device's start-up work waits for the home screen's first frame. */
+export function afterFirstFrame(ready: () => void): void {
+  const later = () => requestAnimationFrame(() => setTimeout(ready, 0));
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', later);
+  else later();
+}
+
+/** A press of the back key: it closes the dialog or layer on top first, and only then reaches the app. */
+export function backKey(
+  dialogs: Pick<Dialogs, 'dismissTop'>,
+  layers: Pick<BrowserWindows, 'closeTop'>,
+  handler: () => void,
+): () => void {
+  return () => {
+    if (dialogs.dismissTop() || layers.closeTop()) return;
+    handler();
+  };
+}
+
+/** The menu key: the keyboard's menu keys, and the menu button drawn in the header bars. */
+export function listenForMenuKey(menu: () => void): void {
+  document.addEventListener('keydown', (e) => {
+    if (!MENU_KEYS.includes(e.key)) return;
+    e.preventDefault();
+    menu();
+  });
+  document.addEventListener('click', (e) => {
+    const t = e.target instanceof Element ? e.target.closest('[data-menu-key]') : null;
+    if (t) menu();
+  });
+}
+
+/** Replaces the app's page by the farewell page. */
+export function leaveFor(exitPage: string): void {
+  location.replace(new URL(exitPage, document.baseURI).href);
 }
 
 function isAppState(s: unknown): s is { kestrune: string } {

@@ -65,10 +65,14 @@ export function browserPlatform(): Platform {
     windows,
     motion: browserMotion(),
     scanner,
-    // The app's window is its root box, which stays phone-sized on a wide screen.
-    viewport: () => ({
-      width: document.getElementById('app')?.clientWidth ?? window.innerWidth,
-      height: window.innerHeight,
-    }),
+    viewport: appViewport,
+  };
+}
+
+/** The app's window is its root box, which stays phone-sized on a wide screen. */
+export function appViewport(): { width: number; height: number } {
+  return {
+    width: document.getElementById('app')?.clientWidth ?? window.innerWidth,
+    height: window.innerHeight,
   };
 }

@@ -21,6 +21,9 @@ export interface BarcodeScanner {
   closeTop(): boolean;
 }
 
+/** What the scanner's view tells the member. */
+export const SCAN_HINT = '将红包二维码放入框内';
+
 interface Engine {
   start(): Promise<void>;
   destroy(): void;
@@ -58,7 +61,7 @@ export function browserScanner(doc: Document = document): BarcodeScanner {
       const root = h(
         'div',
         { id: 'ScanView', className: 'scan', attrs: { role: 'dialog', 'aria-modal': 'true' } },
-        h('div', { className: 'scan-bar', text: '将红包二维码放入框内' }),
+        h('div', { className: 'scan-bar', text: SCAN_HINT }),
         h('div', { className: 'scan-stage' }, video, h('div', { className: 'scan-frame' })),
         h('button', {
           id: 'ScanCancel',
