@@ -2,7 +2,9 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'app/dist/', 'service/dist/', 'data/', 'artifacts/', 'app/public/'] },
+  {
+    ignores: ['node_modules/', 'app/dist/', 'service/dist/', 'data/', 'artifacts/', 'app/public/', 'android/', 'ios/'],
+  },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {
