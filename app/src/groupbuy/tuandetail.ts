@@ -217,7 +217,10 @@ export function starStrip(level: string | number | undefined): HTMLElement | nul
   if (!Number.isInteger(n) || n < 1 || n > 5) return null;
   return h(
     'span',
-    { className: `stars ${n <= 2 ? 'stars-low' : 'stars-high'}`, attrs: { 'aria-label': `${n}星` } },
+    {
+      className: `stars ${n <= 2 ? 'stars-low' : 'stars-high'}`,
+      attrs: { role: 'img', 'aria-label': `${n}星` },
+    },
     ...[1, 2, 3, 4, 5].map((i) => svg(icons.star, i <= n ? 'star on' : 'star')),
   );
 }

@@ -98,27 +98,27 @@ function feeRow(view: FeeView, row: FeeYsRow, entry: string, i: number): HTMLEle
   box.checked = true;
   box.dataset.entry = entry;
   box.addEventListener('change', () => FeePaySelect(view, box));
+  // The whole row is the box's label: a tap anywhere on its four lines ticks or unticks it.
   return h(
     'li',
     { className: 'item fee-item' },
     h(
       'label',
-      { className: 'fee-line fee-name', attrs: { for: box.id } },
-      h('span', { text: row.feename }),
-      box,
-    ),
-    h('div', { className: 'fee-line' }, `计费期间：${row.ysperiod}`),
-    h(
-      'div',
-      { className: 'fee-line' },
-      h('span', { text: `用量/面积：${row.usingnum}` }),
-      h('span', { text: `单价：￥${row.perprice}` }),
-    ),
-    h(
-      'div',
-      { className: 'fee-line fee-due' },
-      '应缴金额：',
-      h('span', { className: 'red', text: `￥${row.yingshou}` }),
+      { className: 'fee-label', attrs: { for: box.id } },
+      h('span', { className: 'fee-line fee-name' }, h('span', { text: row.feename }), box),
+      h('span', { className: 'fee-line' }, `计费期间：${row.ysperiod}`),
+      h(
+        'span',
+        { className: 'fee-line' },
+        h('span', { text: `用量/面积：${row.usingnum}` }),
+        h('span', { text: `单价：￥${row.perprice}` }),
+      ),
+      h(
+        'span',
+        { className: 'fee-line fee-due' },
+        '应缴金额：',
+        h('span', { className: 'red', text: `￥${row.yingshou}` }),
+      ),
     ),
   );
 }

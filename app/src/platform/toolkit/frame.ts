@@ -69,7 +69,8 @@ export function buildFrame(o: FrameOptions): Frame {
   const header = h('header', { className: 'bar' }, left, title, right);
   const root = h('div', { id: o.id, className: `screen screen-${o.kind}`, hidden: true });
   if (o.kind === 'page') {
-    const content = h('main', { className: 'content' });
+    // The content scrolls, so the keyboard can reach it even where it holds no control.
+    const content = h('main', { className: 'content', attrs: { tabindex: '0' } });
     root.append(header, content);
     return { root, header, title, left, right, content };
   }
