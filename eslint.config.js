@@ -3,7 +3,16 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'app/dist/', 'service/dist/', 'data/', 'artifacts/', 'app/public/', 'android/', 'ios/'],
+    ignores: [
+      'node_modules/',
+      'app/dist/',
+      'service/dist/',
+      'data/',
+      'artifacts/',
+      'app/public/',
+      'android/',
+      'ios/',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
