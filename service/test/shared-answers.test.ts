@@ -211,11 +211,18 @@ describe('a member’s own fields beside the shared lists', () => {
     `update member set community_id = (select id from community where code = 'KC001') where id = ${LISI}`,
   ];
 
-  /** The sender fields of a report form and the house dialog, as the member gets them. */
-  const askAs = async (app: FastifyInstance, session: Awaited<ReturnType<typeof loginAs>>) => ({
-    sender: (await send(app, bxPubType, { memid: session.memid }, session.cookie)).body,
-    dialog: (await send(app, houseCpList, {}, session.cookie)).body,
-  });
+  /** The sender fields of the report forms and the house dialog, as the member gets them. */
+  const askAs = async (app: FastifyInstance, session: Awaited<ReturnType<typeof loginAs>>) => {
+    const { memid, cookie } = session;
+    const merchants = (modid: string) => send(app, bxPriBuz, { memid, modid }, cookie);
+    return {
+      sender: (await send(app, bxPubType, { memid }, cookie)).body,
+      complaint: (await send(app, tousuType, { memid }, cookie)).body,
+      firstCategory: (await merchants('1')).body,
+      otherCategory: (await merchants('5')).body,
+      dialog: (await send(app, houseCpList, {}, cookie)).body,
+    };
+  };
 
   it('should give a member’s new house and community once the member is said to have changed', async () => {
     const { app, db } = await testApp();
@@ -229,7 +236,8 @@ describe('a member’s own fields beside the shared lists', () => {
     const fresh = await testApp();
     for (const change of MOVE) await write(fresh.db, change);
     expect(after).toEqual(await askAs(fresh.app, await loginAs(fresh.app, 'lisi')));
-    expect(after.sender).not.toBe(before.sender);
+    for (const form of ['sender', 'complaint', 'firstCategory', 'otherCategory'] as const)
+      expect(after[form]).not.toBe(before[form]);
     expect(after.dialog).toContain('"defaultcode":"KC001"');
     expect(before.dialog).toContain('"defaultcode":"KC002"');
   });

@@ -115,23 +115,46 @@ export function sharedAnswer<T>(db: Db, tables: readonly Table[], make: () => Pr
 const MAX_MEMBERS = 100_000;
 
 /**
- * An answer of each member's own (the sender fields of the report forms, say), made by `make` at
- * the member's first request and kept until one of the tables changes or `memberChanged` names the
- * member. Whatever writes what such an answer is made of calls one of the two once the write has
- * committed.
+ * An answer of each member's own (the sender fields of the report forms, say), per member and key
+ * (a repair category, say; '' where there is one per member), made by `make` at its first request
+ * and kept until one of the tables changes or `memberChanged` names the member. Whatever writes what
+ * such an answer is made of calls one of the two once the write has committed. Callers only pass
+ * keys of a bounded set.
  */
 export function memberAnswers<T>(
   db: Db,
   tables: readonly Table[],
-  make: (memberId: number) => Promise<T>,
-): (memberId: number) => Promise<T> {
-  const { answer, made } = keptAnswers(db, make, MAX_MEMBERS);
+  make: (memberId: number, key: string) => Promise<T>,
+): (memberId: number, key?: string) => Promise<T> {
+  const made = new Map<number, Map<string, Promise<T>>>();
   registryOf(db).push({
     tables: new Set(tables),
     drop: () => made.clear(),
     dropMember: (memberId) => made.delete(memberId),
   });
-  return answer;
+
+  const makeAndKeep = (memberId: number, key: string): Promise<T> => {
+    let own = made.get(memberId);
+    if (own === undefined) {
+      if (made.size >= MAX_MEMBERS) made.clear();
+      own = new Map();
+      made.set(memberId, own);
+    }
+    const kept = own;
+    const answer = make(memberId, key).then(frozen);
+    kept.set(key, answer);
+    // A failure is not kept; one dropped meanwhile went with its member's map.
+    answer.catch(() => {
+      if (kept.get(key) === answer) kept.delete(key);
+    });
+    return answer;
+  };
+
+  return async (memberId, key = '') => {
+    const check = outsideWrites(db);
+    if (check !== undefined) await check;
+    return made.get(memberId)?.get(key) ?? makeAndKeep(memberId, key);
+  };
 }
 
 /** Has every answer kept for the member made again at its next request: after a change of their own rows. */

@@ -1,12 +1,12 @@
 import { suggestSave, tousuSave, tousuType } from '../../../../protocol';
 import { guestTokenHash } from '../../auth/guest';
 import type { ComplaintKind } from '../../db/schema';
-import { MESSAGES, refuse, result } from '../../http/envelope';
+import { MESSAGES, refuse, result, written } from '../../http/envelope';
 import { querySent, route, unionCall } from '../../http/route';
-import { sharedAnswer } from '../../http/shared-answers';
+import { memberAnswers, sharedAnswer } from '../../http/shared-answers';
 import { checkLength, namedOptions, optionalIdOf, saysSomething } from '../../reports';
 import { communityIdOf } from '../community/repository';
-import { findReporter } from '../member/repository';
+import { BASICS_TABLES, findReporter } from '../member/repository';
 import { PICTURE_MESSAGES, pictureNamesOf, type Uploader } from '../upload/repository';
 import type { RouteDeps } from '../index';
 import { complaintTypeExists, complaintTypes, saveComplaint } from './repository';
@@ -44,11 +44,13 @@ export function complaintRoutes({ app, db }: RouteDeps): void {
     namedOptions(await complaintTypes(db)),
   );
 
-  route(app, tousuType, { who: 'member' }, async ({ member }) => {
+  // The whole answer is kept per member.
+  const forms = memberAnswers(db, ['complaint_type', ...BASICS_TABLES], async (member) => {
     const reporter = await findReporter(db, member);
     if (reporter === undefined) return refuse(MESSAGES.noMember);
-    return result({ tmpoption: await typeOptions(), ...reporter });
+    return written(result({ tmpoption: await typeOptions(), ...reporter }));
   });
+  route(app, tousuType, { who: 'member' }, ({ member }) => forms(member));
 
   // A guest may send a snap-a-photo report only: the gate admits everyone, the kind decides.
   route(

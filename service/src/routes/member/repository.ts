@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db';
 import { prepared } from '../../db/prepared';
-import { memberAnswers, perDatabase } from '../../http/shared-answers';
+import { memberAnswers, perDatabase, type Table } from '../../http/shared-answers';
 
 export interface MemberProfile {
   realName: string;
@@ -101,7 +101,7 @@ const basicsRow = prepared((db, p: { memberId: number }) =>
 );
 
 /** What a member's basics are made of: whatever writes one of them calls `memberChanged` after it. */
-const BASICS_TABLES = ['member', 'member_house', 'house', 'building', 'community'] as const;
+export const BASICS_TABLES: readonly Table[] = ['member', 'member_house', 'house', 'building', 'community'];
 
 async function readBasics(db: Kysely<Database>, memberId: number): Promise<MemberBasics | undefined> {
   const row = await basicsRow.first(db, { memberId });

@@ -2,11 +2,11 @@ import { bxPriBuz, bxPriType, bxPubType, privateBxSave, publicBxSave } from '../
 import { list, MESSAGES, refuse, result, written } from '../../http/envelope';
 import { idOf } from '../../http/ids';
 import { route } from '../../http/route';
-import { sharedAnswer, sharedAnswers } from '../../http/shared-answers';
+import { memberAnswers, sharedAnswer, sharedAnswers } from '../../http/shared-answers';
 import { checkLength, houseIdsOf, namedOptions, optionalIdOf, saysSomething } from '../../reports';
 import { communityIdOf } from '../community/repository';
 import { communityOfOwnHouses } from '../house/repository';
-import { findReporter } from '../member/repository';
+import { BASICS_TABLES, findReporter } from '../member/repository';
 import { pictureNamesOf } from '../upload/repository';
 import type { RouteDeps } from '../index';
 import { merchantsOf, repairCategories, repairTypeExists, repairTypes, saveRepair } from './repository';
@@ -41,11 +41,13 @@ export function repairRoutes({ app, db }: RouteDeps): void {
     ),
   );
 
-  route(app, bxPubType, { who: 'member' }, async ({ member }) => {
+  // The whole answer is kept per member, and per category for the private form.
+  const publicForms = memberAnswers(db, ['repair_type', ...BASICS_TABLES], async (member) => {
     const reporter = await findReporter(db, member);
     if (reporter === undefined) return refuse(MESSAGES.noMember);
-    return result({ tmpoption: await typeOptions(), ...reporter });
+    return written(result({ tmpoption: await typeOptions(), ...reporter }));
   });
+  route(app, bxPubType, { who: 'member' }, ({ member }) => publicForms(member));
 
   route(app, bxPriType, { who: 'anyone', list: true }, () => categories());
 
@@ -60,14 +62,22 @@ export function repairRoutes({ app, db }: RouteDeps): void {
     return merchants === undefined ? undefined : namedOptions(merchants);
   });
 
+  const privateForms = memberAnswers(
+    db,
+    ['repair_category', 'merchant', ...BASICS_TABLES],
+    async (member, category) => {
+      const tmpoption = await merchantOptions(category);
+      if (tmpoption === undefined) return refuse(REPAIR_MESSAGES.unknownCategory);
+      const reporter = await findReporter(db, member);
+      if (reporter === undefined) return refuse(MESSAGES.noMember);
+      return written(result({ tmpoption, ...reporter }));
+    },
+  );
   route(app, bxPriBuz, { who: 'member' }, async ({ query: { modid }, member }) => {
     const categoryId = idOf(modid);
     const known = categoryId !== undefined && (await categoryIds()).has(categoryId);
-    const tmpoption = known ? await merchantOptions(String(categoryId)) : undefined;
-    if (tmpoption === undefined) return refuse(REPAIR_MESSAGES.unknownCategory);
-    const reporter = await findReporter(db, member);
-    if (reporter === undefined) return refuse(MESSAGES.noMember);
-    return result({ tmpoption, ...reporter });
+    if (!known) return refuse(REPAIR_MESSAGES.unknownCategory);
+    return privateForms(member, String(categoryId));
   });
 
   route(
