@@ -1,7 +1,8 @@
 /**
  * Benchmarks: prints figures, asserts nothing.
  * - the production build's size: JS and CSS, the initial chunk (what `index.html` loads) and the
- *   whole build, raw and gzipped;
+ *   whole build, raw and gzipped; then as the service sends them, from the build's brotli and gzip
+ *   copies, with the files the offline shell keeps;
  * - in headless Chromium, the median over 20 runs of the time from navigation start to the home
  *   screen's first page show, beside the median load time of a blank page from the same server;
  * - on the grown database (about a million rows, `grow.ts`): every list under load beside a bare
@@ -18,6 +19,7 @@ import { spawnSync } from 'node:child_process';
 import {
   copyFileSync,
   cpSync,
+  existsSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -76,7 +78,7 @@ async function buildSizes(): Promise<void> {
   const assets = readdirSync(join(dist, 'assets')).map((f) => join(dist, 'assets', f));
   const everything = readdirSync(dist, { recursive: true, encoding: 'utf8' })
     .map((f) => join(dist, f))
-    .filter((f) => statSync(f).isFile());
+    .filter((f) => statSync(f).isFile() && !COMPRESSED_COPY.test(f));
   const line = (name: string, { raw, gz }: Size) =>
     console.log(`  ${name.padEnd(15)} ${kb(raw).padStart(10)} raw  ${kb(gz).padStart(10)} gzipped`);
   console.log('Production build');
@@ -84,6 +86,40 @@ async function buildSizes(): Promise<void> {
   line('CSS', sizeOf(assets.filter((f) => f.endsWith('.css'))));
   line('initial chunk', sizeOf(initialChunk()));
   line('whole build', sizeOf(everything));
+  servedSizes(everything);
+}
+
+/** The build's own compressed copies, beside the files they stand for. */
+const COMPRESSED_COPY = /\.(br|gz)$/;
+
+/** A file's size as the service sends it to a browser that accepts `encoding`: its copy, else itself. */
+function sentSize(file: string, encoding: 'br' | 'gz'): number {
+  const copy = `${file}.${encoding}`;
+  return statSync(existsSync(copy) ? copy : file).size;
+}
+
+/** What the service sends: the build's brotli and gzip copies where it made them, and what the offline shell keeps. */
+function servedSizes(files: readonly string[]): void {
+  const line = (name: string, of: readonly string[]) => {
+    const raw = of.reduce((n, f) => n + statSync(f).size, 0);
+    const br = of.reduce((n, f) => n + sentSize(f, 'br'), 0);
+    const gz = of.reduce((n, f) => n + sentSize(f, 'gz'), 0);
+    console.log(
+      `  ${name.padEnd(15)} ${kb(raw).padStart(10)} raw  ${kb(br).padStart(10)} brotli ${kb(gz).padStart(10)} gzip`,
+    );
+  };
+  console.log('As sent, from the precompressed copies');
+  for (const ext of ['js', 'css', 'svg'])
+    line(
+      ext.toUpperCase(),
+      files.filter((f) => f.endsWith(`.${ext}`)),
+    );
+  line('initial chunk', initialChunk());
+  const kept = [...readFileSync(join(dist, 'sw.js'), 'utf8').matchAll(/\{url:"([^"]+)"/g)].map((m) =>
+    join(dist, m[1] ?? ''),
+  );
+  line(`offline shell`, kept);
+  console.log(`  (the offline shell is the ${kept.length} files the service worker keeps)`);
 }
 
 async function startupTimes(): Promise<void> {

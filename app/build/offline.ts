@@ -19,7 +19,6 @@ export function offlineShell() {
     registerType: 'prompt',
     // The app registers the worker itself, from the browser's start-up.
     injectRegister: false,
-    // The icons are among the files below already.
     includeManifestIcons: false,
     manifest: {
       id: './',
@@ -41,7 +40,8 @@ export function offlineShell() {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{html,js,css,svg,png}'],
+      // The home-screen icons are the system's to fetch when the app is installed; no screen shows them.
+      globPatterns: ['**/*.{html,js,css,svg}'],
       // The native platform's code runs only inside the native shell, which brings its own files.
       globIgnores: ['config.js', 'assets/native-*.js'],
       // The app has one page; anything else the browser navigates to (the payment page in its
