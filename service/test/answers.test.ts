@@ -28,5 +28,7 @@ describe('the answers', () => {
     const pinned = JSON.parse(readFileSync(FIXTURE, 'utf8')) as Exchange[];
     const withBytes = (list: readonly Exchange[]) => list.map((e) => ({ ...e, bytes: bytesOf(e) }));
     expect(withBytes(exchanges)).toEqual(withBytes(pinned));
-  });
+    // Several hundred requests, a few of them hashing passwords: more than the default allows on a
+    // machine busy with the other test files.
+  }, 30_000);
 });
