@@ -110,6 +110,10 @@ async function main(): Promise<void> {
   dropWebOnlyFiles();
   androidNeeds();
   iosNeeds();
+  if (!existsSync(join(root, 'android', 'app', 'google-services.json')))
+    console.warn(
+      'android/app/google-services.json is missing: the Android app needs it for push, and stops without it when it registers.',
+    );
   const serviceURL = process.env.SERVICE_URL;
   if (serviceURL) pointAt(serviceURL.endsWith('/') ? serviceURL : `${serviceURL}/`);
   console.log(
