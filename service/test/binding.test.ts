@@ -213,7 +213,7 @@ describe('the office’s binding commands', () => {
     const listed = await office(db, 'bindings');
     expect(listed.split('\n')).toEqual([
       expect.stringMatching(
-        /^1 {2}2026-12-28 03:20 {2}demo \(张明\) asks for 翠湖花园 5栋 1801, typed "1801"; bound to nobody$/,
+        /^1 {2}2026-12-28 11:20 {2}demo \(张明\) asks for 翠湖花园 5栋 1801, typed "1801"; bound to nobody$/,
       ),
       expect.stringMatching(
         /^5 {2}\d{4}-.* wangwu \(王五\) asks for 翠湖花园 2栋 1501, typed "1501"; bound to nobody$/,

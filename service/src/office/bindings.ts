@@ -69,6 +69,10 @@ async function holdersOf(db: Db, houseId: number): Promise<string[]> {
   return rows.map((r) => r.username);
 }
 
+/** China has one time zone and no daylight saving: local time is UTC + 8 hours. */
+const chinaTime = (iso: string) =>
+  new Date(Date.parse(iso) + 8 * 60 * 60 * 1000).toISOString().slice(0, 16).replace('T', ' ');
+
 async function listWaiting(db: Db): Promise<string> {
   const requests = await waitingRequests(db).orderBy('binding_request.id').execute();
   if (requests.length === 0) return 'no binding request is waiting';
@@ -76,7 +80,7 @@ async function listWaiting(db: Db): Promise<string> {
   for (const r of requests) {
     const holders = await holdersOf(db, r.houseId);
     lines.push(
-      `${r.id}  ${r.createdAt.slice(0, 16).replace('T', ' ')}  ${r.username} (${r.memberName}) asks for ` +
+      `${r.id}  ${chinaTime(r.createdAt)}  ${r.username} (${r.memberName}) asks for ` +
         `${r.houseName}, typed "${r.houseText}"; bound to ${holders.length === 0 ? 'nobody' : holders.join(', ')}`,
     );
   }
@@ -143,7 +147,8 @@ export const BINDING_COMMANDS: readonly OfficeCommand[] = [
   {
     name: 'bindings',
     usage: '',
-    summary: 'lists the binding requests waiting for the office, oldest first',
+    summary:
+      'lists the binding requests waiting for the office, oldest first, with when they were made (China time)',
     run: (db) => listWaiting(db),
   },
   {
