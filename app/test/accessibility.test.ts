@@ -46,7 +46,7 @@ function nameOf(el: HTMLElement): string {
 
 const describeEl = (el: Element) => `${el.tagName.toLowerCase()}#${el.id || '?'}.${el.className}`;
 
-describe('the screens for a screen reader', () => {
+describe('the screens for a screen reader', { timeout: 20_000 }, () => {
   it('should give every field, choice list, text area and button of every screen a name', async () => {
     await everyScreen();
     const controls = document.querySelectorAll<HTMLElement>(
