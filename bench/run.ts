@@ -10,9 +10,11 @@
  *   1,000 of the fee records; the query plan of every statement the lists run;
  * - over the fuzz suite's mix of hostile requests: the slowest answer, the longest hold of the event
  *   loop and the peak memory, in a process of its own so that its memory is the service's and the
- *   mix's only.
+ *   mix's only;
+ * - Lighthouse's performance, accessibility and best-practice scores of the home screen in the same
+ *   Chromium (`lighthouse.ts`).
  *
- * `npm run bench -- lists hostile` runs only the parts named (build, startup, lists, hostile);
+ * `npm run bench -- lists hostile` runs only the parts named (build, startup, lists, hostile, lighthouse);
  * `--only=<text>` keeps the lists whose name holds the text, as in `npm run bench -- lists --only=feelist`.
  */
 import { spawnSync } from 'node:child_process';
@@ -35,6 +37,7 @@ import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium, NO_CHROMIUM } from '../scripts/chromium';
 import { DATABASE_FILE, startService } from '../service/src/main';
 import { grownDatabase, rowCounts } from './grow';
+import { lighthouseScores } from './lighthouse';
 import { fixtures, listCases, pagingCases } from './lists';
 import { listHeader, measureLists, measurePaging } from './load-lists';
 import { printPlans } from './plans';
@@ -202,7 +205,13 @@ function hostileMix(): void {
     throw new Error(`bench/hostile.ts ended with ${hostile.status ?? hostile.signal}`);
 }
 
-const PARTS = { build: buildSizes, startup: startupTimes, lists: grownFigures, hostile: hostileMix };
+const PARTS = {
+  build: buildSizes,
+  startup: startupTimes,
+  lists: grownFigures,
+  hostile: hostileMix,
+  lighthouse: () => lighthouseScores(dist),
+};
 const args = process.argv.slice(2);
 const only = args.find((a) => a.startsWith('--only='))?.slice('--only='.length) ?? '';
 const named = args.filter((a) => !a.startsWith('--'));
