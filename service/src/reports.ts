@@ -67,8 +67,8 @@ export function choiceOf(text: string, max: number): number | undefined {
   return value <= max ? value : undefined;
 }
 
-/** Record code prefixes: 报修, 投诉, 建议, 随手拍, 托管/租售, 团购订单. */
-export type CodePrefix = 'BX' | 'TS' | 'JY' | 'SP' | 'TG' | 'TD';
+/** Record code prefixes: 报修, 投诉, 建议, 随手拍, 托管/租售, 团购订单, 维修单, 投诉立项. */
+export type CodePrefix = 'BX' | 'TS' | 'JY' | 'SP' | 'TG' | 'TD' | 'WX' | 'LX';
 
 /** China has one time zone and no daylight saving: local time is UTC + 8 hours. */
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;

@@ -41,6 +41,7 @@ describe('the demo seed', () => {
         'fees',
         'report-types',
         'reports',
+        'request-progress',
         'groupbuy',
         'bindings',
       ]);
@@ -116,6 +117,9 @@ describe('the demo seed', () => {
           offers: await db.selectFrom('tuan_offer').selectAll().orderBy('id').execute(),
           reviews: await db.selectFrom('tuan_review').selectAll().orderBy('id').execute(),
           tuanOrders: await db.selectFrom('tuan_order').selectAll().orderBy('id').execute(),
+          workOrders: await db.selectFrom('repair_work_order').selectAll().orderBy('id').execute(),
+          tickets: await db.selectFrom('complaint_ticket').selectAll().orderBy('id').execute(),
+          serviceLog: await db.selectFrom('rental_log').selectAll().orderBy('id').execute(),
           bindingRequests: await db.selectFrom('binding_request').selectAll().orderBy('id').execute(),
         };
       } finally {

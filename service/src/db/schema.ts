@@ -40,6 +40,10 @@ export interface Database {
   tuan_offer: TuanOfferTable;
   tuan_order: TuanOrderTable;
   tuan_review: TuanReviewTable;
+  repair_work_order: RepairWorkOrderTable;
+  complaint_ticket: ComplaintTicketTable;
+  rental_handling: RentalHandlingTable;
+  rental_log: RentalLogTable;
   registration_device: RegistrationDeviceTable;
   binding_request: BindingRequestTable;
 }
@@ -560,4 +564,60 @@ export interface BindingRequestTable {
   created_at: string;
   /** When the office decided, or the member withdrew it; null while waiting. */
   decided_at: string | null;
+}
+
+/** The work order of a repair: who took it on, the work done, what it cost and the member's rating. */
+export interface RepairWorkOrderTable {
+  id: Generated<number>;
+  repair_id: number;
+  /** Such as "WX20261215001". */
+  code: string;
+  taken_by: string;
+  /** ISO 8601, UTC, as every time below. */
+  taken_at: string;
+  worker: Generated<string>;
+  work_item: Generated<string>;
+  started_at: string | null;
+  finished_at: string | null;
+  result: Generated<string>;
+  labour_cents: Generated<number>;
+  material_cents: Generated<number>;
+  other_cents: Generated<number>;
+  /** One of the rating kinds, 1 to 4; null until the member rates the finished work. */
+  rating: number | null;
+  rated_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** The ticket of a complaint: who filed it, who answers for it, how it was dealt with. */
+export interface ComplaintTicketTable {
+  id: Generated<number>;
+  complaint_id: number;
+  /** Such as "LX20261205001". */
+  code: string;
+  approved_by: string;
+  approved_at: string;
+  leader: Generated<string>;
+  process: Generated<string>;
+  finished_at: string | null;
+  result: Generated<string>;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A listing the office has taken on; `closed_at` once let, sold, or the trusteeship ended. */
+export interface RentalHandlingTable {
+  listing_id: number;
+  clerk: string;
+  accepted_at: string;
+  closed_at: string | null;
+}
+
+/** An entry of the service log of a listing taken on. */
+export interface RentalLogTable {
+  id: Generated<number>;
+  listing_id: number;
+  created_at: string;
+  message: string;
 }

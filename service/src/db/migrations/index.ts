@@ -11,6 +11,7 @@ import * as m009 from './009_report_types';
 import * as m010 from './010_reports';
 import * as m011 from './011_lookup_indexes';
 import * as m012 from './012_group_buying';
+import * as m013 from './013_request_progress';
 import * as m014 from './014_registration_binding';
 
 /**
@@ -31,5 +32,6 @@ export const migrations: Record<string, Migration> = {
   '010_reports': m010,
   '011_lookup_indexes': m011,
   '012_group_buying': m012,
+  '013_request_progress': m013,
   '014_registration_binding': m014,
 };

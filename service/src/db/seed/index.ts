@@ -8,6 +8,7 @@ import { groupBuy } from './groupbuy';
 import { hotlines } from './hotlines';
 import { members } from './members';
 import { news } from './news';
+import { requestProgress } from './progress';
 import { reports } from './reports';
 import { reportTypes } from './report-types';
 import type { SeedSection, Tx } from './section';
@@ -24,6 +25,7 @@ const SECTIONS: readonly SeedSection[] = [
   fees,
   reportTypes,
   reports,
+  requestProgress,
   groupBuy,
   bindings,
 ];
