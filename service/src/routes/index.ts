@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db';
+import { accountLogRoutes } from './accountlog/route';
 import { addressRoutes } from './address/route';
 import { bindingRoutes } from './binding/route';
 import { communityRoutes } from './community/route';
 import { complaintRoutes } from './complaint/route';
+import { complaintRecordRoutes } from './complaintrecord/route';
 import { feeRoutes } from './fee/route';
 import { feeRecordRoutes } from './feerecord/route';
 import { giftRoutes } from './gift/route';
@@ -17,7 +19,9 @@ import { paymentRoutes } from './payment/route';
 import { profileRoutes } from './profile/route';
 import { registerRoutes } from './register/route';
 import { rentalRoutes } from './rental/route';
+import { rentalRecordRoutes } from './rentalrecord/route';
 import { repairRoutes } from './repair/route';
+import { repairRecordRoutes } from './repairrecord/route';
 import { sandboxRoutes } from './sandbox/route';
 import { sessionRoutes } from './session/route';
 import { tuanOrderRoutes } from './tuanorder/route';
@@ -51,6 +55,10 @@ export const resources: readonly ((deps: RouteDeps) => void)[] = [
   groupBuyRoutes,
   addressRoutes,
   tuanOrderRoutes,
+  accountLogRoutes,
+  repairRecordRoutes,
+  complaintRecordRoutes,
+  rentalRecordRoutes,
   registerRoutes,
   bindingRoutes,
   profileRoutes,

@@ -1,0 +1,136 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './db';
+import { prepared } from './db/prepared';
+import type { ReportState } from './db/schema';
+import { escapeHtml } from './http/html';
+import { idOf } from './http/ids';
+import { STATE_TEXT } from './reports';
+import { PICTURES_PREFIX } from './routes/upload/route';
+
+/**
+ * What the member's record screens have in common: pages of ten, each page's ids from an index, a
+ * paging that new records do not shift, the state of a request as text and colour, and a report's
+ * text and pictures as the detail shows them.
+ */
+
+type Db = Kysely<Database>;
+
+export const RECORD_PAGE_SIZE = 10;
+
+/** Far beyond any member's records; a larger page number is not one the client sends. */
+const MAX_PAGE = 100_000_000;
+
+/** The page a `curpage` asks for ('' is the first), or undefined when it names none. */
+export function pageOf(curpage: string): number | undefined {
+  const page = curpage === '' ? 1 : idOf(curpage);
+  return page !== undefined && page <= MAX_PAGE ? page : undefined;
+}
+
+/**
+ * What a page query is handed besides its filter: where it starts and the newest record it may
+ * show. Its size is written into the statement (`RECORD_PAGE_SIZE`): SQLite runs a bound LIMIT
+ * slower.
+ */
+export interface PageWindow {
+  memberId: number;
+  /** The highest id a page may list (see `pageAnchors`). */
+  last: number;
+  offset: number;
+}
+
+/** How many members' paging starts are kept per list; the oldest is dropped beyond it. */
+const MAX_ANCHORS = 10_000;
+
+/**
+ * Where a member's paging of a list started: the newest record id there was when page 1 was asked
+ * for. Later pages leave out whatever was written since, so a record added meanwhile (a payment, an
+ * entry of the office's log) does not push the rows down and bring one of page 1's back on page 2;
+ * the list shows it when it starts over. Ids only grow, so "written since" is "a higher id". A page
+ * asked for with no start kept (after a restart of the service) starts from the newest.
+ */
+export function pageAnchors(latest: (db: Db) => Promise<number>) {
+  // Per database, as tests open many in one process.
+  const starts = new WeakMap<Db, Map<string, number>>();
+  const keptOf = (db: Db) => {
+    let kept = starts.get(db);
+    if (kept === undefined) {
+      kept = new Map();
+      starts.set(db, kept);
+    }
+    return kept;
+  };
+  return async (db: Db, key: string, page: number): Promise<PageWindow['last']> => {
+    const kept = keptOf(db);
+    const found = page === 1 ? undefined : kept.get(key);
+    if (found !== undefined) return found;
+    const last = await latest(db);
+    kept.delete(key);
+    kept.set(key, last);
+    const oldest = kept.keys().next();
+    if (kept.size > MAX_ANCHORS && oldest.done !== true) kept.delete(oldest.value);
+    return last;
+  };
+}
+
+/** The window of one page of a member's list. */
+export const windowOf = (memberId: number, last: number, page: number): PageWindow => ({
+  memberId,
+  last,
+  offset: (page - 1) * RECORD_PAGE_SIZE,
+});
+
+/**
+ * A request's state as the lists and details show it: its text, and its colour code `isacc` ("1"
+ * green for done, "2" red while it is being dealt with, "0" dark grey while it waits).
+ */
+export function progressOf(state: ReportState): { text: string; isacc: string } {
+  const isacc = state === 'done' ? '1' : state === 'processing' ? '2' : '0';
+  return { text: STATE_TEXT[state], isacc };
+}
+
+/**
+ * The answer code of a detail: "2" for a reply, "1" for the office's own record of the request (a
+ * work order, a ticket, a listing taken on), "0" while there is neither.
+ */
+export function answerCode(reply: string | null, handled: boolean): string {
+  if (handled) return '1';
+  return reply === null ? '0' : '2';
+}
+
+/** A resident's plain text as the rich text a detail shows: nothing in it can become markup. */
+export function textAsHtml(text: string): string {
+  return escapeHtml(text).replace(/\r\n|\r|\n/g, '<br>');
+}
+
+const PICTURES = {
+  repair: prepared((db, p: { id: number }) =>
+    db.selectFrom('picture').select('name').where('repair_id', '=', p.id).orderBy('sort_order'),
+  ),
+  complaint: prepared((db, p: { id: number }) =>
+    db.selectFrom('picture').select('name').where('complaint_id', '=', p.id).orderBy('sort_order'),
+  ),
+  rental: prepared((db, p: { id: number }) =>
+    db.selectFrom('picture').select('name').where('listing_id', '=', p.id).orderBy('sort_order'),
+  ),
+};
+
+/**
+ * The addresses of a record's pictures, relative to the service, in the order they were sent,
+ * joined as `pics` has them. The caller has made sure the record is the member's.
+ */
+export async function picturesOf(db: Db, kind: keyof typeof PICTURES, id: number): Promise<string> {
+  const names = await PICTURES[kind].values(db, { id });
+  return names.map((name) => `${PICTURES_PREFIX.slice(1)}${name}`).join('^');
+}
+
+/** "1小时30分钟": how long a piece of work took, to the minute; '' when it has not ended. */
+export function durationText(from: string | null, to: string | null): string {
+  if (from === null || to === null) return '';
+  const minutes = Math.round((Date.parse(to) - Date.parse(from)) / 60_000);
+  if (!Number.isFinite(minutes) || minutes < 0) return '';
+  if (minutes === 0) return '不足1分钟';
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  if (hours === 0) return `${rest}分钟`;
+  return rest === 0 ? `${hours}小时` : `${hours}小时${rest}分钟`;
+}

@@ -1,0 +1,71 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../../db';
+import { prepared } from '../../db/prepared';
+import { pageAnchors, RECORD_PAGE_SIZE, windowOf, type PageWindow } from '../../records';
+
+/** The member's account log: every change of the balance, newest first, page by page. */
+
+type Db = Kysely<Database>;
+
+/** Which movements a page lists: all of them, money in, money out. */
+export type LogFilter = 'all' | 'in' | 'out';
+
+export interface LogRow {
+  createdAt: string;
+  direction: 'in' | 'out';
+  typeName: string;
+  modeName: string;
+  amountCents: number;
+  balanceAfterCents: number;
+}
+
+/** The member's movements newest first, the page's ids from the index alone. */
+const listedIds = (db: Db, p: PageWindow) =>
+  db
+    .selectFrom('account_log as listed')
+    .select('listed.id')
+    .where('listed.member_id', '=', p.memberId)
+    .where('listed.id', '<=', p.last)
+    .orderBy('listed.created_at', 'desc')
+    .orderBy('listed.id', 'desc')
+    .limit(sql.lit(RECORD_PAGE_SIZE))
+    .offset(p.offset);
+
+const movementsOf = (db: Db, ids: ReturnType<typeof listedIds>) =>
+  db
+    .selectFrom('account_log')
+    .select([
+      'created_at as createdAt',
+      'direction',
+      'type_name as typeName',
+      'mode_name as modeName',
+      'amount_cents as amountCents',
+      'balance_after_cents as balanceAfterCents',
+    ])
+    .where('id', 'in', ids)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc');
+
+// One statement per filter, each matching its own index.
+const PAGES = {
+  all: prepared((db, p: PageWindow) => movementsOf(db, listedIds(db, p))),
+  in: prepared((db, p: PageWindow) => movementsOf(db, listedIds(db, p).where('listed.direction', '=', 'in'))),
+  out: prepared((db, p: PageWindow) =>
+    movementsOf(db, listedIds(db, p).where('listed.direction', '=', 'out')),
+  ),
+};
+
+const newest = prepared((db) => db.selectFrom('account_log').select((eb) => eb.fn.max('id').as('last')));
+
+const anchors = pageAnchors(async (db) => (await newest.values(db, {}))[0] ?? 0);
+
+/** One page of the member's account log. */
+export async function accountLogPage(
+  db: Db,
+  memberId: number,
+  filter: LogFilter,
+  page: number,
+): Promise<LogRow[]> {
+  const last = await anchors(db, String(memberId), page);
+  return PAGES[filter].all(db, windowOf(memberId, last, page));
+}
