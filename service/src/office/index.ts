@@ -1,7 +1,17 @@
 import { BINDING_COMMANDS } from './bindings';
 import type { OfficeCommand } from './command';
+import { COMPLAINT_COMMANDS } from './complaints';
+import { RENTAL_COMMANDS } from './rentals';
+import { REPAIR_COMMANDS } from './repairs';
+import { REQUEST_COMMANDS } from './requests';
 
 /**
  * Every office command, by area. An area adds its module here: the help lists them in this order.
  */
-export const OFFICE_COMMANDS: readonly OfficeCommand[] = [...BINDING_COMMANDS];
+export const OFFICE_COMMANDS: readonly OfficeCommand[] = [
+  ...BINDING_COMMANDS,
+  ...REQUEST_COMMANDS,
+  ...REPAIR_COMMANDS,
+  ...COMPLAINT_COMMANDS,
+  ...RENTAL_COMMANDS,
+];
