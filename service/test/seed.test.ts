@@ -60,6 +60,7 @@ describe('the demo seed', () => {
       await db.insertInto('community').values({ id: 77, code: 'ZZ001', name: '本公司小区' }).execute();
       expect(await seed(db)).toEqual([
         'gift',
+        'gift-periods',
         'members',
         'news',
         'hotlines',
@@ -117,6 +118,8 @@ describe('the demo seed', () => {
           offers: await db.selectFrom('tuan_offer').selectAll().orderBy('id').execute(),
           reviews: await db.selectFrom('tuan_review').selectAll().orderBy('id').execute(),
           tuanOrders: await db.selectFrom('tuan_order').selectAll().orderBy('id').execute(),
+          giftPeriods: await db.selectFrom('gift_period').selectAll().orderBy('id').execute(),
+          giftCodes: await db.selectFrom('gift_code').selectAll().orderBy('id').execute(),
           workOrders: await db.selectFrom('repair_work_order').selectAll().orderBy('id').execute(),
           tickets: await db.selectFrom('complaint_ticket').selectAll().orderBy('id').execute(),
           serviceLog: await db.selectFrom('rental_log').selectAll().orderBy('id').execute(),

@@ -46,6 +46,9 @@ export interface Database {
   rental_log: RentalLogTable;
   registration_device: RegistrationDeviceTable;
   binding_request: BindingRequestTable;
+  gift_period: GiftPeriodTable;
+  gift_draw: GiftDrawTable;
+  gift_code: GiftCodeTable;
 }
 
 /** A red-envelope activity: what the start-up announcement shows while it is on. */
@@ -58,6 +61,10 @@ export interface GiftActivityTable {
   code_note: string;
   /** 1 while the activity is on, else 0 (SQLite has no boolean type). */
   is_on: number;
+  /** The three lines of rules under the shake screen; '' for a line not given. */
+  rule1: Generated<string>;
+  rule2: Generated<string>;
+  rule3: Generated<string>;
 }
 
 /** A residential community (小区) the service manages. */
@@ -620,4 +627,46 @@ export interface RentalLogTable {
   listing_id: number;
   created_at: string;
   message: string;
+}
+
+/** A timed period of an activity in which each member may draw one envelope by shaking the phone. */
+export interface GiftPeriodTable {
+  id: Generated<number>;
+  activity_id: number;
+  /** ISO 8601, UTC; the periods of an activity do not overlap. */
+  starts_at: string;
+  ends_at: string;
+  budget_cents: number;
+  /** What is left of the budget, never below zero. */
+  remaining_cents: number;
+  /** The range an envelope's amount is drawn from. */
+  min_cents: number;
+  max_cents: number;
+  created_at: string;
+}
+
+/** The envelope a member drew in a period: one per member and period. */
+export interface GiftDrawTable {
+  id: Generated<number>;
+  period_id: number;
+  member_id: number;
+  amount_cents: number;
+  /** The credit of the amount to the member's balance. */
+  account_log_id: number;
+  created_at: string;
+}
+
+/** A printed envelope code, known only by its hash; redeemed once. */
+export interface GiftCodeTable {
+  id: Generated<number>;
+  /** SHA-256 (hex) of the code as it is compared: upper case, without spaces and dashes. */
+  code_hash: string;
+  amount_cents: number;
+  created_at: string;
+  /** ISO 8601, UTC; null for a code valid until redeemed. */
+  expires_at: string | null;
+  redeemed_by: number | null;
+  /** Set once and for good when the code is redeemed. */
+  redeemed_at: string | null;
+  account_log_id: number | null;
 }

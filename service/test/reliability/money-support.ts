@@ -58,6 +58,10 @@ export interface Ledger {
   prepaid: { houseId: number; cents: number }[];
   tuanOrders: TuanOrder[];
   offers: { id: number; stock: number }[];
+  /** The red-envelope periods' budgets, the envelopes drawn and the codes redeemed. */
+  periods: { id: number; budget: number; remaining: number }[];
+  draws: { id: number; periodId: number; memberId: number; amount: number; logId: number }[];
+  codes: { id: number; amount: number; memberId: number | null; logId: number | null; redeemed: boolean }[];
 }
 
 export async function readLedger(db: Db): Promise<Ledger> {
@@ -128,6 +132,32 @@ export async function readLedger(db: Db): Promise<Ledger> {
       ])
       .execute(),
     offers: await tx.selectFrom('tuan_offer').select(['id', 'stock']).execute(),
+    periods: await tx
+      .selectFrom('gift_period')
+      .select(['id', 'budget_cents as budget', 'remaining_cents as remaining'])
+      .execute(),
+    draws: await tx
+      .selectFrom('gift_draw')
+      .select([
+        'id',
+        'period_id as periodId',
+        'member_id as memberId',
+        'amount_cents as amount',
+        'account_log_id as logId',
+      ])
+      .execute(),
+    codes: (
+      await tx
+        .selectFrom('gift_code')
+        .select([
+          'id',
+          'amount_cents as amount',
+          'redeemed_by as memberId',
+          'account_log_id as logId',
+          'redeemed_at as redeemedAt',
+        ])
+        .execute()
+    ).map(({ redeemedAt, ...code }) => ({ ...code, redeemed: redeemedAt !== null })),
   }));
 }
 
@@ -340,6 +370,50 @@ const stockTaken: Check = (now, before) => {
 };
 
 /**
+ * A period hands out no more than its budget and never goes below zero, one envelope per member; every
+ * envelope and every redeemed code is credited once, by a log entry of its member and amount, and
+ * money came into an account since only by the envelopes and codes since.
+ */
+const giftsCredited: Check = (now, before) => {
+  const faults: string[] = [];
+  for (const period of now.periods) {
+    const drawn = now.draws.filter((d) => d.periodId === period.id);
+    const handed = sum(drawn.map((d) => d.amount));
+    if (period.remaining < 0 || period.remaining + handed !== period.budget)
+      faults.push(
+        `period ${period.id} of ${period.budget} has ${period.remaining} left after ${handed} drawn`,
+      );
+    if (new Set(drawn.map((d) => d.memberId)).size !== drawn.length)
+      faults.push(`period ${period.id} gave a member two envelopes`);
+  }
+  const logs = new Map(now.logs.map((l) => [l.id, l]));
+  const credits = [
+    ...now.draws.map((d) => ({ name: `envelope ${d.id}`, ...d })),
+    ...now.codes
+      .filter((c) => c.redeemed && c.memberId !== null)
+      .map((c) => ({ name: `code ${c.id}`, ...c })),
+  ];
+  for (const credit of credits) {
+    const log = credit.logId === null ? undefined : logs.get(credit.logId);
+    if (log?.direction !== 'in' || log.amount !== credit.amount || log.memberId !== credit.memberId)
+      faults.push(
+        `${credit.name} of ${credit.amount} is credited as ${log?.direction ?? 'nothing'} ${log?.amount ?? ''}`,
+      );
+  }
+  const loggedIds = credits.map((c) => c.logId);
+  if (new Set(loggedIds).size !== loggedIds.length) faults.push('one log entry credits two gifts');
+  const wasCredit = new Set([...before.draws, ...before.codes].map((c) => c.logId));
+  for (const m of now.members) {
+    const came = logTotal(now, m.id, 'in') - logTotal(before, m.id, 'in');
+    const gifts = sum(
+      credits.filter((c) => c.memberId === m.id && !wasCredit.has(c.logId)).map((c) => c.amount),
+    );
+    if (came !== gifts) faults.push(`member ${m.id} had ${came} come in for gifts of ${gifts}`);
+  }
+  return faults;
+};
+
+/**
  * Every check of the money invariant. A later call that moves money (group-buy orders, red-envelope
  * draws, code redemption) joins with a line here, its tables read in `readLedger`.
  */
@@ -353,6 +427,7 @@ const CHECKS: readonly Check[] = [
   prepaidMoved,
   tuanOrdersPaidOnce,
   stockTaken,
+  giftsCredited,
 ];
 
 export function moneyFaults(now: Ledger, before: Ledger): string[] {

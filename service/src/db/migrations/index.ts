@@ -13,6 +13,7 @@ import * as m011 from './011_lookup_indexes';
 import * as m012 from './012_group_buying';
 import * as m013 from './013_request_progress';
 import * as m014 from './014_registration_binding';
+import * as m015 from './015_red_envelopes';
 
 /**
  * Every migration, keyed by its file name. The names sort in the order they must run; a database
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '012_group_buying': m012,
   '013_request_progress': m013,
   '014_registration_binding': m014,
+  '015_red_envelopes': m015,
 };

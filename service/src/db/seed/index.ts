@@ -3,7 +3,7 @@ import type { Database } from '../schema';
 import { bindings } from './bindings';
 import { communities } from './communities';
 import { fees } from './fees';
-import { gift } from './gift';
+import { gift, giftPeriods } from './gift';
 import { groupBuy } from './groupbuy';
 import { hotlines } from './hotlines';
 import { members } from './members';
@@ -18,6 +18,7 @@ export { DEMO_ACCOUNTS, type DemoAccount } from './members';
 /** In order: a section's records refer to those of the sections before it. */
 const SECTIONS: readonly SeedSection[] = [
   gift,
+  giftPeriods,
   communities,
   members,
   news,
