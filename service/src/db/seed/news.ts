@@ -15,17 +15,22 @@ type DemoNews = Omit<Insertable<NewsTable>, 'community_id'> & {
 
 const p = (...paragraphs: string[]) => paragraphs.map((text) => `<p>${text}</p>`).join('');
 
+/** A picture of the service's own, by an address relative to the service as the client resolves it. */
+const picture = (name: string, alt: string) => `<p><img src="pictures/news/${name}.svg" alt="${alt}"></p>`;
+
 const DEMO_NEWS: readonly DemoNews[] = [
   {
     id: 1,
     community: 'KC001',
     kind: 'notice',
     title: '关于3栋、5栋临时停水的通知',
-    body: p(
-      '尊敬的业主：',
-      '因市政供水管网改造，3栋、5栋将于3月15日（周六）9:00至17:00暂停供水，请提前做好储水准备。',
-      '施工期间如有疑问，请致电物业服务中心。给您带来不便，敬请谅解。',
-    ),
+    body:
+      picture('water', '停水示意图') +
+      p(
+        '尊敬的业主：',
+        '因市政供水管网改造，3栋、5栋将于3月15日（周六）9:00至17:00暂停供水，请提前做好储水准备。',
+        '施工期间如有疑问，请致电物业服务中心。给您带来不便，敬请谅解。',
+      ),
     published_at: '2025-03-12T01:30:00.000Z',
     slot: 1,
   },
@@ -34,10 +39,12 @@ const DEMO_NEWS: readonly DemoNews[] = [
     community: 'KC001',
     kind: 'notice',
     title: '电梯年度维护保养通知',
-    body: p(
-      '为保障电梯运行安全，维保单位将于3月18日至3月21日对全部电梯进行年度检修，每部电梯停运约两小时。',
-      '停运时间将提前张贴于各栋大堂，请业主合理安排出行。',
-    ),
+    body:
+      picture('lift', '电梯维保') +
+      p(
+        '为保障电梯运行安全，维保单位将于3月18日至3月21日对全部电梯进行年度检修，每部电梯停运约两小时。',
+        '停运时间将提前张贴于各栋大堂，请业主合理安排出行。',
+      ),
     published_at: '2025-03-10T02:00:00.000Z',
     slot: 2,
   },
@@ -46,10 +53,12 @@ const DEMO_NEWS: readonly DemoNews[] = [
     community: 'KC001',
     kind: 'notice',
     title: '消防演练通知',
-    body: p(
-      '3月28日（周五）15:00将在小区中心广场举行消防疏散演练，届时消防警铃将鸣响，请勿惊慌。',
-      '欢迎业主参加灭火器使用体验，现场有专人指导。',
-    ),
+    body:
+      picture('drill', '消防演练') +
+      p(
+        '3月28日（周五）15:00将在小区中心广场举行消防疏散演练，届时消防警铃将鸣响，请勿惊慌。',
+        '欢迎业主参加灭火器使用体验，现场有专人指导。',
+      ),
     published_at: '2025-03-08T03:00:00.000Z',
     slot: 3,
   },
@@ -70,7 +79,9 @@ const DEMO_NEWS: readonly DemoNews[] = [
     community: 'KC001',
     kind: 'event',
     title: '翠湖花园邻里亲子运动会报名开始',
-    body: p('4月12日上午在小区运动场举行邻里亲子运动会，设跳绳、接力跑等项目，请到物业服务中心报名。'),
+    body:
+      picture('sports', '亲子运动会') +
+      p('4月12日上午在小区运动场举行邻里亲子运动会，设跳绳、接力跑等项目，请到物业服务中心报名。'),
     published_at: '2025-03-01T02:00:00.000Z',
   },
   {
@@ -104,10 +115,12 @@ const DEMO_NEWS: readonly DemoNews[] = [
     community: null,
     kind: 'news',
     title: 'Kestrune物业恭祝全体业主新春快乐',
-    body: p(
-      '值此新春佳节，Kestrune物业全体员工恭祝各位业主阖家幸福、万事如意！',
-      '春节期间物业服务中心照常值班。',
-    ),
+    body:
+      picture('lantern', '新春灯笼') +
+      p(
+        '值此新春佳节，Kestrune物业全体员工恭祝各位业主阖家幸福、万事如意！',
+        '春节期间物业服务中心照常值班。',
+      ),
     published_at: '2025-01-28T00:00:00.000Z',
     slot: 1,
   },
@@ -137,6 +150,46 @@ const DEMO_NEWS: readonly DemoNews[] = [
     body: p('活动期间每天三个时段打开客户端摇一摇，即有机会领取现金红包，可抵扣物业费。'),
     published_at: '2025-01-20T02:00:00.000Z',
   },
+  // Older notices of 翠湖花园: with the service-wide ones, more than one page of them.
+  ...[
+    {
+      title: '垃圾分类投放时间调整通知',
+      at: '2025-02-18T01:00:00.000Z',
+      text: '即日起厨余垃圾投放时间调整为每天7:00至9:00、18:00至21:00，其余时间请投放至小区东门集中点。',
+    },
+    {
+      title: '春节期间物业服务安排',
+      at: '2025-01-22T02:00:00.000Z',
+      text: '春节期间物业服务中心值班时间为9:00至17:00，报修请拨打24小时服务热线。',
+    },
+    {
+      title: '小区绿化带冬季修剪通知',
+      at: '2024-12-16T01:30:00.000Z',
+      text: '12月18日至12月22日对小区绿化带进行冬季修剪，施工区域请勿停放车辆。',
+    },
+    {
+      title: '关于规范电动车停放的通知',
+      at: '2024-12-05T02:00:00.000Z',
+      text: '电动车请停放至各栋地面充电车棚，严禁推入楼道及电梯，违者将由物业统一清理。',
+    },
+    {
+      title: '12月水电表抄表通知',
+      at: '2024-11-28T02:00:00.000Z',
+      text: '12月1日至12月3日工作人员将入户抄表，家中无人的业主请将读数拍照发送至物业服务中心。',
+    },
+    {
+      title: '物业服务中心办公时间调整',
+      at: '2024-11-10T01:00:00.000Z',
+      text: '自11月15日起物业服务中心办公时间调整为8:30至18:00，周末照常办公。',
+    },
+  ].map(({ title, at, text }, i): DemoNews => ({
+    id: 13 + i,
+    community: 'KC001',
+    kind: 'notice',
+    title,
+    body: p(text),
+    published_at: at,
+  })),
 ];
 
 async function seedNews(tx: Tx): Promise<void> {

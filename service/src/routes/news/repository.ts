@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db';
+import type { NewsKind } from '../../db/schema';
 import { prepared } from '../../db/prepared';
 import { communityIdOf } from '../community/repository';
 
@@ -33,4 +34,100 @@ export async function findTicker(db: Kysely<Database>, cpcode: string): Promise<
   if (communityId === undefined) return [];
   const own = await communitySlots.all(db, { communityId });
   return own.length > 0 ? own : serviceWideSlots.all(db, {});
+}
+
+export const NEWS_PAGE_SIZE = 10;
+
+/** The categories of `newstype`. */
+export const NEWS_KINDS: ReadonlyMap<string, NewsKind> = new Map<string, NewsKind>([
+  ['0', 'notice'],
+  ['1', 'news'],
+  ['2', 'event'],
+]);
+
+export interface NewsTitle {
+  id: number;
+  title: string;
+}
+
+interface PageParams {
+  kind: NewsKind;
+  limit: number;
+  offset: number;
+}
+
+/**
+ * A community's page holds its own items and the service-wide ones, newest first: two ranges of the
+ * listing index merged, the page's ids taken from the index alone before any row is read.
+ */
+const communityPage = prepared((db, p: PageParams & { communityId: number }) => {
+  const own = db
+    .selectFrom('news')
+    .select(['id', 'published_at'])
+    .where('community_id', '=', p.communityId)
+    .where('kind', '=', p.kind);
+  const everyone = db
+    .selectFrom('news')
+    .select(['id', 'published_at'])
+    .where('community_id', 'is', null)
+    .where('kind', '=', p.kind);
+  const ids = own
+    .unionAll(everyone)
+    .orderBy('published_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset);
+  return db
+    .selectFrom('news')
+    .select(['news.id', 'news.title'])
+    .where('news.id', 'in', db.selectFrom(ids.as('paged')).select('paged.id'))
+    .orderBy('news.published_at', 'desc')
+    .orderBy('news.id', 'desc');
+});
+
+/** The service-wide page, for a resident who has not chosen a community. */
+const serviceWidePage = prepared((db, p: PageParams) =>
+  db
+    .selectFrom('news')
+    .select(['news.id', 'news.title'])
+    .where('news.id', 'in', (eb) =>
+      eb
+        .selectFrom('news as listed')
+        .select('listed.id')
+        .where('listed.community_id', 'is', null)
+        .where('listed.kind', '=', p.kind)
+        .orderBy('listed.published_at', 'desc')
+        .orderBy('listed.id', 'desc')
+        .limit(p.limit)
+        .offset(p.offset),
+    )
+    .orderBy('news.published_at', 'desc')
+    .orderBy('news.id', 'desc'),
+);
+
+/** One page of a category, for a community (by its id) or, with null, for the whole service. */
+export async function findNewsPage(
+  db: Kysely<Database>,
+  communityId: number | null,
+  kind: NewsKind,
+  page: number,
+): Promise<NewsTitle[]> {
+  const window = { kind, limit: NEWS_PAGE_SIZE, offset: (page - 1) * NEWS_PAGE_SIZE };
+  if (communityId === null) return serviceWidePage.all(db, window);
+  return communityPage.all(db, { ...window, communityId });
+}
+
+export interface NewsItem {
+  title: string;
+  body: string;
+  publishedAt: string;
+}
+
+const newsItem = prepared((db, p: { newsId: number }) =>
+  db.selectFrom('news').select(['title', 'body', 'published_at as publishedAt']).where('id', '=', p.newsId),
+);
+
+/** An item in full. Every item is public: notices are posted for anyone to read, guests included. */
+export async function findNewsItem(db: Kysely<Database>, newsId: number): Promise<NewsItem | undefined> {
+  return newsItem.first(db, { newsId });
 }

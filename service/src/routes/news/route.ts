@@ -1,10 +1,15 @@
-import { gongGao } from '../../../../protocol';
-import { list, written } from '../../http/envelope';
+import { gongGao, newsDetail, newsList } from '../../../../protocol';
+import { list, refuse, result, written } from '../../http/envelope';
+import { idOf } from '../../http/ids';
 import { route } from '../../http/route';
 import { sharedAnswer, sharedAnswers } from '../../http/shared-answers';
-import { listCommunities } from '../community/repository';
+import { communityIdOf, listCommunities } from '../community/repository';
+import { billDate } from '../feerecord/route';
 import type { RouteDeps } from '../index';
-import { findTicker } from './repository';
+import { findNewsItem, findNewsPage, findTicker, NEWS_KINDS } from './repository';
+
+/** The first pages of each list are what residents read; deeper ones are asked for rarely. */
+const KEPT_PAGES = 5;
 
 export function newsRoutes({ app, db }: RouteDeps): void {
   const communityCodes = sharedAnswer(
@@ -19,11 +24,40 @@ export function newsRoutes({ app, db }: RouteDeps): void {
     );
   });
 
+  /** A page of a list, by "community code|newstype|page": the code '' for the service-wide list. */
+  const newsPage = async (key: string) => {
+    const [code = '', type = '', page = '1'] = key.split('|');
+    const kind = NEWS_KINDS.get(type);
+    const communityId = code === '' ? null : await communityIdOf(db, code);
+    if (kind === undefined || communityId === undefined) return written(list([]));
+    const rows = await findNewsPage(db, communityId, kind, Number(page));
+    return written(list(rows.map((r) => ({ newsid: String(r.id), curtitle: r.title }))));
+  };
+  const keptPages = sharedAnswers(db, ['news', 'community'], newsPage);
+
   // Open to guests: the home screen asks for it at start, logged in or not.
   route(app, gongGao, { who: 'anyone', list: true }, async ({ query: { cpcode } }) => {
     const code = cpcode.trim();
     // An unknown community has no ticker; only real codes are kept, so made-up ones cannot fill memory.
     if (code !== '' && !(await communityCodes()).has(code)) return list([]);
     return tickers(code);
+  });
+
+  // Notices are for everyone: a guest reads the service-wide ones, or those of the community chosen.
+  route(app, newsList, { who: 'anyone', list: true }, async ({ query: { cpcode, newstype, curpage } }) => {
+    const code = cpcode.trim();
+    const page = curpage === '' ? 1 : idOf(curpage);
+    if (page === undefined || !NEWS_KINDS.has(newstype)) return list([]);
+    if (code !== '' && !(await communityCodes()).has(code)) return list([]);
+    const key = `${code}|${newstype}|${page}`;
+    // Only the first pages of real communities are kept, so no query can fill memory.
+    return page <= KEPT_PAGES ? keptPages(key) : newsPage(key);
+  });
+
+  route(app, newsDetail, { who: 'anyone' }, async ({ query: { newsid } }) => {
+    const id = idOf(newsid);
+    const item = id === undefined ? undefined : await findNewsItem(db, id);
+    if (item === undefined) return refuse('该信息不存在或已删除');
+    return result({ newstitle: item.title, newstime: billDate(item.publishedAt), newscontent: item.body });
   });
 }
