@@ -1,5 +1,6 @@
 import { BINDING_COMMANDS } from './bindings';
 import type { OfficeCommand } from './command';
+import { GIFT_COMMANDS } from './gift';
 import { COMPLAINT_COMMANDS } from './complaints';
 import { RENTAL_COMMANDS } from './rentals';
 import { REPAIR_COMMANDS } from './repairs';
@@ -8,10 +9,8 @@ import { REQUEST_COMMANDS } from './requests';
 /**
  * Every office command, by area. An area adds its module here: the help lists them in this order.
  */
-export const OFFICE_COMMANDS: readonly OfficeCommand[] = [
-  ...BINDING_COMMANDS,
+export const OFFICE_COMMANDS: readonly OfficeCommand[] = [...BINDING_COMMANDS,
   ...REQUEST_COMMANDS,
   ...REPAIR_COMMANDS,
   ...COMPLAINT_COMMANDS,
-  ...RENTAL_COMMANDS,
-];
+  ...RENTAL_COMMANDS, ...GIFT_COMMANDS];
