@@ -1,7 +1,7 @@
 import { BINDING_COMMANDS } from './bindings';
 import type { OfficeCommand } from './command';
-import { GIFT_COMMANDS } from './gift';
 import { COMPLAINT_COMMANDS } from './complaints';
+import { GIFT_COMMANDS } from './gift';
 import { RENTAL_COMMANDS } from './rentals';
 import { REPAIR_COMMANDS } from './repairs';
 import { REQUEST_COMMANDS } from './requests';
@@ -9,8 +9,11 @@ import { REQUEST_COMMANDS } from './requests';
 /**
  * Every office command, by area. An area adds its module here: the help lists them in this order.
  */
-export const OFFICE_COMMANDS: readonly OfficeCommand[] = [...BINDING_COMMANDS,
+export const OFFICE_COMMANDS: readonly OfficeCommand[] = [
+  ...BINDING_COMMANDS,
   ...REQUEST_COMMANDS,
   ...REPAIR_COMMANDS,
   ...COMPLAINT_COMMANDS,
-  ...RENTAL_COMMANDS, ...GIFT_COMMANDS];
+  ...RENTAL_COMMANDS,
+  ...GIFT_COMMANDS,
+];
