@@ -44,11 +44,12 @@ export interface DeclaredCall extends CallAccess {
 /** What the gate makes of a request: refused, or admitted with the member it may speak for. */
 export type Admission = { refused: true } | { refused: false; member: number | undefined };
 
+/** The gate's check of a request: at once for an `anyone` call, which asks for no session. */
 export type Admit = (
   request: FastifyRequest,
   reply: FastifyReply,
   fields: Readonly<Partial<Record<string, string>>>,
-) => Promise<Admission>;
+) => Admission | Promise<Admission>;
 
 interface Gate {
   db: RouteDeps['db'];
@@ -88,8 +89,7 @@ export function declareAccess(app: FastifyInstance, call: CallAccess): Admit {
   if (call.who === 'member' && key === undefined)
     throw new Error(`${call.path} names no member: it cannot be a member call`);
   calls.push({ path: call.path, keys: [...call.keys], who: call.who, answers: call.answers, memberKey: key });
-  if (call.who === 'anyone')
-    return (request) => Promise.resolve(fromAnotherSite(request) ? REFUSED : ADMITTED_GUEST);
+  if (call.who === 'anyone') return (request) => (fromAnotherSite(request) ? REFUSED : ADMITTED_GUEST);
 
   return async (request, reply, fields) => {
     // Before the session is looked up, so a refused request does not even renew it.

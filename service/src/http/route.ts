@@ -118,7 +118,9 @@ export function route<C extends CallSpec, W extends Who>(
     // Refused here rather than by the error handler, so that a list call still answers a list.
     if (request.validationError !== undefined) return badInputAnswer(listCall) as Answer<C>;
     const query = request.query as Query<C>;
-    const admission = await admit(request, reply, query);
+    const checked = admit(request, reply, query);
+    // An `anyone` call is checked at once: nothing to wait for.
+    const admission = checked instanceof Promise ? await checked : checked;
     // Each refusal fits its kind of call, which the compiler cannot see through the deferred `Answer<C>`.
     if (admission.refused) return refusedAnswer(listCall) as Answer<C>;
     const context =
