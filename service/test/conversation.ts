@@ -4,6 +4,9 @@ import {
   accPay,
   alipayPage,
   appGift,
+  appGiftCode,
+  appGiftDraw,
+  appGiftSpec,
   bind,
   bindHouse,
   bindReqDel,
@@ -31,6 +34,8 @@ import {
   memAddr,
   memAddrAdd,
   memInfo,
+  newsDetail,
+  newsList,
   privateBxSave,
   provList,
   publicBxSave,
@@ -668,6 +673,58 @@ async function newMember(r: Recorder, app: FastifyInstance, db: Kysely<Database>
   await ask('guest', login, { logincode: 'zhaoliu', password: 'zhao5678' });
 }
 
+/** The news lists by community, category and page, as a guest and a member read them; items in full. */
+async function news({ ask }: Recorder): Promise<void> {
+  for (const cpcode of ['', 'KC001', 'KC002', 'KC999'])
+    for (const newstype of ['0', '1', '2'])
+      await ask('guest', newsList, { memid: '0', cpcode, newstype, curpage: '1' });
+  for (const curpage of ['2', '3', '', 'x'])
+    await ask('demo', newsList, { cpcode: 'KC001', newstype: '0', curpage });
+  await ask('guest', newsList, { memid: '0', cpcode: 'KC001', newstype: '7', curpage: '1' });
+  for (const newsid of ['1', '9', '18', '999', 'x']) await ask('guest', newsDetail, { newsid });
+}
+
+/**
+ * The red envelopes: the seeded periods ahead, then a period running now whose envelopes are all of
+ * one amount (so the answers are the same on every run): draws made and refused, codes redeemed and
+ * refused, and what they did to the balances.
+ */
+async function redEnvelopes({ ask }: Recorder, db: Kysely<Database>): Promise<void> {
+  await ask('demo', appGiftSpec);
+  await ask('demo', appGiftDraw, { phraseid: '1' });
+  await ask('guest', appGiftSpec, { memid: DEMO.demo.memid });
+  const now = Date.now();
+  const { id } = await db
+    .insertInto('gift_period')
+    .values({
+      activity_id: 1,
+      starts_at: new Date(now - 60_000).toISOString(),
+      ends_at: new Date(now + 600_000).toISOString(),
+      budget_cents: 500,
+      remaining_cents: 500,
+      min_cents: 188,
+      max_cents: 188,
+      created_at: new Date(now).toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const phraseid = String(id);
+  for (const who of MEMBERS) await ask(who, appGiftSpec);
+  for (const who of ['demo', 'demo', 'lisi', 'wangwu'] as const) await ask(who, appGiftDraw, { phraseid });
+  for (const who of MEMBERS) await ask(who, appGiftSpec);
+  await ask('demo', appGiftDraw, { phraseid: '999' });
+  for (const [who, giftcode] of [
+    ['demo', 'KSHB-DEMO-2027-0888'],
+    ['demo', 'kshb demo 2027 0888'],
+    ['lisi', 'KSHB-DEMO-2027-0888'],
+    ['lisi', 'KSHB-DEMO-2026-1001'],
+    ['lisi', 'K7QM-3XPA-9TWD-H2FN'],
+    ['lisi', ''],
+  ] as const)
+    await ask(who, appGiftCode, { giftcode });
+  for (const who of MEMBERS) await ask(who, memAccount);
+}
+
 /**
  * Runs the conversation on a fresh seeded database and gives its exchanges, masked. Every declared
  * call takes part in it, most in several forms, as a guest and as each demo member.
@@ -686,5 +743,8 @@ export async function converse(app: FastifyInstance, db: Kysely<Database>): Prom
   await catalogue(r);
   await groupBuying(r, app);
   await newMember(r, app, db);
+  // News and the red envelopes joined last, so that the answers before them stay as they were.
+  await news(r);
+  await redEnvelopes(r, db);
   return r.exchanges;
 }
