@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import {
+  accountLog,
   accPay,
   alipayPage,
   appGift,
+  baoxiuDetail,
+  baoxiuList,
   appGiftCode,
   appGiftDraw,
   appGiftSpec,
@@ -11,6 +14,8 @@ import {
   bindHouse,
   bindReqDel,
   bindRequest,
+  bxCommEdit,
+  bxCommType,
   bxPriBuz,
   bxPriType,
   bxPubType,
@@ -28,6 +33,9 @@ import {
   gongGao,
   houseCpList,
   houseList,
+  houseTgDetail,
+  houseTgList,
+  houseTgLogList,
   houseTgSave,
   login,
   memAccount,
@@ -45,6 +53,8 @@ import {
   RETURN_PAGE,
   suggestSave,
   tousuSave,
+  tousuDetail,
+  tousuList,
   todayTuan,
   tousuType,
   tuanBill,
@@ -65,6 +75,7 @@ import type { Database } from '../src/db';
 import type { PictureKind } from '../src/db/schema';
 import { BINDING_COMMANDS } from '../src/office/bindings';
 import { submitSandbox } from './payment-support';
+import { office } from './records-support';
 import { cookieOf, DEMO, HOUSES, send, type DemoName, type QueryFor } from './support';
 import { multipartForm, tinyJpeg } from './upload-support';
 
@@ -726,6 +737,126 @@ async function redEnvelopes({ ask }: Recorder, db: Kysely<Database>): Promise<vo
 }
 
 /**
+ * The member centre's records: the account log after the payments, the repairs, complaints and
+ * listings of the seed and of the reports above, the office's answers to them (one of each kind
+ * moved on here), a rating, the kinds of rating and the service log; other members' records and
+ * made-up ids only refused.
+ */
+async function memberCentre({ ask }: Recorder, db: Kysely<Database>): Promise<void> {
+  for (const who of MEMBERS)
+    for (const logtype of ['-1', '0', '1']) await ask(who, accountLog, { logtype, curpage: '1' });
+  for (const [logtype, curpage] of [
+    ['-1', '2'],
+    ['2', '1'],
+    ['-1', '0'],
+  ])
+    await ask('demo', accountLog, { logtype, curpage });
+
+  const recordsOf = async (table: 'repair' | 'complaint' | 'rental_listing', member: number) =>
+    (await db.selectFrom(table).select('id').where('member_id', '=', member).orderBy('id').execute()).map(
+      (r) => String(r.id),
+    );
+  // The reports above, by what they said; the newest of demo's.
+  const codeOf = async (table: 'repair' | 'complaint', content: string) =>
+    (
+      await db
+        .selectFrom(table)
+        .select('code')
+        .where('member_id', '=', DEMO.demo.id)
+        .where('content', '=', content)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow()
+    ).code;
+  const listingOf = async (tradeType: 0 | 2) =>
+    (
+      await db
+        .selectFrom('rental_listing')
+        .select('code')
+        .where('member_id', '=', DEMO.demo.id)
+        .where('trade_type', '=', tradeType)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow()
+    ).code;
+  const others = (ids: readonly string[]) => [...ids.slice(0, 1), '999999', 'x', ''];
+
+  // Repairs: the reports above moved on by the office, one to a finished work order, one replied to.
+  const [ordered, replied] = [await codeOf('repair', '路灯不亮'), await codeOf('repair', '电梯异响')];
+  await office(db, 'repair-order', ordered, '工程部 陈工', '--worker', '陈志强', '--item', '更换路灯');
+  await office(db, 'repair-done', ordered, '已更换路灯灯具', '--labour', '40', '--material', '65.5');
+  await office(db, 'repair-reply', replied, '已通知电梯维保单位，今日下午上门检修。');
+  for (const bxtype of ['-1', '0', '1'])
+    for (const curpage of ['1', '2', '3']) await ask('demo', baoxiuList, { bxtype, curpage });
+  await ask('lisi', baoxiuList, { bxtype: '-1', curpage: '1' });
+  await ask('demo', baoxiuList, { bxtype: '5', curpage: '1' });
+  const demoRepairs = await recordsOf('repair', DEMO.demo.id);
+  for (const orderid of demoRepairs) await ask('demo', baoxiuDetail, { orderid });
+  for (const orderid of others(await recordsOf('repair', DEMO.lisi.id)))
+    await ask('demo', baoxiuDetail, { orderid });
+  await ask('guest', baoxiuDetail, { orderid: demoRepairs[0] ?? '' });
+  await ask('guest', bxCommType);
+  const workOrders = await db
+    .selectFrom('repair_work_order')
+    .innerJoin('repair', 'repair.id', 'repair_work_order.repair_id')
+    .select(['repair_work_order.id', 'repair.member_id as memberId', 'repair.id as repairId'])
+    .orderBy('repair_work_order.id')
+    .execute();
+  for (const order of workOrders)
+    for (const backtype of ['2', '1']) await ask('demo', bxCommEdit, { billid: String(order.id), backtype });
+  for (const [billid, backtype] of [
+    ['x', '1'],
+    ['999999', '1'],
+    [String(workOrders[0]?.id ?? ''), ''],
+    [String(workOrders[0]?.id ?? ''), '7'],
+  ])
+    await ask('demo', bxCommEdit, { billid, backtype });
+  await ask('guest', bxCommEdit, { billid: String(workOrders[0]?.id ?? ''), backtype: '1' });
+  for (const order of workOrders.filter((o) => o.memberId === DEMO.demo.id))
+    await ask('demo', baoxiuDetail, { orderid: String(order.repairId) });
+
+  // Complaints: the one with a picture above gets a ticket, which is finished.
+  const complaint = await codeOf('complaint', '垃圾未清运');
+  await office(
+    db,
+    'complaint-ticket',
+    complaint,
+    '客服中心 周丽',
+    '--leader',
+    '保洁部 钱芳',
+    '--process',
+    '现场核查→清运',
+  );
+  await office(db, 'complaint-done', complaint, '垃圾已清运，保洁班组加开一次清运');
+  for (const tstype of ['-1', '0', '1'])
+    for (const curpage of ['1', '2']) await ask('demo', tousuList, { tstype, curpage });
+  for (const who of ['lisi', 'wangwu'] as const) await ask(who, tousuList, { tstype: '-1', curpage: '1' });
+  await ask('demo', tousuList, { tstype: '3', curpage: '1' });
+  for (const orderid of await recordsOf('complaint', DEMO.demo.id))
+    await ask('demo', tousuDetail, { orderid });
+  for (const orderid of others(await recordsOf('complaint', DEMO.lisi.id)))
+    await ask('demo', tousuDetail, { orderid });
+  await ask('guest', tousuDetail, { orderid: '1' });
+
+  // Listings: the let above taken on and closed, the trusteeship taken on with a log entry.
+  const [letting, trusteeship] = [await listingOf(0), await listingOf(2)];
+  await office(db, 'rental-accept', letting, '租售顾问 孙悦');
+  await office(db, 'rental-close', letting);
+  await office(db, 'rental-accept', trusteeship, '托管管家 马骏');
+  await office(db, 'rental-log', trusteeship, '托管协议已签订，钥匙已交接。');
+  for (const tgtype of ['0', '1', '2', '3', '4'])
+    for (const curpage of ['1', '2']) await ask('demo', houseTgList, { tgtype, curpage });
+  await ask('lisi', houseTgList, { tgtype: '2', curpage: '1' });
+  const demoListings = await recordsOf('rental_listing', DEMO.demo.id);
+  for (const orderid of demoListings) await ask('demo', houseTgDetail, { orderid });
+  const lisiListings = await recordsOf('rental_listing', DEMO.lisi.id);
+  for (const orderid of others(lisiListings)) await ask('demo', houseTgDetail, { orderid });
+  await ask('guest', houseTgDetail, { orderid: demoListings[0] ?? '' });
+  for (const orderid of demoListings)
+    for (const curpage of ['1', '2', '3']) await ask('demo', houseTgLogList, { orderid, curpage });
+  for (const orderid of others(lisiListings)) await ask('demo', houseTgLogList, { orderid, curpage: '1' });
+  await ask('lisi', houseTgLogList, { orderid: lisiListings[0] ?? '', curpage: '1' });
+}
+
+/**
  * Runs the conversation on a fresh seeded database and gives its exchanges, masked. Every declared
  * call takes part in it, most in several forms, as a guest and as each demo member.
  */
@@ -746,5 +877,6 @@ export async function converse(app: FastifyInstance, db: Kysely<Database>): Prom
   // News and the red envelopes joined last, so that the answers before them stay as they were.
   await news(r);
   await redEnvelopes(r, db);
+  await memberCentre(r, db);
   return r.exchanges;
 }
