@@ -1,15 +1,27 @@
+import { appendFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeViolations, lostContent, smallTargets } from './a11y';
-import { logIn, useStage, visible } from './browser';
+import { SCREENS } from '../app/src/core/screens';
+import { runOffice } from '../service/src/office/main';
+import { ARTIFACTS, jpegPhoto, logIn, useStage, visible } from './browser';
 
 const stage = useStage();
 
 /** What is checked on each screen and dialog the walks reach; each returns what it found wrong. */
 type Check = (page: Page) => Promise<string[]>;
 
-/** A walk through the app; `at` checks what is shown now under a name of its own. */
-type Walk = (page: Page, at: (name: string) => Promise<void>) => Promise<void>;
+/**
+ * A walk through the app; `at` checks what is shown now under a name of its own. `member` is the
+ * view's own member, for what a member does once only (a red envelope per period).
+ */
+type Walk = (page: Page, at: (name: string) => Promise<void>, member: Member) => Promise<void>;
+
+interface Member {
+  name: string;
+  password: string;
+}
 
 /** The ways of looking at the app: a phone, a narrow phone with the text at twice its size, a tablet. */
 interface View {
@@ -18,6 +30,7 @@ interface View {
   /** The browser's text size in pixels (16 by default). */
   textSize?: number;
   checks: Check[];
+  member: Member;
 }
 
 /** The visible screen keeps to a phone-width column, centred. */
@@ -34,9 +47,25 @@ const phoneColumn: Check = async (page) => {
 };
 
 const VIEWS: View[] = [
-  { name: 'phone', viewport: { width: 375, height: 667 }, checks: [axeViolations, smallTargets] },
-  { name: '320 px, text 200%', viewport: { width: 320, height: 640 }, textSize: 32, checks: [lostContent] },
-  { name: 'tablet', viewport: { width: 768, height: 1024 }, checks: [phoneColumn] },
+  {
+    name: 'phone',
+    viewport: { width: 375, height: 667 },
+    checks: [axeViolations, smallTargets],
+    member: { name: 'demo', password: 'demo1234' },
+  },
+  {
+    name: '320 px, text 200%',
+    viewport: { width: 320, height: 640 },
+    textSize: 32,
+    checks: [lostContent],
+    member: { name: 'lisi', password: 'lisi1234' },
+  },
+  {
+    name: 'tablet',
+    viewport: { width: 768, height: 1024 },
+    checks: [phoneColumn],
+    member: { name: 'wangwu', password: 'wangwu1234' },
+  },
 ];
 
 async function openIn(view: View): Promise<{ context: BrowserContext; page: Page }> {
@@ -57,17 +86,30 @@ async function openIn(view: View): Promise<{ context: BrowserContext; page: Page
   return { context, page };
 }
 
+/** What the walks checked, per view. */
+const reached = new Map<string, Set<string>>();
+
 /** Runs a walk in a view and gives every problem found, under the name of the screen it was on. */
 async function findings(view: View, walk: Walk): Promise<Record<string, string[]>> {
   const { context, page } = await openIn(view);
   const found: Record<string, string[]> = {};
-  await walk(page, async (name) => {
-    // Animations and the answers of the screen come to rest first.
-    await page.waitForTimeout(250);
-    const wrong = (await Promise.all(view.checks.map((c) => c(page)))).flat();
-    if (wrong.length > 0) found[name] = wrong;
-  });
+  const checked: string[] = [];
+  await walk(
+    page,
+    async (name) => {
+      // Animations and the answers of the screen come to rest first.
+      await page.waitForTimeout(250);
+      const wrong = (await Promise.all(view.checks.map((c) => c(page)))).flat();
+      if (wrong.length > 0) found[name] = wrong;
+      checked.push(name);
+      reached.set(view.name, (reached.get(view.name) ?? new Set()).add(name.split(' ')[0] ?? name));
+    },
+    view.member,
+  );
   await context.close();
+  // What each walk reached: the screens a walk leaves out while the service has no data for them.
+  mkdirSync(ARTIFACTS, { recursive: true });
+  appendFileSync(join(ARTIFACTS, 'accessibility-checked.txt'), `${view.name}: ${checked.join(', ')}\n`);
   return found;
 }
 
@@ -137,7 +179,14 @@ const guest: Walk = async (page, at) => {
     await open(page, at, '#AppGift', 'AppGiftPage');
     await back(page);
   }
+  // The camera opens as the screen shows; the report with its photo leads to its result.
+  const chooser = page.waitForEvent('filechooser');
   await open(page, at, '#CatchPhoto', 'CatchPicPage');
+  const photo = await jpegPhoto(stage, 400, 300, 30);
+  await (await chooser).setFiles({ name: 'corridor.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await expect.poll(() => page.locator('#picImageList .photo-tile').count()).toBe(1);
+  await at('CatchPicPage with a photo');
+  await open(page, at, '#SubmitPicBtn', 'SubmitPicPage');
   await back(page);
 };
 
@@ -254,22 +303,32 @@ async function details(page: Page, at: (name: string) => Promise<void>, screen: 
   };
   const entry = detail[screen];
   if (!entry) return;
+  // The trusteeship records are the ones with a service log.
+  if (screen === 'QueryTgPage') await tap(page, '#TianTg');
   await page.waitForTimeout(300);
-  if ((await page.locator(entry[0]).count()) === 0) return;
-  await open(page, at, entry[0], entry[1]);
-  if (await shown(page, '#BxComment')) {
-    await open(page, at, '#BxComment', 'BxCommentDialog');
+  const count = await page.locator(entry[0]).count();
+  let opened = false;
+  for (let i = 0; i < count; i++) {
+    await page.locator(entry[0]).nth(i).tap();
+    await visible(page, `#${entry[1]}`);
+    await page.waitForTimeout(300);
+    if (!opened) await at(entry[1]);
+    opened = true;
+    const next = (await shown(page, '#BxComment'))
+      ? (['#BxComment', 'BxCommentDialog'] as const)
+      : (await shown(page, '#TgLogEntry'))
+        ? (['#TgLogEntry', 'TgHouseLogPage'] as const)
+        : undefined;
+    if (next) await open(page, at, next[0], next[1]);
+    if (next) await back(page);
     await back(page);
+    await visible(page, `#${screen}`);
+    if (next) return;
   }
-  if (await shown(page, '#TgLogEntry')) {
-    await open(page, at, '#TgLogEntry', 'TgHouseLogPage');
-    await back(page);
-  }
-  await back(page);
 }
 
 /** Ordering an offer to a new address, and the red-envelope screens behind the login. */
-const ordering: Walk = async (page, at) => {
+const ordering: Walk = async (page, at, member) => {
   await tap(page, '#lifeserv');
   await visible(page, '#PspPage');
   await tap(page, '#AllBtn');
@@ -284,13 +343,23 @@ const ordering: Walk = async (page, at) => {
     await back(page);
   }
   await tap(page, '#TuanBuyBtn');
-  await logIn(page, 'demo', 'demo1234');
+  await logIn(page, member.name, member.password);
   await visible(page, '#TuanDetailPage');
   await open(page, at, '#TuanBuyBtn', 'TuanOrderPage');
   await open(page, at, '#orderAddrSel', 'MemAddrPage');
   await open(page, at, '#MemAddrAddLink', 'MemAddrAddPage');
-  await back(page);
-  await back(page);
+  // A new address, chosen for the order: not every member has one yet.
+  await page.locator('#AddrProv').selectOption({ index: 1 });
+  await expect.poll(() => page.locator('#AddrCity option').count()).toBeGreaterThan(1);
+  await page.locator('#AddrCity').selectOption({ index: 1 });
+  await page.locator('#AddrInfo').fill('幸福路1号');
+  await page.locator('#AddrName').fill('李明');
+  await page.locator('#AddrMobile').fill('13800000009');
+  await tap(page, '#AddrAddBtn');
+  await visible(page, '#MemAddrPage');
+  await expect.poll(() => page.locator('#MemAddrList .addr').count()).toBeGreaterThan(0);
+  await at('MemAddrPage with an address');
+  await tap(page, '#MemAddrList .addr');
   await visible(page, '#TuanOrderPage');
   await open(page, at, '#SubmitOrderBtn', 'TuanConfirmPage');
 
@@ -298,8 +367,24 @@ const ordering: Walk = async (page, at) => {
   await visible(page, '#IndexPage');
   if (!(await shown(page, '#AppGift'))) return;
   await open(page, at, '#AppGift', 'AppGiftPage');
+  // A period running now, as the office starts one (one already running from an earlier walk stays).
+  await runOffice(['gift-start', '5'], stage.dataDir);
   await open(page, at, '#AppGiftYaoYao', 'AppGiftYaoYaoPage');
+  await expect.poll(() => page.locator('#GiftYaoYaoTitle').textContent()).toContain('摇一摇');
+  await at('AppGiftYaoYaoPage running');
+  for (let i = 0; i < 3; i++) {
+    await page.evaluate(() => {
+      const accelerationIncludingGravity = { x: 29.4, y: 1.2, z: 9.8 };
+      window.dispatchEvent(new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity }));
+    });
+    await page.waitForTimeout(80);
+  }
+  await visible(page, '#AppGiftYaoResultPage');
+  await expect.poll(() => page.locator('#AppGiftYaoResultMsg').textContent()).not.toBe('');
+  await at('AppGiftYaoResultPage');
   await back(page);
+  await visible(page, '#IndexPage');
+  await open(page, at, '#AppGift', 'AppGiftPage');
   await visible(page, '#AppGiftPage');
   await open(page, at, '#AppGiftSaoMa', 'AppGiftSaoMaPage');
   await back(page);
@@ -315,6 +400,11 @@ const WALKS: [string, Walk][] = [
 describe.each(VIEWS)('the app on a $name', (view) => {
   it.each(WALKS)('should find nothing wrong on the screens and dialogs of %s', async (_name, walk) => {
     expect(await findings(view, walk)).toEqual({});
+  });
+
+  it('should have reached every screen of the app on those walks', () => {
+    const missed = SCREENS.map((s) => s.id).filter((id) => !reached.get(view.name)?.has(id));
+    expect(missed).toEqual([]);
   });
 });
 
