@@ -148,15 +148,15 @@ describe('registering and binding a house', () => {
     await page.locator('#UserLogout').tap();
     expect(await dialog(page)).toEqual({ title: '注销', message: '确认要注销吗？' });
     await answer(page, 1);
-    // Logging out from the member centre leaves it on the screen: home, and in again by its tab.
-    await expect.poll(() => page.locator('.dlg').count()).toBe(0);
-    await page.locator('#appindex3').tap();
-    await visible(page, '#IndexPage');
-    await page.locator('#usercenter').tap();
+    // The member centre needs a member: the guest it was shown to goes on to the login screen.
+    await visible(page, '#LoginPage');
     await logIn(page, 'zhaoliu', 'zhao1234');
     expect(await dialog(page)).toEqual({ title: '登录失败', message: '用户名或密码错误' });
     await answer(page, 1);
     await logIn(page, 'zhaoliu', 'liu56789');
+    // That gate returns home; the member centre is a tap away.
+    await visible(page, '#IndexPage');
+    await page.locator('#usercenter').tap();
     await visible(page, '#UserPage');
     await expect.poll(() => text(page, '#UserName')).toContain('zhaoliu');
     await page.locator('#UserName').scrollIntoViewIfNeeded();

@@ -138,6 +138,36 @@ describe('the member centre', () => {
     expect(app.screen()).toBe('IndexPage');
   });
 
+  it('should send a member who logged in for the centre and logs out there on to the login screen', async () => {
+    const app = await centre({
+      member: undefined,
+      answers: {
+        'member/login.jsp': {
+          body: {
+            item: {
+              flag: '0',
+              err: '',
+              memberid: '1',
+              username: 'demo',
+              cpcode: 'KC001',
+              cpname: '翠湖花园',
+            },
+          },
+        },
+      },
+    });
+    app.tap('usercenter');
+    app.type('logincode', 'demo');
+    app.type('password', 'demo1234');
+    app.tap('loginbtn');
+    app.settle();
+    expect([app.screen(), app.text('UserAcc')]).toEqual(['UserPage', '268.5']);
+    app.tap('UserLogout');
+    app.choose(1);
+    expect(app.screen()).toBe('LoginPage');
+    expect((app.el('password') as HTMLInputElement).value).toBe('');
+  });
+
   it.each([
     ['UserAccLog', 'QueryAccountPage'],
     ['UserFee', 'QueryFeePage'],

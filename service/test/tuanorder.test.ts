@@ -276,7 +276,8 @@ describe('the order records', () => {
     expect(new Set((await rows('1', '1')).map((r) => r.ordersta))).toEqual(
       new Set(['1', '2', '5', '7', '8', '9']),
     );
-    expect(await rows('2', '1')).toEqual([]);
+    for (const unknown of ['2', 'constructor', '__proto__', 'toString'])
+      expect(await rows(unknown, '1')).toEqual([]);
   });
 
   it('should confirm receipt of an order sent, once, and then take its one review', async () => {

@@ -159,6 +159,17 @@ export function goTo(destination: string): void {
   );
 }
 
+/**
+ * Runs the visible screen's show events again, as if it had just been entered: after a logout that
+ * returns to the screen it started on, its gate sees the guest and nothing of the member stays.
+ */
+export function showAgain(): void {
+  if (!visible) return;
+  const id = visible;
+  visible = null;
+  navigate(id, false);
+}
+
 function navigate(id: ScreenId, record: boolean): void {
   if (id === visible) return;
   const gen = ++generation;

@@ -1,6 +1,7 @@
 import { login, putClientRegister, putClientUnregister } from '../../../protocol';
 import { sendItem } from '../core/request';
-import { defineScreen, goTo } from '../core/shell';
+import { screenOf } from '../core/screens';
+import { defineScreen, goTo, showAgain, visibleScreen } from '../core/shell';
 import { alert, LOADING } from '../core/ui';
 import { actions, button } from '../platform/toolkit/button';
 import { h } from '../platform/toolkit/dom';
@@ -100,7 +101,10 @@ export function loginOut(): void {
   setCookie('_showgift', showgift);
   setCookie('registrationid', registrationid);
   if (LoginStatus.fromUrl === '') LoginStatus.fromUrl = '#IndexPage';
-  goTo(LoginStatus.fromUrl);
+  // Going to the screen already shown would change nothing: it is shown again, so that a screen
+  // that needs a member sends the guest on through its gate.
+  if (screenOf(LoginStatus.fromUrl) === visibleScreen()) showAgain();
+  else goTo(LoginStatus.fromUrl);
 }
 
 /** Where a login returns to: the stored destination, else the member centre. */

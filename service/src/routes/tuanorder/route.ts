@@ -54,7 +54,12 @@ const REVIEW_KINDS: readonly { stars: number; label: string }[] = [
 const NO_TEXT = '无内容';
 
 /** The `tuantype` filters: -1 every order, 0 the unpaid ones, 1 the paid ones. */
-const FILTERS: Readonly<Record<string, OrderFilter>> = { '-1': 'all', '': 'all', '0': 'unpaid', '1': 'paid' };
+const FILTERS: ReadonlyMap<string, OrderFilter> = new Map([
+  ['-1', 'all'],
+  ['', 'all'],
+  ['0', 'unpaid'],
+  ['1', 'paid'],
+]);
 
 /** `allcomms` packs entries with "#" and their texts with "|": neither may appear inside a text. */
 const packed = (text: string) => text.replace(/#/g, '＃').replace(/\|/g, '｜');
@@ -89,7 +94,7 @@ export function tuanOrderRoutes({ app, db }: RouteDeps): void {
   );
 
   route(app, tuanList, { who: 'member', list: true }, async ({ query: { tuantype, curpage }, member }) => {
-    const filter = FILTERS[tuantype];
+    const filter = FILTERS.get(tuantype);
     const page = curpage === '' ? 1 : idOf(curpage);
     if (filter === undefined || page === undefined) return list([]);
     const rows = await orderPage(db, member, filter, page);
