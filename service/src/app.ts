@@ -18,6 +18,11 @@ export interface AppOptions {
   clientDir?: string;
   /** Holds the uploaded pictures (in its `uploads` folder); defaults to the service's data folder. */
   dataDir?: string;
+  /**
+   * Where the uploaded pictures are kept, in place of the data folder's `uploads` (`UPLOAD_DIR`): a
+   * folder every instance of a service on one shared database reaches.
+   */
+  uploadsDir?: string;
   /** Receives the access log and internal errors; defaults to stdout. */
   log?: LogSink;
   /**
@@ -41,6 +46,7 @@ export function buildApp({
   dataDir = DEFAULT_DATA_DIR,
   log = stdoutLog,
   allowedOrigins = [],
+  uploadsDir = join(resolve(dataDir), UPLOADS_FOLDER),
 }: AppOptions): FastifyInstance {
   const app = Fastify({
     // Fastify's own log would write URLs with their query strings; the access log replaces it.
@@ -58,7 +64,6 @@ export function buildApp({
 
   installOrigins(app, allowedOrigins);
   installAccess(app, db);
-  const uploadsDir = join(resolve(dataDir), UPLOADS_FOLDER);
   for (const register of resources) register({ app, db, uploadsDir });
 
   // The service's own pictures, which its rich texts and offers name by address: ours, drawn as SVG,

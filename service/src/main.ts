@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
 import { parseAllowedOrigins } from './auth/origin';
 import { openDatabase } from './db';
+import { isPostgresUrl } from './db/postgres';
 import { DEMO_ACCOUNTS } from './db/seed';
 import { members } from './db/seed/members';
 import { stdoutLog, type LogSink } from './http/access-log';
@@ -22,6 +23,15 @@ export interface ServiceOptions {
   allowedOrigins?: readonly string[];
   /** `demo` fills the empty parts of the database with the demo data; `none` leaves it as it is (`SEED`). */
   seed?: Seed;
+  /**
+   * A PostgreSQL database shared by several instances (`DATABASE_URL`, `postgres://…`) in place of
+   * the SQLite file in the data folder.
+   */
+  databaseUrl?: string;
+  /** On PostgreSQL, the most connections this instance keeps open (`DATABASE_POOL_SIZE`). */
+  poolSize?: number;
+  /** Where the uploaded pictures are kept (`UPLOAD_DIR`); the data folder's `uploads` by default. */
+  uploadsDir?: string;
 }
 
 export type Seed = 'demo' | 'none';
@@ -34,6 +44,8 @@ export interface RunningService {
   fresh: boolean;
   /** The demo-data sections this start wrote. */
   seeded: string[];
+  /** Which database, as the banner names it: never with a password. */
+  database: string;
   close: () => Promise<void>;
 }
 
@@ -48,12 +60,16 @@ export async function startService({
   log = stdoutLog,
   allowedOrigins = [],
   seed = 'demo',
+  databaseUrl,
+  poolSize,
+  uploadsDir,
 }: ServiceOptions = {}): Promise<RunningService> {
   mkdirSync(dataDir, { recursive: true });
-  const { db, fresh, seeded } = await openDatabase(join(dataDir, DATABASE_FILE), {
+  const { db, fresh, seeded } = await openDatabase(databaseUrl ?? join(dataDir, DATABASE_FILE), {
     demoData: seed === 'demo',
+    poolSize,
   });
-  const app = buildApp({ db, clientDir, dataDir, log, allowedOrigins });
+  const app = buildApp({ db, clientDir, dataDir, log, allowedOrigins, uploadsDir });
   try {
     await app.listen({ port, host });
   } catch (error) {
@@ -68,7 +84,14 @@ export async function startService({
       await app.close();
       await db.destroy();
     })());
-  return { address: urlFor(localHost(host), boundPort), port: boundPort, fresh, seeded, close };
+  return {
+    address: urlFor(localHost(host), boundPort),
+    port: boundPort,
+    fresh,
+    seeded,
+    database: databaseUrl === undefined ? 'SQLite' : `PostgreSQL ${withoutPassword(databaseUrl)}`,
+    close,
+  };
 }
 
 /** A wildcard host listens everywhere; this machine reaches it through the loopback address. */
@@ -96,6 +119,30 @@ export function seedOf(text: string | undefined): Seed {
   throw new Error(`SEED must be "demo" or "none", not "${text}"`);
 }
 
+/** The URL as it may be printed: the password left out. */
+function withoutPassword(url: string): string {
+  const parsed = new URL(url);
+  parsed.password = '';
+  return parsed.toString();
+}
+
+/** `DATABASE_URL`: a PostgreSQL URL, or nothing for the SQLite file. */
+export function databaseUrlOf(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined;
+  if (!isPostgresUrl(text))
+    throw new Error('DATABASE_URL must be a PostgreSQL URL (postgres://user@host:port/database)');
+  return text;
+}
+
+/** `DATABASE_POOL_SIZE`: a whole number of connections from 2 up, or nothing for the default. */
+export function poolSizeOf(text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  const size = Number(text);
+  if (!Number.isInteger(size) || size < 2 || size > 1000)
+    throw new Error(`DATABASE_POOL_SIZE must be a whole number from 2 to 1000, not "${text}"`);
+  return size;
+}
+
 function databaseState({ fresh, seeded }: RunningService): string {
   if (fresh) return seeded.length > 0 ? 'created with demo data' : 'created empty, without demo data';
   if (seeded.length === 0) return 'reopened, data kept';
@@ -115,7 +162,7 @@ export function banner(service: RunningService, host: string): string {
   } else {
     lines.push('  (HOST=0.0.0.0 makes it reachable from a phone on the same network)');
   }
-  lines.push(`  database ${databaseState(service)}`);
+  lines.push(`  database (${service.database}) ${databaseState(service)}`);
   // Passwords are shown once, when this start wrote the accounts: not at every start of a service
   // whose demo passwords may have been changed since.
   if (service.seeded.includes(members.name)) {
@@ -135,7 +182,22 @@ async function main(): Promise<void> {
   const dataDir = process.env.DATA_DIR === undefined ? DEFAULT_DATA_DIR : resolve(process.env.DATA_DIR);
   const allowedOrigins = parseAllowedOrigins(process.env.ALLOWED_ORIGINS);
   const seed = seedOf(process.env.SEED);
-  const service = await startService({ port, host, dataDir, allowedOrigins, seed });
+  const databaseUrl = databaseUrlOf(process.env.DATABASE_URL);
+  const poolSize = poolSizeOf(process.env.DATABASE_POOL_SIZE);
+  const uploadsDir =
+    process.env.UPLOAD_DIR === undefined || process.env.UPLOAD_DIR === ''
+      ? undefined
+      : resolve(process.env.UPLOAD_DIR);
+  const service = await startService({
+    port,
+    host,
+    dataDir,
+    allowedOrigins,
+    seed,
+    databaseUrl,
+    poolSize,
+    uploadsDir,
+  });
   process.stdout.write(banner(service, host));
   const stop = (signal: string) => {
     process.stdout.write(`\n${signal}: shutting down\n`);

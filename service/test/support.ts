@@ -6,7 +6,8 @@ import type { Kysely } from 'kysely';
 import { afterEach } from 'vitest';
 import { login, type AnswerOf, type CallSpec, type KeyOf } from '../../protocol';
 import { buildApp, type AppOptions } from '../src/app';
-import { openDatabase, type Database } from '../src/db';
+import type { Database } from '../src/db';
+import { freshDatabase } from './databases';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -26,7 +27,7 @@ afterEach(async () => {
  * The client and data folders are empty temporary ones unless given.
  */
 export async function testApp(options: Omit<AppOptions, 'db' | 'log'> = {}): Promise<TestApp> {
-  const { db } = await openDatabase(':memory:');
+  const { db } = await freshDatabase();
   const lines: string[] = [];
   const app = buildApp({
     clientDir: tempDir(),

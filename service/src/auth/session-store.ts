@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db';
+import { engineOf } from '../db/engine';
 import { outsideWrites } from '../http/outside-writes';
 import {
   cachedSession,
@@ -68,10 +69,15 @@ export async function findSession(
 ): Promise<FoundSession | undefined> {
   if (!isWellFormedToken(token)) return undefined;
   const tokenHash = hashToken(token);
-  const check = outsideWrites(db, now);
-  if (check !== undefined) await check;
-  const cached = cachedSession(db, tokenHash, now);
-  if (cached !== undefined) return cached;
+  // On PostgreSQL another instance may end a session at any moment, and a logout or a password
+  // change must hold everywhere at once: sessions are read from the database every time there.
+  const kept = engineOf(db) === 'sqlite';
+  if (kept) {
+    const check = outsideWrites(db, now);
+    if (check !== undefined) await check;
+    const cached = cachedSession(db, tokenHash, now);
+    if (cached !== undefined) return cached;
+  }
   const mark = cacheMark(db);
   const found = await db
     .selectFrom('member_session')
@@ -79,7 +85,7 @@ export async function findSession(
     .where('token_hash', '=', tokenHash)
     .where('expires_at', '>', new Date(now).toISOString())
     .executeTakeFirst();
-  if (found !== undefined) keepSession(db, found, now, mark);
+  if (found !== undefined && kept) keepSession(db, found, now, mark);
   return found;
 }
 

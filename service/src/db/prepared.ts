@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type { Database } from './schema';
+import { engineOf, type Engine } from './engine';
 import { asArrayRows } from './statements';
 
 /**
@@ -53,14 +54,21 @@ export interface Prepared<P extends object, R> {
 }
 
 /**
- * A query compiled on its first run (in the dialect of the database it first runs on; a process
- * speaks one) and run from then on with the values given, on a database or inside a transaction.
+ * A query compiled on its first run on each engine (tests speak both in one process) and run from then on with the values given, on a database or inside a transaction.
  * `build` may only use `params` as values of the query, never look at them: they are slots.
  */
 export function prepared<P extends object, R>(build: (db: Db, params: P) => Compilable<R>): Prepared<P, R> {
-  let compiled: { query: CompiledQuery<R>; bind: (params: object) => unknown[] } | undefined;
+  const compiled = new Map<Engine, { query: CompiledQuery<R>; bind: (params: object) => unknown[] }>();
 
-  const compiledFor = (db: Db) => (compiled ??= compile(build(db, slots() as P).compile()));
+  const compiledFor = (db: Db) => {
+    const engine = engineOf(db);
+    let found = compiled.get(engine);
+    if (found === undefined) {
+      found = compile(build(db, slots() as P).compile());
+      compiled.set(engine, found);
+    }
+    return found;
+  };
   const queryFor = (db: Db, params: P): CompiledQuery<R> => {
     const { query, bind } = compiledFor(db);
     return { query: query.query, queryId: query.queryId, sql: query.sql, parameters: bind(params) };
@@ -73,7 +81,10 @@ export function prepared<P extends object, R>(build: (db: Db, params: P) => Comp
     values: async (db, params) => {
       const { query, bind } = compiledFor(db);
       const { rows } = await db.executeQuery(asArrayRows(query, bind(params)));
-      return (rows as R[keyof R][][]).map((row) => row[0] as R[keyof R]);
+      // SQLite's statements honour the mark; PostgreSQL's driver gives objects of one column.
+      return rows.map(
+        (row: unknown) => (Array.isArray(row) ? row[0] : Object.values(row as object)[0]) as R[keyof R],
+      );
     },
   };
 }

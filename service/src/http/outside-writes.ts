@@ -3,21 +3,35 @@ import type { Database } from '../db';
 
 /**
  * What the service keeps in memory (sessions, the lists every resident shares) must not outlive a
- * change another process makes to the same database file: a second service, an office tool.
- * SQLite's `data_version` changes for a connection whenever another connection has committed since
+ * change another process makes to the same database: a second service, an office tool.
+ *
+ * On SQLite, `data_version` changes for a connection whenever another connection has committed since
  * it last asked, and reads no table. It is asked at most once per `CHECK_INTERVAL_MS`, so no request
  * pays a statement for it; an outside change is seen within that time. This process's own writes do
  * not move it: its writers drop what they change themselves.
+ *
+ * On PostgreSQL, every write names its table to every instance as it commits (`postgres.ts`), and
+ * the listeners hear of it at once, with the table; while that feed is down they hear of a change
+ * at every read, so nothing is kept.
  */
 export const CHECK_INTERVAL_MS = 1000;
 
 type Db = Kysely<Database>;
 
+/** Told of a write by another process: to the table named, or to anything when it is undefined. */
+export type OutsideWriteListener = (table?: string) => void;
+
+/** What tells of the writes of other instances on PostgreSQL. */
+export interface ChangeSource {
+  readonly connected: boolean;
+}
+
 interface Watch {
   version: number | undefined;
   checkedAt: number;
   pending: Promise<void> | undefined;
-  listeners: (() => void)[];
+  listeners: OutsideWriteListener[];
+  feed?: ChangeSource;
 }
 
 // Per database, like the caches that listen to it: tests open many databases in one process.
@@ -33,8 +47,21 @@ function watchOf(db: Db): Watch {
 }
 
 /** Has `listener` called when another connection has written to the database. */
-export function onOutsideWrite(db: Db, listener: () => void): void {
+export function onOutsideWrite(db: Db, listener: OutsideWriteListener): void {
   watchOf(db).listeners.push(listener);
+}
+
+/**
+ * Makes `feed` the database's source of outside writes in place of `data_version`; what it hears
+ * is passed on with `outsideWrite`.
+ */
+export function watchChanges(db: Db, feed: ChangeSource): void {
+  watchOf(db).feed = feed;
+}
+
+/** Tells the listeners of a write to `table`, or to anything. */
+export function outsideWrite(db: Db, table?: string): void {
+  for (const listener of watchOf(db).listeners) listener(table);
 }
 
 async function dataVersion(db: Db): Promise<number> {
@@ -61,6 +88,10 @@ async function check(db: Db, watch: Watch, now: number): Promise<void> {
  */
 export function outsideWrites(db: Db, now = Date.now()): Promise<void> | undefined {
   const watch = watchOf(db);
+  if (watch.feed !== undefined) {
+    if (!watch.feed.connected) outsideWrite(db);
+    return undefined;
+  }
   if (watch.pending !== undefined) return watch.pending;
   // A clock set back counts as due, so a check is never put off by more than the interval.
   const due =

@@ -28,8 +28,8 @@ function registryOf(db: Db): Kept[] {
   let kept = registries.get(db);
   if (kept === undefined) {
     const registry: Kept[] = [];
-    onOutsideWrite(db, () => {
-      for (const k of registry) k.drop();
+    onOutsideWrite(db, (table) => {
+      for (const k of registry) if (table === undefined || k.tables.has(table as Table)) k.drop();
     });
     registries.set(db, registry);
     kept = registry;

@@ -3,6 +3,7 @@ import type { Database } from '../db';
 import { memberChanged } from '../http/shared-answers';
 import { idOf } from '../http/ids';
 import { OfficeError, type OfficeCommand } from './command';
+import { inTransaction } from '../db/engine';
 
 /**
  * The office's side of house binding: the steward sees what is waiting, calls the member, and binds
@@ -93,7 +94,7 @@ async function listWaiting(db: Db): Promise<string> {
  */
 async function approve(db: Db, requestId: number): Promise<string> {
   const at = new Date().toISOString();
-  const r = await db.transaction().execute(async (tx) => {
+  const r = await inTransaction(db, async (tx) => {
     const request = await waitingRequest(tx, requestId);
     const bound = await tx
       .selectFrom('member_house')
@@ -131,7 +132,7 @@ async function approve(db: Db, requestId: number): Promise<string> {
 
 async function reject(db: Db, requestId: number, note: string): Promise<string> {
   const at = new Date().toISOString();
-  const r = await db.transaction().execute(async (tx) => {
+  const r = await inTransaction(db, async (tx) => {
     const request = await waitingRequest(tx, requestId);
     await tx
       .updateTable('binding_request')

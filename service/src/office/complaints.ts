@@ -4,6 +4,7 @@ import { nextRecordCode } from '../reports';
 import { argumentsOf } from './arguments';
 import { OfficeError, type OfficeCommand } from './command';
 import { residentText } from './repairs';
+import { inTransaction } from '../db/engine';
 
 /**
  * The office's side of complaints and suggestions: each is answered once, by a reply or by a ticket
@@ -35,7 +36,7 @@ const reply: OfficeCommand = {
   run: (db, args) => {
     const { code, text } = argumentsOf(reply, args, ['code', 'text']);
     const said = residentText('complaint-reply', text);
-    return db.transaction().execute(async (tx) => {
+    return inTransaction(db, async (tx) => {
       const complaint = await complaintCoded(tx, code);
       unanswered(code, complaint);
       const at = new Date().toISOString();
@@ -55,7 +56,7 @@ const ticket: OfficeCommand = {
   summary: 'opens the ticket of a complaint',
   run: (db, args) => {
     const { code, by, leader, process } = argumentsOf(ticket, args, ['code', 'by'], ['leader', 'process']);
-    return db.transaction().execute(async (tx) => {
+    return inTransaction(db, async (tx) => {
       const complaint = await complaintCoded(tx, code);
       unanswered(code, complaint);
       const moment = new Date();
@@ -91,7 +92,7 @@ const done: OfficeCommand = {
   run: (db, args) => {
     const { code, result } = argumentsOf(done, args, ['code', 'result']);
     const said = residentText('complaint-done', result);
-    return db.transaction().execute(async (tx) => {
+    return inTransaction(db, async (tx) => {
       const complaint = await complaintCoded(tx, code);
       if (complaint.ticketId === null) throw new OfficeError(`${code} has no ticket`);
       if (complaint.finishedAt !== null) throw new OfficeError(`${code} is finished already`);

@@ -3,6 +3,7 @@ import type { Database } from '../db';
 import { argumentsOf } from './arguments';
 import { OfficeError, type OfficeCommand } from './command';
 import { residentText } from './repairs';
+import { inTransaction } from '../db/engine';
 
 /**
  * The office's side of listings: answered by a reply, or taken on by a clerk until the flat is let
@@ -56,7 +57,7 @@ const reply: OfficeCommand = {
   run: (db, args) => {
     const { code, text } = argumentsOf(reply, args, ['code', 'text']);
     const said = residentText('rental-reply', text);
-    return db.transaction().execute(async (tx) => {
+    return inTransaction(db, async (tx) => {
       const listing = await listingCoded(tx, code);
       unanswered(code, listing);
       await moveOn(tx, listing.id, 'done', new Date().toISOString(), said);
@@ -71,7 +72,7 @@ const accept: OfficeCommand = {
   summary: 'takes a listing on: let or sold by the office, or placed in trusteeship',
   run: (db, args) => {
     const { code, clerk } = argumentsOf(accept, args, ['code', 'clerk']);
-    return db.transaction().execute(async (tx) => {
+    return inTransaction(db, async (tx) => {
       const listing = await listingCoded(tx, code);
       unanswered(code, listing);
       const at = new Date().toISOString();
@@ -91,7 +92,7 @@ const close: OfficeCommand = {
   summary: 'closes a listing taken on: the flat is let or sold, or the trusteeship ends',
   run: (db, args) => {
     const { code } = argumentsOf(close, args, ['code']);
-    return db.transaction().execute(async (tx) => {
+    return inTransaction(db, async (tx) => {
       const listing = await listingCoded(tx, code);
       open(code, listing);
       const at = new Date().toISOString();
@@ -113,7 +114,7 @@ const log: OfficeCommand = {
   run: (db, args) => {
     const { code, entry } = argumentsOf(log, args, ['code', 'entry']);
     const message = residentText('rental-log', entry);
-    return db.transaction().execute(async (tx) => {
+    return inTransaction(db, async (tx) => {
       const listing = await listingCoded(tx, code);
       if (listing.tradeType < 2) throw new OfficeError(`listing ${code} is no trusteeship: it keeps no log`);
       open(code, listing);

@@ -5,6 +5,7 @@ import { yuanText } from '../money';
 import { longerThan, MAX_CONTENT_CHARS, nextRecordCode } from '../reports';
 import { argumentsOf, centsOption } from './arguments';
 import { OfficeError, type OfficeCommand } from './command';
+import { inTransaction as transaction } from '../db/engine';
 
 /**
  * The office's side of repairs: a repair is answered once, either by a reply or by a work order
@@ -63,7 +64,7 @@ async function moveOn(tx: Tx, id: number, state: ReportState, at: string, reply?
 }
 
 const inTransaction = <T>(db: Kysely<Database>, work: (tx: Tx, at: Date) => Promise<T>) =>
-  db.transaction().execute((tx) => work(tx, new Date()));
+  transaction(db, (tx) => work(tx, new Date()));
 
 const reply: OfficeCommand = {
   name: 'repair-reply',

@@ -1,10 +1,11 @@
+import { rowId } from './columns';
 import type { Kysely } from 'kysely';
 
 // Migrations see the database as it was when they were written, not as `Database` types it today.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('community')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', rowId(db))
     .addColumn('code', 'text', (c) => c.notNull().unique())
     .addColumn('name', 'text', (c) => c.notNull())
     // The street address below the city, the start of a delivery address inside the community.
@@ -14,7 +15,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('building')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', rowId(db))
     .addColumn('community_id', 'integer', (c) => c.notNull().references('community.id').onDelete('cascade'))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
@@ -23,7 +24,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('house')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', rowId(db))
     .addColumn('building_id', 'integer', (c) => c.notNull().references('building.id').onDelete('cascade'))
     // '' where the building has no units.
     .addColumn('unit', 'text', (c) => c.notNull().defaultTo(''))

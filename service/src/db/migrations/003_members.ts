@@ -1,16 +1,17 @@
+import { rowId } from './columns';
 import { sql, type Kysely } from 'kysely';
 
 // Migrations see the database as it was when they were written, not as `Database` types it today.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('member')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', rowId(db))
     .addColumn('username', 'text', (c) =>
       c
         .notNull()
         .unique()
         // The client's login record joins its fields with "_", so a name may not hold one.
-        .check(sql`instr(username, '_') = 0 and length(username) > 0`),
+        .check(sql`replace(username, '_', '') = username and length(username) > 0`),
     )
     // scrypt$N$r$p$salt$hash: the parameters travel with the hash so they can be raised later.
     .addColumn('password_hash', 'text', (c) => c.notNull())
@@ -29,7 +30,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('member_house')
     // The id keeps the order of binding: the first bound house is the member's main address.
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', rowId(db))
     .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
     .addColumn('house_id', 'integer', (c) => c.notNull().references('house.id').onDelete('cascade'))
     .addColumn('bound_at', 'text', (c) => c.notNull())
@@ -38,7 +39,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('delivery_address')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', rowId(db))
     .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
     .addColumn('contact_name', 'text', (c) => c.notNull())
     .addColumn('phone', 'text', (c) => c.notNull())

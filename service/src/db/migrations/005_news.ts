@@ -1,10 +1,11 @@
+import { rowId } from './columns';
 import { sql, type Kysely } from 'kysely';
 
 // Migrations see the database as it was when they were written, not as `Database` types it today.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('news')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', rowId(db))
     // null: published to every community.
     .addColumn('community_id', 'integer', (c) => c.references('community.id').onDelete('cascade'))
     .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('notice', 'news', 'event')`))
@@ -21,7 +22,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('ticker_slot')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', rowId(db))
     // null: the service-wide ticker.
     .addColumn('community_id', 'integer', (c) => c.references('community.id').onDelete('cascade'))
     .addColumn('sn', 'integer', (c) => c.notNull().check(sql`sn between 1 and 5`))

@@ -1,10 +1,11 @@
+import { rowId } from './columns';
 import { sql, type Kysely } from 'kysely';
 
 // Migrations see the database as it was when they were written, not as `Database` types it today.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('hotline')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', rowId(db))
     // null: the company-wide number, used where a community has none of that kind.
     .addColumn('community_id', 'integer', (c) => c.references('community.id').onDelete('cascade'))
     .addColumn('kind', 'text', (c) =>

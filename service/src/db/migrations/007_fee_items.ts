@@ -1,10 +1,11 @@
+import { rowId } from './columns';
 import { sql, type Kysely } from 'kysely';
 
 // Migrations see the database as it was when they were written, not as `Database` types it today.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('fee_item')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', rowId(db))
     .addColumn('name', 'text', (c) => c.notNull().unique())
     // What one unit of usage is called: "㎡", "吨", "度", "月", "户".
     .addColumn('unit', 'text', (c) => c.notNull())

@@ -1,10 +1,11 @@
+import { rowId } from './columns';
 import { sql, type Kysely } from 'kysely';
 
 // Migrations see the database as it was when they were written, not as `Database` types it today.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('payment_order')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', rowId(db))
     // Random and unguessable: the payment page acts on the code alone.
     .addColumn('code', 'text', (c) => c.notNull().unique())
     .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
@@ -35,7 +36,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('receivable')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', rowId(db))
     .addColumn('house_id', 'integer', (c) => c.notNull().references('house.id').onDelete('cascade'))
     .addColumn('fee_item_id', 'integer', (c) => c.notNull().references('fee_item.id'))
     // 'YYYY-MM' for ordering, and the text the resident reads ("2026年11月").
@@ -73,7 +74,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // balance ('deduction'). One of each at most per order, so an order can never be settled twice.
   await db.schema
     .createTable('fee_record')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', rowId(db))
     .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
     .addColumn('order_id', 'integer', (c) => c.notNull().references('payment_order.id'))
     .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('payment', 'deduction')`))
@@ -92,7 +93,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // Every change of a member's balance, with the balance after it.
   await db.schema
     .createTable('account_log')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', rowId(db))
     .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('direction', 'text', (c) => c.notNull().check(sql`direction in ('in', 'out')`))

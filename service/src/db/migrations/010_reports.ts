@@ -1,3 +1,4 @@
+import { rowId } from './columns';
 import { sql, type Kysely } from 'kysely';
 
 // Migrations see the database as it was when they were written, not as `Database` types it today.
@@ -8,7 +9,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // Public-area and private repairs in one table, so the member's repair records page through both.
   await db.schema
     .createTable('repair')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', rowId(db))
     // Such as "BX20261222001": what the resident is told and quotes on the phone.
     .addColumn('code', 'text', (c) => c.notNull().unique())
     .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
@@ -45,7 +46,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // Complaints, suggestions and snap-a-photo reports: one request path, one record list.
   await db.schema
     .createTable('complaint')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', rowId(db))
     .addColumn('code', 'text', (c) => c.notNull().unique())
     // null for a guest's snap-a-photo report.
     .addColumn('member_id', 'integer', (c) => c.references('member.id').onDelete('cascade'))
@@ -74,7 +75,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // A house offered for letting (0), sale (1) or one of the two trusteeship schemes (2, 3).
   await db.schema
     .createTable('rental_listing')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', rowId(db))
     .addColumn('code', 'text', (c) => c.notNull().unique())
     .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
     .addColumn('community_id', 'integer', (c) => c.notNull().references('community.id'))
@@ -108,7 +109,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // An uploaded picture: stored under `name` in the uploads folder, then attached to one record.
   await db.schema
     .createTable('picture')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', rowId(db))
     // Made by the service (random hex + ".jpg"); never the client's file name.
     .addColumn('name', 'text', (c) => c.notNull().unique())
     // Which upload path took it, and so which kind of record it may be attached to.

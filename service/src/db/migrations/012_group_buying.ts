@@ -1,4 +1,6 @@
+import { rowId } from './columns';
 import { sql, type Kysely } from 'kysely';
+import { engineOf } from '../engine';
 
 // Migrations see the database as it was when they were written, not as `Database` types it today.
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -18,7 +20,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 async function createCatalogue(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('tuan_type')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', rowId(db))
     .addColumn('name', 'text', (c) => c.notNull())
     // Display position; 1 to 3 also fill the catalogue's quick tabs.
     .addColumn('sn', 'integer', (c) => c.notNull().unique())
@@ -26,7 +28,7 @@ async function createCatalogue(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('tuan_offer')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', rowId(db))
     .addColumn('type_id', 'integer', (c) => c.notNull().references('tuan_type.id'))
     // Plain texts for the lists; the *_html columns are the rich texts of the detail.
     .addColumn('title', 'text', (c) => c.notNull())
@@ -83,7 +85,7 @@ async function createCatalogue(db: Kysely<unknown>): Promise<void> {
 async function createOrders(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('tuan_order')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', rowId(db))
     // Such as "TD20261224001": prefix, China date, number of the day.
     .addColumn('code', 'text', (c) => c.notNull().unique())
     .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
@@ -137,7 +139,7 @@ async function createOrders(db: Kysely<unknown>): Promise<void> {
 async function createReviews(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('tuan_review')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', rowId(db))
     .addColumn('offer_id', 'integer', (c) => c.notNull().references('tuan_offer.id').onDelete('cascade'))
     // The order reviewed, once; null for reviews taken before orders were kept here.
     .addColumn('order_id', 'integer', (c) => c.unique().references('tuan_order.id').onDelete('set null'))
@@ -160,12 +162,13 @@ async function createReviews(db: Kysely<unknown>): Promise<void> {
  * while the tables change, checked whole before the change commits.
  */
 async function ordersPayGroupBuys(db: Kysely<unknown>): Promise<void> {
+  if (engineOf(db) === 'postgres') return ordersPayGroupBuysInPlace(db);
   await sql`pragma foreign_keys = off`.execute(db);
   try {
     await db.transaction().execute(async (tx) => {
       await tx.schema
         .createTable('payment_order_next')
-        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('id', 'integer', rowId(db))
         .addColumn('code', 'text', (c) => c.notNull().unique())
         .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
         // 'tuan' pays one group-buy order (`tuan_order_id`).
@@ -199,23 +202,45 @@ async function ordersPayGroupBuys(db: Kysely<unknown>): Promise<void> {
         .on('payment_order')
         .columns(['member_id', 'state'])
         .execute();
-      await tx.schema
-        .createIndex('payment_order_tuan_order')
-        .on('payment_order')
-        .columns(['tuan_order_id', 'state'])
-        .execute();
-      // A group-buy order is paid by one payment at most, whatever races to pay it.
-      await tx.schema
-        .createIndex('payment_order_tuan_paid_once')
-        .on('payment_order')
-        .column('tuan_order_id')
-        .unique()
-        .where(sql<boolean>`state = 'paid'`)
-        .execute();
+      await paymentOrderTuanIndexes(tx);
       const broken = await sql`pragma foreign_key_check`.execute(tx);
       if (broken.rows.length > 0) throw new Error('the payment orders lost a row they refer to');
     });
   } finally {
     await sql`pragma foreign_keys = on`.execute(db);
   }
+}
+
+async function paymentOrderTuanIndexes(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createIndex('payment_order_tuan_order')
+    .on('payment_order')
+    .columns(['tuan_order_id', 'state'])
+    .execute();
+  // A group-buy order is paid by one payment at most, whatever races to pay it.
+  await db.schema
+    .createIndex('payment_order_tuan_paid_once')
+    .on('payment_order')
+    .column('tuan_order_id')
+    .unique()
+    .where(sql<boolean>`state = 'paid'`)
+    .execute();
+}
+
+/** The same change where a table's checks change in place (PostgreSQL, inside the migration's transaction). */
+async function ordersPayGroupBuysInPlace(db: Kysely<unknown>): Promise<void> {
+  await db.schema.alterTable('payment_order').dropConstraint('payment_order_kind_check').execute();
+  await db.schema
+    .alterTable('payment_order')
+    .addCheckConstraint('payment_order_kind_check', sql`kind in ('fees', 'prepay', 'tuan')`)
+    .execute();
+  await db.schema
+    .alterTable('payment_order')
+    .addColumn('tuan_order_id', 'integer', (c) => c.references('tuan_order.id'))
+    .execute();
+  await db.schema
+    .alterTable('payment_order')
+    .addCheckConstraint('payment_order_tuan', sql`(kind = 'tuan') = (tuan_order_id is not null)`)
+    .execute();
+  await paymentOrderTuanIndexes(db);
 }

@@ -1,3 +1,4 @@
+import { rowId } from './columns';
 import { sql, type Kysely } from 'kysely';
 
 // Migrations see the database as it was when they were written, not as `Database` types it today.
@@ -12,7 +13,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 async function createWorkOrders(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('repair_work_order')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', rowId(db))
     // One work order per repair: it is the repair's answer, as a reply is the other kind.
     .addColumn('repair_id', 'integer', (c) =>
       c.notNull().unique().references('repair.id').onDelete('cascade'),
@@ -58,7 +59,7 @@ async function createWorkOrders(db: Kysely<unknown>): Promise<void> {
 async function createTickets(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('complaint_ticket')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', rowId(db))
     .addColumn('complaint_id', 'integer', (c) =>
       c.notNull().unique().references('complaint.id').onDelete('cascade'),
     )
@@ -90,7 +91,7 @@ async function createRentalHandling(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('rental_log')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', rowId(db))
     .addColumn('listing_id', 'integer', (c) =>
       c.notNull().references('rental_handling.listing_id').onDelete('cascade'),
     )

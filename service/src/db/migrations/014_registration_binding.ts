@@ -1,4 +1,6 @@
+import { rowId } from './columns';
 import { sql, type Kysely } from 'kysely';
+import { engineOf } from '../engine';
 
 // Migrations see the database as it was when they were written, not as `Database` types it today.
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -27,7 +29,9 @@ async function keyUserNames(db: Kysely<unknown>): Promise<void> {
     taken.add(key);
     await sql`update member set username_key = ${key} where id = ${id}`.execute(db);
   }
-  await db.schema.createIndex('member_username_key').on('member').column('username_key').unique().execute();
+  // PostgreSQL has the name already, for the unique constraint of `username`.
+  const index = engineOf(db) === 'postgres' ? 'member_username_key_unique' : 'member_username_key';
+  await db.schema.createIndex(index).on('member').column('username_key').unique().execute();
 }
 
 async function createRegistrationDevices(db: Kysely<unknown>): Promise<void> {
@@ -51,7 +55,7 @@ async function createRegistrationDevices(db: Kysely<unknown>): Promise<void> {
 async function createBindingRequests(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('binding_request')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', rowId(db))
     .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
     .addColumn('house_id', 'integer', (c) => c.notNull().references('house.id').onDelete('cascade'))
     // The house number and the name as the member typed them, for the steward who checks them.

@@ -1,3 +1,4 @@
+import { rowId } from './columns';
 import { sql, type Kysely } from 'kysely';
 
 // Migrations see the database as it was when they were written, not as `Database` types it today.
@@ -16,7 +17,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 async function createPeriods(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('gift_period')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', rowId(db))
     .addColumn('activity_id', 'integer', (c) =>
       c.notNull().references('gift_activity.id').onDelete('cascade'),
     )
@@ -45,7 +46,7 @@ async function createPeriods(db: Kysely<unknown>): Promise<void> {
 async function createDraws(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('gift_draw')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', rowId(db))
     .addColumn('period_id', 'integer', (c) => c.notNull().references('gift_period.id').onDelete('cascade'))
     .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
     .addColumn('amount_cents', 'integer', (c) => c.notNull().check(sql`amount_cents > 0`))
@@ -68,7 +69,7 @@ async function createDraws(db: Kysely<unknown>): Promise<void> {
 async function createCodes(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('gift_code')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('id', 'integer', rowId(db))
     // SHA-256 of the code as it is compared (upper case, no spaces or dashes), hex: the code itself
     // is money to whoever holds it, so it is printed once and never kept.
     .addColumn('code_hash', 'text', (c) => c.notNull().unique())

@@ -12,6 +12,7 @@ import { requestProgress } from './progress';
 import { reports } from './reports';
 import { reportTypes } from './report-types';
 import type { SeedSection, Tx } from './section';
+import { inTransaction } from '../engine';
 
 export { DEMO_ACCOUNTS, type DemoAccount } from './members';
 
@@ -37,7 +38,7 @@ const SECTIONS: readonly SeedSection[] = [
  * every test sees the same records.
  */
 export async function seed(db: Kysely<Database>): Promise<string[]> {
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     const ran: string[] = [];
     for (const section of SECTIONS) {
       if (!(await allEmpty(tx, section.tables))) continue;

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db';
 import { prepared } from '../../db/prepared';
 import { Refusal } from '../../http/errors';
+import { inTransaction } from '../../db/engine';
 
 /** The member's address book of delivery addresses. */
 
@@ -44,7 +45,7 @@ export interface NewAddress {
 
 /** Adds an address to the book; the first one becomes the member's default. */
 export async function addAddress(db: Db, memberId: number, a: NewAddress): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     const held = await tx
       .selectFrom('delivery_address')
       .select(['is_default as isDefault'])

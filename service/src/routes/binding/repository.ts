@@ -3,6 +3,7 @@ import type { Database } from '../../db';
 import { prepared } from '../../db/prepared';
 import { Refusal } from '../../http/errors';
 import { housesOfBuilding, type HouseChoice } from '../house/repository';
+import { inTransaction } from '../../db/engine';
 
 /**
  * Binding requests: a member asks for a house of a building, the property office checks the member
@@ -120,7 +121,7 @@ export interface NewRequest {
  * once. A member with no community yet gets the house's, as the client makes it the current one.
  */
 export async function recordRequest(db: Db, r: NewRequest, now: Date): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     const refusal = await bindRefusal(tx, r.memberId, r.houseId);
     if (refusal !== undefined) throw new Refusal(refusal);
     await tx

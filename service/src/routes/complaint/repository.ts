@@ -4,6 +4,7 @@ import { prepared } from '../../db/prepared';
 import type { ComplaintKind } from '../../db/schema';
 import { nextRecordCode, type CodePrefix } from '../../reports';
 import { attachPictures, type Uploader } from '../upload/repository';
+import { inTransaction } from '../../db/engine';
 
 type Db = Kysely<Database>;
 
@@ -39,7 +40,7 @@ export interface NewComplaint {
 
 /** Stores a complaint, suggestion or snap-a-photo report with its pictures, all or nothing; gives its code. */
 export async function saveComplaint(db: Db, complaint: NewComplaint): Promise<string> {
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     const now = new Date();
     const at = now.toISOString();
     const code = await nextRecordCode(tx, PREFIX[complaint.kind], now);

@@ -5,6 +5,7 @@ import { prepared } from '../../db/prepared';
 import { MESSAGES } from '../../http/envelope';
 import { Refusal } from '../../http/errors';
 import { giftCodeHash } from './codes';
+import { inTransaction } from '../../db/engine';
 
 /**
  * The red-envelope activity: its announcement and rules, its timed periods, the envelope a member
@@ -192,7 +193,7 @@ export async function drawEnvelope(
   db: Db,
   d: { memberId: number; activityId: number; periodId: number; at: string },
 ): Promise<number> {
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     const period = await periodOf.first(tx, d);
     if (period === undefined) throw new Refusal(GIFT_MESSAGES.unknownPeriod);
     const closed = closedReason(period, d.at);
@@ -244,7 +245,7 @@ const codeByHash = prepared((db, p: { hash: string }) =>
  * cents. A code redeems once: whoever comes second is refused, the first member too.
  */
 export async function redeemCode(db: Db, memberId: number, compared: string, at: string): Promise<number> {
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     const code = await codeByHash.first(tx, { hash: giftCodeHash(compared) });
     if (code === undefined) throw new Refusal(GIFT_MESSAGES.unknownCode);
     if (code.redeemedAt !== null)

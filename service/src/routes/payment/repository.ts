@@ -7,6 +7,7 @@ import { Refusal } from '../../http/errors';
 import { itemForHouse } from '../fee/repository';
 import { payableHouses } from '../house/repository';
 import { MAX_PREPAY_MONTHS, PAY_MESSAGES, type BillEntry, type PrepayEntry } from './shouidlist';
+import { inTransaction } from '../../db/engine';
 
 /**
  * Payments: wholly from the balance at once, or as an order paid online (part of it possibly from
@@ -208,7 +209,7 @@ export async function payFromBalance(
   entries: readonly BillEntry[],
   statedTotal: number,
 ): Promise<{ recordId: number; total: number }> {
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     const at = now();
     const { ids, total } = await dueBills(tx, memberId, entries);
     if (statedTotal !== total) throw new Refusal(PAY_MESSAGES.mismatch);
@@ -272,7 +273,7 @@ export async function orderBills(
   memberId: number,
   o: BillOrderRequest,
 ): Promise<{ code: string; onlineCents: number }> {
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     const at = now();
     const { ids, total } = await dueBills(tx, memberId, o.entries);
     if (o.statedTotal !== total) throw new Refusal(PAY_MESSAGES.mismatch);
@@ -324,7 +325,7 @@ export async function orderPrepayment(
   memberId: number,
   p: PrepayEntry,
 ): Promise<{ code: string; onlineCents: number }> {
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     const at = now();
     if (!(await payableHouses(tx, memberId, [p.houseId])).has(p.houseId))
       throw new Refusal(PAY_MESSAGES.notYours);
@@ -417,7 +418,7 @@ export type Completion =
  * instead, its reservation released.
  */
 export async function completeOrder(db: Db, code: string): Promise<Completion> {
-  return db.transaction().execute(async (tx): Promise<Completion> => {
+  return inTransaction(db, async (tx): Promise<Completion> => {
     const at = now();
     const order = await onlineOrder.first(tx, { code });
     if (order === undefined) return { outcome: 'unknown' };
@@ -492,7 +493,7 @@ export type Abandonment = 'abandoned' | 'paid' | 'cancelled' | 'unknown';
 
 /** The member gave up paying: the order stays unpaid for good and its reservation goes back. */
 export async function abandonOrder(db: Db, code: string): Promise<Abandonment> {
-  return db.transaction().execute(async (tx): Promise<Abandonment> => {
+  return inTransaction(db, async (tx): Promise<Abandonment> => {
     const order = await onlineOrder.first(tx, { code });
     if (order === undefined) return 'unknown';
     if (order.state !== 'open') return order.state;

@@ -3,6 +3,7 @@ import type { Database } from '../../db';
 import { Refusal } from '../../http/errors';
 import { cancelOrders, insertOrder, now, settle, tuanOrderPaid } from './repository';
 import { PAY_MESSAGES } from './shouidlist';
+import { inTransaction } from '../../db/engine';
 
 /**
  * Paying a group-buy order: wholly from the balance at once, or online with part of it from the
@@ -49,7 +50,7 @@ export async function payTuanFromBalance(
   orderId: number,
   statedTotal: number,
 ): Promise<{ recordId: number; total: number }> {
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     const at = now();
     const total = await dueOrder(tx, memberId, orderId, statedTotal);
     await cancelOrders(tx, await openPaymentsOf(tx, orderId), at);
@@ -109,7 +110,7 @@ export async function orderTuanPayment(
   memberId: number,
   p: TuanPaymentRequest,
 ): Promise<{ code: string; onlineCents: number }> {
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     const at = now();
     const total = await dueOrder(tx, memberId, p.orderId, p.statedTotal);
     if (p.deductionCents > total) throw new Refusal(PAY_MESSAGES.deductionOverTotal);

@@ -3,6 +3,7 @@ import { usernameKey } from '../../auth/username';
 import type { Database } from '../../db';
 import { prepared } from '../../db/prepared';
 import { Refusal } from '../../http/errors';
+import { inTransaction } from '../../db/engine';
 
 /** New member accounts: one per user name whatever its letter case, one per phone that names itself. */
 
@@ -53,7 +54,7 @@ export interface NewMember {
  */
 export async function registerMember(db: Db, m: NewMember, now: Date): Promise<number> {
   const at = now.toISOString();
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     if (await nameTaken(tx, m.username)) throw new Refusal(REG_MESSAGES.nameTaken);
     if (m.device !== undefined && (await deviceTaken(tx, m.device.uuid)))
       throw new Refusal(REG_MESSAGES.deviceTaken);

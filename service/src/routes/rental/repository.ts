@@ -3,6 +3,7 @@ import type { Database } from '../../db';
 import type { TradeType } from '../../db/schema';
 import { nextRecordCode } from '../../reports';
 import { attachPictures } from '../upload/repository';
+import { inTransaction } from '../../db/engine';
 
 export interface NewListing {
   memberId: number;
@@ -18,7 +19,7 @@ export interface NewListing {
 
 /** Stores a listing with its houses and pictures, all or nothing; gives its code. */
 export async function saveListing(db: Kysely<Database>, listing: NewListing): Promise<string> {
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     const now = new Date();
     const at = now.toISOString();
     const code = await nextRecordCode(tx, 'TG', now);

@@ -4,6 +4,7 @@ import { prepared } from '../../db/prepared';
 import type { RepairKind, ReportState } from '../../db/schema';
 import { Refusal } from '../../http/errors';
 import { pageAnchors, RECORD_PAGE_SIZE, windowOf, type PageWindow } from '../../records';
+import { inTransaction } from '../../db/engine';
 
 /**
  * The member's repair records: the list by kind, one repair with the office's answer (a reply or a
@@ -167,7 +168,7 @@ const ownWorkOrder = prepared((db, p: { id: number; memberId: number }) =>
  * member's work order is refused as one of none, and a second rating as such.
  */
 export async function rateWorkOrder(db: Db, memberId: number, id: number, rating: number): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     const at = new Date().toISOString();
     if ((await rate.first(tx, { id, memberId, rating, at })) !== undefined) return;
     const order = await ownWorkOrder.first(tx, { id, memberId });

@@ -5,6 +5,7 @@ import type { TuanOrderState } from '../../db/schema';
 import { Refusal } from '../../http/errors';
 import { nextRecordCode } from '../../reports';
 import { CLOSED_SALE, saleState } from '../groupbuy/sale';
+import { inTransaction } from '../../db/engine';
 
 /**
  * The member's group-buy orders: placing one, the records page by page, one order, its receipt and
@@ -106,7 +107,7 @@ async function takeStock(tx: Tx, offerId: number, quantity: number, at: string):
  * quantity at the offer's price, and the address one of the member's own.
  */
 export async function placeOrder(db: Db, memberId: number, o: OrderRequest): Promise<PlacedOrder> {
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     const moment = new Date();
     const at = moment.toISOString();
     const offer = await saleOf(tx, o.offerId);
@@ -262,7 +263,7 @@ const orderState = prepared((db, p: { id: number; memberId: number }) =>
 
 /** The member confirms an order sent to them has arrived. */
 export async function confirmReceipt(db: Db, memberId: number, id: number): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     const at = new Date().toISOString();
     const received = await tx
       .updateTable('tuan_order')
@@ -305,7 +306,7 @@ export interface NewReview extends OrderReview {
 
 /** Adds the member's one review of an order open to it, and closes the order to reviews. */
 export async function reviewOrder(db: Db, memberId: number, id: number, review: NewReview): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     const at = new Date().toISOString();
     const order = await tx
       .updateTable('tuan_order')
