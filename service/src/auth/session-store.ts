@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db';
 import { engineOf } from '../db/engine';
+import { prepared } from '../db/prepared';
 import { outsideWrites } from '../http/outside-writes';
 import {
   cachedSession,
@@ -79,15 +80,18 @@ export async function findSession(
     if (cached !== undefined) return cached;
   }
   const mark = cacheMark(db);
-  const found = await db
-    .selectFrom('member_session')
-    .select(['token_hash as tokenHash', 'member_id as memberId', 'expires_at as expiresAt'])
-    .where('token_hash', '=', tokenHash)
-    .where('expires_at', '>', new Date(now).toISOString())
-    .executeTakeFirst();
+  const found = await liveSession.first(db, { tokenHash, now: new Date(now).toISOString() });
   if (found !== undefined && kept) keepSession(db, found, now, mark);
   return found;
 }
+
+const liveSession = prepared((db, p: { tokenHash: string; now: string }) =>
+  db
+    .selectFrom('member_session')
+    .select(['token_hash as tokenHash', 'member_id as memberId', 'expires_at as expiresAt'])
+    .where('token_hash', '=', p.tokenHash)
+    .where('expires_at', '>', p.now),
+);
 
 /** Whether a session found at `now` is due for renewal. */
 export function isRenewalDue(session: FoundSession, now: number): boolean {
