@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { sql, type Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import * as protocol from '../../protocol';
 import {
@@ -12,9 +11,9 @@ import {
 } from '../../protocol';
 import { declaredCalls, type Answers, type DeclaredCall } from '../src/auth/access';
 import { RENEW_INTERVAL_MS, SESSION_LIFETIME_MS } from '../src/auth/session-store';
-import type { Database } from '../src/db';
 import { list, refuse, result } from '../src/http/envelope';
 import { route } from '../src/http/route';
+import { writeMark } from './databases';
 import { DEMO, loginAs, testApp, urlOf } from './support';
 import { upload } from './upload-support';
 
@@ -173,10 +172,6 @@ async function sendCall(app: FastifyInstance, call: DeclaredCall, memid: string,
   return (await app.inject({ url: urlOf(call), query, headers })).body;
 }
 
-/** How many rows the database has written so far. */
-const writes = async (db: Kysely<Database>) =>
-  (await sql<{ n: number }>`select total_changes() as n`.execute(db)).rows[0]?.n;
-
 describe('every declared call', () => {
   it('should declare each call of the protocol, the picture uploads included, exactly once', async () => {
     const { app } = await testApp();
@@ -203,9 +198,9 @@ describe('every declared call', () => {
         [DEMO.lisi.memid, undefined],
         [DEMO.demo.memid, undefined],
       ] as const) {
-        const before = await writes(db);
+        const before = await writeMark(db);
         expect(await sendCall(app, call, memid, cookie), `${call.path} as ${memid}`).toBe(refusal);
-        expect(await writes(db), `${call.path} wrote for ${memid}`).toBe(before);
+        expect(await writeMark(db), `${call.path} wrote for ${memid}`).toBe(before);
       }
       // The member's own id passes the gate. A list call may have no rows for empty keys, so only
       // result records and uploads can tell.

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
+import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import { afterEach } from 'vitest';
-import { openDatabase, type OpenedDatabase, type OpenOptions } from '../src/db';
+import { openDatabase, type Database, type OpenedDatabase, type OpenOptions } from '../src/db';
 import { TEMPLATES } from './postgres-setup';
 import { tempDir } from './support';
 
@@ -76,4 +77,31 @@ export async function freshDatabase(options: OpenOptions = {}): Promise<OpenedDa
 export function databasePlace(): () => Promise<string> {
   let place: Promise<string> | undefined;
   return () => (place ??= onPostgres ? newPostgresDatabase() : Promise.resolve(join(tempDir(), 'db.sqlite')));
+}
+
+/**
+ * A mark of everything written to the database so far, equal between two moments exactly when nothing
+ * was written between them. On SQLite, the rows this connection has changed (`total_changes()`, which
+ * only grows). On PostgreSQL, whose pool has many connections, a digest of every table's rows, each
+ * with the transaction that wrote it (`xmin`), so that even a row written again with its own values
+ * moves the mark.
+ */
+export async function writeMark(db: Kysely<Database>): Promise<string> {
+  if (!onPostgres) {
+    const { rows } = await sql<{ n: number }>`select total_changes() as n`.execute(db);
+    return String(rows[0]?.n);
+  }
+  const tables = await sql<{ name: string }>`select table_name as name from information_schema.tables
+    where table_schema = current_schema() and table_type = 'BASE TABLE' order by table_name`.execute(db);
+  const digests = tables.rows.map(
+    ({ name }) => sql`select ${sql.lit(name)} as name, count(*) as n,
+        md5(coalesce(string_agg(r, ',' order by r), '')) as digest
+      from (select t.xmin::text || ' ' || t::text as r from ${sql.table(name)} t) written`,
+  );
+  type Digest = { name: string; n: number; digest: string };
+  const { rows } = await sql<Digest>`${sql.join(digests, sql` union all `)}`.execute(db);
+  return rows
+    .map(({ name, n, digest }) => `${name} ${n} ${digest}`)
+    .sort()
+    .join('\n');
 }

@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { alipayPage, login, memAccount, putClientUnregister, RETURN_PAGE } from '../../protocol';
 import { declaredCalls, type Answers, type DeclaredCall } from '../src/auth/access';
@@ -7,6 +7,7 @@ import { installOrigins, parseAllowedOrigins } from '../src/auth/origin';
 import { RENEW_INTERVAL_MS, SESSION_LIFETIME_MS } from '../src/auth/session-store';
 import type { Database } from '../src/db';
 import { SANDBOX_FORM_PATH } from '../src/routes/sandbox/route';
+import { writeMark } from './databases';
 import { bill, DEMO_HOUSES, entries, moneyState, payerOf } from './payment-support';
 import { DEMO, HOUSES, tempDir, testApp, urlOf } from './support';
 import { multipartForm, tinyJpeg, upload, UPLOAD_URLS } from './upload-support';
@@ -77,10 +78,6 @@ const REFUSALS: Record<Exclude<Answers, 'page'>, string> = {
   list: JSON.stringify({ items: [] }),
   text: '401^请先登录',
 };
-
-/** How many rows the database has written so far. */
-const writes = async (db: Kysely<Database>) =>
-  Number((await sql<{ n: number }>`select total_changes() as n`.execute(db)).rows[0]?.n);
 
 /** Makes every session due for renewal, which writes when a call looks the session up. */
 async function renewalDue(db: Kysely<Database>) {
@@ -207,7 +204,7 @@ describe('requests made on behalf of another site', () => {
     const calls = gatedCalls(app);
     expect(calls.length).toBeGreaterThan(25);
 
-    const before = await writes(db);
+    const before = await writeMark(db);
     const money = await moneyState(db);
     for (const call of calls) {
       for (const { name, headers } of FOREIGN) {
@@ -217,7 +214,7 @@ describe('requests made on behalf of another site', () => {
         expect(res.headers['access-control-allow-origin']).toBeUndefined();
       }
     }
-    expect(await writes(db)).toBe(before);
+    expect(await writeMark(db)).toBe(before);
     expect(await moneyState(db)).toEqual(money);
   });
 
@@ -273,14 +270,14 @@ describe('requests of the service’s own pages and of the allowed origins', () 
     const setup = await originApp();
     const { app, db } = setup;
     for (const call of gatedCalls(app)) {
-      const before = await writes(db);
+      const before = await writeMark(db);
       const res = await sendCall(setup, call, headers);
       // A list without rows looks like a refusal, so only a list the table names can tell.
       if (call.answers !== 'list') expect(res.body, call.path).not.toBe(REFUSALS[call.answers]);
       else if (queryFor(call.path, setup) !== undefined)
         expect(res.json<{ items: unknown[] }>().items.length, call.path).toBeGreaterThan(0);
       if (call.answers === 'text' || queryFor(call.path, setup)?.writes)
-        expect(await writes(db), `${call.path} wrote nothing`).toBeGreaterThan(before);
+        expect(await writeMark(db), `${call.path} wrote nothing`).not.toBe(before);
       expect(res.headers['access-control-allow-origin'], call.path).toBe(cors);
       if (cors === undefined) continue;
       expect(res.headers['access-control-allow-credentials']).toBe('true');
