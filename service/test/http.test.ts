@@ -4,6 +4,7 @@ import { appGift, type ResultAnswer } from '../../protocol';
 import { list, refuse, result } from '../src/http/envelope';
 import { Refusal } from '../src/http/errors';
 import { route, type Answer, type Query } from '../src/http/route';
+import { onPostgres } from './databases';
 import { testApp, urlOf } from './support';
 
 const echo = {
@@ -97,9 +98,13 @@ describe('failures', () => {
     {
       name: 'a broken database',
       url: `${urlOf(appGift)}?memid=0`,
-      internal: 'no such table',
+      // Each engine's own words; PostgreSQL drops the foreign keys of the tables that depend on it.
+      internal: onPostgres ? 'does not exist' : 'no such table',
       arrange: (built: Awaited<ReturnType<typeof testApp>>) =>
-        sql`drop table gift_activity`.execute(built.db).then(() => undefined),
+        sql
+          .raw(onPostgres ? 'drop table gift_activity cascade' : 'drop table gift_activity')
+          .execute(built.db)
+          .then(() => undefined),
     },
   ])('should answer $name with a refusal that hides the internals', async ({ url, internal, arrange }) => {
     const built = await appWithTestCalls();

@@ -13,6 +13,7 @@ import {
   totalOf,
   type Payer,
 } from './payment-support';
+import { onPostgres } from './databases';
 import { DEMO, HOUSES, type QueryFor } from './support';
 
 const MISMATCH = '缴费金额与应缴金额不符，请刷新后重试';
@@ -205,9 +206,14 @@ describe(accPay.path, () => {
 
   it('should leave everything as it was when a step of the payment fails', async () => {
     const { db, demo, bills } = await demoApp();
-    await sql`create trigger no_log before insert on account_log begin select raise(abort, 'disk full'); end`.execute(
-      db,
-    );
+    // The account log refuses every row, as a full disk would.
+    const failing = onPostgres
+      ? [
+          sql`create function no_log() returns trigger language plpgsql as $$ begin raise exception 'disk full'; end $$`,
+          sql`create trigger no_log before insert on account_log for each row execute function no_log()`,
+        ]
+      : [sql`create trigger no_log before insert on account_log begin select raise(abort, 'disk full'); end`];
+    for (const statement of failing) await statement.execute(db);
     const before = await moneyState(db);
     const item = await demo.accpay([bill(bills, '垃圾处理费', '12')]);
     expect(item).toEqual({ flag: '500', err: '服务暂时不可用，请稍后再试' });

@@ -2,6 +2,7 @@ import { readdirSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { onPostgres } from './databases';
 import { DEMO, loginAs, tempDir, testApp } from './support';
 import {
   clientSeesName,
@@ -291,7 +292,7 @@ describe('picture uploads', () => {
     await sql`drop table picture`.execute(db);
     const answer = await upload(app, UPLOAD_URLS.repair, { memid: demo.memid, cookie: demo.cookie });
     expectRefused(answer, /^500\^服务暂时不可用，请稍后再试$/);
-    expect(lines.join('\n')).toContain('no such table');
+    expect(lines.join('\n')).toContain(onPostgres ? 'relation "picture" does not exist' : 'no such table');
   });
 });
 
