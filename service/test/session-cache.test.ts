@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { login, memAccount, putClientUnregister } from '../../protocol';
 import { buildApp } from '../src/app';
@@ -17,11 +18,14 @@ import {
 import type { Database } from '../src/db';
 import { openDatabase } from '../src/db';
 import { CHECK_INTERVAL_MS } from '../src/http/outside-writes';
+import { newPostgresDatabase, onPostgres } from './databases';
+import { TEMPLATES } from './postgres-setup';
 import { cookieOf, DEMO, loginAs, send, tempDir, testApp, type LoggedIn } from './support';
 
 /**
  * The sessions in use are kept in memory for a short while. Whatever ends a session in this process
- * ends it at once; nothing kept outlives the session's expiry, nor its cache lifetime.
+ * ends it at once; nothing kept outlives the session's expiry, nor its cache lifetime. On PostgreSQL
+ * nothing is kept: another instance may end a session at any moment, so every call reads it.
  */
 
 const { demo, lisi } = DEMO;
@@ -87,7 +91,8 @@ describe('the sessions kept in memory', () => {
     expect(left).toEqual([{ member_id: demo.id }, { member_id: lisi.id }]);
   });
 
-  it('should read a session again once its cache lifetime is over', async () => {
+  // On PostgreSQL the delete is seen at once: no session is kept, so there is no lifetime to outlast.
+  it.skipIf(onPostgres)('should read a session again once its cache lifetime is over', async () => {
     const { app, db } = await testApp();
     const session = await loginAs(app, 'demo');
     expect(await flagOf(app, session)).toBe('0');
@@ -119,27 +124,53 @@ describe('the sessions kept in memory', () => {
     expect(next.headers['set-cookie']).toBeUndefined();
   });
 
-  it('should refuse a session another process ended, within the check interval', async () => {
-    const file = join(tempDir(), 'service.sqlite');
-    const { db } = await openDatabase(file);
+  // SQLite's way of seeing another process's write; PostgreSQL's is the test after this one.
+  it.skipIf(onPostgres)(
+    'should refuse a session another process ended, within the check interval',
+    async () => {
+      const file = join(tempDir(), 'service.sqlite');
+      const { db } = await openDatabase(file);
+      const app = buildApp({ db, clientDir: tempDir(), log: () => undefined });
+      const outside = new SQLite(file);
+      try {
+        const session = await loginAs(app, 'demo');
+        expect(await flagOf(app, session)).toBe('0');
+        outside.prepare('delete from member_session').run();
+        later(CHECK_INTERVAL_MS);
+        expect(CHECK_INTERVAL_MS).toBeLessThan(SESSION_CACHE_MS);
+        expect(await flagOf(app, session)).toBe('401');
+      } finally {
+        outside.close();
+        await app.close();
+        await db.destroy();
+      }
+    },
+  );
+
+  it.runIf(onPostgres)('should refuse a session another instance ended at the very next call', async () => {
+    const url = await newPostgresDatabase(TEMPLATES.demo);
+    const { db } = await openDatabase(url, { poolSize: 2 });
     const app = buildApp({ db, clientDir: tempDir(), log: () => undefined });
-    const outside = new SQLite(file);
+    const outside = new pg.Client({ connectionString: url });
+    await outside.connect();
     try {
-      const session = await loginAs(app, 'demo');
-      expect(await flagOf(app, session)).toBe('0');
-      outside.prepare('delete from member_session').run();
-      later(CHECK_INTERVAL_MS);
-      expect(CHECK_INTERVAL_MS).toBeLessThan(SESSION_CACHE_MS);
-      expect(await flagOf(app, session)).toBe('401');
+      const [ended, kept] = [await loginAs(app, 'demo'), await loginAs(app, 'lisi')];
+      expect(await flagOf(app, ended)).toBe('0');
+      expect(await flagOf(app, kept)).toBe('0');
+      // Deleted as another instance would, with no time passing and nothing told to this one.
+      await outside.query('delete from member_session where member_id = $1', [demo.id]);
+      expect(await flagOf(app, ended)).toBe('401');
+      expect(await flagOf(app, kept)).toBe('0');
     } finally {
-      outside.close();
+      await outside.end();
       await app.close();
       await db.destroy();
     }
   });
 });
 
-describe('the session cache', () => {
+// The memory's own rules, which PostgreSQL never reaches: its lookups always read the database.
+describe.skipIf(onPostgres)('the session cache', () => {
   const token = 'A'.repeat(43);
   const kept = (expiresAt: number) => ({
     tokenHash: hashToken(token),
