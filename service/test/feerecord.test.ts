@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { feeList } from '../../protocol';
 import { tablesChanged } from '../src/http/shared-answers';
+import { onPostgres } from './databases';
 import { DEMO_HOUSES, demoApp, submitSandbox } from './payment-support';
 import { DEMO, HOUSES, memberOf, testApp, type QueryFor } from './support';
 
@@ -130,13 +131,19 @@ describe(`${feeList.path} from memory`, () => {
     const demo = await memberOf(kept.app, 'demo');
     const before = await demo.rows(feeList, firstPage);
     for (const change of rename) await sql.raw(change).execute(kept.db);
-    expect(await demo.rows(feeList, firstPage)).toEqual(before);
-    tablesChanged(kept.db, 'house', 'building');
-    const after = await demo.rows(feeList, firstPage);
-
     const fresh = await testApp();
     for (const change of rename) await sql.raw(change).execute(fresh.db);
-    expect(after).toEqual(await (await memberOf(fresh.app, 'demo')).rows(feeList, firstPage));
+    const after = await (await memberOf(fresh.app, 'demo')).rows(feeList, firstPage);
+
+    if (onPostgres) {
+      // Every committed write is announced there and drops the rows made from its table: never stale.
+      await expect.poll(() => demo.rows(feeList, firstPage), { timeout: 5_000 }).toEqual(after);
+    } else {
+      expect(await demo.rows(feeList, firstPage)).toEqual(before);
+      tablesChanged(kept.db, 'house', 'building');
+      expect(await demo.rows(feeList, firstPage)).toEqual(after);
+    }
+    expect(after).not.toEqual(before);
     expect(after[0]?.housename).toBe('翠湖花园 1栋 602（新）');
     expect(after[2]?.shoulist).toContain('物业管理费（一栋 602）');
   });

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
+import pg from 'pg';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   bxPriBuz,
@@ -19,12 +20,21 @@ import { buildApp } from '../src/app';
 import { openDatabase, type Database } from '../src/db';
 import { CHECK_INTERVAL_MS } from '../src/http/outside-writes';
 import { keptRows, memberChanged, tablesChanged, type Table } from '../src/http/shared-answers';
+import { newPostgresDatabase, onPostgres } from './databases';
+import { TEMPLATES } from './postgres-setup';
 import { DEMO, HOUSES, loginAs, recordOf, send, tempDir, testApp, type DemoName } from './support';
 
 /**
  * The lists every resident shares are answered from memory: the same bytes as made afresh, made
  * again once their tables are said to have changed, and never with one member's fields in another's.
+ * On PostgreSQL every committed write to a table is announced to every instance, which drops what it
+ * made from the table: an answer is never seen stale there, told or not, only made afresh a moment
+ * after the write.
  */
+
+/** Waits until `ask` gives what `expected` gives; what is kept may take the announcement's moment. */
+const eventually = async <T>(ask: () => Promise<T>, expected: T) =>
+  expect.poll(ask, { timeout: 5_000 }).toEqual(expected);
 
 interface Case {
   name: string;
@@ -147,15 +157,18 @@ describe('the shared lists', () => {
     const kept = await testApp();
     const before = await bodyOf(kept.app, c);
     await write(kept.db, c.change);
-    // Not yet told: still the answer kept.
-    expect(await bodyOf(kept.app, c)).toBe(before);
-    tablesChanged(kept.db, ...c.tables);
-    const after = await bodyOf(kept.app, c);
-
     const fresh = await testApp();
     await write(fresh.db, c.change);
-    expect(after).toBe(await bodyOf(fresh.app, c));
-    expect(after).not.toBe(before);
+    const expected = await bodyOf(fresh.app, c);
+    expect(expected).not.toBe(before);
+
+    if (onPostgres) await eventually(() => bodyOf(kept.app, c), expected);
+    else {
+      // Not yet told: still the answer kept.
+      expect(await bodyOf(kept.app, c)).toBe(before);
+      tablesChanged(kept.db, ...c.tables);
+      expect(await bodyOf(kept.app, c)).toBe(expected);
+    }
   });
 
   it.each([bxPubType, tousuType])(
@@ -172,10 +185,14 @@ describe('the shared lists', () => {
       expect(lisiFirst.realname).not.toBe(demoFirst.realname);
       // A member's own fields are kept for that member alone, and made again once the member changed.
       await db.updateTable('member').set({ real_name: '张新名' }).where('id', '=', DEMO.demo.id).execute();
-      expect((await reporter(demo)).realname).toBe(demoFirst.realname);
-      memberChanged(db, DEMO.demo.id);
-      expect((await reporter(demo)).realname).toBe('张新名');
+      if (onPostgres) await eventually(async () => (await reporter(demo)).realname, '张新名');
+      else {
+        expect((await reporter(demo)).realname).toBe(demoFirst.realname);
+        memberChanged(db, DEMO.demo.id);
+        expect((await reporter(demo)).realname).toBe('张新名');
+      }
       expect((await reporter(lisi)).realname).toBe(lisiFirst.realname);
+      expect((await reporter(lisi)).tmpoption).toBe(demoFirst.tmpoption);
     },
   );
 
@@ -229,13 +246,16 @@ describe('a member’s own fields beside the shared lists', () => {
     const lisi = await loginAs(app, 'lisi');
     const before = await askAs(app, lisi);
     for (const change of MOVE) await write(db, change);
-    expect(await askAs(app, lisi)).toEqual(before);
-    memberChanged(db, LISI);
-    const after = await askAs(app, lisi);
-
     const fresh = await testApp();
     for (const change of MOVE) await write(fresh.db, change);
-    expect(after).toEqual(await askAs(fresh.app, await loginAs(fresh.app, 'lisi')));
+    const after = await askAs(fresh.app, await loginAs(fresh.app, 'lisi'));
+
+    if (onPostgres) await eventually(() => askAs(app, lisi), after);
+    else {
+      expect(await askAs(app, lisi)).toEqual(before);
+      memberChanged(db, LISI);
+      expect(await askAs(app, lisi)).toEqual(after);
+    }
     for (const form of ['sender', 'complaint', 'firstCategory', 'otherCategory'] as const)
       expect(after[form]).not.toBe(before[form]);
     expect(after.dialog).toContain('"defaultcode":"KC001"');
@@ -246,10 +266,21 @@ describe('a member’s own fields beside the shared lists', () => {
     const { app, db } = await testApp();
     const [demo, lisi] = [await loginAs(app, 'demo'), await loginAs(app, 'lisi')];
     const demoBefore = await askAs(app, demo);
-    await write(db, `update member set real_name = '周新名' where id = ${DEMO.demo.id}`);
+    const lisiBefore = await askAs(app, lisi);
+    const rename = `update member set real_name = '周新名' where id = ${DEMO.demo.id}`;
+    await write(db, rename);
     memberChanged(db, LISI);
-    await askAs(app, lisi);
-    expect(await askAs(app, demo)).toEqual(demoBefore);
+    expect(await askAs(app, lisi)).toEqual(lisiBefore);
+    if (onPostgres) {
+      // On PostgreSQL the write itself is announced and drops every member's fields made from the
+      // member table, demo's with them: demo's are made afresh, never kept stale, whoever was named.
+      const fresh = await testApp();
+      await write(fresh.db, rename);
+      const demoAfter = await askAs(fresh.app, await loginAs(fresh.app, 'demo'));
+      expect(demoAfter.sender).toContain('周新名');
+      await eventually(() => askAs(app, demo), demoAfter);
+      expect(await askAs(app, lisi)).toEqual(lisiBefore);
+    } else expect(await askAs(app, demo)).toEqual(demoBefore);
   });
 
   it('should give every sender their house’s new name once the houses are said to have changed', async () => {
@@ -297,21 +328,48 @@ describe('the shared lists and other processes', () => {
     vi.useRealTimers();
   });
 
-  it('should answer what another process wrote once the check interval has passed', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    const file = join(tempDir(), 'service.sqlite');
-    const { db } = await openDatabase(file);
-    const app = buildApp({ db, clientDir: tempDir(), log: () => undefined });
-    const outside = new SQLite(file);
-    try {
-      expect((await send(app, cpList)).body).not.toContain('新名小区');
-      outside.prepare(`update community set name = '新名小区' where code = 'KC002'`).run();
-      vi.setSystemTime(Date.now() + CHECK_INTERVAL_MS);
-      expect((await send(app, cpList)).body).toContain('新名小区');
-    } finally {
-      outside.close();
-      await app.close();
-      await db.destroy();
-    }
-  });
+  // SQLite's way of seeing another process's write; PostgreSQL's is the test after this one.
+  it.skipIf(onPostgres)(
+    'should answer what another process wrote once the check interval has passed',
+    async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const file = join(tempDir(), 'service.sqlite');
+      const { db } = await openDatabase(file);
+      const app = buildApp({ db, clientDir: tempDir(), log: () => undefined });
+      const outside = new SQLite(file);
+      try {
+        expect((await send(app, cpList)).body).not.toContain('新名小区');
+        outside.prepare(`update community set name = '新名小区' where code = 'KC002'`).run();
+        vi.setSystemTime(Date.now() + CHECK_INTERVAL_MS);
+        expect((await send(app, cpList)).body).toContain('新名小区');
+      } finally {
+        outside.close();
+        await app.close();
+        await db.destroy();
+      }
+    },
+  );
+
+  it.runIf(onPostgres)(
+    'should answer what another instance wrote as soon as the write is announced',
+    async () => {
+      const url = await newPostgresDatabase(TEMPLATES.demo);
+      const { db } = await openDatabase(url, { poolSize: 2 });
+      const app = buildApp({ db, clientDir: tempDir(), log: () => undefined });
+      const outside = new pg.Client({ connectionString: url });
+      await outside.connect();
+      try {
+        const before = (await send(app, cpList)).body;
+        expect(before).not.toContain('新名小区');
+        await outside.query(`update community set name = '新名小区' where code = 'KC002'`);
+        await expect
+          .poll(async () => (await send(app, cpList)).body, { timeout: 5_000 })
+          .toContain('新名小区');
+      } finally {
+        await outside.end();
+        await app.close();
+        await db.destroy();
+      }
+    },
+  );
 });
