@@ -104,8 +104,22 @@ export function pathOf<C extends CallSpec>(
   return `${call.path}?${query}`;
 }
 
+/**
+ * The demo member and the first private-repair category of a database with the demo data only (no
+ * grown residents): what the shared lists and the demo member's own need.
+ */
+export function demoFixtures(file: string): Pick<Fixtures, 'demo' | 'categoryId'> {
+  const db = new SQLite(file, { readonly: true });
+  try {
+    const category = db.prepare('select min(id) from repair_category').pluck().get() as number;
+    return { demo: accountOf(db, 'demo', 'demo1234', 'demo'), categoryId: category };
+  } finally {
+    db.close();
+  }
+}
+
 /** The lists every resident sees alike; those that need a session are asked by the demo member. */
-function sharedCases({ demo, categoryId }: Fixtures): ListCase[] {
+export function sharedCases({ demo, categoryId }: Pick<Fixtures, 'demo' | 'categoryId'>): ListCase[] {
   const shared = (name: string, path: string): ListCase => ({ name, shared: true, account: demo, path });
   const memid = demo.memid;
   return [
@@ -122,7 +136,7 @@ function sharedCases({ demo, categoryId }: Fixtures): ListCase[] {
 }
 
 /** A member's own lists: houses, what they owe, the houses of their building, their records. */
-function ownCases(account: Account): ListCase[] {
+export function ownCases(account: Account): ListCase[] {
   const own = (name: string, path: string): ListCase => ({ name, shared: false, account, path });
   const { memid } = account;
   return [

@@ -19,7 +19,7 @@ const GOALS = {
 
 const verdict = (met: boolean): string => (met ? 'met' : 'MISSED');
 
-async function signIn(base: string, account: Account): Promise<string> {
+export async function signIn(base: string, account: Account): Promise<string> {
   const res = await fetch(`${base}${loginPath(account)}`);
   const cookie = cookieOf(res.headers.get('set-cookie'));
   if (cookie === '') throw new Error(`${account.username} could not log in`);
@@ -27,14 +27,14 @@ async function signIn(base: string, account: Account): Promise<string> {
 }
 
 /** The answer's text; a list call that answers anything but 200 is a broken bench. */
-async function fetchText(url: string, cookie: string): Promise<string> {
+export async function fetchText(url: string, cookie: string): Promise<string> {
   const res = await fetch(url, { headers: { cookie } });
   const body = await res.text();
   if (res.status !== 200) throw new Error(`${url}: ${res.status}`);
   return body;
 }
 
-async function warmUp(url: string, cookie: string): Promise<void> {
+export async function warmUp(url: string, cookie: string): Promise<void> {
   for (let i = 0; i < WARM_UP; i += 1) await fetchText(url, cookie);
 }
 

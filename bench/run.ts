@@ -12,9 +12,11 @@
  *   loop and the peak memory, in a process of its own so that its memory is the service's and the
  *   mix's only;
  * - Lighthouse's performance, accessibility and best-practice scores of the home screen in the same
- *   Chromium (`lighthouse.ts`).
+ *   Chromium (`lighthouse.ts`);
+ * - when `BENCH_DATABASE_URL` names a PostgreSQL server, the lists on PostgreSQL with one service
+ *   instance and with two on one database, beside SQLite, on the demo data (`postgres.ts`).
  *
- * `npm run bench -- lists hostile` runs only the parts named (build, startup, lists, hostile, lighthouse);
+ * `npm run bench -- lists hostile` runs only the parts named (build, startup, lists, hostile, lighthouse, postgres);
  * `--only=<text>` keeps the lists whose name holds the text, as in `npm run bench -- lists --only=feelist`.
  */
 import { spawnSync } from 'node:child_process';
@@ -41,6 +43,7 @@ import { lighthouseScores } from './lighthouse';
 import { fixtures, listCases, pagingCases } from './lists';
 import { listHeader, measureLists, measurePaging } from './load-lists';
 import { printPlans } from './plans';
+import { postgresFigures } from './postgres';
 import { serviceProcess } from './service';
 
 const RUNS = 20;
@@ -211,6 +214,7 @@ const PARTS = {
   lists: grownFigures,
   hostile: hostileMix,
   lighthouse: () => lighthouseScores(dist),
+  postgres: () => postgresFigures(only),
 };
 const args = process.argv.slice(2);
 const only = args.find((a) => a.startsWith('--only='))?.slice('--only='.length) ?? '';

@@ -1,11 +1,12 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { startService } from '../service/src/main';
+import { databaseUrlOf, startService } from '../service/src/main';
 
 /**
  * A server of the benchmarks, run as a process of its own so that the load generator never shares
  * an event loop with what it measures (`service.ts` starts it):
- * - `service <dataDir>`: the reference service with a deployment's defaults, its access log on stdout;
+ * - `service <dataDir>`: the reference service with a deployment's defaults, its access log on stdout,
+ *   on the PostgreSQL database `DATABASE_URL` names when it is set;
  * - `bare`: a bare `node:http` server answering every request with the bytes it was last sent.
  * Either tells its address once listening and ends when told to close.
  */
@@ -18,7 +19,8 @@ function tell(message: FromServer): void {
 }
 
 async function serveService(dataDir: string): Promise<void> {
-  const service = await startService({ port: 0, dataDir, clientDir: dataDir });
+  const databaseUrl = databaseUrlOf(process.env.DATABASE_URL);
+  const service = await startService({ port: 0, dataDir, clientDir: dataDir, databaseUrl });
   process.on('message', (message: ToServer) => {
     if ('close' in message) void service.close().then(() => process.exit(0));
   });

@@ -10,9 +10,14 @@ export interface Load {
   p99: number;
 }
 
-/** CONNECTIONS connections on loopback for some seconds against one URL: requests per second and p99. */
-export async function load(url: string, headers: Record<string, string>, seconds: number): Promise<Load> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers });
+/** CONNECTIONS connections (or as many as given) on loopback for some seconds against one URL: requests per second and p99. */
+export async function load(
+  url: string,
+  headers: Record<string, string>,
+  seconds: number,
+  connections = CONNECTIONS,
+): Promise<Load> {
+  const result = await autocannon({ url, connections, duration: seconds, headers });
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   return { requests: result.requests.average, p99: result.latency.p99 };
@@ -43,13 +48,32 @@ function nextMessage(child: ChildProcess, wanted: (m: FromServer) => boolean): P
   });
 }
 
+/**
+ * The same load split over several URLs at once (instances of the service on one database): CONNECTIONS
+ * shared out among them, their requests per second summed, and the highest of their p99s.
+ */
+export async function loadSplit(
+  urls: readonly string[],
+  headers: Record<string, string>,
+  seconds: number,
+): Promise<Load> {
+  const each = Math.floor(CONNECTIONS / urls.length);
+  const loads = await Promise.all(urls.map((url) => load(url, headers, seconds, each)));
+  return {
+    requests: loads.reduce((sum, l) => sum + l.requests, 0),
+    p99: Math.max(...loads.map((l) => l.p99)),
+  };
+}
+
 /** Starts `serve.ts` with the same runtime and loader as this process (tsx), and waits for its address. */
 async function start(
   args: string[],
+  env: Record<string, string> = {},
 ): Promise<{ child: ChildProcess; url: string; close: () => Promise<void> }> {
   // Its stdout is the service's access log, which the bench has no use for.
   const child = fork(join(import.meta.dirname, 'serve.ts'), args, {
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    env: { ...process.env, ...env },
   });
   const ready = await nextMessage(child, (m) => 'url' in m);
   const url = 'url' in ready ? ready.url : '';
@@ -62,9 +86,13 @@ async function start(
   return { child, url, close };
 }
 
-/** The reference service on the database in `dataDir`, in a process of its own. */
-export async function serviceProcess(dataDir: string): Promise<Server> {
-  const { url, close } = await start(['service', dataDir]);
+/**
+ * The reference service in a process of its own: on the SQLite database in `dataDir`, or on the
+ * PostgreSQL database `databaseUrl` names (`DATABASE_URL`), `dataDir` then holding its uploads only.
+ */
+export async function serviceProcess(dataDir: string, databaseUrl?: string): Promise<Server> {
+  // Set either way, so that a DATABASE_URL of the shell never moves the SQLite figures elsewhere.
+  const { url, close } = await start(['service', dataDir], { DATABASE_URL: databaseUrl ?? '' });
   return { url, close };
 }
 
