@@ -1,9 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { sql, type Kysely } from 'kysely';
+import SQLite from 'better-sqlite3';
+import { Kysely, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { afterEach } from 'vitest';
 import { openDatabase, type Database, type OpenedDatabase, type OpenOptions } from '../src/db';
+import { migrateToLatest } from '../src/db/migrate';
+import { migrations } from '../src/db/migrations';
+import { postgresDialect, postgresPool } from '../src/db/postgres';
 import { TEMPLATES } from './postgres-setup';
 import { tempDir } from './support';
 
@@ -77,6 +81,19 @@ export async function freshDatabase(options: OpenOptions = {}): Promise<OpenedDa
 export function databasePlace(): () => Promise<string> {
   let place: Promise<string> | undefined;
   return () => (place ??= onPostgres ? newPostgresDatabase() : Promise.resolve(join(tempDir(), 'db.sqlite')));
+}
+
+/**
+ * The database at `place` (of `databasePlace`) as an older service left it: only the migrations named
+ * before `before`, nothing else of what opening it does today. Close it before opening it anew.
+ */
+export async function olderDatabase(place: string, before: string): Promise<Kysely<Database>> {
+  const dialect = onPostgres
+    ? postgresDialect(postgresPool(place, { poolSize: 1 }))
+    : new SqliteDialect({ database: new SQLite(place) });
+  const db = new Kysely<Database>({ dialect });
+  await migrateToLatest(db, Object.fromEntries(Object.entries(migrations).filter(([name]) => name < before)));
+  return db;
 }
 
 /**

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../src/db';
 import { migrateToLatest } from '../src/db/migrate';
 import { migrations } from '../src/db/migrations';
+import { databasePlace, onPostgres } from './databases';
 import { tempDir } from './support';
 
 const titles = (db: Kysely<Database>) =>
@@ -11,15 +12,17 @@ const titles = (db: Kysely<Database>) =>
 
 describe('the database', () => {
   it('should seed a new database once and keep an existing one as it is', async () => {
-    const file = join(tempDir(), 'service.sqlite');
-    const first = await openDatabase(file);
+    const place = databasePlace();
+    const first = await openDatabase(await place());
     expect(first.fresh).toBe(true);
+    expect(first.seeded).toContain('members');
     await first.db.updateTable('gift_activity').set({ title: '改过的标题' }).execute();
     await first.db.destroy();
 
-    const second = await openDatabase(file);
+    const second = await openDatabase(await place());
     try {
       expect(second.fresh).toBe(false);
+      expect(second.seeded).toEqual([]);
       expect(await titles(second.db)).toEqual([{ title: '改过的标题' }]);
       const recorded = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(
         second.db,
@@ -31,8 +34,7 @@ describe('the database', () => {
   });
 
   it('should apply to an existing database only the migrations it has not had', async () => {
-    const file = join(tempDir(), 'service.sqlite');
-    const { db } = await openDatabase(file);
+    const { db } = await openDatabase(await databasePlace()());
     try {
       const next = {
         ...migrations,
@@ -48,7 +50,8 @@ describe('the database', () => {
     }
   });
 
-  it('should run in WAL mode with foreign keys enforced', async () => {
+  // SQLite's settings of its connection; PostgreSQL always enforces foreign keys and has no such mode.
+  it.skipIf(onPostgres)('should run in WAL mode with foreign keys enforced', async () => {
     const { db } = await openDatabase(join(tempDir(), 'service.sqlite'));
     try {
       const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db);
@@ -62,4 +65,29 @@ describe('the database', () => {
       await db.destroy();
     }
   });
+
+  it.runIf(onPostgres)(
+    'should migrate and seed a new database once when two instances open it at once',
+    async () => {
+      const place = await databasePlace()();
+      const opened = await Promise.all([openDatabase(place), openDatabase(place)]);
+      try {
+        // One takes the start-up lock first and does the work; the other then finds it done.
+        expect(opened.map((o) => o.fresh).sort()).toEqual([false, true]);
+        const [first, second] = [...opened].sort((a, b) => Number(b.fresh) - Number(a.fresh));
+        expect(first.seeded).toContain('members');
+        expect(second.seeded).toEqual([]);
+        for (const { db } of opened) {
+          expect(await titles(db)).toEqual([{ title: '新春送红包' }]);
+          expect(await db.selectFrom('member').select('username').orderBy('id').execute()).toEqual([
+            { username: 'demo' },
+            { username: 'lisi' },
+            { username: 'wangwu' },
+          ]);
+        }
+      } finally {
+        for (const { db } of opened) await db.destroy();
+      }
+    },
+  );
 });

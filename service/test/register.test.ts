@@ -1,14 +1,11 @@
-import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, sql, SqliteDialect } from 'kysely';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { login, memAccount, memInfo, reg } from '../../protocol';
 import { verifyPassword } from '../src/auth/password';
-import { openDatabase, type Database } from '../src/db';
-import { migrateToLatest } from '../src/db/migrate';
-import { migrations } from '../src/db/migrations';
+import { openDatabase } from '../src/db';
 import { nameTaken, REG_MESSAGES } from '../src/routes/register/repository';
-import { ask, cookieOf, DEMO, send, tempDir, testApp, type QueryFor } from './support';
+import { databasePlace, olderDatabase } from './databases';
+import { ask, cookieOf, DEMO, send, testApp, type QueryFor } from './support';
 
 /** A registration as the client sends it, from a phone with an id of its own. */
 const entries = (query: QueryFor<typeof reg> = {}): QueryFor<typeof reg> => ({
@@ -187,10 +184,8 @@ describe(reg.path, () => {
 
 describe('user names from before registration compared them', () => {
   it('should key every name, the first of names told apart by case only keeping the key', async () => {
-    const file = join(tempDir(), 'service.sqlite');
-    const old = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(file) }) });
-    const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '014'));
-    await migrateToLatest(old, before);
+    const place = await databasePlace()();
+    const old = await olderDatabase(place, '014');
     const member = (id: number, username: string) =>
       sql`insert into member (id, username, password_hash, created_at) values (${id}, ${username}, 'x', '2024-01-01T00:00:00.000Z')`;
     for (const [id, name] of [
@@ -201,7 +196,7 @@ describe('user names from before registration compared them', () => {
       await member(id, name).execute(old);
     await old.destroy();
 
-    const { db } = await openDatabase(file, { demoData: false });
+    const { db } = await openDatabase(place, { demoData: false });
     try {
       const keys = await db.selectFrom('member').select(['id', 'username_key']).orderBy('id').execute();
       expect(keys).toEqual([

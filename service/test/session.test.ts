@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { login, memAccount, memInfo, putClientRegister, putClientUnregister } from '../../protocol';
@@ -7,6 +6,7 @@ import { readCookie } from '../src/auth/cookie';
 import { dropAllSessions } from '../src/auth/session-cache';
 import { hashToken, RENEW_INTERVAL_MS, SESSION_LIFETIME_MS } from '../src/auth/session-store';
 import { openDatabase } from '../src/db';
+import { databasePlace } from './databases';
 import { ask, cookieOf, DEMO, loginAs, send, tempDir, testApp } from './support';
 
 const { demo, lisi, wangwu } = DEMO;
@@ -131,14 +131,14 @@ describe('the session check', () => {
   });
 
   it('should keep a session across a restart of the service', async () => {
-    const file = join(tempDir(), 'service.sqlite');
-    const first = await openDatabase(file);
+    const place = databasePlace();
+    const first = await openDatabase(await place());
     const before = buildApp({ db: first.db, clientDir: tempDir(), log: () => undefined });
     const { cookie } = await loginAs(before, 'lisi');
     await before.close();
     await first.db.destroy();
 
-    const second = await openDatabase(file);
+    const second = await openDatabase(await place());
     const after = buildApp({ db: second.db, clientDir: tempDir(), log: () => undefined });
     try {
       const { item } = (await account(after, lisi.memid, cookie)).json<typeof LOGIN_FIRST>();
