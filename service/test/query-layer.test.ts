@@ -1,9 +1,10 @@
 import SQLite from 'better-sqlite3';
 import type { CompiledQuery, Kysely } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openDatabase, type Database } from '../src/db';
+import type { Database } from '../src/db';
 import { prepared } from '../src/db/prepared';
 import { statementCache } from '../src/db/statements';
+import { freshDatabase, onPostgres } from './databases';
 
 const opened: { close: () => unknown }[] = [];
 
@@ -20,12 +21,13 @@ function memoryDatabase(): SQLite.Database {
 }
 
 async function seededDatabase(onQuery?: (query: CompiledQuery) => void): Promise<Kysely<Database>> {
-  const { db } = await openDatabase(':memory:', { onQuery });
+  const { db } = await freshDatabase({ onQuery });
   opened.push({ close: () => db.destroy() });
   return db;
 }
 
-describe('the statement cache', () => {
+// The cache of better-sqlite3's statements that SQLite's dialect runs on; PostgreSQL has none.
+describe.skipIf(onPostgres)('the statement cache', () => {
   it('should prepare a text once while it is among the most recently used, and again once pushed out', () => {
     const sqlite = memoryDatabase();
     const prepare = vi.spyOn(sqlite, 'prepare');
@@ -100,27 +102,31 @@ describe('a prepared query', () => {
     await expect(giftTitles.all(db, {} as { on: number })).rejects.toThrow(/parameter on/);
   });
 
-  it('should read a transaction’s own writes inside it, and wait for it to end outside it', async () => {
-    const db = await seededDatabase();
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    let inside: string[] = [];
-    const transaction = db.transaction().execute(async (tx) => {
-      await addGift(tx, '中秋送红包');
-      inside = await giftTitles.values(tx, { on: 1 });
-      await held;
-    });
-    let outside: string[] | undefined;
-    const reading = giftTitles.values(db, { on: 1 }).then((titles) => (outside = titles));
-    // Let everything that can run run: the read outside must still be waiting for the connection.
-    for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
-    expect(inside).toEqual(['新春送红包', '中秋送红包']);
-    expect(outside).toBeUndefined();
-    release();
-    await transaction;
-    await reading;
-    expect(outside).toEqual(['新春送红包', '中秋送红包']);
-  });
+  // SQLite's one connection; on PostgreSQL a read outside takes another connection of the pool.
+  it.skipIf(onPostgres)(
+    'should read a transaction’s own writes inside it, and wait for it to end outside it',
+    async () => {
+      const db = await seededDatabase();
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let inside: string[] = [];
+      const transaction = db.transaction().execute(async (tx) => {
+        await addGift(tx, '中秋送红包');
+        inside = await giftTitles.values(tx, { on: 1 });
+        await held;
+      });
+      let outside: string[] | undefined;
+      const reading = giftTitles.values(db, { on: 1 }).then((titles) => (outside = titles));
+      // Let everything that can run run: the read outside must still be waiting for the connection.
+      for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+      expect(inside).toEqual(['新春送红包', '中秋送红包']);
+      expect(outside).toBeUndefined();
+      release();
+      await transaction;
+      await reading;
+      expect(outside).toEqual(['新春送红包', '中秋送红包']);
+    },
+  );
 });

@@ -6,6 +6,7 @@ import { buildApp } from '../src/app';
 import { declaredCalls } from '../src/auth/access';
 import { openDatabase, type Database } from '../src/db';
 import { converse } from './conversation';
+import { onPostgres } from './databases';
 import { tempDir } from './support';
 
 /**
@@ -70,7 +71,8 @@ async function planOf(db: Kysely<Database>, { sql, parameters }: Ran): Promise<P
   return plan.rows;
 }
 
-describe('the query plans', () => {
+// SQLite's plans (explain query plan); PostgreSQL's planner reads a table of demo rows whole, indexed or not.
+describe.skipIf(onPostgres)('the query plans', () => {
   const ran = new Map<string, Ran>();
   const paths = new Set<string>();
   const inRequest = new AsyncLocalStorage<true>();

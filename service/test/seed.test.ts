@@ -1,36 +1,26 @@
-import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../src/db';
-import { migrateToLatest } from '../src/db/migrate';
-import { migrations } from '../src/db/migrations';
 import { DEMO_ACCOUNTS, seed } from '../src/db/seed';
-import { DEMO, loginAs, tempDir, testApp, type DemoName } from './support';
+import { databasePlace, freshDatabase, olderDatabase } from './databases';
+import { DEMO, loginAs, testApp, type DemoName } from './support';
 
 /** A database with every migration and no data at all. */
 async function unseeded(): Promise<Kysely<Database>> {
-  const sqlite = new SQLite(':memory:');
-  sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  await migrateToLatest(db);
-  return db;
+  return (await freshDatabase({ demoData: false })).db;
 }
 
 describe('the demo seed', () => {
   it('should give a database from before the members and notices its new demo data, keeping its own', async () => {
-    const file = join(tempDir(), 'service.sqlite');
-    const old = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(file) }) });
-    await migrateToLatest(old, {
-      '001_gift_activity': migrations['001_gift_activity'] ?? { up: () => Promise.resolve() },
-    });
+    const place = await databasePlace()();
+    const old = await olderDatabase(place, '002');
     await old
       .insertInto('gift_activity')
       .values({ title: '本公司的活动', shake_note: '摇', code_note: '扫', is_on: 1 })
       .execute();
     await old.destroy();
 
-    const { db, fresh, seeded } = await openDatabase(file);
+    const { db, fresh, seeded } = await openDatabase(place);
     try {
       expect(fresh).toBe(false);
       expect(seeded).toEqual([
