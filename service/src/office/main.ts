@@ -2,14 +2,16 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../db';
-import { DATABASE_FILE } from '../main';
+import { isPostgresUrl } from '../db/postgres';
+import { DATABASE_FILE, databaseUrlOf } from '../main';
 import { DEFAULT_DATA_DIR } from '../paths';
 import { OfficeError, type OfficeCommand } from './command';
 import { OFFICE_COMMANDS } from './index';
 
 /**
- * The property office's command line: `npm run office -- <command> [arguments]`, on the database in
- * `DATA_DIR` (the service's), also while the service runs.
+ * The property office's command line: `npm run office -- <command> [arguments]`, on the service's
+ * database (`DATABASE_URL` when it names a PostgreSQL one, else the file in `DATA_DIR`), also while
+ * the service runs.
  */
 export function help(commands: readonly OfficeCommand[] = OFFICE_COMMANDS): string {
   const lines = ['usage: npm run office -- <command> [arguments]', '', 'commands:'];
@@ -17,7 +19,7 @@ export function help(commands: readonly OfficeCommand[] = OFFICE_COMMANDS): stri
   return `${lines.join('\n')}\n`;
 }
 
-/** Runs one command line; gives the text to print and the exit code. */
+/** Runs one command line on the database in `dataDir` or at a PostgreSQL URL; gives the text to print and the exit code. */
 export async function runOffice(
   argv: readonly string[],
   dataDir: string,
@@ -27,10 +29,11 @@ export async function runOffice(
   const command = commands.find((c) => c.name === name);
   if (command === undefined)
     return { out: help(commands), code: name === undefined || name === 'help' ? 0 : 1 };
-  const file = join(dataDir, DATABASE_FILE);
-  if (!existsSync(file))
+  const postgres = isPostgresUrl(dataDir);
+  const location = postgres ? dataDir : join(dataDir, DATABASE_FILE);
+  if (!postgres && !existsSync(location))
     return { out: `no database in ${dataDir}: start the service on it once first\n`, code: 1 };
-  const { db } = await openDatabase(file, { demoData: false });
+  const { db } = await openDatabase(location, { demoData: false });
   try {
     return { out: `${await command.run(db, args)}\n`, code: 0 };
   } catch (error) {
@@ -43,7 +46,7 @@ export async function runOffice(
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const dataDir = process.env.DATA_DIR === undefined ? DEFAULT_DATA_DIR : resolve(process.env.DATA_DIR);
-  runOffice(process.argv.slice(2), dataDir).then(
+  runOffice(process.argv.slice(2), databaseUrlOf(process.env.DATABASE_URL) ?? dataDir).then(
     ({ out, code }) => {
       process.stdout.write(out);
       process.exit(code);
