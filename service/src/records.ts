@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './db';
+import { engineOf } from './db/engine';
 import { prepared } from './db/prepared';
 import type { ReportState } from './db/schema';
 import { escapeHtml } from './http/html';
@@ -47,8 +48,11 @@ const MAX_ANCHORS = 10_000;
  * entry of the office's log) does not push the rows down and bring one of page 1's back on page 2;
  * the list shows it when it starts over. Ids only grow, so "written since" is "a higher id". A page
  * asked for with no start kept (after a restart of the service) starts from the newest.
+ *
+ * One SQLite service keeps the starts in its memory. Instances sharing a PostgreSQL database keep
+ * them in the database (`page_start`), since page 2 may be asked of another instance than page 1.
  */
-export function pageAnchors(latest: (db: Db) => Promise<number>) {
+export function pageAnchors(list: string, latest: (db: Db) => Promise<number>) {
   // Per database, as tests open many in one process.
   const starts = new WeakMap<Db, Map<string, number>>();
   const keptOf = (db: Db) => {
@@ -59,7 +63,7 @@ export function pageAnchors(latest: (db: Db) => Promise<number>) {
     }
     return kept;
   };
-  return async (db: Db, key: string, page: number): Promise<PageWindow['last']> => {
+  const inMemory = async (db: Db, key: string, page: number): Promise<number> => {
     const kept = keptOf(db);
     const found = page === 1 ? undefined : kept.get(key);
     if (found !== undefined) return found;
@@ -70,7 +74,31 @@ export function pageAnchors(latest: (db: Db) => Promise<number>) {
     if (kept.size > MAX_ANCHORS && oldest.done !== true) kept.delete(oldest.value);
     return last;
   };
+  const inDatabase = async (db: Db, key: string, page: number): Promise<number> => {
+    if (page !== 1) {
+      const [found] = await pageStart.values(db, { list, key });
+      if (found !== undefined) return found;
+    }
+    const last = await latest(db);
+    await keepPageStart.all(db, { list, key, last, at: new Date().toISOString() });
+    return last;
+  };
+  return (db: Db, key: string, page: number): Promise<PageWindow['last']> =>
+    engineOf(db) === 'postgres' ? inDatabase(db, key, page) : inMemory(db, key, page);
 }
+
+const pageStart = prepared((db, p: { list: string; key: string }) =>
+  db.selectFrom('page_start').select('last_id').where('list', '=', p.list).where('member_key', '=', p.key),
+);
+
+const keepPageStart = prepared((db, p: { list: string; key: string; last: number; at: string }) =>
+  db
+    .insertInto('page_start')
+    .values({ list: p.list, member_key: p.key, last_id: p.last, started_at: p.at })
+    .onConflict((oc) =>
+      oc.columns(['list', 'member_key']).doUpdateSet({ last_id: p.last, started_at: p.at }),
+    ),
+);
 
 /** The window of one page of a member's list. */
 export const windowOf = (memberId: number, last: number, page: number): PageWindow => ({

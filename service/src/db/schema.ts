@@ -48,6 +48,7 @@ export interface Database {
   binding_request: BindingRequestTable;
   gift_period: GiftPeriodTable;
   gift_draw: GiftDrawTable;
+  page_start: PageStartTable;
   gift_code: GiftCodeTable;
 }
 
@@ -669,4 +670,15 @@ export interface GiftCodeTable {
   /** Set once and for good when the code is redeemed. */
   redeemed_at: string | null;
   account_log_id: number | null;
+}
+
+/** Where a member's paging of a record list started (on PostgreSQL, where instances share the paging). */
+export interface PageStartTable {
+  /** The list: the table its records are in. */
+  list: string;
+  /** The member and the list's filter, as the list names them. */
+  member_key: string;
+  /** The newest record id there was when page 1 was asked for. */
+  last_id: number;
+  started_at: string;
 }

@@ -14,6 +14,7 @@ import * as m012 from './012_group_buying';
 import * as m013 from './013_request_progress';
 import * as m014 from './014_registration_binding';
 import * as m015 from './015_red_envelopes';
+import * as m016 from './016_page_starts';
 
 /**
  * Every migration, keyed by its file name. The names sort in the order they must run; a database
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '013_request_progress': m013,
   '014_registration_binding': m014,
   '015_red_envelopes': m015,
+  '016_page_starts': m016,
 };

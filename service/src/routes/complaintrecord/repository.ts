@@ -64,7 +64,7 @@ const PAGES = {
 
 const newest = prepared((db) => db.selectFrom('complaint').select((eb) => eb.fn.max('id').as('last')));
 
-const anchors = pageAnchors(async (db) => (await newest.values(db, {}))[0] ?? 0);
+const anchors = pageAnchors('complaint', async (db) => (await newest.values(db, {}))[0] ?? 0);
 
 export async function complaintPage(
   db: Db,

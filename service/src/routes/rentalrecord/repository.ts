@@ -72,7 +72,10 @@ const newestListing = prepared((db) =>
   db.selectFrom('rental_listing').select((eb) => eb.fn.max('id').as('last')),
 );
 
-const listingAnchors = pageAnchors(async (db) => (await newestListing.values(db, {}))[0] ?? 0);
+const listingAnchors = pageAnchors(
+  'rental_listing',
+  async (db) => (await newestListing.values(db, {}))[0] ?? 0,
+);
 
 export async function listingPage(
   db: Db,
@@ -157,7 +160,7 @@ const logPage = prepared((db, p: LogWindow) =>
 
 const newestEntry = prepared((db) => db.selectFrom('rental_log').select((eb) => eb.fn.max('id').as('last')));
 
-const logAnchors = pageAnchors(async (db) => (await newestEntry.values(db, {}))[0] ?? 0);
+const logAnchors = pageAnchors('rental_log', async (db) => (await newestEntry.values(db, {}))[0] ?? 0);
 
 export async function serviceLogPage(
   db: Db,
