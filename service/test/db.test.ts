@@ -73,8 +73,8 @@ describe('the database', () => {
       const opened = await Promise.all([openDatabase(place), openDatabase(place)]);
       try {
         // One takes the start-up lock first and does the work; the other then finds it done.
-        expect(opened.map((o) => o.fresh).sort()).toEqual([false, true]);
-        const [first, second] = [...opened].sort((a, b) => Number(b.fresh) - Number(a.fresh));
+        const [first, second] = opened[0].fresh ? opened : [opened[1], opened[0]];
+        expect([first.fresh, second.fresh]).toEqual([true, false]);
         expect(first.seeded).toContain('members');
         expect(second.seeded).toEqual([]);
         for (const { db } of opened) {

@@ -56,7 +56,9 @@ describe('hostile requests', () => {
         `${worstText(slowest)}, slowest but a login ${worstText(slowestButLogin)}; event loop held at ` +
         `most ${worstText(held)}; peak RSS ${mb(peakRss)}`,
     );
-  }, 30_000);
+    // Thousands of requests, on PostgreSQL each a round trip: room for a machine busy with the rest of
+    // the suite, not a measure of speed.
+  }, 120_000);
 });
 
 /** demo's complaint about its own community, as the client sends it. */
