@@ -18,10 +18,11 @@ export interface Stage {
 /**
  * Each test file gets its own reference service on a fresh demo database, serving the built client,
  * and one browser; what one file pays or files never shows up in another. `settings` are read when
- * the service starts, so they may name what earlier hooks of the file set up.
+ * the service starts, so they may name what earlier hooks of the file set up: a PostgreSQL database
+ * of the file's own (`databaseUrl`) in place of the SQLite file in the data folder, say.
  */
 export function useStage(
-  settings: () => Pick<ServiceOptions, 'allowedOrigins' | 'clientDir'> = () => ({}),
+  settings: () => Pick<ServiceOptions, 'allowedOrigins' | 'clientDir' | 'databaseUrl'> = () => ({}),
 ): Stage {
   const stage = {} as Stage;
   beforeAll(async () => {
