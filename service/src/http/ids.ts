@@ -1,6 +1,12 @@
-/** A record id as the client sends it: whole and positive, else it names no record. */
+/**
+ * The largest record id: PostgreSQL's `integer`, which the id columns are there. A larger number
+ * names no record on either engine, rather than failing as a value the column cannot hold.
+ */
+export const MAX_ID = 2_147_483_647;
+
+/** A record id as the client sends it: whole, positive and within `MAX_ID`, else it names no record. */
 export function idOf(text: string): number | undefined {
-  if (!/^[1-9]\d{0,15}$/.test(text)) return undefined;
+  if (!/^[1-9]\d{0,9}$/.test(text)) return undefined;
   const id = Number(text);
-  return Number.isSafeInteger(id) ? id : undefined;
+  return id <= MAX_ID ? id : undefined;
 }

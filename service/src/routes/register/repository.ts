@@ -58,7 +58,7 @@ export async function registerMember(db: Db, m: NewMember, now: Date): Promise<n
     if (await nameTaken(tx, m.username)) throw new Refusal(REG_MESSAGES.nameTaken);
     if (m.device !== undefined && (await deviceTaken(tx, m.device.uuid)))
       throw new Refusal(REG_MESSAGES.deviceTaken);
-    const { id } = await tx
+    const made = await tx
       .insertInto('member')
       .values({
         username: m.username,
@@ -68,8 +68,13 @@ export async function registerMember(db: Db, m: NewMember, now: Date): Promise<n
         community_id: null,
         created_at: at,
       })
+      // Two registrations of one name at once on PostgreSQL: the later one meets the earlier one's
+      // row here, uncommitted when it looked, and is refused as the name's check would have.
+      .onConflict((oc) => oc.doNothing())
       .returning('id')
-      .executeTakeFirstOrThrow();
+      .executeTakeFirst();
+    if (made === undefined) throw new Refusal(REG_MESSAGES.nameTaken);
+    const { id } = made;
     if (m.device !== undefined)
       await tx
         .insertInto('registration_device')
