@@ -337,23 +337,23 @@ describe.skipIf(!onPostgres)('two service instances on one PostgreSQL database',
       },
     ];
 
-    it.each(cases)(
-      'should answer the new value at instance B for $name',
-      async ({ read, write, before, after }) => {
-        const pair = await twoInstances();
-        const [atA, atB] = await bothLoggedIn(pair);
-        // Made once at B and kept there.
+    // The cases share one pair of instances: each reads tables of its own, and each answer is made and
+    // kept at B just before its write, whatever the writes before it dropped.
+    it(`should answer the new value at instance B for ${cases.map((c) => c.name).join('; ')}`, async () => {
+      const pair = await twoInstances();
+      const [atA, atB] = await bothLoggedIn(pair);
+      for (const { name, read, write, before, after } of cases) {
         const first = await read(atB);
-        if (before !== '') expect(first).toBe(before);
-        expect(first).not.toContain(after);
-        expect(await read(atB)).toBe(first);
+        if (before !== '') expect(first, name).toBe(before);
+        expect(first, name).not.toContain(after);
+        expect(await read(atB), name).toBe(first);
 
         await write(pair.ledger, atA);
 
         // The change notice reaches B within moments of the commit.
         await expect.poll(() => read(atB), { timeout: 5_000, interval: 10 }).toContain(after);
-      },
-    );
+      }
+    });
   });
 
   describe('the other money at both instances at once', () => {
