@@ -19,8 +19,12 @@ export function engineOf<DB>(db: Kysely<DB>): Engine {
   return engine;
 }
 
-/** How many times a transaction that lost a race on PostgreSQL is run again before it fails. */
-export const TRANSACTION_ATTEMPTS = 30;
+/**
+ * How long a transaction that keeps losing races on PostgreSQL is run again before it fails. Of many
+ * transactions writing the same rows at once (one member's fifty orders, each cancelling the one
+ * before), one wins each round; the pauses between rounds grow, at random, so the losers spread out.
+ */
+export const RETRY_BUDGET_MS = 10_000;
 
 /** PostgreSQL's codes of a transaction that failed only for running beside another one. */
 const RETRYABLE = new Set(['40001', '40P01']);
@@ -29,7 +33,7 @@ const isRetryable = (error: unknown): boolean =>
   typeof error === 'object' && error !== null && RETRYABLE.has(String((error as { code?: unknown }).code));
 
 const pause = (attempt: number) =>
-  new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(50, 2 + attempt * 3)));
+  new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(250, 4 * 2 ** Math.min(attempt, 6))));
 
 /**
  * Runs `work` in one transaction and gives what it gives. On SQLite, one process writes at a time
@@ -44,11 +48,12 @@ export async function inTransaction<DB, T>(
   work: (tx: Transaction<DB>) => Promise<T>,
 ): Promise<T> {
   if (engineOf(db) === 'sqlite') return db.transaction().execute(work);
+  const until = Date.now() + RETRY_BUDGET_MS;
   for (let attempt = 1; ; attempt++) {
     try {
       return await db.transaction().setIsolationLevel('serializable').execute(work);
     } catch (error) {
-      if (!isRetryable(error) || attempt >= TRANSACTION_ATTEMPTS) throw error;
+      if (!isRetryable(error) || Date.now() >= until) throw error;
       await pause(attempt);
     }
   }

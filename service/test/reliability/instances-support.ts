@@ -34,7 +34,6 @@ export interface Instance {
 const running = new Map<ChildProcess, Promise<unknown>>();
 const started: Instance[] = [];
 const ledgers: Db[] = [];
-let tolerated: RegExp | undefined;
 
 async function stop(child: ChildProcess): Promise<void> {
   const closed = running.get(child);
@@ -48,11 +47,6 @@ async function stop(child: ChildProcess): Promise<void> {
   running.delete(child);
 }
 
-/** Lets the test's instances log errors that match `pattern` (and only those) without failing it. */
-export function tolerateErrors(pattern: RegExp): void {
-  tolerated = pattern;
-}
-
 /**
  * After each test its instances are stopped and their logs read to the end: an error logged by one
  * (a call that failed inside it, answered "服务暂时不可用") fails the test. Registered after the
@@ -61,11 +55,7 @@ export function tolerateErrors(pattern: RegExp): void {
 afterEach(async () => {
   await Promise.all([...running.keys()].map(stop));
   for (const ledger of ledgers.splice(0)) await ledger.destroy();
-  const allowed = tolerated;
-  tolerated = undefined;
-  const errors = started
-    .splice(0)
-    .flatMap((i) => i.errors.filter((e) => allowed === undefined || !allowed.test(e)));
+  const errors = started.splice(0).flatMap((i) => i.errors);
   if (errors.length > 0) throw new Error(`an instance logged ${errors.length} errors:\n${errors.join('\n')}`);
 });
 

@@ -21,7 +21,7 @@ import { freshDatabase, onPostgres } from '../databases';
 import { addPeriod, MINUTE } from '../gift-support';
 import { bill, DEMO_HOUSES } from '../payment-support';
 import { DEMO, HOUSES, type RecordOf } from '../support';
-import { rowCounts, tolerateErrors, twoInstances, type Pair } from './instances-support';
+import { rowCounts, twoInstances, type Pair } from './instances-support';
 import {
   askOver,
   balancePayment,
@@ -54,11 +54,8 @@ const RANDOM_SEED = 20261208;
 const ALREADY_PAID = '所选费用已缴纳，请勿重复缴费';
 const ORDER_VOID = '该订单已失效，请返回重新发起支付';
 const LOGIN_FIRST = { flag: '401', err: '请先登录' };
-const UNAVAILABLE = '服务暂时不可用，请稍后再试';
 const GIFT_DRAWN = '您本次已抢过了，欢迎下次再来';
 const GIFT_SPENT = '本次红包已被抢完，欢迎下次再来';
-/** What PostgreSQL says of a transaction that lost a race, in an instance's log of a call that failed. */
-const SERIALIZATION_FAILURE = /could not serialize access/;
 /** How often a payer told that its order is void makes another one. */
 const TRIES = 3;
 
@@ -121,18 +118,14 @@ describe.skipIf(!onPostgres)('two service instances on one PostgreSQL database',
   });
 
   it.each([
-    { name: 'from the balance and online', fromBalance: 0.5, outOfTries: false },
-    /*
-     * Fifty orders of one member at once, each cancelling the one before: every transaction writes the
-     * same rows, one wins each round, and one may lose more rounds than the service runs it again. It
-     * is then answered as unavailable, having written nothing, and the payer may try again.
-     */
-    { name: 'online, each order completed at the other instance', fromBalance: 0, outOfTries: true },
+    { name: 'from the balance and online', fromBalance: 0.5 },
+    // Fifty orders of one member at once, each cancelling the one before: every transaction writes
+    // the same rows and one wins each round; the others are run again until they are answered.
+    { name: 'online, each order completed at the other instance', fromBalance: 0 },
   ])(
     'should pay the same bills once when 50 payers spread over both instances pay $name at once',
-    async ({ fromBalance, outOfTries }) => {
+    async ({ fromBalance }) => {
       const pair = await twoInstances();
-      if (outOfTries) tolerateErrors(SERIALIZATION_FAILURE);
       const random = seededRandom(RANDOM_SEED);
       const [atA, atB] = await bothLoggedIn(pair);
       // 61.2 of a 268.5 balance: a second payment would fit, a fifth would go below zero.
@@ -190,8 +183,7 @@ describe.skipIf(!onPostgres)('two service instances on one PostgreSQL database',
       const posts = answers.flatMap((a) => a.posts);
       // Once the bills are paid, payments and orders for them are refused, for that reason only.
       const refusals = [...balanceAnswers.filter((a) => a.flag !== '0').map((a) => a.err), ...refused];
-      const unavailable = refusals.filter((err) => outOfTries && err === UNAVAILABLE);
-      expect(refusals.filter((err) => err !== ALREADY_PAID && !unavailable.includes(err))).toEqual([]);
+      expect(refusals.filter((err) => err !== ALREADY_PAID)).toEqual([]);
       if (paid.channel === 'balance') {
         expect({ accepted: accepted.length, completed: posts.filter((p) => p.status === 303) }).toEqual({
           accepted: 1,
@@ -213,8 +205,7 @@ describe.skipIf(!onPostgres)('two service instances on one PostgreSQL database',
           `${balanceAnswers.length - accepted.length} of ${balanceAnswers.length} balance payments and ` +
           `${refused.length} orders refused as already paid; ${posts.length} payment pages posted, ` +
           `${posts.filter((p) => p.status !== 303).length} of void orders; ` +
-          `${now.orders.length - pair.before.orders.length} orders made` +
-          (unavailable.length > 0 ? `; ${unavailable.length} orders answered unavailable, out of tries` : ''),
+          `${now.orders.length - pair.before.orders.length} orders made`,
       );
     },
   );
