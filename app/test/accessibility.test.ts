@@ -124,6 +124,8 @@ describe('the focus as screens change', () => {
 
   it('should put the focus on the title of each page shown, where a screen reader starts reading', async () => {
     const app = await boot({ member: 'demo' });
+    // The first screen of a run leaves the focus where a page starts.
+    expect(document.activeElement).toBe(document.body);
     for (const screen of ['SystemPage', 'GuanyuPage', 'WuyePage'] as const) {
       app.go(screen);
       expect(document.activeElement).toBe(app.el(screen).querySelector('header h1'));

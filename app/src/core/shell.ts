@@ -216,7 +216,11 @@ function reveal(screen: Live): void {
   }
   screen.frame.root.hidden = false;
   visible = screen.info.id;
-  (returnTo?.isConnected ? returnTo : screen.frame.title).focus({ preventScroll: true });
+  // A screen entered from another gets the focus on its title, where a screen reader starts reading;
+  // the first screen of a run leaves it where the browser starts a page, and its layout to the first
+  // frame rather than forced in the middle of start-up.
+  if (previous !== undefined || returnTo !== null)
+    (returnTo?.isConnected ? returnTo : screen.frame.title).focus({ preventScroll: true });
 }
 
 /** The element holding the focus, where it lies inside `root`. */
