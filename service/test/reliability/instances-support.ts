@@ -148,6 +148,8 @@ export function openPostgresLedger(databaseUrl: string): Db {
 
 export interface Pair {
   databaseUrl: string;
+  /** The pictures' folder both instances share. */
+  uploadDir: string;
   a: Instance;
   b: Instance;
   ledger: Db;
@@ -160,7 +162,7 @@ export async function twoInstances(): Promise<Pair> {
   const placement = { databaseUrl: await newPostgresDatabase(), uploadDir: tempDir() };
   const [a, b] = await Promise.all([launchInstance(placement), launchInstance(placement)]);
   const ledger = openPostgresLedger(placement.databaseUrl);
-  return { databaseUrl: placement.databaseUrl, a, b, ledger, before: await readLedger(ledger) };
+  return { ...placement, a, b, ledger, before: await readLedger(ledger) };
 }
 
 /** How many rows each table of the database holds, by table name. */

@@ -1,3 +1,5 @@
+import { copyFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   accPay,
@@ -13,6 +15,7 @@ import {
   putClientUnregister,
   tousuType,
   tuanOrderSub,
+  UPLOAD_PATHS,
 } from '../../../protocol';
 import { createSession } from '../../src/auth/session-store';
 import { SESSION_COOKIE } from '../../src/auth/cookie';
@@ -20,6 +23,7 @@ import { centsOf, yuanText } from '../../src/money';
 import { freshDatabase, onPostgres } from '../databases';
 import { addPeriod, MINUTE } from '../gift-support';
 import { bill, DEMO_HOUSES } from '../payment-support';
+import { multipartForm, tinyJpeg } from '../upload-support';
 import { DEMO, HOUSES, type RecordOf } from '../support';
 import { rowCounts, twoInstances, type Pair } from './instances-support';
 import {
@@ -240,6 +244,35 @@ describe.skipIf(!onPostgres)('two service instances on one PostgreSQL database',
       expect.objectContaining({ direction: 'out', amount: 1000, memberId: DEMO.demo.id }),
     ]);
     expect(now.logs.length - before.logs.length).toBe(1);
+  });
+
+  it('should serve a picture uploaded at one instance from the other, and no file the database does not record', async () => {
+    const pair = await twoInstances();
+    const atA = await loginOver(pair.a.address, 'demo');
+    const bytes = tinyJpeg();
+    const form = multipartForm(
+      [
+        ['memid', atA.memid],
+        ['sn', '1'],
+      ],
+      [{ name: 'IMG_0001.jpg', bytes }],
+    );
+    const res = await fetch(`${pair.a.address}${UPLOAD_PATHS.repair}`, {
+      method: 'POST',
+      body: form.payload,
+      headers: { ...form.headers, cookie: atA.cookie },
+    });
+    const [flag, name = ''] = (await res.text()).split('^');
+    expect(flag).toBe('0');
+    const atB = await fetch(`${pair.b.address}uploads/${name}`);
+    expect(atB.status).toBe(200);
+    expect(Buffer.from(await atB.arrayBuffer())).toEqual(bytes);
+
+    // A file put into the shared folder by anything but an upload is served by neither.
+    const stray = `${'0'.repeat(32)}.jpg`;
+    copyFileSync(join(pair.uploadDir, name), join(pair.uploadDir, stray));
+    for (const instance of [pair.a, pair.b])
+      expect((await fetch(`${instance.address}uploads/${stray}`)).status).toBe(404);
   });
 
   describe('a session ended at one instance', () => {
