@@ -42,6 +42,9 @@ export interface PageWindow {
 /** How many members' paging starts are kept per list; the oldest is dropped beyond it. */
 const MAX_ANCHORS = 10_000;
 
+/** The tables of the record lists whose paging keeps where it started. */
+export type PagedTable = 'account_log' | 'complaint' | 'repair' | 'rental_listing' | 'rental_log';
+
 /**
  * Where a member's paging of a list started: the newest record id there was when page 1 was asked
  * for. Later pages leave out whatever was written since, so a record added meanwhile (a payment, an
@@ -52,7 +55,9 @@ const MAX_ANCHORS = 10_000;
  * One SQLite service keeps the starts in its memory. Instances sharing a PostgreSQL database keep
  * them in the database (`page_start`), since page 2 may be asked of another instance than page 1.
  */
-export function pageAnchors(list: string, latest: (db: Db) => Promise<number>) {
+export function pageAnchors(list: PagedTable) {
+  const newest = prepared((db) => db.selectFrom(list).select((eb) => eb.fn.max('id').as('last')));
+  const latest = async (db: Db) => (await newest.values(db, {}))[0] ?? 0;
   // Per database, as tests open many in one process.
   const starts = new WeakMap<Db, Map<string, number>>();
   const keptOf = (db: Db) => {

@@ -55,9 +55,7 @@ const PAGES = {
   ),
 };
 
-const newest = prepared((db) => db.selectFrom('account_log').select((eb) => eb.fn.max('id').as('last')));
-
-const anchors = pageAnchors('account_log', async (db) => (await newest.values(db, {}))[0] ?? 0);
+const anchors = pageAnchors('account_log');
 
 /** One page of the member's account log. */
 export async function accountLogPage(

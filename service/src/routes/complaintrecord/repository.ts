@@ -62,9 +62,7 @@ const PAGES = {
   ),
 };
 
-const newest = prepared((db) => db.selectFrom('complaint').select((eb) => eb.fn.max('id').as('last')));
-
-const anchors = pageAnchors('complaint', async (db) => (await newest.values(db, {}))[0] ?? 0);
+const anchors = pageAnchors('complaint');
 
 export async function complaintPage(
   db: Db,

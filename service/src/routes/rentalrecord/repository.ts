@@ -68,14 +68,7 @@ const housesOf = prepared((db, p: { id: number }) =>
     .orderBy('house.id'),
 );
 
-const newestListing = prepared((db) =>
-  db.selectFrom('rental_listing').select((eb) => eb.fn.max('id').as('last')),
-);
-
-const listingAnchors = pageAnchors(
-  'rental_listing',
-  async (db) => (await newestListing.values(db, {}))[0] ?? 0,
-);
+const listingAnchors = pageAnchors('rental_listing');
 
 export async function listingPage(
   db: Db,
@@ -158,9 +151,7 @@ const logPage = prepared((db, p: LogWindow) =>
     .orderBy('id', 'desc'),
 );
 
-const newestEntry = prepared((db) => db.selectFrom('rental_log').select((eb) => eb.fn.max('id').as('last')));
-
-const logAnchors = pageAnchors('rental_log', async (db) => (await newestEntry.values(db, {}))[0] ?? 0);
+const logAnchors = pageAnchors('rental_log');
 
 export async function serviceLogPage(
   db: Db,

@@ -71,9 +71,7 @@ const PAGES = {
   ),
 };
 
-const newest = prepared((db) => db.selectFrom('repair').select((eb) => eb.fn.max('id').as('last')));
-
-const anchors = pageAnchors('repair', async (db) => (await newest.values(db, {}))[0] ?? 0);
+const anchors = pageAnchors('repair');
 
 export async function repairPage(
   db: Db,
