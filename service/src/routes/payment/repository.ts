@@ -71,6 +71,32 @@ async function openOrdersCovering(
   return (await query.execute()).map((r) => r.id);
 }
 
+/** Takes `cents` from the member's balance at once; refused when the balance is short. */
+export async function spendBalance(tx: Tx, memberId: number, cents: number): Promise<void> {
+  const spent = await tx
+    .updateTable('member')
+    .set((eb) => ({ balance_cents: eb('balance_cents', '-', cents) }))
+    .where('id', '=', memberId)
+    .where('balance_cents', '>=', cents)
+    .executeTakeFirst();
+  if (Number(spent.numUpdatedRows) !== 1) throw new Refusal(PAY_MESSAGES.shortOfBalance);
+}
+
+/** Moves `cents` of the member's balance into its frozen part, held for an order paid online. */
+export async function reserveBalance(tx: Tx, memberId: number, cents: number): Promise<void> {
+  if (cents === 0) return;
+  const reserved = await tx
+    .updateTable('member')
+    .set((eb) => ({
+      balance_cents: eb('balance_cents', '-', cents),
+      frozen_cents: eb('frozen_cents', '+', cents),
+    }))
+    .where('id', '=', memberId)
+    .where('balance_cents', '>=', cents)
+    .executeTakeFirst();
+  if (Number(reserved.numUpdatedRows) !== 1) throw new Refusal(PAY_MESSAGES.deductionOverBalance);
+}
+
 /** Cancels open orders and gives their reserved deductions back to the balance. */
 export async function cancelOrders(tx: Tx, orderIds: readonly number[], at: string): Promise<void> {
   for (const id of orderIds) {
@@ -215,13 +241,7 @@ export async function payFromBalance(
     if (statedTotal !== total) throw new Refusal(PAY_MESSAGES.mismatch);
     // An order of the member's own still open for these bills would hold part of the balance.
     await cancelOrders(tx, await openOrdersCovering(tx, ids, memberId), at);
-    const spent = await tx
-      .updateTable('member')
-      .set((eb) => ({ balance_cents: eb('balance_cents', '-', total) }))
-      .where('id', '=', memberId)
-      .where('balance_cents', '>=', total)
-      .executeTakeFirst();
-    if (Number(spent.numUpdatedRows) !== 1) throw new Refusal(PAY_MESSAGES.shortOfBalance);
+    await spendBalance(tx, memberId, total);
     const order = await insertOrder(
       tx,
       {
@@ -280,18 +300,7 @@ export async function orderBills(
     if (o.deductionCents > total) throw new Refusal(PAY_MESSAGES.deductionOverTotal);
     if (o.deductionCents + o.onlineCents !== total) throw new Refusal(PAY_MESSAGES.splitMismatch);
     await cancelOrders(tx, await openOrdersCovering(tx, ids, memberId), at);
-    if (o.deductionCents > 0) {
-      const reserved = await tx
-        .updateTable('member')
-        .set((eb) => ({
-          balance_cents: eb('balance_cents', '-', o.deductionCents),
-          frozen_cents: eb('frozen_cents', '+', o.deductionCents),
-        }))
-        .where('id', '=', memberId)
-        .where('balance_cents', '>=', o.deductionCents)
-        .executeTakeFirst();
-      if (Number(reserved.numUpdatedRows) !== 1) throw new Refusal(PAY_MESSAGES.deductionOverBalance);
-    }
+    await reserveBalance(tx, memberId, o.deductionCents);
     const order = await insertOrder(
       tx,
       {

@@ -1,7 +1,15 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db';
 import { Refusal } from '../../http/errors';
-import { cancelOrders, insertOrder, now, settle, tuanOrderPaid } from './repository';
+import {
+  cancelOrders,
+  insertOrder,
+  now,
+  reserveBalance,
+  settle,
+  spendBalance,
+  tuanOrderPaid,
+} from './repository';
 import { PAY_MESSAGES } from './shouidlist';
 import { inTransaction } from '../../db/engine';
 
@@ -54,13 +62,7 @@ export async function payTuanFromBalance(
     const at = now();
     const total = await dueOrder(tx, memberId, orderId, statedTotal);
     await cancelOrders(tx, await openPaymentsOf(tx, orderId), at);
-    const spent = await tx
-      .updateTable('member')
-      .set((eb) => ({ balance_cents: eb('balance_cents', '-', total) }))
-      .where('id', '=', memberId)
-      .where('balance_cents', '>=', total)
-      .executeTakeFirst();
-    if (Number(spent.numUpdatedRows) !== 1) throw new Refusal(PAY_MESSAGES.shortOfBalance);
+    await spendBalance(tx, memberId, total);
     const payment = await insertOrder(
       tx,
       {
@@ -116,18 +118,7 @@ export async function orderTuanPayment(
     if (p.deductionCents > total) throw new Refusal(PAY_MESSAGES.deductionOverTotal);
     if (p.deductionCents + p.onlineCents !== total) throw new Refusal(PAY_MESSAGES.splitMismatch);
     await cancelOrders(tx, await openPaymentsOf(tx, p.orderId), at);
-    if (p.deductionCents > 0) {
-      const reserved = await tx
-        .updateTable('member')
-        .set((eb) => ({
-          balance_cents: eb('balance_cents', '-', p.deductionCents),
-          frozen_cents: eb('frozen_cents', '+', p.deductionCents),
-        }))
-        .where('id', '=', memberId)
-        .where('balance_cents', '>=', p.deductionCents)
-        .executeTakeFirst();
-      if (Number(reserved.numUpdatedRows) !== 1) throw new Refusal(PAY_MESSAGES.deductionOverBalance);
-    }
+    await reserveBalance(tx, memberId, p.deductionCents);
     const payment = await insertOrder(
       tx,
       {
