@@ -8,7 +8,6 @@ import {
   type BxRecordRow,
 } from '../../../protocol';
 import { reloadWhenChanged } from '../core/lookups';
-import { pagedList } from '../core/paging';
 import { sendItem, sendRows } from '../core/request';
 import { defineScreen, goTo, visibleScreen } from '../core/shell';
 import { LOADING } from '../core/ui';
@@ -16,13 +15,11 @@ import { button } from '../platform/toolkit/button';
 import { choiceGroup, type ChoiceGroup } from '../platform/toolkit/choices';
 import { h } from '../platform/toolkit/dom';
 import { listItem, listView } from '../platform/toolkit/list';
-import { tabBar } from '../platform/toolkit/tabs';
 import { getUserId } from '../user/cookie';
 import {
   answerBlock,
   bracketed,
   fieldRows,
-  filterValue,
   headLine,
   recordContent,
   recordRow,
@@ -33,6 +30,7 @@ import {
   type FieldSpec,
   type Filter,
   type RecordContent,
+  filteredRecords,
 } from './records';
 
 /** The member's repair requests: the list by kind, one request with the service's answer, its rating. */
@@ -69,30 +67,16 @@ const BX_FILTERS: readonly Filter[] = [
 
 defineScreen({
   id: 'QueryBxPage',
-  build(frame) {
-    let BxType = -1;
+  build: (frame) =>
     // GetBxList: one page of the repairs of the kind chosen.
-    const records = pagedList({
+    filteredRecords(frame, {
+      tabs: { id: 'BxTabs', filters: BX_FILTERS },
       id: 'BxList',
       more: { id: 'MoreBxBtn', label: '查看更多报修记录' },
-      threshold: 10,
-      emptyText: '暂无记录',
       call: baoxiuList,
-      query: (page) => ({ memid: getUserId(), bxtype: BxType, curpage: page }),
-      watchdog: 'loading',
-      loading: LOADING.load,
+      query: (page, BxType) => ({ memid: getUserId(), bxtype: BxType, curpage: page }),
       render: bxRow,
-    });
-    const filter = (id: string) => {
-      BxType = filterValue(BX_FILTERS, id);
-      tabs.highlight(id);
-      records.start();
-    };
-    const tabs = tabBar('BxTabs', BX_FILTERS, filter);
-    frame.header.after(tabs.root);
-    frame.content.append(records.root);
-    return { filter };
-  },
+    }),
   show: ({ filter }) => filter('AllBx'),
 });
 

@@ -13,13 +13,11 @@ import { defineScreen, goTo } from '../core/shell';
 import { LOADING } from '../core/ui';
 import { h } from '../platform/toolkit/dom';
 import { listItem, listView } from '../platform/toolkit/list';
-import { tabBar } from '../platform/toolkit/tabs';
 import { getUserId } from '../user/cookie';
 import {
   answerBlock,
   bracketed,
   fieldRows,
-  filterValue,
   headLine,
   recordRow,
   requestStateColour,
@@ -29,6 +27,7 @@ import {
   type FieldRows,
   type FieldSpec,
   type Filter,
+  filteredRecords,
 } from './records';
 
 /**
@@ -74,30 +73,16 @@ const TG_FILTERS: readonly Filter[] = [
 
 defineScreen({
   id: 'QueryTgPage',
-  build(frame) {
-    let tgType = 0;
+  build: (frame) =>
     // GetTgList: one page of the requests of the kind chosen.
-    const records = pagedList({
+    filteredRecords(frame, {
+      tabs: { id: 'TgTabs', filters: TG_FILTERS },
       id: 'TgList',
       more: { id: 'MoreTgBtn', label: '查看更多记录' },
-      threshold: 10,
-      emptyText: '暂无记录',
       call: houseTgList,
-      query: (page) => ({ memid: getUserId(), tgtype: tgType, curpage: page }),
-      watchdog: 'loading',
-      loading: LOADING.load,
+      query: (page, tgType) => ({ memid: getUserId(), tgtype: tgType, curpage: page }),
       render: tgRow,
-    });
-    const filter = (id: string) => {
-      tgType = filterValue(TG_FILTERS, id);
-      tabs.highlight(id);
-      records.start();
-    };
-    const tabs = tabBar('TgTabs', TG_FILTERS, filter);
-    frame.header.after(tabs.root);
-    frame.content.append(records.root);
-    return { filter };
-  },
+    }),
   show: ({ filter }) => filter('RentTg'),
 });
 

@@ -1,18 +1,15 @@
 import './member.css';
 import { tousuDetail, tousuList, type TsDetailFields, type TsRecordRow } from '../../../protocol';
-import { pagedList } from '../core/paging';
 import { sendItem } from '../core/request';
 import { defineScreen, goTo } from '../core/shell';
 import { LOADING } from '../core/ui';
 import { h } from '../platform/toolkit/dom';
 import { listView } from '../platform/toolkit/list';
-import { tabBar } from '../platform/toolkit/tabs';
 import { getUserId } from '../user/cookie';
 import {
   answerBlock,
   bracketed,
   fieldRows,
-  filterValue,
   headLine,
   recordContent,
   recordRow,
@@ -23,6 +20,7 @@ import {
   type FieldSpec,
   type Filter,
   type RecordContent,
+  filteredRecords,
 } from './records';
 
 /** The member's complaints and suggestions: the list by kind, and one with the service's answer. */
@@ -58,30 +56,16 @@ const TS_FILTERS: readonly Filter[] = [
 
 defineScreen({
   id: 'QueryTsPage',
-  build(frame) {
-    let tsType = -1;
+  build: (frame) =>
     // GetTsList: one page of the complaints of the kind chosen.
-    const records = pagedList({
+    filteredRecords(frame, {
+      tabs: { id: 'TsTabs', filters: TS_FILTERS },
       id: 'TsList',
       more: { id: 'MoreTsBtn', label: '查看更多投诉记录' },
-      threshold: 10,
-      emptyText: '暂无记录',
       call: tousuList,
-      query: (page) => ({ memid: getUserId(), tstype: tsType, curpage: page }),
-      watchdog: 'loading',
-      loading: LOADING.load,
+      query: (page, tsType) => ({ memid: getUserId(), tstype: tsType, curpage: page }),
       render: tsRow,
-    });
-    const filter = (id: string) => {
-      tsType = filterValue(TS_FILTERS, id);
-      tabs.highlight(id);
-      records.start();
-    };
-    const tabs = tabBar('TsTabs', TS_FILTERS, filter);
-    frame.header.after(tabs.root);
-    frame.content.append(records.root);
-    return { filter };
-  },
+    }),
   show: ({ filter }) => filter('AllTsTop'),
 });
 

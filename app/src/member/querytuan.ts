@@ -12,7 +12,6 @@ import {
 } from '../../../protocol';
 import type { Entry } from '../core/choices';
 import { amountOf } from '../core/money';
-import { pagedList } from '../core/paging';
 import { sendItem } from '../core/request';
 import { defineScreen, goTo } from '../core/shell';
 import { state } from '../core/state';
@@ -22,10 +21,10 @@ import { choiceGroup, type ChoiceGroup } from '../platform/toolkit/choices';
 import { h } from '../platform/toolkit/dom';
 import { charCount } from '../platform/toolkit/hint';
 import { listItem, rowButton } from '../platform/toolkit/list';
-import { tabBar } from '../platform/toolkit/tabs';
 import { offerPictureOf } from '../groupbuy/today';
 import { deductionBlock, settlement, type DeductionBlock } from '../property/deduction';
 import { getStoredText, getUserId, setCookie } from '../user/cookie';
+import { filteredRecords } from './records';
 
 /**
  * The member's group-buy orders: the list by payment, one order with what its state allows (paying,
@@ -107,30 +106,16 @@ const FILTERS = [
 
 defineScreen({
   id: 'QueryTuanPage',
-  build(frame) {
-    let tuanTypeUser: number = FILTERS[0].value;
+  build: (frame) =>
     // GetTuanListUser: one page of the orders of the filter chosen.
-    const orders = pagedList({
+    filteredRecords(frame, {
+      tabs: { id: 'TuanFilter', filters: FILTERS },
       id: 'TuanListUser',
       more: { id: 'MoreTuanBtn', label: '查看更多订单' },
-      threshold: 10,
-      emptyText: '暂无记录',
       call: tuanList,
-      query: (page) => ({ memid: getUserId(), tuantype: tuanTypeUser, curpage: page }),
-      watchdog: 'loading',
-      loading: LOADING.load,
+      query: (page, tuanTypeUser) => ({ memid: getUserId(), tuantype: tuanTypeUser, curpage: page }),
       render: orderRow,
-    });
-    const filter = (id: string) => {
-      tuanTypeUser = FILTERS.find((f) => f.id === id)?.value ?? -1;
-      tabs.highlight(id);
-      orders.start();
-    };
-    const tabs = tabBar('TuanFilter', FILTERS, filter);
-    frame.header.after(tabs.root);
-    frame.content.append(orders.root);
-    return { filter };
-  },
+    }),
   show: ({ filter }) => filter('TuanAll'),
 });
 

@@ -1,8 +1,13 @@
-import { serviceAddress } from '../core/request';
+import type { QueryOf } from '../../../protocol';
+import { pagedList, type PagedListOptions } from '../core/paging';
+import { serviceAddress, type RowsCall } from '../core/request';
+import { LOADING } from '../core/ui';
 import { platform } from '../platform';
 import { setRichText } from '../platform/richtext';
 import { h } from '../platform/toolkit/dom';
+import type { Frame } from '../platform/toolkit/frame';
 import { rowButton } from '../platform/toolkit/list';
+import { tabBar } from '../platform/toolkit/tabs';
 import { settings } from '../settings';
 
 /**
@@ -21,6 +26,45 @@ export interface Filter {
 /** The value of a filter tab; the first tab's for an id of none. */
 export function filterValue(filters: readonly Filter[], id: string): number {
   return (filters.find((f) => f.id === id) ?? filters[0])?.value ?? 0;
+}
+
+/** A member's record list under its filter tabs, as every record screen has one. */
+export interface FilteredRecordsOptions<C extends RowsCall> extends Pick<
+  PagedListOptions<C>,
+  'id' | 'more' | 'call' | 'render'
+> {
+  tabs: { id: string; filters: readonly Filter[] };
+  /** The query of one page of the filter chosen. */
+  query: (page: number, filter: number) => QueryOf<C>;
+}
+
+/**
+ * Writes the filter tabs under the header and the list, ten to a page, into the frame; `filter`
+ * highlights a tab and starts the list over with its value (what every show does with its first
+ * tab, so the list is always the member's of now).
+ */
+export function filteredRecords<C extends RowsCall>(
+  frame: Frame,
+  { tabs: { id, filters }, query, ...list }: FilteredRecordsOptions<C>,
+): { filter: (id: string) => void } {
+  let value = filters[0]?.value ?? 0;
+  const records = pagedList({
+    ...list,
+    threshold: 10,
+    emptyText: '暂无记录',
+    query: (page) => query(page, value),
+    watchdog: 'loading',
+    loading: LOADING.load,
+  });
+  const filter = (tab: string) => {
+    value = filterValue(filters, tab);
+    tabs.highlight(tab);
+    records.start();
+  };
+  const tabs = tabBar(id, filters, filter);
+  frame.header.after(tabs.root);
+  frame.content.append(records.root);
+  return { filter };
 }
 
 /** The text of a value the service may send as a text or a number, or leave out. */

@@ -3,17 +3,15 @@ import { accountLog, type AccountLogRow } from '../../../protocol';
 import { icons } from '../assets/icons';
 import { buildFooter, clearFootActive } from '../core/footer';
 import { getMemAccount, getMemInfo, reloadWhenChanged } from '../core/lookups';
-import { pagedList } from '../core/paging';
 import { defineScreen, goTo, visibleScreen } from '../core/shell';
-import { confirm, LOADING } from '../core/ui';
+import { confirm } from '../core/ui';
 import { button } from '../platform/toolkit/button';
 import { h } from '../platform/toolkit/dom';
 import { listItem, listView } from '../platform/toolkit/list';
-import { tabBar } from '../platform/toolkit/tabs';
 import { getUserId, getUserName, setCookie } from '../user/cookie';
 import { loginGate, loginOut, PutClientInfo } from '../user/login';
 import { showInfo } from './info';
-import { filterValue, recordRow, valueText, type Filter } from './records';
+import { recordRow, valueText, type Filter, filteredRecords } from './records';
 
 /** The member centre: who is logged in, the live balance and points, and every record of the member. */
 
@@ -156,29 +154,15 @@ const ACC_FILTERS: readonly Filter[] = [
 
 defineScreen({
   id: 'QueryAccountPage',
-  build(frame) {
-    let accLogType = -1;
+  build: (frame) =>
     // GetAccLogList: one page of the movements of the filter chosen.
-    const log = pagedList({
+    filteredRecords(frame, {
+      tabs: { id: 'AccLogTabs', filters: ACC_FILTERS },
       id: 'AccLogList',
       more: { id: 'MoreAccLogBtn', label: '查看更多明细记录' },
-      threshold: 10,
-      emptyText: '暂无记录',
       call: accountLog,
-      query: (page) => ({ memid: getUserId(), logtype: accLogType, curpage: page }),
-      watchdog: 'loading',
-      loading: LOADING.load,
+      query: (page, accLogType) => ({ memid: getUserId(), logtype: accLogType, curpage: page }),
       render: accLogRow,
-    });
-    const filter = (id: string) => {
-      accLogType = filterValue(ACC_FILTERS, id);
-      tabs.highlight(id);
-      log.start();
-    };
-    const tabs = tabBar('AccLogTabs', ACC_FILTERS, filter);
-    frame.header.after(tabs.root);
-    frame.content.append(log.root);
-    return { filter };
-  },
+    }),
   show: ({ filter }) => filter('AllAccLog'),
 });
