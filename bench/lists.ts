@@ -153,10 +153,14 @@ export function listCases(f: Fixtures): ListCase[] {
   return [...sharedCases(f), ...own];
 }
 
-/** Page 1 and page 1,000 of the payment records of the resident who has 10,000 of them. */
-export function pagingCases({ heavy }: Fixtures): { first: string; deep: string } {
+/** Page 1 and page 1,000 of the payment records of the resident who has 10,000 of them, and any page. */
+export function pagingCases({ heavy }: Fixtures): {
+  first: string;
+  deep: string;
+  page: (n: number) => string;
+} {
   const page = (curpage: string) => pathOf(feeList, { logtype: '0', memid: heavy.memid, curpage });
-  return { first: page('1'), deep: page('1000') };
+  return { first: page('1'), deep: page('1000'), page: (n) => page(String(n)) };
 }
 
 export const loginPath = (account: Account): string =>

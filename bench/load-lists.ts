@@ -105,7 +105,7 @@ const rowsIn = (body: string): number => ((JSON.parse(body) as { items?: unknown
 export async function measurePaging(
   base: string,
   account: Account,
-  paths: { first: string; deep: string },
+  paths: { first: string; deep: string; page: (n: number) => string },
 ): Promise<void> {
   const cookie = await signIn(base, account);
   const first = `${base}${paths.first}`;
@@ -119,4 +119,11 @@ export async function measurePaging(
   console.log(`  page 1       ${firstMs.toFixed(2).padStart(7)} ms per request (${firstRows} records)`);
   console.log(`  page 1,000   ${deepMs.toFixed(2).padStart(7)} ms per request (${deepRows} records)`);
   console.log(`  ratio        ${ratio.toFixed(2).padStart(7)}   goal ≤ 1.50 ${verdict(ratio <= 1.5)}`);
+  // As the records screen reads them: each page after the one before, from page 1 on.
+  const started = performance.now();
+  for (let n = 1; n <= DEEP_PAGE; n += 1) await fetchText(`${base}${paths.page(n)}`, cookie);
+  const inOrder = (performance.now() - started) / DEEP_PAGE;
+  console.log(`  pages 1 to 1,000 one after another: ${inOrder.toFixed(2)} ms per page`);
 }
+
+const DEEP_PAGE = 1000;

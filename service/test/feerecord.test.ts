@@ -6,6 +6,28 @@ import { onPostgres } from './databases';
 import { DEMO_HOUSES, demoApp, submitSandbox } from './payment-support';
 import { DEMO, HOUSES, memberOf, testApp, type QueryFor } from './support';
 
+/** Small bills of demo's second house, one per month from January 2025 on. */
+async function smallBills(db: Awaited<ReturnType<typeof demoApp>>['db'], months: number): Promise<void> {
+  const periods = Array.from(
+    { length: months },
+    (_, i) => `${2025 + Math.floor(i / 12)}-${String((i % 12) + 1).padStart(2, '0')}`,
+  );
+  await db
+    .insertInto('receivable')
+    .values(
+      periods.map((period) => ({
+        house_id: Number(HOUSES.demoSecond),
+        fee_item_id: 5,
+        period,
+        period_text: period,
+        usage_text: '1户',
+        unit_price_cents: 100,
+        amount_cents: 100,
+      })),
+    )
+    .execute();
+}
+
 describe(feeList.path, () => {
   it('should list demo’s payment records newest first, as the records screen shows them', async () => {
     const { app } = await testApp();
@@ -67,21 +89,7 @@ describe(feeList.path, () => {
   it('should page ten records at a time', async () => {
     const { db, demo } = await demoApp();
     // Twelve small bills, each paid on its own from the balance: with the three seeded, fifteen deductions.
-    const periods = Array.from({ length: 12 }, (_, i) => `2025-${String(i + 1).padStart(2, '0')}`);
-    await db
-      .insertInto('receivable')
-      .values(
-        periods.map((period) => ({
-          house_id: Number(HOUSES.demoSecond),
-          fee_item_id: 5,
-          period,
-          period_text: period,
-          usage_text: '1户',
-          unit_price_cents: 100,
-          amount_cents: 100,
-        })),
-      )
-      .execute();
+    await smallBills(db, 12);
     const old = (await demo.bills(DEMO_HOUSES)).filter((r) => r.yingshou === '1');
     for (const row of old) expect((await demo.accpay([row])).flag).toBe('0');
 
@@ -120,6 +128,27 @@ describe(`${feeList.path} from memory`, () => {
     const after = await demo.rows(feeList, firstPage);
     expect(after[0]).toMatchObject({ billcode: order.ordercode, fromstr: '在线支付' });
     expect(after.slice(1)).toEqual(before.slice(0, after.length - 1));
+  });
+
+  it('should page on from where a page ended, and start over once a new record moves the older ones on', async () => {
+    const { db, demo } = await demoApp();
+    await smallBills(db, 13);
+    const due = (await demo.bills(DEMO_HOUSES)).filter((r) => r.yingshou === '1');
+    const last = due.pop();
+    for (const row of due) expect((await demo.accpay([row])).flag).toBe('0');
+    const page = (curpage: string) => demo.rows(feeList, { logtype: '1', curpage });
+    // Page 2 first on its own, then after page 1, then again: the same records each time.
+    const second = await page('2');
+    const first = await page('1');
+    expect(await page('2')).toEqual(second);
+    expect(await page('2')).toEqual(second);
+    expect([first.length, second.length, (await page('3')).length]).toEqual([10, 5, 0]);
+
+    expect(last && (await demo.accpay([last])).flag).toBe('0');
+    expect(await page('2')).toEqual([first[9], ...second]);
+    const [newest, ...older] = await page('1');
+    expect(first).not.toContainEqual(newest);
+    expect(older).toEqual(first.slice(0, 9));
   });
 
   it('should name the houses afresh only once their tables are said to have changed', async () => {

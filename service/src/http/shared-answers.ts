@@ -162,22 +162,23 @@ export function memberChanged(db: Db, memberId: number): void {
   for (const kept of registries.get(db) ?? []) kept.dropMember?.(memberId);
 }
 
-/** Rows kept by id for `keptRows`, and how a read tells whether it may keep what it made. */
-export interface KeptRows<T> {
-  /** The rows kept of the ids, undefined for those not kept, and the mark to keep new ones with. */
-  read(ids: readonly number[]): Promise<{ rows: (T | undefined)[]; mark: number }>;
+/** Rows kept by key (a record's id) for `keptRows`, and how a read tells whether it may keep what it made. */
+export interface KeptRows<T, K = number> {
+  /** The rows kept of the keys, undefined for those not kept, and the mark to keep new ones with. */
+  read(keys: readonly K[]): Promise<{ rows: (T | undefined)[]; mark: number }>;
   /** Keeps a row made after the read of `mark`, unless rows were dropped since. */
-  keep(mark: number, id: number, row: T): void;
+  keep(mark: number, key: K, row: T): void;
 }
 
 /**
- * Rows of records that do not change once written (the fee records), kept by the record's id, at
- * most `limit` of them, the oldest kept going first. A member's own records are only ever asked for
- * by ids read from that member's rows, so one member's never reach another. Dropped, like the
- * answers, when one of the tables changes or another process writes.
+ * Rows of records that do not change once written (the fee records), kept by the record's id (or
+ * another key: where a member's page starts), at most `limit` of them, the oldest kept going first.
+ * A member's own records are only ever asked for by ids read from that member's rows, so one
+ * member's never reach another. Dropped, like the answers, when one of the tables changes or another
+ * process writes.
  */
-export function keptRows<T>(db: Db, tables: readonly Table[], limit: number): KeptRows<T> {
-  const rows = new Map<number, T>();
+export function keptRows<T, K = number>(db: Db, tables: readonly Table[], limit: number): KeptRows<T, K> {
+  const rows = new Map<K, T>();
   // Counts the drops: a row made from what was read before one is not kept.
   let drops = 0;
   registryOf(db).push({
@@ -188,16 +189,16 @@ export function keptRows<T>(db: Db, tables: readonly Table[], limit: number): Ke
     },
   });
   return {
-    read: async (ids) => {
+    read: async (keys) => {
       const check = outsideWrites(db);
       if (check !== undefined) await check;
-      return { rows: ids.map((id) => rows.get(id)), mark: drops };
+      return { rows: keys.map((key) => rows.get(key)), mark: drops };
     },
-    keep: (mark, id, row) => {
+    keep: (mark, key, row) => {
       if (mark !== drops) return;
       const oldest = rows.keys().next();
       if (rows.size >= limit && oldest.done !== true) rows.delete(oldest.value);
-      rows.set(id, frozen(row));
+      rows.set(key, frozen(row));
     },
   };
 }

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db';
 import { prepared } from '../../db/prepared';
-import { perDatabase, sharedAnswer, sharedAnswers } from '../../http/shared-answers';
+import { keptRows, perDatabase, sharedAnswer, sharedAnswers } from '../../http/shared-answers';
 import type { FeeRecordKind } from '../../db/schema';
 
 type Db = Kysely<Database>;
@@ -39,19 +39,64 @@ const slotsOf = (ids: readonly number[]): Slots =>
 // Every slot is given a value (`slotsOf`); the index type cannot say so.
 const slotted = (p: Slots) => SLOTS.map((name) => p[name] as number);
 
-/** A page's ids from the index alone: the rows skipped are never read. */
-const pageIds = prepared((db, p: { memberId: number; kind: FeeRecordKind; offset: number }) =>
+/** Where a page of a member's records starts: after this record of the page before it. */
+interface PageStart {
+  createdAt: string;
+  id: number;
+}
+
+interface Listed {
+  id: number;
+  createdAt: string;
+}
+
+type PageOf = { memberId: number; kind: FeeRecordKind };
+
+const listing = (db: Db, p: PageOf) =>
   db
     .selectFrom('fee_record')
-    .select('id')
+    .select(['id', 'created_at as createdAt'])
     .where('member_id', '=', p.memberId)
     .where('kind', '=', p.kind)
     .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    // Written into the statement: SQLite runs a bound LIMIT slower, even for no rows.
-    .limit(sql.lit(PAGE_SIZE))
-    .offset(p.offset),
+    .orderBy('id', 'desc');
+
+/**
+ * The records of a page from the index alone, the rows skipped never read; `before` asks for the
+ * record before the page as well, whose place names where the page starts. Limits are written into
+ * the statement: SQLite runs a bound LIMIT slower, even for no rows.
+ */
+const pageAt = {
+  alone: prepared((db, p: PageOf & { offset: number }) =>
+    listing(db, p).limit(sql.lit(PAGE_SIZE)).offset(p.offset),
+  ),
+  before: prepared((db, p: PageOf & { offset: number }) =>
+    listing(db, p)
+      .limit(sql.lit(PAGE_SIZE + 1))
+      .offset(p.offset),
+  ),
+};
+
+/** The records of a page that starts after a known record: a seek in the index, however deep. */
+const pageAfter = prepared((db, p: PageOf & PageStart) =>
+  listing(db, p)
+    .where('created_at', '<=', p.createdAt)
+    .where((eb) => eb.or([eb('created_at', '<', p.createdAt), eb('id', '<', p.id)]))
+    .limit(sql.lit(PAGE_SIZE)),
 );
+
+/** How many page starts are kept, over all members: enough for many members paging deep at once. */
+const KEPT_STARTS = 50_000;
+
+/**
+ * Where the pages a member has read end, so that the next page, or the same one asked again, starts
+ * from there rather than skipping every record before it. A new record of a member moves every
+ * later record one place on, so whatever writes a fee record calls `tablesChanged(db, 'fee_record')`
+ * once it has committed, and every start goes; so does a write by another process.
+ */
+const pageStarts = perDatabase((db) => keptRows<PageStart, string>(db, ['fee_record'], KEPT_STARTS));
+
+const startKey = (p: PageOf, page: number) => `${p.memberId} ${p.kind} ${page}`;
 
 /** The ids of a page of a member's payment or deduction records, newest first. */
 export async function feeRecordIds(
@@ -60,8 +105,27 @@ export async function feeRecordIds(
   kind: FeeRecordKind,
   page: number,
 ): Promise<number[]> {
-  return pageIds.values(db, { memberId, kind, offset: (page - 1) * PAGE_SIZE });
+  const of = { memberId, kind };
+  const starts = pageStarts(db);
+  const {
+    rows: [start],
+    mark,
+  } = await starts.read([startKey(of, page)]);
+  let rows: Listed[];
+  if (page === 1) rows = await pageAt.alone.all(db, { ...of, offset: 0 });
+  else if (start !== undefined) rows = await pageAfter.all(db, { ...of, ...start });
+  else {
+    const [before, ...listed] = await pageAt.before.all(db, { ...of, offset: (page - 1) * PAGE_SIZE - 1 });
+    if (before !== undefined) starts.keep(mark, startKey(of, page), placeOf(before));
+    rows = listed;
+  }
+  const last = rows.at(-1);
+  if (rows.length === PAGE_SIZE && last !== undefined)
+    starts.keep(mark, startKey(of, page + 1), placeOf(last));
+  return rows.map((r) => r.id);
 }
+
+const placeOf = ({ id, createdAt }: Listed): PageStart => ({ id, createdAt });
 
 const pageRecords = prepared((db, p: Slots) =>
   db

@@ -7,6 +7,7 @@ import {
   now,
   reserveBalance,
   settle,
+  settling,
   spendBalance,
   tuanOrderPaid,
 } from './repository';
@@ -58,7 +59,7 @@ export async function payTuanFromBalance(
   orderId: number,
   statedTotal: number,
 ): Promise<{ recordId: number; total: number }> {
-  return inTransaction(db, async (tx) => {
+  return settling(db, async (tx) => {
     const at = now();
     const total = await dueOrder(tx, memberId, orderId, statedTotal);
     await cancelOrders(tx, await openPaymentsOf(tx, orderId), at);
