@@ -136,10 +136,17 @@ async function startupTimes(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrune-bench-data-'));
   cpSync(dist, clientDir, { recursive: true });
   writeFileSync(join(clientDir, 'blank.html'), '<!doctype html><title>blank</title>');
+  // What any page pays that shows a line of text from a script file of its own: the floor beside the app.
+  writeFileSync(
+    join(clientDir, 'floor.html'),
+    '<!doctype html><html lang="zh-CN"><title>floor</title><div>物业</div><script type="module" src="floor.js"></script>',
+  );
+  writeFileSync(join(clientDir, 'floor.js'), 'performance.mark("show:floor");');
   const service = await startService({ port: 0, dataDir, clientDir, log: () => undefined });
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   const home: number[] = [];
   const blank: number[] = [];
+  const floor: number[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
@@ -153,6 +160,13 @@ async function startupTimes(): Promise<void> {
         await page.evaluate(() => performance.getEntriesByName('show:IndexPage')[0]?.startTime ?? NaN),
       );
       await context.close();
+      const other = await browser.newContext({ viewport: { width: 375, height: 667 } });
+      const plain = await other.newPage();
+      await plain.goto(`${service.address}blank.html`, { waitUntil: 'load' });
+      await plain.goto(`${service.address}floor.html`);
+      await plain.waitForFunction(() => performance.getEntriesByName('show:floor').length > 0);
+      floor.push(await plain.evaluate(() => performance.getEntriesByName('show:floor')[0]?.startTime ?? NaN));
+      await other.close();
     }
   } finally {
     await browser.close();
@@ -167,6 +181,10 @@ async function startupTimes(): Promise<void> {
   console.log(`  blank page loaded   ${b.toFixed(1).padStart(7)} ms`);
   const verdict = h / b <= 1.5 ? 'met' : 'MISSED';
   console.log(`  ratio               ${(h / b).toFixed(2).padStart(7)}   goal ≤ 1.50 ${verdict}`);
+  const f = median(floor);
+  console.log(
+    `  beside them: a line of text shown by a script file of its own ${f.toFixed(1)} ms (${(f / b).toFixed(2)} of blank)`,
+  );
 }
 
 /** A copy of the grown database in a data folder of its own: the cached file stays as it was grown. */
