@@ -16,13 +16,17 @@ import { hashPassword } from '../service/src/auth/password';
 import { areaFeeCents, monthText, orderCode, usageFeeCents } from '../service/src/billing';
 import { openDatabase } from '../service/src/db';
 import { yuanText } from '../service/src/money';
+import { growRecords } from './grow-records';
+import { between, pick, seeded, type Random } from './random';
 
 /**
  * The grown database: the demo database with ten more communities and 10,000 residents, each with a
  * bound house and a year of bills and payments (orders, fee records, account log), and one resident
  * who has prepaid 10,000 times besides, so that the fee records have a thousand pages. About a
  * million rows, written in the order a year of use would write them, with the service's money rules:
- * every order is the sum of what it pays, every balance what its log adds up to.
+ * every order is the sum of what it pays, every balance what its log adds up to. The residents' records
+ * of the member centre and the group buys, and a year of their communities' news, are grown besides
+ * (`grow-records.ts`), so that every list is asked at a real size.
  *
  * Deterministic (seeded randomness, no clock), and cached by a hash of this file and of what makes the
  * database it starts from, so a second run reuses the file.
@@ -45,32 +49,6 @@ const LAST_PAID_PERIOD = 10;
 
 const root = join(import.meta.dirname, '..');
 const CACHE_DIR = join(root, 'node_modules', '.cache', 'kestrune-bench');
-
-// ---------------------------------------------------------------------------------------------
-// Seeded randomness
-
-type Random = () => number;
-
-/** mulberry32: small, fast and the same on every machine. */
-function seeded(seed: number): Random {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const between = (random: Random, low: number, high: number): number =>
-  low + Math.floor(random() * (high - low + 1));
-
-function pick<T>(random: Random, items: readonly T[]): T {
-  const item = items[Math.floor(random() * items.length)];
-  if (item === undefined) throw new Error('pick from an empty list');
-  return item;
-}
 
 // ---------------------------------------------------------------------------------------------
 // The communities the residents live in
@@ -581,6 +559,15 @@ function grow(db: SQLite.Database, passwordHash: string): void {
       for (const p of due) writePayment(g, p);
     });
   }
+  // With randomness of their own, so the rows above stay as they were without them.
+  const grown = residents.map((r) => ({
+    memberId: r.id,
+    communityId: r.house.communityId,
+    houseId: r.house.id,
+    realName: r.realName,
+    measured: r.username === LAST_RESIDENT || r.username === HEAVY_RESIDENT,
+  }));
+  growRecords(db, seeded(SEED + 1), grown);
 }
 
 /**
@@ -592,6 +579,7 @@ function cacheKey(): string {
   const src = join(root, 'service', 'src');
   const files = [
     fileURLToPath(import.meta.url),
+    ...['grow-records.ts', 'random.ts'].map((f) => join(import.meta.dirname, f)),
     ...sourcesUnder(join(src, 'db', 'migrations')),
     ...sourcesUnder(join(src, 'db', 'seed')),
     ...['billing.ts', 'money.ts', join('auth', 'password.ts')].map((f) => join(src, f)),

@@ -1,5 +1,10 @@
 import SQLite from 'better-sqlite3';
 import {
+  accountLog,
+  baoxiuList,
+  bindHouse,
+  bindRequest,
+  bxCommType,
   bxPriBuz,
   bxPriType,
   bxPubType,
@@ -11,8 +16,18 @@ import {
   gongGao,
   houseCpList,
   houseList,
+  houseTgList,
+  houseTgLogList,
   login,
+  memAddr,
+  newsList,
+  todayTuan,
+  tousuList,
   tousuType,
+  tuanBill,
+  tuanComm,
+  tuanList,
+  tuanType,
   type CallSpec,
 } from '../protocol';
 import { HEAVY_RESIDENT, LAST_RESIDENT, RESIDENT_PASSWORD } from './grow';
@@ -30,6 +45,8 @@ export interface Account {
   /** The building and community of the first bound house. */
   buildingId: number;
   cpcode: string;
+  /** The member's listing with the longest service log, when they have one. */
+  listingId: string | undefined;
 }
 
 export interface ListCase {
@@ -49,6 +66,8 @@ export interface Fixtures {
   heavy: Account;
   /** The first private-repair category, whose merchants the merchant list gives. */
   categoryId: number;
+  /** The group-buy offer with the most reviews. */
+  offerId: number;
 }
 
 function accountOf(db: SQLite.Database, username: string, password: string, label: string): Account {
@@ -67,6 +86,15 @@ function accountOf(db: SQLite.Database, username: string, password: string, labe
     .all(member.id) as { id: number; buildingId: number; code: string }[];
   const first = houses[0];
   if (first === undefined) throw new Error(`${username} has no bound house`);
+  const listing = db
+    .prepare(
+      `select rental_listing.id from rental_listing
+         left join rental_log on rental_log.listing_id = rental_listing.id
+        where rental_listing.member_id = ?
+        group by rental_listing.id order by count(rental_log.id) desc, rental_listing.id limit 1`,
+    )
+    .pluck()
+    .get(member.id) as number | undefined;
   return {
     label,
     username,
@@ -75,18 +103,28 @@ function accountOf(db: SQLite.Database, username: string, password: string, labe
     houseIds: houses.map((h) => h.id),
     buildingId: first.buildingId,
     cpcode: first.code,
+    listingId: listing === undefined ? undefined : String(listing),
   };
+}
+
+/** The first private-repair category and the offer with the most reviews. */
+function sharedFixtures(db: SQLite.Database): Pick<Fixtures, 'categoryId' | 'offerId'> {
+  const categoryId = db.prepare('select min(id) from repair_category').pluck().get() as number;
+  const offerId = db
+    .prepare('select offer_id from tuan_review group by offer_id order by count(*) desc, offer_id limit 1')
+    .pluck()
+    .get() as number | undefined;
+  return { categoryId, offerId: offerId ?? 1 };
 }
 
 export function fixtures(file: string): Fixtures {
   const db = new SQLite(file, { readonly: true });
   try {
-    const category = db.prepare('select min(id) from repair_category').pluck().get() as number;
     return {
       demo: accountOf(db, 'demo', 'demo1234', 'demo (first)'),
       last: accountOf(db, LAST_RESIDENT, RESIDENT_PASSWORD, `${LAST_RESIDENT} (last)`),
       heavy: accountOf(db, HEAVY_RESIDENT, RESIDENT_PASSWORD, `${HEAVY_RESIDENT} (10,000 records)`),
-      categoryId: category,
+      ...sharedFixtures(db),
     };
   } finally {
     db.close();
@@ -105,21 +143,22 @@ export function pathOf<C extends CallSpec>(
 }
 
 /**
- * The demo member and the first private-repair category of a database with the demo data only (no
- * grown residents): what the shared lists and the demo member's own need.
+ * The demo member, the first private-repair category and the most reviewed offer of a database with
+ * the demo data only (no grown residents): what the shared lists and the demo member's own need.
  */
-export function demoFixtures(file: string): Pick<Fixtures, 'demo' | 'categoryId'> {
+export function demoFixtures(file: string): SharedFixtures {
   const db = new SQLite(file, { readonly: true });
   try {
-    const category = db.prepare('select min(id) from repair_category').pluck().get() as number;
-    return { demo: accountOf(db, 'demo', 'demo1234', 'demo'), categoryId: category };
+    return { demo: accountOf(db, 'demo', 'demo1234', 'demo'), ...sharedFixtures(db) };
   } finally {
     db.close();
   }
 }
 
+type SharedFixtures = Pick<Fixtures, 'demo' | 'categoryId' | 'offerId'>;
+
 /** The lists every resident sees alike; those that need a session are asked by the demo member. */
-export function sharedCases({ demo, categoryId }: Pick<Fixtures, 'demo' | 'categoryId'>): ListCase[] {
+export function sharedCases({ demo, categoryId, offerId }: SharedFixtures): ListCase[] {
   const shared = (name: string, path: string): ListCase => ({ name, shared: true, account: demo, path });
   const memid = demo.memid;
   return [
@@ -132,6 +171,18 @@ export function sharedCases({ demo, categoryId }: Pick<Fixtures, 'demo' | 'categ
     shared(bxPriBuz.path, pathOf(bxPriBuz, { modid: String(categoryId), memid })),
     shared(bxPubType.path, pathOf(bxPubType, { memid })),
     shared(tousuType.path, pathOf(tousuType, { memid })),
+    shared(
+      `${newsList.path} (${demo.cpcode})`,
+      pathOf(newsList, { memid, cpcode: demo.cpcode, newstype: '0', curpage: '1' }),
+    ),
+    shared(tuanType.path, pathOf(tuanType, {})),
+    shared(`${todayTuan.path} (today's)`, pathOf(todayTuan, { isover: '3', isopen: '1', curpage: '1' })),
+    shared(
+      `${tuanBill.path} (every type)`,
+      pathOf(tuanBill, { modid: '', isover: '3', isopen: '1', title: '', curpage: '1' }),
+    ),
+    shared(tuanComm.path, pathOf(tuanComm, { billid: String(offerId), curpage: '1' })),
+    shared(bxCommType.path, pathOf(bxCommType, {})),
   ];
 }
 
@@ -145,6 +196,18 @@ export function ownCases(account: Account): ListCase[] {
     own(houseList.path, pathOf(houseList, { cpcode: account.cpcode, buildcode: String(account.buildingId) })),
     own(`${feeList.path} (payments)`, pathOf(feeList, { logtype: '0', memid, curpage: '1' })),
     own(`${feeList.path} (deductions)`, pathOf(feeList, { logtype: '1', memid, curpage: '1' })),
+    own(memAddr.path, pathOf(memAddr, { memid })),
+    own(tuanList.path, pathOf(tuanList, { memid, tuantype: '-1', curpage: '1' })),
+    own(accountLog.path, pathOf(accountLog, { memid, logtype: '-1', curpage: '1' })),
+    own(baoxiuList.path, pathOf(baoxiuList, { memid, bxtype: '-1', curpage: '1' })),
+    own(tousuList.path, pathOf(tousuList, { memid, tstype: '-1', curpage: '1' })),
+    own(houseTgList.path, pathOf(houseTgList, { memid, tgtype: '0', curpage: '1' })),
+    own(
+      houseTgLogList.path,
+      pathOf(houseTgLogList, { memid, orderid: account.listingId ?? '', curpage: '1' }),
+    ),
+    own(bindHouse.path, pathOf(bindHouse, { memid })),
+    own(bindRequest.path, pathOf(bindRequest, { memid })),
   ];
 }
 
