@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { feeList } from '../../protocol';
 import { tablesChanged } from '../src/http/shared-answers';
+import { billDate } from '../src/routes/feerecord/route';
 import { onPostgres } from './databases';
 import { DEMO_HOUSES, demoApp, submitSandbox } from './payment-support';
 import { DEMO, HOUSES, memberOf, testApp, type QueryFor } from './support';
@@ -175,5 +176,29 @@ describe(`${feeList.path} from memory`, () => {
     expect(after).not.toEqual(before);
     expect(after[0]?.housename).toBe('翠湖花园 1栋 602（新）');
     expect(after[2]?.shoulist).toContain('物业管理费（一栋 602）');
+  });
+});
+
+describe('billDate', () => {
+  it.each([
+    ['2026-11-07T03:18:00.000Z', '2026-11-07 11:18'],
+    ['2026-11-07T15:59:59.999Z', '2026-11-07 23:59'],
+    ['2026-11-07T16:00:00.000Z', '2026-11-08 00:00'],
+    ['2026-01-30T01:05:00.000Z', '2026-01-30 09:05'],
+    ['2026-02-28T17:00:00.000Z', '2026-03-01 01:00'],
+    ['2028-02-28T17:00:00.000Z', '2028-02-29 01:00'],
+    ['2026-12-31T20:30:00.000Z', '2027-01-01 04:30'],
+    ['2026-11-07T03:18:00Z', '2026-11-07 11:18'],
+    ['yesterday', ''],
+  ])('should show %s as %s in China time', (stored, shown) => {
+    expect(billDate(stored)).toBe(shown);
+  });
+
+  it('should show every stored time of a year as its China time', () => {
+    const start = Date.UTC(2026, 0, 1);
+    for (let at = start; at < start + 366 * 86_400_000; at += 37 * 60_000 + 1_234) {
+      const china = new Date(at + 8 * 3_600_000).toISOString();
+      expect(billDate(new Date(at).toISOString())).toBe(`${china.slice(0, 10)} ${china.slice(11, 16)}`);
+    }
   });
 });

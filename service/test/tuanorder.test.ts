@@ -8,6 +8,7 @@ import {
   memAccount,
   memAddr,
   memAddrAdd,
+  tuanComm,
   tuanCommEdit,
   tuanCommInfo,
   tuanList,
@@ -307,6 +308,22 @@ describe('the order records', () => {
     const before = await demo.item(tuanCommInfo, { orderid });
     expect((await demo.item(tuanCommEdit, { orderid, backtype: '5', content: '好' })).flag).toBe('1');
     expect(await demo.item(tuanCommInfo, { orderid })).toEqual(before);
+  });
+
+  it('should put a new review first on its offer’s reviews, read before it', async () => {
+    const { db, demo } = await demoApp();
+    const { offer_id: offer } = await db
+      .selectFrom('tuan_order')
+      .select('offer_id')
+      .where('id', '=', Number(ORDERS.received))
+      .executeTakeFirstOrThrow();
+    const reviews = () => demo.rows(tuanComm, { billid: String(offer), curpage: '1' });
+    const before = await reviews();
+    expect(before.length).toBeGreaterThan(0);
+    await demo.item(tuanCommEdit, { orderid: ORDERS.received, backtype: '2', content: '送得很快' });
+    const [newest, ...older] = await reviews();
+    expect(newest).toMatchObject({ commstar: '2', commmsg: '送得很快' });
+    expect(older).toEqual(before.slice(0, older.length));
   });
 
   it.each([ORDERS.received, ORDERS.completed])(

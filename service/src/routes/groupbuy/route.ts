@@ -1,8 +1,8 @@
 import { todayTuan, tuanBill, tuanComm, tuanDetail, tuanType, type TuanBillRow } from '../../../../protocol';
-import { list, refuse, result, written } from '../../http/envelope';
+import { list, refuse, result, written, type List, type Written } from '../../http/envelope';
 import { idOf } from '../../http/ids';
 import { route, unionCall } from '../../http/route';
-import { sharedAnswers } from '../../http/shared-answers';
+import { keptRows, sharedAnswers } from '../../http/shared-answers';
 import { yuanText } from '../../money';
 import { billDate } from '../feerecord/route';
 import type { RouteDeps } from '../index';
@@ -12,6 +12,7 @@ import {
   listTypes,
   offerPage,
   reviewPage,
+  type Review,
   windowOf,
   type OfferFilter,
   type OfferRow,
@@ -114,17 +115,34 @@ export function groupBuyRoutes({ app, db }: RouteDeps): void {
     });
   });
 
+  // An offer's pages of reviews, as written, kept for the offers and pages that have reviews (so
+  // never for made-up ids); a new review calls `tablesChanged(db, 'tuan_review')` once it is in.
+  const reviewPages = keptRows<Written<List<ReviewRow>>, string>(db, ['tuan_review'], KEPT_REVIEW_PAGES);
   route(app, tuanComm, { who: 'anyone', list: true }, async ({ query: { billid, curpage } }) => {
     const offerId = idOf(billid);
     const page = curpage === '' ? 1 : idOf(curpage);
     if (offerId === undefined || page === undefined) return list([]);
-    return list(
-      (await reviewPage(db, offerId, page)).map((r) => ({
-        memname: r.reviewer,
-        commtime: billDate(r.createdAt),
-        commstar: String(r.stars),
-        commmsg: r.content,
-      })),
-    );
+    const key = `${offerId}:${page}`;
+    const {
+      rows: [kept],
+      mark,
+    } = await reviewPages.read([key]);
+    if (kept !== undefined) return kept;
+    const rows = (await reviewPage(db, offerId, page)).map(reviewRow);
+    const answer = written(list(rows));
+    if (rows.length > 0) reviewPages.keep(mark, key, answer);
+    return answer;
   });
 }
+
+const reviewRow = (r: Review) => ({
+  memname: r.reviewer,
+  commtime: billDate(r.createdAt),
+  commstar: String(r.stars),
+  commmsg: r.content,
+});
+
+type ReviewRow = ReturnType<typeof reviewRow>;
+
+/** How many pages of reviews are kept, over all offers. */
+const KEPT_REVIEW_PAGES = 2_000;

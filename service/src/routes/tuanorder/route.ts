@@ -166,6 +166,8 @@ export function tuanOrderRoutes({ app, db }: RouteDeps): void {
       content: text,
       reviewer: await reviewerName(db, member),
     });
+    // The offer's pages of reviews, kept as written, are made again.
+    tablesChanged(db, 'tuan_review');
     return result({}, '评价成功，感谢您的反馈');
   });
 }
