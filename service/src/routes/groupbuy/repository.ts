@@ -65,8 +65,8 @@ export interface OfferRow {
   marketCents: number;
 }
 
+/** Page sizes are written into the statements: SQLite runs a bound LIMIT slower. */
 interface PageParams extends Window {
-  limit: number;
   offset: number;
 }
 
@@ -82,7 +82,7 @@ const pageIds = (db: Db, p: PageParams) =>
     .where('listed.ends_at', '<=', p.endBy)
     .orderBy('listed.sort_order')
     .orderBy('listed.id')
-    .limit(p.limit)
+    .limit(sql.lit(OFFER_PAGE_SIZE))
     .offset(p.offset);
 
 /** The offers whose ids the subquery gives, in catalogue order. */
@@ -119,7 +119,7 @@ export async function offerPage(
   window: Window,
   page: number,
 ): Promise<OfferRow[]> {
-  const p = { ...window, limit: OFFER_PAGE_SIZE, offset: (page - 1) * OFFER_PAGE_SIZE };
+  const p = { ...window, offset: (page - 1) * OFFER_PAGE_SIZE };
   if (filter.type === 'type') return offersOfType.all(db, { ...p, typeId: filter.typeId });
   if (filter.type === 'title') return offersTitled.all(db, { ...p, pattern: containing(filter.text) });
   return everyOffer.all(db, p);
@@ -190,7 +190,7 @@ export interface Review {
   content: string;
 }
 
-const reviews = prepared((db, p: { offerId: number; limit: number; offset: number }) =>
+const reviews = prepared((db, p: { offerId: number; offset: number }) =>
   db
     .selectFrom('tuan_review')
     .select(['reviewer', 'created_at as createdAt', 'stars', 'content'])
@@ -201,7 +201,7 @@ const reviews = prepared((db, p: { offerId: number; limit: number; offset: numbe
         .where('listed.offer_id', '=', p.offerId)
         .orderBy('listed.created_at', 'desc')
         .orderBy('listed.id', 'desc')
-        .limit(p.limit)
+        .limit(sql.lit(REVIEW_PAGE_SIZE))
         .offset(p.offset),
     )
     .orderBy('created_at', 'desc')
@@ -210,5 +210,5 @@ const reviews = prepared((db, p: { offerId: number; limit: number; offset: numbe
 
 /** One page of an offer's reviews, newest first. */
 export async function reviewPage(db: Db, offerId: number, page: number): Promise<Review[]> {
-  return reviews.all(db, { offerId, limit: REVIEW_PAGE_SIZE, offset: (page - 1) * REVIEW_PAGE_SIZE });
+  return reviews.all(db, { offerId, offset: (page - 1) * REVIEW_PAGE_SIZE });
 }

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db';
 import type { NewsKind } from '../../db/schema';
 import { prepared } from '../../db/prepared';
@@ -50,9 +50,9 @@ export interface NewsTitle {
   title: string;
 }
 
+/** Page sizes are written into the statements: SQLite runs a bound LIMIT slower. */
 interface PageParams {
   kind: NewsKind;
-  limit: number;
   offset: number;
 }
 
@@ -75,7 +75,7 @@ const communityPage = prepared((db, p: PageParams & { communityId: number }) => 
     .unionAll(everyone)
     .orderBy('published_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(p.limit)
+    .limit(sql.lit(NEWS_PAGE_SIZE))
     .offset(p.offset);
   return db
     .selectFrom('news')
@@ -98,7 +98,7 @@ const serviceWidePage = prepared((db, p: PageParams) =>
         .where('listed.kind', '=', p.kind)
         .orderBy('listed.published_at', 'desc')
         .orderBy('listed.id', 'desc')
-        .limit(p.limit)
+        .limit(sql.lit(NEWS_PAGE_SIZE))
         .offset(p.offset),
     )
     .orderBy('news.published_at', 'desc')
@@ -112,7 +112,7 @@ export async function findNewsPage(
   kind: NewsKind,
   page: number,
 ): Promise<NewsTitle[]> {
-  const window = { kind, limit: NEWS_PAGE_SIZE, offset: (page - 1) * NEWS_PAGE_SIZE };
+  const window = { kind, offset: (page - 1) * NEWS_PAGE_SIZE };
   if (communityId === null) return serviceWidePage.all(db, window);
   return communityPage.all(db, { ...window, communityId });
 }

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../../db';
 import { prepared } from '../../db/prepared';
 import type { TuanOrderState } from '../../db/schema';
@@ -162,7 +162,6 @@ export interface OrderRow {
 
 interface PageParams {
   memberId: number;
-  limit: number;
   offset: number;
 }
 
@@ -174,7 +173,8 @@ const listedIds = (db: Db, p: PageParams) =>
     .where('listed.member_id', '=', p.memberId)
     .orderBy('listed.created_at', 'desc')
     .orderBy('listed.id', 'desc')
-    .limit(p.limit)
+    // Written into the statement: SQLite runs a bound LIMIT slower.
+    .limit(sql.lit(ORDER_PAGE_SIZE))
     .offset(p.offset);
 
 const ordersOf = (db: Db, ids: ReturnType<typeof listedIds>) =>
@@ -224,7 +224,7 @@ export async function orderPage(
   page: number,
 ): Promise<OrderRow[]> {
   const offset = (page - 1) * ORDER_PAGE_SIZE;
-  const orders = await PAGES[filter].all(db, { memberId, limit: ORDER_PAGE_SIZE, offset });
+  const orders = await PAGES[filter].all(db, { memberId, offset });
   const faces = offerFaces(db);
   return Promise.all(
     orders.map(async ({ offerId, ...order }) => ({ ...order, ...(await faces(String(offerId))) })),
