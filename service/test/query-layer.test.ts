@@ -3,7 +3,9 @@ import type { CompiledQuery, Kysely } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../src/db';
 import { prepared } from '../src/db/prepared';
-import { statementCache } from '../src/db/statements';
+import { statementCache, writtenTable } from '../src/db/statements';
+import { onOwnWrite } from '../src/http/outside-writes';
+import { inTransaction } from '../src/db/engine';
 import { freshDatabase, onPostgres } from './databases';
 
 const opened: { close: () => unknown }[] = [];
@@ -70,6 +72,49 @@ const giftTitles = prepared((db, p: { on: number }) =>
 
 const addGift = (db: Kysely<Database>, title: string) =>
   db.insertInto('gift_activity').values({ title, shake_note: '', code_note: '', is_on: 1 }).execute();
+
+describe('the writes a statement makes', () => {
+  it.each([
+    ['insert into "repair" ("code") values (?)', 'repair'],
+    ['insert or ignore into "member" ("id") values (?)', 'member'],
+    ['update "tuan_order" set "state" = ? where "id" = ?', 'tuan_order'],
+    ["update house set name = 'x' where id = 1", 'house'],
+    ['delete from "member_session" where "token_hash" = ?', 'member_session'],
+    ['replace into record_sequence values (?, ?)', 'record_sequence'],
+    ['create index "x" on "repair" ("code")', ''],
+    ['select max("id") from "repair"', undefined],
+    ['  pragma data_version', undefined],
+    ['begin', undefined],
+  ])('should read %s as writing %s', (sql, table) => {
+    expect(writtenTable(sql)).toBe(table);
+  });
+
+  // On PostgreSQL the change feed tells of the writes (see the shared answers' tests).
+  it.skipIf(onPostgres)(
+    'should tell of a write at once outside a transaction, at the commit inside one, never after a rollback',
+    async () => {
+      const db = await seededDatabase();
+      const told: string[] = [];
+      onOwnWrite(db, (table) => told.push(table));
+      await db.updateTable('member').set({ points: 1 }).where('id', '=', 1).execute();
+      expect(told).toEqual(['member']);
+      await inTransaction(db, async (tx) => {
+        await tx.updateTable('house').set({ name: '新名' }).where('id', '=', 1).execute();
+        await tx.deleteFrom('member_session').execute();
+        expect(told).toEqual(['member']);
+      });
+      expect(told).toEqual(['member', 'house', 'member_session']);
+      await expect(
+        inTransaction(db, async (tx) => {
+          await tx.updateTable('community').set({ name: '别处' }).where('id', '=', 1).execute();
+          throw new Error('given up');
+        }),
+      ).rejects.toThrow('given up');
+      await db.selectFrom('community').select('name').execute();
+      expect(told).toEqual(['member', 'house', 'member_session']);
+    },
+  );
+});
 
 describe('a prepared query', () => {
   it('should be built once and run with each call’s values in the same statement', async () => {

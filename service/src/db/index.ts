@@ -1,6 +1,6 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, type CompiledQuery } from 'kysely';
-import { outsideWrite, watchChanges } from '../http/outside-writes';
+import { outsideWrite, ownWrite, watchChanges } from '../http/outside-writes';
 import { migrateToLatest } from './migrate';
 import {
   installChangeNotices,
@@ -13,7 +13,7 @@ import {
 } from './postgres';
 import type { Database } from './schema';
 import { seed } from './seed';
-import { cachedSqliteDialect } from './statements';
+import { cachedSqliteDialect, STATEMENT_LIMIT } from './statements';
 
 export type { Database } from './schema';
 
@@ -83,7 +83,12 @@ async function openSqlite(file: string, { demoData = true, onQuery }: OpenOption
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: cachedSqliteDialect(sqlite), ...logOf(onQuery) });
+  // Every committed write is told to what keeps answers in memory (`onOwnWrite`); none is made
+  // before the database is open.
+  const db: Kysely<Database> = new Kysely<Database>({
+    dialect: cachedSqliteDialect(sqlite, STATEMENT_LIMIT, (table) => ownWrite(db, table)),
+    ...logOf(onQuery),
+  });
   try {
     const { fresh } = await migrateToLatest(db);
     const seeded = demoData ? await seed(db) : [];

@@ -106,15 +106,41 @@ export function asArrayRows(
 
 const wantsArrays = (query: CompiledQuery): query is ArrayQuery => ARRAY_ROWS in query;
 
-/** The driver's one connection, answering marked queries with the statement's array rows. */
+/** A statement that writes, and the table it writes; '' for one this cannot tell (a schema change). */
+const WRITE =
+  /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"?(\w+)"?/i;
+const READ = /^\s*(?:select|pragma|explain|begin|commit|rollback|savepoint|release|values)\b/i;
+
+/** The table a statement writes, '' when it changes something else, undefined when it only reads. */
+export function writtenTable(sql: string): string | undefined {
+  const write = WRITE.exec(sql);
+  if (write !== null) return write[1] ?? '';
+  return READ.test(sql) ? undefined : '';
+}
+
+/** Told of the tables written, once what wrote them has committed ('' for anything). */
+export type WriteListener = (table: string) => void;
+
+/**
+ * The driver's one connection, answering marked queries with the statement's array rows, and
+ * noting what each statement that succeeds writes: told at once outside a transaction, at its
+ * commit inside one.
+ */
 function arrayRowsConnection(
   connection: DatabaseConnection,
   statementOf: (sql: string) => CachedStatement,
+  wrote: (table: string) => void,
 ): DatabaseConnection {
+  const run = <R>(query: CompiledQuery): Promise<QueryResult<R>> => {
+    if (!wantsArrays(query)) return connection.executeQuery<R>(query);
+    return Promise.resolve({ rows: statementOf(query.sql).arrays(query.parameters) as R[] });
+  };
   return {
-    executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-      if (!wantsArrays(query)) return connection.executeQuery<R>(query);
-      return Promise.resolve({ rows: statementOf(query.sql).arrays(query.parameters) as R[] });
+    async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+      const result = await run<R>(query);
+      const table = writtenTable(query.sql);
+      if (table !== undefined) wrote(table);
+      return result;
     },
     streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
   };
@@ -122,19 +148,50 @@ function arrayRowsConnection(
 
 const noSavepoints = () => Promise.reject(new Error('the driver has no savepoints'));
 
-/** The SQLite driver, its one connection wrapped once so marked queries get array rows. */
-function arrayRowsDriver(driver: Driver, statementOf: (sql: string) => CachedStatement): Driver {
+/**
+ * The SQLite driver, its one connection wrapped once so marked queries get array rows and writes are
+ * told to `onWrite` as they commit (Kysely's SQLite driver hands its one connection to one caller at
+ * a time, so a transaction's writes are the only ones while it is open).
+ */
+function arrayRowsDriver(
+  driver: Driver,
+  statementOf: (sql: string) => CachedStatement,
+  onWrite: WriteListener,
+): Driver {
+  let open = false;
+  const pending = new Set<string>();
+  const wrote = (table: string) => {
+    if (open) pending.add(table);
+    else onWrite(table);
+  };
   let wrapped: { inner: DatabaseConnection; outer: DatabaseConnection } | undefined;
   const wrap = (inner: DatabaseConnection) => {
-    if (wrapped?.inner !== inner) wrapped = { inner, outer: arrayRowsConnection(inner, statementOf) };
+    if (wrapped?.inner !== inner) wrapped = { inner, outer: arrayRowsConnection(inner, statementOf, wrote) };
     return wrapped.outer;
   };
   return {
     init: () => driver.init(),
     acquireConnection: async () => wrap(await driver.acquireConnection()),
-    beginTransaction: (connection, settings) => driver.beginTransaction(connection, settings),
-    commitTransaction: (connection) => driver.commitTransaction(connection),
-    rollbackTransaction: (connection) => driver.rollbackTransaction(connection),
+    beginTransaction: async (connection, settings) => {
+      await driver.beginTransaction(connection, settings);
+      open = true;
+    },
+    commitTransaction: async (connection) => {
+      try {
+        await driver.commitTransaction(connection);
+      } finally {
+        // Told even when the commit failed: a drop of what was kept of an unchanged table is harmless.
+        open = false;
+        const tables = [...pending];
+        pending.clear();
+        for (const table of tables) onWrite(table);
+      }
+    },
+    rollbackTransaction: async (connection) => {
+      open = false;
+      pending.clear();
+      await driver.rollbackTransaction(connection);
+    },
     savepoint: (connection, name, compile) => driver.savepoint?.(connection, name, compile) ?? noSavepoints(),
     rollbackToSavepoint: (connection, name, compile) =>
       driver.rollbackToSavepoint?.(connection, name, compile) ?? noSavepoints(),
@@ -149,7 +206,11 @@ function arrayRowsDriver(driver: Driver, statementOf: (sql: string) => CachedSta
  * Kysely's SQLite dialect over a better-sqlite3 database whose statements are prepared once per SQL
  * text, giving objects to Kysely and arrays to queries marked by `asArrayRows`.
  */
-export function cachedSqliteDialect(sqlite: SQLite.Database, limit = STATEMENT_LIMIT): Dialect {
+export function cachedSqliteDialect(
+  sqlite: SQLite.Database,
+  limit = STATEMENT_LIMIT,
+  onWrite: WriteListener = () => undefined,
+): Dialect {
   const statementOf = statementCache(sqlite, limit);
   const dialect = new SqliteDialect({
     database: {
@@ -164,6 +225,6 @@ export function cachedSqliteDialect(sqlite: SQLite.Database, limit = STATEMENT_L
     createAdapter: () => dialect.createAdapter(),
     createQueryCompiler: () => dialect.createQueryCompiler(),
     createIntrospector: (db) => dialect.createIntrospector(db),
-    createDriver: () => arrayRowsDriver(dialect.createDriver(), statementOf),
+    createDriver: () => arrayRowsDriver(dialect.createDriver(), statementOf, onWrite),
   };
 }

@@ -31,6 +31,8 @@ interface Watch {
   checkedAt: number;
   pending: Promise<void> | undefined;
   listeners: OutsideWriteListener[];
+  /** Told of this process's own writes on SQLite (see `ownWrite`). */
+  own: OutsideWriteListener[];
   feed?: ChangeSource;
 }
 
@@ -40,7 +42,7 @@ const watches = new WeakMap<Db, Watch>();
 function watchOf(db: Db): Watch {
   let watch = watches.get(db);
   if (watch === undefined) {
-    watch = { version: undefined, checkedAt: 0, pending: undefined, listeners: [] };
+    watch = { version: undefined, checkedAt: 0, pending: undefined, listeners: [], own: [] };
     watches.set(db, watch);
   }
   return watch;
@@ -57,6 +59,20 @@ export function onOutsideWrite(db: Db, listener: OutsideWriteListener): void {
  */
 export function watchChanges(db: Db, feed: ChangeSource): void {
   watchOf(db).feed = feed;
+}
+
+/**
+ * Has `listener` called whenever this process has written to the SQLite database, with the table
+ * ('' for anything), once the write has committed: the SQLite driver tells of every statement that
+ * writes (`cachedSqliteDialect`), whoever made it, so what listens here needs no writer to remember it.
+ */
+export function onOwnWrite(db: Db, listener: (table: string) => void): void {
+  watchOf(db).own.push((table) => listener(table ?? ''));
+}
+
+/** Tells the listeners of `onOwnWrite` of a write by this process, committed. */
+export function ownWrite(db: Db, table: string): void {
+  for (const listener of watchOf(db).own) listener(table);
 }
 
 /** Tells the listeners of a write to `table`, or to anything. */

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db';
-import { onOutsideWrite, outsideWrites } from './outside-writes';
+import { engineOf } from '../db/engine';
+import { onOutsideWrite, onOwnWrite, outsideWrites } from './outside-writes';
 
 /**
  * Answers, or parts of answers, that every resident gets alike (the communities, the type lists, the
@@ -200,5 +201,67 @@ export function keptRows<T, K = number>(db: Db, tables: readonly Table[], limit:
       if (rows.size >= limit && oldest.done !== true) rows.delete(oldest.value);
       rows.set(key, frozen(row));
     },
+  };
+}
+
+/** How many pages of members' own lists each list keeps, over all members. */
+export const KEPT_MEMBER_PAGES = 20_000;
+
+/**
+ * Pages of a member's own lists (their repairs, orders, account log), as answered, kept per member
+ * by a key that names the filter and the page, at most `limit` of them, the members read longest
+ * ago going first, until anything writes one of the tables they are made from. On SQLite every
+ * write this process makes is told as it commits (`onOwnWrite`), so no writer has to remember these
+ * pages; another process's writes are seen by `outsideWrites`, within a second, as for every answer
+ * kept. A first page made afresh starts the member's paging over (`pageAnchors`), so the member's
+ * later pages kept until then go. On PostgreSQL, where a write at another instance is heard a moment
+ * after it commits, nothing is kept: a member who has just written there reads their list afresh.
+ */
+export function keptPages(
+  db: Db,
+  tables: readonly Table[],
+  limit = KEPT_MEMBER_PAGES,
+): <T>(memberId: number, key: string, page: number, make: () => Promise<T>) => Promise<T> {
+  const names: ReadonlySet<string> = new Set(tables);
+  // One list's pages: every key's page is made by that list's one `make`.
+  const members = new Map<number, Map<string, unknown>>();
+  let kept = 0;
+  // Counts the drops: a page made from what was read before one is not kept.
+  let drops = 0;
+  const drop = () => {
+    drops++;
+    members.clear();
+    kept = 0;
+  };
+  const forget = (memberId: number) => {
+    kept -= members.get(memberId)?.size ?? 0;
+    members.delete(memberId);
+  };
+  registryOf(db).push({ tables: new Set(tables), drop, dropMember: forget });
+  onOwnWrite(db, (table) => {
+    if (table === '' || names.has(table)) drop();
+  });
+  return async <T>(memberId: number, key: string, page: number, make: () => Promise<T>): Promise<T> => {
+    if (engineOf(db) !== 'sqlite') return make();
+    const check = outsideWrites(db);
+    if (check !== undefined) await check;
+    const own = members.get(memberId);
+    if (own?.has(key) === true) return own.get(key) as T;
+    const mark = drops;
+    const made = frozen(await make());
+    if (mark !== drops) return made;
+    if (page === 1) forget(memberId);
+    while (kept >= limit && members.size > 0) {
+      const oldest = members.keys().next();
+      if (oldest.done === true) break;
+      forget(oldest.value);
+    }
+    const pages = members.get(memberId) ?? new Map<string, unknown>();
+    // Moved to the end: the members read longest ago go first.
+    members.delete(memberId);
+    members.set(memberId, pages);
+    pages.set(key, made);
+    kept++;
+    return made;
   };
 }

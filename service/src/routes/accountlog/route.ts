@@ -1,11 +1,12 @@
 import { accountLog } from '../../../../protocol';
-import { list } from '../../http/envelope';
+import { list, written } from '../../http/envelope';
+import { keptPages } from '../../http/shared-answers';
 import { route } from '../../http/route';
 import { yuanText } from '../../money';
 import { pageOf } from '../../records';
 import { billDate } from '../feerecord/route';
 import type { RouteDeps } from '../index';
-import { accountLogPage, type LogFilter } from './repository';
+import { accountLogPage, type LogFilter, type LogRow } from './repository';
 
 /** The `logtype` filters: -1 every movement, 0 money in, 1 money out. */
 const FILTERS: ReadonlyMap<string, LogFilter> = new Map<string, LogFilter>([
@@ -15,22 +16,24 @@ const FILTERS: ReadonlyMap<string, LogFilter> = new Map<string, LogFilter>([
   ['1', 'out'],
 ]);
 
+const logRow = (r: LogRow) => ({
+  logdate: billDate(r.createdAt),
+  typename: r.typeName,
+  tradeval: yuanText(r.amountCents),
+  leaveval: yuanText(r.balanceAfterCents),
+  modename: r.modeName,
+  // Money out in red, money in in green.
+  isacc: r.direction === 'out' ? '1' : '0',
+});
+
 export function accountLogRoutes({ app, db }: RouteDeps): void {
+  const pages = keptPages(db, ['account_log']);
   route(app, accountLog, { who: 'member', list: true }, async ({ query: { logtype, curpage }, member }) => {
     const filter = FILTERS.get(logtype);
     const page = pageOf(curpage);
     if (filter === undefined || page === undefined) return list([]);
-    const rows = await accountLogPage(db, member, filter, page);
-    return list(
-      rows.map((r) => ({
-        logdate: billDate(r.createdAt),
-        typename: r.typeName,
-        tradeval: yuanText(r.amountCents),
-        leaveval: yuanText(r.balanceAfterCents),
-        modename: r.modeName,
-        // Money out in red, money in in green.
-        isacc: r.direction === 'out' ? '1' : '0',
-      })),
+    return pages(member, `${logtype} ${page}`, page, async () =>
+      written(list((await accountLogPage(db, member, filter, page)).map(logRow))),
     );
   });
 }

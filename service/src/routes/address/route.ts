@@ -1,5 +1,6 @@
 import { memAddr, memAddrAdd, provList } from '../../../../protocol';
 import { list, refuse, result, written, type Written } from '../../http/envelope';
+import { keptPages } from '../../http/shared-answers';
 import { optionFragment } from '../../http/html';
 import { route } from '../../http/route';
 import { longerThan } from '../../reports';
@@ -49,15 +50,20 @@ function wholeAddress(province: string, city: string, street: string): string {
 export function addressRoutes({ app, db }: RouteDeps): void {
   route(app, provList, { who: 'anyone' }, provinceTable);
 
+  const addresses = keptPages(db, ['delivery_address']);
   route(app, memAddr, { who: 'member', list: true }, async ({ member }) =>
-    list(
-      (await listAddresses(db, member)).map((a) => ({
-        addrid: String(a.id),
-        postname: a.contactName,
-        posttel: a.phone,
-        postcode: a.postalCode,
-        postaddr: a.address,
-      })),
+    addresses(member, '', 1, async () =>
+      written(
+        list(
+          (await listAddresses(db, member)).map((a) => ({
+            addrid: String(a.id),
+            postname: a.contactName,
+            posttel: a.phone,
+            postcode: a.postalCode,
+            postaddr: a.address,
+          })),
+        ),
+      ),
     ),
   );
 

@@ -3,7 +3,7 @@ import { list, refuse, result, written } from '../../http/envelope';
 import { optionFragment } from '../../http/html';
 import { idOf } from '../../http/ids';
 import { route } from '../../http/route';
-import { memberChanged, sharedAnswer } from '../../http/shared-answers';
+import { keptPages, memberChanged, sharedAnswer } from '../../http/shared-answers';
 import { longerThan } from '../../reports';
 import { listCommunityBuildings } from '../house/repository';
 import type { RouteDeps } from '../index';
@@ -78,12 +78,20 @@ export function bindingRoutes({ app, db }: RouteDeps): void {
     return result({ cpcode: building.communityCode, cpname: building.communityName });
   });
 
+  const bound = keptPages(db, ['member_house', 'house']);
   route(app, bindHouse, { who: 'member', list: true }, async ({ member }) =>
-    list((await boundHouseNames(db, member)).map((name) => ({ buildstr: name }))),
+    bound(member, '', 1, async () =>
+      written(list((await boundHouseNames(db, member)).map((name) => ({ buildstr: name })))),
+    ),
   );
 
+  const waiting = keptPages(db, ['binding_request', 'house']);
   route(app, bindRequest, { who: 'member', list: true }, async ({ member }) =>
-    list((await waitingRequests(db, member)).map((r) => ({ buildstr: r.name, houseid: String(r.id) }))),
+    waiting(member, '', 1, async () =>
+      written(
+        list((await waitingRequests(db, member)).map((r) => ({ buildstr: r.name, houseid: String(r.id) }))),
+      ),
+    ),
   );
 
   route(app, bindReqDel, { who: 'member' }, async ({ query: { delid }, member }) => {

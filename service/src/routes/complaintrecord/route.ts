@@ -1,6 +1,7 @@
 import { tousuDetail, tousuList } from '../../../../protocol';
 import type { ComplaintKind } from '../../db/schema';
-import { list, MESSAGES, refuse, result } from '../../http/envelope';
+import { list, MESSAGES, refuse, result, written } from '../../http/envelope';
+import { keptPages } from '../../http/shared-answers';
 import { idOf } from '../../http/ids';
 import { route } from '../../http/route';
 import { answerCode, pageOf, picturesOf, progressOf, textAsHtml } from '../../records';
@@ -60,24 +61,29 @@ function ticketOf(c: ComplaintDetail) {
 }
 
 export function complaintRecordRoutes({ app, db }: RouteDeps): void {
+  const pages = keptPages(db, ['complaint', 'complaint_type']);
   route(app, tousuList, { who: 'member', list: true }, async ({ query: { tstype, curpage }, member }) => {
     const filter = FILTERS.get(tstype);
     const page = pageOf(curpage);
     if (filter === undefined || page === undefined) return list([]);
-    const rows = await complaintPage(db, member, filter, page);
-    return list(
-      rows.map((c) => {
-        const progress = progressOf(c.state);
-        return {
-          orderid: String(c.id),
-          orderdate: billDate(c.createdAt),
-          tscontent: c.content,
-          modname: categoryOf(c.kind, c.typeName),
-          accept: progress.text,
-          isacc: progress.isacc,
-        };
-      }),
-    );
+    return pages(member, `${tstype} ${page}`, page, async () => {
+      const rows = await complaintPage(db, member, filter, page);
+      return written(
+        list(
+          rows.map((c) => {
+            const progress = progressOf(c.state);
+            return {
+              orderid: String(c.id),
+              orderdate: billDate(c.createdAt),
+              tscontent: c.content,
+              modname: categoryOf(c.kind, c.typeName),
+              accept: progress.text,
+              isacc: progress.isacc,
+            };
+          }),
+        ),
+      );
+    });
   });
 
   // The detail names only the message: the session's member must be the one who sent it.

@@ -1,6 +1,7 @@
 import { houseTgDetail, houseTgList, houseTgLogList } from '../../../../protocol';
 import type { TradeType } from '../../db/schema';
-import { list, MESSAGES, refuse, result } from '../../http/envelope';
+import { list, MESSAGES, refuse, result, written } from '../../http/envelope';
+import { keptPages } from '../../http/shared-answers';
 import { idOf } from '../../http/ids';
 import { route } from '../../http/route';
 import { yuanText } from '../../money';
@@ -64,25 +65,30 @@ function houseInfo(l: ListingDetail): string {
 }
 
 export function rentalRecordRoutes({ app, db }: RouteDeps): void {
+  const pages = keptPages(db, ['rental_listing', 'rental_listing_house', 'house']);
   route(app, houseTgList, { who: 'member', list: true }, async ({ query: { tgtype, curpage }, member }) => {
     const tradeType = tradeTypeOf(tgtype);
     const page = pageOf(curpage);
     if (tradeType === undefined || page === undefined) return list([]);
-    const rows = await listingPage(db, member, tradeType, page);
-    return list(
-      rows.map((l) => {
-        const progress = progressOf(l.state);
-        return {
-          orderid: String(l.id),
-          orderdate: billDate(l.createdAt),
-          housestr: l.houses.join('、'),
-          ortypename: KIND_TEXT[l.tradeType],
-          tradepr: priceText(l.tradeType, l.priceCents),
-          accept: progress.text,
-          isacc: progress.isacc,
-        };
-      }),
-    );
+    return pages(member, `${tgtype} ${page}`, page, async () => {
+      const rows = await listingPage(db, member, tradeType, page);
+      return written(
+        list(
+          rows.map((l) => {
+            const progress = progressOf(l.state);
+            return {
+              orderid: String(l.id),
+              orderdate: billDate(l.createdAt),
+              housestr: l.houses.join('、'),
+              ortypename: KIND_TEXT[l.tradeType],
+              tradepr: priceText(l.tradeType, l.priceCents),
+              accept: progress.text,
+              isacc: progress.isacc,
+            };
+          }),
+        ),
+      );
+    });
   });
 
   // The detail names only the listing: the session's member must be the one who made it.

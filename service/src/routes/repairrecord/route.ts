@@ -1,6 +1,7 @@
 import { baoxiuDetail, baoxiuList, bxCommEdit, bxCommType } from '../../../../protocol';
 import type { RepairKind } from '../../db/schema';
-import { list, MESSAGES, refuse, result } from '../../http/envelope';
+import { list, MESSAGES, refuse, result, written } from '../../http/envelope';
+import { keptPages } from '../../http/shared-answers';
 import { idOf } from '../../http/ids';
 import { route } from '../../http/route';
 import { yuanText } from '../../money';
@@ -14,6 +15,7 @@ import {
   rateWorkOrder,
   repairPage,
   type RepairDetail,
+  type RepairRow,
   type RepairFilter,
 } from './repository';
 
@@ -82,24 +84,26 @@ function workOrderOf(r: RepairDetail) {
   };
 }
 
+const repairRow = (r: RepairRow) => {
+  const progress = progressOf(r.state);
+  return {
+    orderid: String(r.id),
+    orderdate: billDate(r.createdAt),
+    bxcontent: r.content,
+    ortypename: KIND_TEXT[r.kind],
+    accept: progress.text,
+    isacc: progress.isacc,
+  };
+};
+
 export function repairRecordRoutes({ app, db }: RouteDeps): void {
+  const pages = keptPages(db, ['repair']);
   route(app, baoxiuList, { who: 'member', list: true }, async ({ query: { bxtype, curpage }, member }) => {
     const filter = FILTERS.get(bxtype);
     const page = pageOf(curpage);
     if (filter === undefined || page === undefined) return list([]);
-    const rows = await repairPage(db, member, filter, page);
-    return list(
-      rows.map((r) => {
-        const progress = progressOf(r.state);
-        return {
-          orderid: String(r.id),
-          orderdate: billDate(r.createdAt),
-          bxcontent: r.content,
-          ortypename: KIND_TEXT[r.kind],
-          accept: progress.text,
-          isacc: progress.isacc,
-        };
-      }),
+    return pages(member, `${bxtype} ${page}`, page, async () =>
+      written(list((await repairPage(db, member, filter, page)).map(repairRow))),
     );
   });
 

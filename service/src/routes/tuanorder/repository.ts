@@ -3,7 +3,6 @@ import type { Database } from '../../db';
 import { prepared } from '../../db/prepared';
 import type { TuanOrderState } from '../../db/schema';
 import { Refusal } from '../../http/errors';
-import { perDatabase, sharedAnswers } from '../../http/shared-answers';
 import { nextRecordCode } from '../../reports';
 import { CLOSED_SALE, saleState } from '../groupbuy/sale';
 import { inTransaction } from '../../db/engine';
@@ -180,9 +179,11 @@ const listedIds = (db: Db, p: PageParams) =>
 const ordersOf = (db: Db, ids: ReturnType<typeof listedIds>) =>
   db
     .selectFrom('tuan_order')
+    .innerJoin('tuan_offer', 'tuan_offer.id', 'tuan_order.offer_id')
     .select([
       'tuan_order.id',
-      'tuan_order.offer_id as offerId',
+      'tuan_offer.picture',
+      'tuan_offer.title',
       'tuan_order.total_cents as totalCents',
       'tuan_order.quantity',
       'tuan_order.state',
@@ -202,33 +203,13 @@ const PAGES = {
   ),
 };
 
-const offerFace = prepared((db, p: { id: number }) =>
-  db.selectFrom('tuan_offer').select(['picture', 'title']).where('id', '=', p.id),
-);
-
-/**
- * What an order row shows of its offer, its picture and title, kept per offer: the orders' rows
- * name only offers that exist, and whatever changes an offer calls `tablesChanged(db, 'tuan_offer')`.
- */
-const offerFaces = perDatabase((db) =>
-  sharedAnswers(db, ['tuan_offer'], async (key) => {
-    const face = await offerFace.first(db, { id: Number(key) });
-    return face ?? { picture: '', title: '' };
-  }),
-);
-
 export async function orderPage(
   db: Db,
   memberId: number,
   filter: OrderFilter,
   page: number,
 ): Promise<OrderRow[]> {
-  const offset = (page - 1) * ORDER_PAGE_SIZE;
-  const orders = await PAGES[filter].all(db, { memberId, offset });
-  const faces = offerFaces(db);
-  return Promise.all(
-    orders.map(async ({ offerId, ...order }) => ({ ...order, ...(await faces(String(offerId))) })),
-  );
+  return PAGES[filter].all(db, { memberId, offset: (page - 1) * ORDER_PAGE_SIZE });
 }
 
 export interface OrderDetail {

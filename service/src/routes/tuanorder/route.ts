@@ -8,10 +8,10 @@ import {
   tuanSendConfirm,
 } from '../../../../protocol';
 import type { TuanOrderState } from '../../db/schema';
-import { list, refuse, result } from '../../http/envelope';
+import { list, refuse, result, written } from '../../http/envelope';
 import { idOf } from '../../http/ids';
 import { route } from '../../http/route';
-import { tablesChanged } from '../../http/shared-answers';
+import { keptPages, tablesChanged } from '../../http/shared-answers';
 import { centsOf, yuanText } from '../../money';
 import { checkLength } from '../../reports';
 import { billDate } from '../feerecord/route';
@@ -67,6 +67,7 @@ const packed = (text: string) => text.replace(/#/g, '＃').replace(/\|/g, '｜')
 const labelOf = (stars: number) => REVIEW_KINDS.find((k) => k.stars === stars)?.label ?? `${stars}星`;
 
 export function tuanOrderRoutes({ app, db }: RouteDeps): void {
+  const pages = keptPages(db, ['tuan_order', 'tuan_offer']);
   route(
     app,
     tuanOrderSub,
@@ -97,18 +98,22 @@ export function tuanOrderRoutes({ app, db }: RouteDeps): void {
     const filter = FILTERS.get(tuantype);
     const page = curpage === '' ? 1 : idOf(curpage);
     if (filter === undefined || page === undefined) return list([]);
-    const rows = await orderPage(db, member, filter, page);
-    return list(
-      rows.map((o) => ({
-        orderid: String(o.id),
-        indexpic: o.picture,
-        billtitle: o.title,
-        ordermoney: yuanText(o.totalCents),
-        ordernum: String(o.quantity),
-        stastr: STATES[o.state].text,
-        ordersta: STATES[o.state].code,
-      })),
-    );
+    return pages(member, `${tuantype} ${page}`, page, async () => {
+      const rows = await orderPage(db, member, filter, page);
+      return written(
+        list(
+          rows.map((o) => ({
+            orderid: String(o.id),
+            indexpic: o.picture,
+            billtitle: o.title,
+            ordermoney: yuanText(o.totalCents),
+            ordernum: String(o.quantity),
+            stastr: STATES[o.state].text,
+            ordersta: STATES[o.state].code,
+          })),
+        ),
+      );
+    });
   });
 
   route(app, tuanOrderDetail, { who: 'member' }, async ({ query: { orderid }, member }) => {
