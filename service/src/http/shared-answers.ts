@@ -205,7 +205,7 @@ export function keptRows<T, K = number>(db: Db, tables: readonly Table[], limit:
 }
 
 /** How many pages of members' own lists each list keeps, over all members. */
-export const KEPT_MEMBER_PAGES = 20_000;
+export const KEPT_MEMBER_PAGES = 5_000;
 
 /**
  * Pages of a member's own lists (their repairs, orders, account log), as answered, kept per member
