@@ -6,6 +6,7 @@ import {
   bindHouse,
   bindRequest,
   houseTgList,
+  houseTgLogList,
   memAddr,
   tousuList,
   tuanList,
@@ -70,6 +71,12 @@ const LISTS = [
     shows: '[]',
   },
   {
+    name: 'the service log of a listing',
+    ask: { call: houseTgLogList, query: { orderid: 'LOGGED', curpage: '1' } },
+    write: `update rental_log set message = '改过的日志' where listing_id in (select id from rental_listing where member_id = ${demo})`,
+    shows: '改过的日志',
+  },
+  {
     name: 'the delivery addresses',
     ask: { call: memAddr, query: {} },
     write: `update delivery_address set contact_name = '改过的收货人' where member_id = ${demo}`,
@@ -81,7 +88,17 @@ describe('a member’s kept list pages', () => {
   it.each(LISTS)('should show $name as written just before', async ({ ask, write, shows }) => {
     const { app, db } = await testApp();
     const member = await memberOf(app, 'demo');
-    const read = async () => JSON.stringify(await member.rows(ask.call, ask.query as never));
+    // The listing of demo's with a service log, where the list names one.
+    const logged = await db
+      .selectFrom('rental_log')
+      .innerJoin('rental_listing', 'rental_listing.id', 'rental_log.listing_id')
+      .select('rental_listing.id')
+      .where('rental_listing.member_id', '=', demo)
+      .executeTakeFirstOrThrow();
+    const query = Object.fromEntries(
+      Object.entries(ask.query).map(([k, v]) => [k, v === 'LOGGED' ? String(logged.id) : v]),
+    );
+    const read = async () => JSON.stringify(await member.rows(ask.call, query as never));
     const before = await read();
     expect(await read()).toBe(before);
     expect(before).not.toContain(shows);

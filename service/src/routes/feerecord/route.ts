@@ -4,7 +4,7 @@ import { idOf } from '../../http/ids';
 import { route } from '../../http/route';
 import { yuanText } from '../../money';
 import type { RouteDeps } from '../index';
-import { keptRows, type Table } from '../../http/shared-answers';
+import { keptPages, keptRows, type Table } from '../../http/shared-answers';
 import { feeRecordIds, feeRecordsOf, type FeeRecord, type FeeRecordItem } from './repository';
 
 /** China has one time zone and no daylight saving: local time is UTC + 8 hours. */
@@ -65,19 +65,23 @@ const KEPT_RECORDS = 20_000;
 export function feeRecordRoutes({ app, db }: RouteDeps): void {
   // A record never changes once written, so its row is written once and kept for the pages asked again.
   const kept = keptRows<Written<ReturnType<typeof rowOf>>>(db, RECORD_TABLES, KEPT_RECORDS);
+  // And each page as answered, until a table of the records is written.
+  const pages = keptPages(db, RECORD_TABLES);
 
   route(app, feeList, { who: 'member', list: true }, async ({ query: { logtype, curpage }, member }) => {
     const kind = logtype === '0' ? 'payment' : logtype === '1' ? 'deduction' : undefined;
     const page = curpage === '' ? 1 : idOf(curpage);
     if (kind === undefined || page === undefined) return list([]);
-    // The ids are read from the member's own records, so only the member's rows can be handed out.
-    const ids = await feeRecordIds(db, member, kind, page);
-    const { rows, mark } = await kept.read(ids);
-    const missing = ids.filter((_, i) => rows[i] === undefined);
-    const records = await feeRecordsOf(db, missing);
-    const made = new Map([...records].map(([id, record]) => [id, written(rowOf(record))]));
-    for (const [id, row] of made) kept.keep(mark, id, row);
-    const pageRows = ids.map((id, i) => rows[i] ?? made.get(id));
-    return writtenList(pageRows.filter((row) => row !== undefined));
+    return pages(member, `${kind} ${page}`, page, async () => {
+      // The ids are read from the member's own records, so only the member's rows can be handed out.
+      const ids = await feeRecordIds(db, member, kind, page);
+      const { rows, mark } = await kept.read(ids);
+      const missing = ids.filter((_, i) => rows[i] === undefined);
+      const records = await feeRecordsOf(db, missing);
+      const made = new Map([...records].map(([id, record]) => [id, written(rowOf(record))]));
+      for (const [id, row] of made) kept.keep(mark, id, row);
+      const pageRows = ids.map((id, i) => rows[i] ?? made.get(id));
+      return writtenList(pageRows.filter((row) => row !== undefined));
+    });
   });
 }

@@ -115,6 +115,7 @@ export function rentalRecordRoutes({ app, db }: RouteDeps): void {
   });
 
   // The order named must be one of the member's own: another member's log has no entries to show.
+  const logPages = keptPages(db, ['rental_log', 'rental_listing']);
   route(
     app,
     houseTgLogList,
@@ -123,8 +124,10 @@ export function rentalRecordRoutes({ app, db }: RouteDeps): void {
       const id = idOf(orderid);
       const page = pageOf(curpage);
       if (id === undefined || page === undefined) return list([]);
-      const entries = await serviceLogPage(db, member, id, page);
-      return list(entries.map((e) => ({ logdate: billDate(e.createdAt), logmsg: e.message })));
+      return logPages(member, `${id} ${page}`, page, async () => {
+        const entries = await serviceLogPage(db, member, id, page);
+        return written(list(entries.map((e) => ({ logdate: billDate(e.createdAt), logmsg: e.message }))));
+      });
     },
   );
 }
