@@ -5,6 +5,7 @@ import {
   baoxiuList,
   bindHouse,
   bindRequest,
+  feeYs,
   houseTgList,
   houseTgLogList,
   memAddr,
@@ -77,6 +78,12 @@ const LISTS = [
     shows: '改过的日志',
   },
   {
+    name: 'the bills owed',
+    ask: { call: feeYs, query: { houseid: 'DEMO_HOUSES' } },
+    write: `update receivable set amount_cents = 12345 where payment_order_id is null and house_id in (select house_id from member_house where member_id = ${demo})`,
+    shows: '123.45',
+  },
+  {
     name: 'the delivery addresses',
     ask: { call: memAddr, query: {} },
     write: `update delivery_address set contact_name = '改过的收货人' where member_id = ${demo}`,
@@ -95,9 +102,17 @@ describe('a member’s kept list pages', () => {
       .select('rental_listing.id')
       .where('rental_listing.member_id', '=', demo)
       .executeTakeFirstOrThrow();
-    const query = Object.fromEntries(
-      Object.entries(ask.query).map(([k, v]) => [k, v === 'LOGGED' ? String(logged.id) : v]),
-    );
+    const houses = await db
+      .selectFrom('member_house')
+      .select('house_id')
+      .where('member_id', '=', demo)
+      .orderBy('id')
+      .execute();
+    const named: Record<string, string> = {
+      LOGGED: String(logged.id),
+      DEMO_HOUSES: houses.map((h) => h.house_id).join(','),
+    };
+    const query = Object.fromEntries(Object.entries(ask.query).map(([k, v]) => [k, named[v] ?? v]));
     const read = async () => JSON.stringify(await member.rows(ask.call, query as never));
     const before = await read();
     expect(await read()).toBe(before);

@@ -3,7 +3,7 @@ import { list, MESSAGES, refuse, result, written } from '../../http/envelope';
 import { optionFragment } from '../../http/html';
 import { idOf } from '../../http/ids';
 import { route } from '../../http/route';
-import { sharedAnswer } from '../../http/shared-answers';
+import { keptPages, sharedAnswer } from '../../http/shared-answers';
 import { yuanText } from '../../money';
 import type { RouteDeps } from '../index';
 import { payableHouses } from '../house/repository';
@@ -34,26 +34,32 @@ export function feeRoutes({ app, db }: RouteDeps): void {
 
   // The call names no member: the session says whose view it is, and a house bound to someone
   // else gives no rows, as if it owed nothing.
+  // What the member owes, by the houses asked for, until a bill, a house or a binding changes.
+  const bills = keptPages(db, ['receivable', 'fee_item', 'house', 'building', 'member_house']);
   route(app, feeYs, { who: 'session', list: true }, async ({ query: { houseid }, member }) => {
     if (member === undefined) return list([]);
-    const wanted = houseIdsOf(houseid);
-    const allowed = await payableHouses(db, member, wanted);
-    const bills = await unpaidBills(
-      db,
-      wanted.filter((id) => allowed.has(id)),
-    );
-    return list(
-      bills.map((b) => ({
-        curhouse: b.houseName,
-        shouid: String(b.id),
-        yingshou: yuanText(b.amountCents),
-        houseid: String(b.houseId),
-        feename: b.itemName,
-        ysperiod: b.periodText,
-        usingnum: b.usageText,
-        perprice: yuanText(b.unitPriceCents),
-      })),
-    );
+    return bills(member, houseid, 1, async () => {
+      const wanted = houseIdsOf(houseid);
+      const allowed = await payableHouses(db, member, wanted);
+      const unpaid = await unpaidBills(
+        db,
+        wanted.filter((id) => allowed.has(id)),
+      );
+      return written(
+        list(
+          unpaid.map((b) => ({
+            curhouse: b.houseName,
+            shouid: String(b.id),
+            yingshou: yuanText(b.amountCents),
+            houseid: String(b.houseId),
+            feename: b.itemName,
+            ysperiod: b.periodText,
+            usingnum: b.usageText,
+            perprice: yuanText(b.unitPriceCents),
+          })),
+        ),
+      );
+    });
   });
 
   const prepayable = sharedAnswer(db, ['fee_item'], async () => {
