@@ -27,6 +27,8 @@ import {
   type Ledger,
   type Random,
   type Remote,
+  ALREADY_PAID,
+  ORDER_VOID,
 } from './money-support';
 
 /**
@@ -36,8 +38,6 @@ import {
 
 const PAYERS = 50;
 const RANDOM_SEED = 20261206;
-const ALREADY_PAID = '所选费用已缴纳，请勿重复缴费';
-const ORDER_VOID = '该订单已失效，请返回重新发起支付';
 
 const stops: (() => Promise<void>)[] = [];
 

@@ -17,11 +17,9 @@ import {
   tuanOrderSub,
   UPLOAD_PATHS,
 } from '../../../protocol';
-import { createSession } from '../../src/auth/session-store';
-import { SESSION_COOKIE } from '../../src/auth/cookie';
 import { centsOf, yuanText } from '../../src/money';
 import { freshDatabase, onPostgres } from '../databases';
-import { addPeriod, MINUTE } from '../gift-support';
+import { addPeriod, MINUTE, newMembers } from '../gift-support';
 import { bill, DEMO_HOUSES } from '../payment-support';
 import { multipartForm, tinyJpeg } from '../upload-support';
 import { DEMO, HOUSES, type RecordOf } from '../support';
@@ -44,6 +42,8 @@ import {
   type Db,
   type Ledger,
   type Remote,
+  ALREADY_PAID,
+  ORDER_VOID,
 } from './money-support';
 
 /**
@@ -55,8 +55,6 @@ import {
 
 const PAYERS = 50;
 const RANDOM_SEED = 20261208;
-const ALREADY_PAID = '所选费用已缴纳，请勿重复缴费';
-const ORDER_VOID = '该订单已失效，请返回重新发起支付';
 const LOGIN_FIRST = { flag: '401', err: '请先登录' };
 const GIFT_DRAWN = '您本次已抢过了，欢迎下次再来';
 const GIFT_SPENT = '本次红包已被抢完，欢迎下次再来';
@@ -409,21 +407,11 @@ describe.skipIf(!onPostgres)('two service instances on one PostgreSQL database',
         min: 4,
         max: 4,
       });
-      const drawers: Remote[] = [];
-      for (const i of range(8)) {
-        const { id } = await pair.ledger
-          .insertInto('member')
-          .values({
-            username: `drawer${i}`,
-            password_hash: 'none',
-            community_id: null,
-            created_at: new Date().toISOString(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        const cookie = `${SESSION_COOKIE}=${await createSession(pair.ledger, id, Date.now())}`;
-        drawers.push({ base: pair.a.address, id, memid: String(id), cookie });
-      }
+      const drawers: Remote[] = (await newMembers(pair.ledger, 8)).map((m) => ({
+        ...m,
+        base: pair.a.address,
+        id: Number(m.memid),
+      }));
       const before = await readLedger(pair.ledger);
       // Every member draws three times at each instance.
       const answers = await atOnce(

@@ -494,6 +494,10 @@ export async function expectPaidOnce(db: Db, before: Ledger, bills: readonly Fee
 // ---- A service over HTTP -------------------------------------------------------------------------
 
 /** A member logged in to a listening service: its base URL, id and session cookie. */
+/** The refusals of a payment the bills of which are paid already, and of an order's page once it is void. */
+export const ALREADY_PAID = '所选费用已缴纳，请勿重复缴费';
+export const ORDER_VOID = '该订单已失效，请返回重新发起支付';
+
 export interface Remote {
   base: string;
   id: number;
