@@ -86,3 +86,27 @@ export const state: AppState = initialState('');
 export function resetState(serviceTel: string): void {
   Object.assign(state, initialState(serviceTel));
 }
+
+/**
+ * What a screen keeps of the logged-in member (a typed code, a form's text, an offer's quantity) is
+ * forgotten whenever the member changes: at every login, at logout and when the service ends the
+ * session. A phone passes between members; the next one must never see or send the last one's data.
+ */
+const forgetters: (() => void)[] = [];
+let generation = 0;
+
+/** Registers what to forget when the member changes; a screen registers it once, when it is built. */
+export function onMemberChange(forget: () => void): void {
+  forgetters.push(forget);
+}
+
+/** Tells every screen that the member changed. */
+export function memberChanged(): void {
+  generation += 1;
+  for (const forget of forgetters) forget();
+}
+
+/** Counts the changes of member in this run: equal counts mean the same member's session. */
+export function memberGeneration(): number {
+  return generation;
+}

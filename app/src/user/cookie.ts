@@ -1,3 +1,4 @@
+import { memberChanged } from '../core/state';
 import { platform } from '../platform';
 
 /**
@@ -57,6 +58,7 @@ export function getStoredText(key: string): string {
 /** The login record: member id and user name between three fixed fields. */
 export function writeLoginRecord(memberid: string | number, username: string): void {
   setCookie('_ulk', ['0000', memberid, '0000', username, '0000'].join('_'));
+  memberChanged();
 }
 
 /** The member id of the login record, exactly as stored (leading zeros and all), or 0 without one. */

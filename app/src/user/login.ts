@@ -1,5 +1,6 @@
 import { login, putClientRegister, putClientUnregister } from '../../../protocol';
 import { sendItem } from '../core/request';
+import { memberChanged } from '../core/state';
 import { screenOf } from '../core/screens';
 import { defineScreen, goTo, showAgain, visibleScreen } from '../core/shell';
 import { alert, LOADING } from '../core/ui';
@@ -96,6 +97,7 @@ export function loginOut(): void {
   const registrationid = getStoredText('registrationid');
   sendItem(putClientUnregister, { fromos: 1, act: 1, memid: getUserId() }, () => undefined);
   removeAllCookies();
+  memberChanged();
   // The phone may pass to another member: the user name stays for convenience, the password goes.
   loginScreen.view().password.value = '';
   setCookie('_showgift', showgift);
