@@ -49,8 +49,9 @@ export const snapReport = tousuSave;
 /**
  * The red-envelope period for a member: the rules (`flag` "0" when they are given), the current or
  * next period's id, its state `cursta` ("0" not started, "1" running, "3" this member has drawn in it,
- * anything else over) and three date-time texts in one form, "YYYY-MM-DD HH:MM:SS": the service's
- * present time and the period's start and end. Only their differences count on the phone.
+ * anything else over) and three date-time texts in one form, "YYYY-MM-DD HH:MM:SS" in China time
+ * (UTC+8): the service's present time and the period's start and end. The phone counts down from the
+ * service's clock, in absolute time.
  */
 export interface AppGiftSpecFields {
   yaospec1: string;

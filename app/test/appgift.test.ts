@@ -1,16 +1,26 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { clockOffset, counters, readTime, secondsLeft } from '../src/info/countdown';
 import { isShake } from '../src/info/yaoyao';
 import type { Scripted } from './fake-platform';
-import { boot, type App, type BootOptions, type Script } from './harness';
+import { boot, MEMBERS, type App, type BootOptions, type Script } from './harness';
 
 const NOW = new Date('2026-12-22T10:00:00+08:00');
 
-/** A date-time text as the service writes it, `s` seconds after a moment, in the phone's zone. */
-const text = (s: number, from = NOW.getTime()) => {
-  const d = new Date(from + s * 1000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+/** China time, the service's: eight hours ahead of UTC all year round. */
+const CHINA = 8 * 3600_000;
+
+/** A date-time text as the service writes it, in China time, `s` seconds after a moment. */
+const text = (s: number, from = NOW.getTime()) =>
+  new Date(from + s * 1000 + CHINA).toISOString().slice(0, 19).replace('T', ' ');
+
+/** The phone's time zone for one test. */
+const inZone = (zone: string) => {
+  const before = process.env.TZ;
+  process.env.TZ = zone;
+  onTestFinished(() => {
+    if (before === undefined) delete process.env.TZ;
+    else process.env.TZ = before;
+  });
 };
 
 describe('the countdown arithmetic', () => {
@@ -35,6 +45,15 @@ describe('the countdown arithmetic', () => {
     expect(secondsLeft(NOW.getTime(), t, 0)).toBeNaN();
     expect(readTime(t)).toBeNaN();
   });
+
+  it.each(['UTC', 'America/New_York', 'Australia/Sydney', 'Asia/Shanghai'])(
+    'should read a text without a zone as China time on a phone in %s',
+    (zone) => {
+      inZone(zone);
+      expect(readTime('2027-03-14 02:30:00')).toBe(Date.parse('2027-03-14T02:30:00+08:00'));
+      expect(readTime('2027-04-04 02:30')).toBe(Date.parse('2027-04-04T02:30:00+08:00'));
+    },
+  );
 
   it('should read the three texts alike, however the service writes them', () => {
     expect(readTime('2026-12-22 10:00:05') - readTime('2026/12/22 10:00')).toBe(5000);
@@ -151,6 +170,38 @@ describe('the shake screen', () => {
       SPEC.yaospec3,
     ]);
   });
+
+  it.each([
+    // The clocks go forward an hour on 14 March 2027 in New York, back an hour on 4 April in Sydney.
+    ['America/New_York', '2027-03-14T01:00:00+08:00', 15, ['00', '14', '59', '59']],
+    ['Australia/Sydney', '2027-04-03T23:00:00+08:00', 6, ['00', '05', '59', '59']],
+  ])(
+    'should count to the start in absolute time on a phone in %s, across its change of offset',
+    async (zone, at, hours, first) => {
+      inZone(zone);
+      const now = new Date(at);
+      const app = await shake(
+        {
+          body: {
+            item: {
+              ...SPEC,
+              cursta: '0',
+              curtime: text(0, now.getTime()),
+              yaostart: text(hours * 3600, now.getTime()),
+              yaoend: text(hours * 3600 + 1800, now.getTime()),
+            },
+          },
+        },
+        { now },
+      );
+      expect(board(app)).toEqual(first);
+      // Past the phone's change of offset, half an hour before the start.
+      app.advance((hours * 3600 - 1800) * 1000);
+      expect(board(app)).toEqual(['00', '00', '29', '59']);
+      app.advance(1800_000);
+      expect([app.text('GiftYaoYaoTitle'), watches(app)]).toEqual([RUNNING, [20]]);
+    },
+  );
 
   it('should show nothing for a date it cannot read, and go on ticking', async () => {
     const app = await shake(period('0', 'bald', 3600));
@@ -271,7 +322,30 @@ describe('the shake screen', () => {
     ]);
   });
 
-  it('should show a refused draw as failed, with whatever amount came', async () => {
+  it("should show a refused draw as failed with the service's reason, and no amount", async () => {
+    const app = await shake(period('1', -60, 600), {
+      answers: {
+        'gift/appgiftdraw.jsp': { body: { item: { flag: '1', err: '本次红包已被抢完，欢迎下次再来' } } },
+        'gift/appgiftcode.jsp': { body: { item: { flag: '0', giftmoney: '8.88' } } },
+      },
+    });
+    for (let i = 0; i < 3; i++) strong(app);
+    app.settle();
+    expect([app.screen(), app.text('AppGiftYaoResultMsg'), app.text('AppGiftYaoResultErr')]).toEqual([
+      'AppGiftYaoResultPage',
+      '抱歉！领取失败',
+      '本次红包已被抢完，欢迎下次再来',
+    ]);
+    expect([app.isShown('AppGiftYaoResultErr'), app.isShown('AppGiftYaoDrawMoney')]).toEqual([true, false]);
+    // The screen shows the next envelope whole again.
+    app.go('AppGiftSaoMaPage');
+    app.platform.scans[0]?.read('KSHB-DEMO-2027-0888');
+    app.settle();
+    expect([app.isShown('AppGiftYaoResultErr'), app.text('AppGiftYaoDrawMoney')]).toEqual([false, '8.88']);
+    expect(app.text('GiftYaoYaoResultTab')).toBe('恭喜您成功领取demo 的新年红包8.88 元');
+  });
+
+  it('should show a refused draw that gives no reason as failed, with whatever amount came', async () => {
     const app = await shake(period('1', -60, 600), {
       answers: { 'gift/appgiftdraw.jsp': { body: { item: { flag: '1', giftmoney: '0' } } } },
     });
@@ -282,6 +356,7 @@ describe('the shake screen', () => {
       '抱歉！领取失败',
       '0',
     ]);
+    expect(app.isShown('AppGiftYaoResultErr')).toBe(false);
   });
 });
 
@@ -352,12 +427,36 @@ describe('code redemption', () => {
     expect(
       ['AppGiftYaoResultMsg', 'AppGiftYaoMemName', 'AppGiftYaoDrawMoney'].map((id) => app.text(id)),
     ).toEqual(['恭喜您成功领取', 'demo', '20']);
+    // A code redeems once: it does not wait in the field to be sent again.
     app.pressBack();
     app.go('AppGiftSaoMaPage');
     expect([(app.el('AppGiftSaoMaCode') as HTMLTextAreaElement).value, app.platform.scans.length]).toEqual([
-      'HB 2026&01',
+      '',
       2,
     ]);
+  });
+
+  it('should forget a code one member typed, so the next member on the phone cannot send it', async () => {
+    const app = await codeScreen();
+    app.platform.scans[0]?.cancel();
+    app.type('AppGiftSaoMaCode', 'KSHB-DEMO-2027-0888');
+    app.pressMenu();
+    app.tap('SysLogin');
+    app.choose(1);
+    app.answer('member/login.jsp', {
+      body: { item: { flag: '0', err: '', memberid: String(MEMBERS.lisi.id), username: 'lisi' } },
+    });
+    app.go('LoginPage');
+    app.type('logincode', 'lisi');
+    app.type('password', 'lisi1234');
+    app.tap('loginbtn');
+    app.settle();
+    app.go('AppGiftPage');
+    app.tap('AppGiftSaoMa');
+    app.platform.scans[1]?.cancel();
+    expect((app.el('AppGiftSaoMaCode') as HTMLTextAreaElement).value).toBe('');
+    app.tap('AppGiftSaoMaBtn');
+    expect([app.dialog()?.message, codes(app)]).toEqual(['请先扫描红包二维码或先输入红包编码！', []]);
   });
 
   it.each([

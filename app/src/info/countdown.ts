@@ -1,24 +1,29 @@
 /**
- * The arithmetic of the activity's countdown, out of the screen: date-time texts read the same way,
- * the offset between the phone's clock and the service's, the seconds left and the four counters.
+ * The arithmetic of the activity's countdown, out of the screen: the service's date-time texts read
+ * as instants, the offset between the phone's clock and the service's, the seconds left and the four
+ * counters. Everything counts in absolute time, never in the phone's calendar.
  */
 
-/** "YYYY-MM-DD HH:MM[:SS]" (or with "/" and "T"), read field by field in the phone's time zone. */
-const LOCAL = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
+/** "YYYY-MM-DD HH:MM[:SS]" (or with "/" and "T"), a wall-clock time without a zone. */
+const WALL = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
+
+/** China time, in which the service writes its times: eight hours ahead of UTC, without daylight saving. */
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 
 /**
- * A date-time text in milliseconds, NaN when it cannot be read. The service writes its local time;
- * only differences between its texts and the phone's clock count, so the zone they are read in does
- * not matter as long as all three are read alike. Other forms are left to the date parser.
+ * A date-time text as an instant in milliseconds, NaN when it cannot be read. A text without a zone
+ * is the service's China time. It is never read in the phone's own zone: a zone that changes its
+ * offset between two of the texts would put an hour into the countdown or take one out. Other forms,
+ * such as a text with a zone of its own, are left to the date parser.
  */
 export function readTime(text: string | undefined): number {
   const t = (text ?? '').trim();
-  const m = LOCAL.exec(t);
+  const m = WALL.exec(t);
   if (!m) return t === '' ? NaN : Date.parse(t);
   const [y = 0, mo = 1, d = 1, hh = 0, mi = 0, ss = 0] = m
     .slice(1)
     .map((v: string | undefined) => Number(v ?? 0));
-  return new Date(y, mo - 1, d, hh, mi, ss).getTime();
+  return Date.UTC(y, mo - 1, d, hh, mi, ss) - CHINA_OFFSET_MS;
 }
 
 /** The phone's clock in milliseconds, the fraction of the second dropped. */

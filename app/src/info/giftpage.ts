@@ -73,16 +73,22 @@ interface ResultView {
   msg: HTMLElement;
   name: HTMLElement;
   money: HTMLElement;
+  /** The line of the amount, and in its place the service's reason for a refusal. */
+  amount: HTMLElement;
+  reason: HTMLElement;
 }
 
 const result = defineScreen({
   id: 'AppGiftYaoResultPage',
   back: { label: '返回', id: 'AppGiftYaoResultBack', onTap: () => goTo('#IndexPage') },
   build(frame): ResultView {
+    const money = h('span', { id: 'AppGiftYaoDrawMoney', className: 'hb-money' });
     const view: ResultView = {
       msg: h('div', { id: 'AppGiftYaoResultMsg', className: 'hb-msg' }),
       name: h('span', { id: 'AppGiftYaoMemName' }),
-      money: h('span', { id: 'AppGiftYaoDrawMoney', className: 'hb-money' }),
+      money,
+      amount: h('div', { className: 'hb-line' }, money, ' 元'),
+      reason: h('div', { id: 'AppGiftYaoResultErr', className: 'hb-line hb-reason', hidden: true }),
     };
     frame.content.append(
       h(
@@ -94,7 +100,8 @@ const result = defineScreen({
           { id: 'GiftYaoYaoResultTab', className: 'hb-card' },
           view.msg,
           h('div', { className: 'hb-line' }, view.name, ' 的新年红包'),
-          h('div', { className: 'hb-line' }, view.money, ' 元'),
+          view.amount,
+          view.reason,
         ),
         actions(
           button({
@@ -110,11 +117,22 @@ const result = defineScreen({
   },
 });
 
-/** Puts an envelope's outcome on the result screen and opens it. */
-export function showGiftResult(msg: string, name: string, money: string | number | undefined): void {
+/**
+ * Puts an envelope's outcome on the result screen and opens it. A refusal that gives its reason shows
+ * the reason where the amount would be: there is no amount to show for an envelope not received.
+ */
+export function showGiftResult(
+  msg: string,
+  name: string,
+  money: string | number | undefined,
+  reason = '',
+): void {
   const view = result.view();
   view.msg.textContent = msg;
   view.name.textContent = name;
   view.money.textContent = money === undefined ? '' : String(money);
+  view.reason.textContent = reason;
+  view.reason.hidden = reason === '';
+  view.amount.hidden = reason !== '';
   goTo('#AppGiftYaoResultPage');
 }

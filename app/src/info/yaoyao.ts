@@ -348,10 +348,13 @@ export function onWatchError(): void {
 /** Claims the envelope of the running period and shows the outcome on the envelope result screen. */
 export function ShowAppGiftDraw(): void {
   const view = screen.view();
-  const shown = (item: { flag?: string | number; giftmoney?: string | number }) =>
-    showGiftResult(isOk(item) ? TEXTS.won : TEXTS.lost, getUserName(), item.giftmoney);
-  sendItem(appGiftDraw, { memid: getUserId(), phraseid: view.phrase.textContent }, shown, {
-    onRefused: shown,
+  const won = (item: { giftmoney?: string | number }) =>
+    showGiftResult(TEXTS.won, getUserName(), item.giftmoney);
+  // A refusal says why in the service's words (the period is over, its envelopes are all taken).
+  const refused = (item: { err?: string; giftmoney?: string | number }) =>
+    showGiftResult(TEXTS.lost, getUserName(), item.giftmoney, item.err ?? '');
+  sendItem(appGiftDraw, { memid: getUserId(), phraseid: view.phrase.textContent }, won, {
+    onRefused: refused,
     loading: LOADING.draw,
     watchdog: {
       ms: 20000,
