@@ -223,6 +223,9 @@ describe('the password change', () => {
 
   const VALID = { old: 'demo1234', password: 'abc123', confirm: 'abc123' };
 
+  const passwords = (app: App) =>
+    ['oldpassword', 'newpassword', 'newpassword_confirm'].map((id) => (app.el(id) as HTMLInputElement).value);
+
   it.each<[string, Entries, string]>([
     ['no old password', { ...VALID, old: undefined }, '请输入旧密码！'],
     ['no new password', { ...VALID, password: undefined }, '请输入新密码！！'],
@@ -256,7 +259,7 @@ describe('the password change', () => {
     expect(app.sent('member/editpwd.jsp')).toEqual([]);
   });
 
-  it('should send a new password equal to the old one, report the success and keep the fields', async () => {
+  it('should send a new password equal to the old one, report the success and empty the fields', async () => {
     const app = await pwdPage();
     fill(app, { old: 'demo1234', password: 'demo1234', confirm: 'demo1234' });
     app.tap('pwdbtn');
@@ -271,7 +274,8 @@ describe('the password change', () => {
     ]);
     app.settle();
     expect(app.dialog()).toMatchObject({ message: '修改密码成功！', title: '提示', buttons: ['好的'] });
-    expect((app.el('newpassword') as HTMLInputElement).value).toBe('demo1234');
+    expect(passwords(app)).toEqual(['', '', '']);
+    expect(app.isShown('newpassword1')).toBe(true);
     expect(app.store()._ulk).toBe(loginRecord('demo'));
   });
 
@@ -285,6 +289,7 @@ describe('the password change', () => {
     app.tap('pwdbtn');
     app.settle();
     expect(app.dialog()).toMatchObject({ message: '旧密码不正确', title: '提示', buttons: ['稍侯再试'] });
+    expect(passwords(app)).toEqual([VALID.old, VALID.password, VALID.confirm]);
     app.choose(1);
     app.tap('pwdbtn');
     app.advance(30000);
@@ -315,6 +320,26 @@ describe('the password change', () => {
       (id) => (app.el(id) as HTMLInputElement).value,
     );
     expect(values).toEqual(['', '', '']);
+    expect(app.isShown('newpassword1')).toBe(true);
+  });
+
+  it('should forget the passwords at a logout, also when the same member logs in again', async () => {
+    const app = await pwdPage({
+      answers: {
+        'member/login.jsp': { body: { item: { flag: '0', err: '', memberid: '1', username: 'demo' } } },
+      },
+    });
+    fill(app, VALID);
+    app.pressMenu();
+    app.tap('SysLogin');
+    app.choose(1);
+    app.go('LoginPage');
+    app.type('logincode', 'demo');
+    app.type('password', 'demo1234');
+    app.tap('loginbtn');
+    app.settle();
+    app.go('PwdPage');
+    expect(passwords(app)).toEqual(['', '', '']);
     expect(app.isShown('newpassword1')).toBe(true);
   });
 

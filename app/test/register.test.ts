@@ -195,6 +195,64 @@ describe('registering', () => {
   });
 });
 
+describe("the previous registrant's entries", () => {
+  const LOGGED_IN = { flag: '0', err: '', memberid: '1', username: 'demo' };
+  const logOut = (app: App) => {
+    app.pressMenu();
+    app.tap('SysLogin');
+    app.choose(1);
+  };
+
+  it.each<[string, (app: App) => void]>([
+    [
+      'registered and logged in',
+      (app) => {
+        app.tap('regbtn');
+        app.settle();
+      },
+    ],
+    [
+      'logged in with another account instead',
+      (app) => {
+        app.go('LoginPage');
+        app.type('logincode', 'demo');
+        app.type('password', 'demo1234');
+        app.tap('loginbtn');
+        app.settle();
+        logOut(app);
+      },
+    ],
+  ])('should be forgotten once the one who typed them has %s', async (_, leave) => {
+    const app = await regPage({ answers: { 'member/login.jsp': { body: { item: LOGGED_IN } } } });
+    fill(app, VALID);
+    leave(app);
+    app.go('RegPage');
+    const value = (id: string) => (app.el(id) as HTMLInputElement).value;
+    expect([value('reglogincode'), app.el('reglogincode').classList.contains('hint')]).toEqual([
+      '请输入4-16位字母或数字',
+      true,
+    ]);
+    expect(['regpassword', 'regpassword_confirm', 'mobile'].map(value)).toEqual(['', '', '']);
+    expect([app.isShown('regpassword1'), app.isShown('mobile1'), app.isShown('mobile')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+  });
+
+  it('should be forgotten at a logout', async () => {
+    const app = await boot({ member: 'demo' });
+    app.go('RegPage');
+    fill(app, { logincode: 'wangxiao', mobile: '13900001111' });
+    logOut(app);
+    app.go('RegPage');
+    expect([
+      (app.el('reglogincode') as HTMLInputElement).value,
+      (app.el('mobile') as HTMLInputElement).value,
+    ]).toEqual(['请输入4-16位字母或数字', '']);
+  });
+});
+
 describe('the registration fields', () => {
   it('should empty the user name on focus and bring its hint back when it is left empty', async () => {
     const app = await regPage();

@@ -2,6 +2,7 @@ import './profile.css';
 import { editPwd } from '../../../protocol';
 import { sendItem } from '../core/request';
 import { defineScreen } from '../core/shell';
+import { onMemberChange } from '../core/state';
 import { alert, LOADING } from '../core/ui';
 import { actions, button } from '../platform/toolkit/button';
 import { h } from '../platform/toolkit/dom';
@@ -28,7 +29,10 @@ const entriesOfView = (view: PwdView): PwdEntries => ({
   confirm: view.confirm.value,
 });
 
-/** Checks the entries and sends the change; the fields keep what was typed either way. */
+/**
+ * Checks the entries and sends the change. A refusal keeps what was typed, to be put right; once the
+ * password is changed the fields are emptied, so the passwords do not stay on the phone.
+ */
 export function EditPwd(view: PwdView): void {
   const entries = entriesOfView(view);
   const broken = pwdRuleBroken(entries);
@@ -36,7 +40,10 @@ export function EditPwd(view: PwdView): void {
   sendItem(
     editPwd,
     { memberid: getUserId(), oldpassword: entries.oldpassword, password: entries.password },
-    () => alert('修改密码成功！', '提示', '好的'),
+    () => {
+      emptyFields(view);
+      alert('修改密码成功！', '提示', '好的');
+    },
     {
       watchdog: 'loading',
       loading: LOADING.submit,
@@ -56,14 +63,21 @@ const bindPassword2 = (): HintPair =>
     autocomplete: 'new-password',
   });
 
-/** Passwords typed by one member are never left for the next one on the same phone. */
+function emptyFields(view: PwdView): void {
+  view.oldpassword.value = '';
+  view.password.reset();
+  view.confirm.value = '';
+}
+
+/**
+ * Passwords typed by one member are never left for the next one on the same phone: they are
+ * forgotten at every change of member, and whenever the screen finds another member logged in.
+ */
 function forgetOtherMembersEntries(view: PwdView): void {
   const member = getUserId();
   if (entriesOf === member) return;
   entriesOf = member;
-  view.oldpassword.value = '';
-  view.password.reset();
-  view.confirm.value = '';
+  emptyFields(view);
 }
 
 const masked = (id: string, autocomplete: string) =>
@@ -78,6 +92,7 @@ defineScreen({
       confirm: masked('newpassword_confirm', 'new-password'),
       pwdbtn: button({ id: 'pwdbtn', text: '提交', onTap: () => EditPwd(view) }),
     };
+    onMemberChange(() => emptyFields(view));
     const row = (label: string, forId: string, ...controls: HTMLElement[]) =>
       h(
         'li',

@@ -2,7 +2,7 @@ import './register.css';
 import { reg } from '../../../protocol';
 import { sendItem } from '../core/request';
 import { defineScreen, goTo } from '../core/shell';
-import { state } from '../core/state';
+import { onMemberChange, state } from '../core/state';
 import { alert, LOADING } from '../core/ui';
 import { platform } from '../platform';
 import { actions, button } from '../platform/toolkit/button';
@@ -62,9 +62,7 @@ export function regCommon(view: RegView): void {
       setCookie('_fc', item.curmoney);
       setCookie('_fro', item.curfro);
       setCookie('_jf', item.curjf);
-      // The passwords are not needed any more: a phone passed on keeps no trace of them.
-      view.password.reset();
-      view.confirm.value = '';
+      // Logged in, the registrant's entries are forgotten (`forgetEntries`): the form is the next one's.
       goTo('#BindPage');
     },
     {
@@ -74,6 +72,17 @@ export function regCommon(view: RegView): void {
       onRefused: (item) => alert(item.err ?? '', '注册失败', '重新注册'),
     },
   );
+}
+
+/**
+ * The form starts over whenever the member changes: once a registration has logged its registrant
+ * in, and at every login and logout after. A phone passed on keeps no one's name, mobile or password.
+ */
+function forgetEntries(view: RegView): void {
+  view.logincode.reset();
+  view.password.reset();
+  view.confirm.value = '';
+  view.mobile.reset();
 }
 
 /** The user name field: its hint is its own content. */
@@ -124,6 +133,7 @@ defineScreen({
       xieyi: twoWaySwitch('xieyi', { label: '是', value: '0' }, { label: '否', value: '1' }),
       regbtn: button({ id: 'regbtn', text: '注册', onTap: () => regCommon(view) }),
     };
+    onMemberChange(() => forgetEntries(view));
     frame.content.append(
       listView(
         fieldRow('用户名', 'reglogincode', view.logincode.el),
