@@ -182,6 +182,61 @@ describe('a news item', () => {
     expect(app.text('NewsTitle')).toBe('第3条');
   });
 
+  it.each([
+    ['the list', (app: App) => app.el('NewsList').querySelector<HTMLElement>('.news-row')?.click()],
+    [
+      'the home screen’s ticker',
+      (app: App) => {
+        app.go('IndexPage');
+        app.advance(10_000);
+        app.tap('GongGao');
+      },
+    ],
+  ])(
+    "should say in the service's words that an item opened from %s is gone, and lead back to the notices",
+    async (_, openItem) => {
+      const app = await open({
+        answers: {
+          'gonggao.jsp': { body: { items: [{ sn: '1', newsid: '77', curtitle: '停水通知' }] } },
+          'newsdetail.jsp': { body: { item: { flag: '1', err: '该信息不存在或已删除' } } },
+        },
+      });
+      openItem(app);
+      app.settle();
+      expect(app.dialog()).toMatchObject({
+        kind: 'alert',
+        message: '该信息不存在或已删除',
+        title: '提示',
+        buttons: ['好的'],
+      });
+      expect([app.screen(), app.loading().visible]).toEqual(['NewsPage', false]);
+      expect(listed(app).slice(0, 2)).toEqual(['1.标题1', '2.标题2']);
+    },
+  );
+
+  it('should not leave an item the service refuses on the screen, also one shown before', async () => {
+    const app = await open({
+      answers: {
+        'newsdetail.jsp': [
+          { body: { item: ITEM } },
+          { body: { item: { flag: '1', err: '该信息不存在或已删除' } } },
+        ],
+      },
+    });
+    const first = () => app.el('NewsList').querySelector<HTMLElement>('.news-row')?.click();
+    first();
+    app.settle();
+    expect(app.text('NewsTitle')).toBe('停水通知');
+    app.pressBack();
+    first();
+    app.settle();
+    expect([app.screen(), app.dialog()?.message]).toEqual(['NewsPage', '该信息不存在或已删除']);
+    app.choose(1);
+    app.answer('newsdetail.jsp', { never: true });
+    first();
+    expect([app.text('NewsTitle'), app.text('NewsContent')]).toEqual(['', '']);
+  });
+
   it('should say when the item gets no answer in time', async () => {
     const app = await open({ answers: { 'newsdetail.jsp': { never: true } } });
     app.el('NewsList').querySelector<HTMLElement>('.news-row')?.click();

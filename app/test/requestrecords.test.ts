@@ -579,6 +579,21 @@ describe('the rating of a work order', () => {
     ]);
   });
 
+  it.each(['维修完成后才能评价', '该维修单已评价，不能重复评价'])(
+    'should show the refusal "%s" in the service\'s words, on the repair',
+    async (err) => {
+      const app = await repair(
+        {},
+        { answers: { 'member/bxcommedit.jsp': { body: { item: { flag: '1', err } } } } },
+      );
+      app.tap('BxComment');
+      app.tap('BxCommDone');
+      app.settle();
+      expect(app.dialog()).toMatchObject({ kind: 'alert', message: err, title: '提示', buttons: ['好的'] });
+      expect([app.screen(), app.isShown('BaoXiuBill')]).toEqual(['BxDetailPage', true]);
+    },
+  );
+
   it('should load the repair once more when the rating is answered after the repair', async () => {
     const app = await repair(
       {},

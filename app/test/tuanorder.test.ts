@@ -360,22 +360,31 @@ describe('a new address', () => {
     expect(app.sent('service/memaddradd.jsp')).toEqual([]);
   });
 
-  it('should add the address, without a postcode, and show the book again; a refusal keeps the form', async () => {
+  it("should add the address, without a postcode, and show the book again; a refusal is said in the service's words and keeps the form", async () => {
     const app = await addPage({
       answers: {
         'service/memaddradd.jsp': [
-          { body: { item: { flag: '1', err: '地址过多' } } },
+          { body: { item: { flag: '1', err: '邮编应为6位数字' } } },
           { body: { item: { flag: '0' } } },
         ],
       },
     });
+    app.type('AddrPost', '51000');
     app.tap('AddrAddBtn');
     app.settle();
-    expect([app.screen(), app.dialog(), field(app, 'AddrName').value]).toEqual([
+    expect(app.dialog()).toMatchObject({
+      kind: 'alert',
+      message: '邮编应为6位数字',
+      title: '提示',
+      buttons: ['好的'],
+    });
+    expect([app.screen(), field(app, 'AddrPost').value, field(app, 'AddrName').value]).toEqual([
       'MemAddrAddPage',
-      undefined,
+      '51000',
       '王小明',
     ]);
+    app.choose(1);
+    app.type('AddrPost', '');
     app.tap('AddrAddBtn');
     app.settle();
     expect(app.sent('service/memaddradd.jsp').at(-1)?.query).toEqual([

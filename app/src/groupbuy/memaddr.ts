@@ -133,7 +133,10 @@ function addrRefusal(f: AddrForm): readonly [string, string] | undefined {
   return undefined;
 }
 
-/** Adds the address and shows the book with it; a refusal leaves the form as it is. */
+/**
+ * Adds the address and shows the book with it. A refusal (a postcode of five digits, say) is said in
+ * the service's words and leaves the form as it is, to be put right.
+ */
 function saveMemAddr(f: AddrForm): void {
   const refusal = addrRefusal(f);
   if (refusal) return alert(refusal[0], '提示', refusal[1]);
@@ -149,7 +152,7 @@ function saveMemAddr(f: AddrForm): void {
       ptel: f.mobile.value.trim(),
     },
     () => goTo('#MemAddrPage'),
-    { busy: f.add },
+    { busy: f.add, onRefused: (item) => alert(item.err ?? '', '提示', '好的') },
   );
 }
 

@@ -3,8 +3,8 @@ import { newsDetail, newsList, type NewsDetailFields, type NewsRow } from '../..
 import { reloadWhenChanged } from '../core/lookups';
 import { pagedList, type PagedList } from '../core/paging';
 import { sendItem } from '../core/request';
-import { defineScreen, goTo } from '../core/shell';
-import { LOADING } from '../core/ui';
+import { defineScreen, goTo, visibleScreen } from '../core/shell';
+import { alert, LOADING } from '../core/ui';
 import { platform } from '../platform';
 import { setRichText } from '../platform/richtext';
 import { h } from '../platform/toolkit/dom';
@@ -122,9 +122,19 @@ function GetNewsDetail(view: DetailView, id: string): void {
   const fill = (item: Partial<NewsDetailFields>) => {
     if (view.shown === id) showItem(view, item);
   };
-  // The flag is not read: whatever the service sends is shown.
+  // The flag is not read: whatever the service sends is shown. A refusal with nothing to show (an
+  // item deleted since it was listed) is said in the service's words, and the member is led back
+  // to the notices rather than left before an empty screen.
+  const refused = (item: Partial<NewsDetailFields> & { err?: string }) => {
+    if (item.newstitle || item.newscontent) return fill(item);
+    if (view.shown !== id) return;
+    showItem(view, {});
+    if (visibleScreen() !== 'NewsDetailPage') return;
+    alert(item.err || '该信息不存在或已删除！', '提示', '好的');
+    goTo('#NewsPage');
+  };
   sendItem(newsDetail, { newsid: id }, fill, {
-    onRefused: fill,
+    onRefused: refused,
     watchdog: 'loading',
     loading: LOADING.load,
   });

@@ -10,7 +10,7 @@ import {
 import { reloadWhenChanged } from '../core/lookups';
 import { sendItem, sendRows } from '../core/request';
 import { defineScreen, goTo, visibleScreen } from '../core/shell';
-import { LOADING } from '../core/ui';
+import { alert, LOADING } from '../core/ui';
 import { button } from '../platform/toolkit/button';
 import { choiceGroup, type ChoiceGroup } from '../platform/toolkit/choices';
 import { h } from '../platform/toolkit/dom';
@@ -219,7 +219,8 @@ interface CommentView {
 
 /**
  * "完成": rates the work order and goes back at once to the repair, whose show loads it again. The
- * rating's answer may come after that load, so the repair is loaded once more when it does.
+ * rating's answer may come after that load, so the repair is loaded once more when it does. A rating
+ * the service refuses (the work is not finished, or is rated already) is said in its words.
  */
 function commSelect_queding(c: CommentView): void {
   const billid = BxBillID;
@@ -228,8 +229,12 @@ function commSelect_queding(c: CommentView): void {
     if (visibleScreen() === 'BxDetailPage' && BxOrderID === orderid)
       GetBxDetail(detailScreen.view(), orderid);
   };
+  const refused = (item: { err?: string }) => {
+    again();
+    alert(item.err ?? '', '提示', '好的');
+  };
   sendItem(bxCommEdit, { billid, backtype: c.kinds.selected()?.code ?? '' }, again, {
-    onRefused: again,
+    onRefused: refused,
     busy: c.done,
   });
   goTo('#BxDetailPage');
