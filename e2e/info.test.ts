@@ -7,7 +7,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { CHROMIUM_ARGS } from '../scripts/chromium';
 import { DATABASE_FILE } from '../service/src/main';
 import { runOffice } from '../service/src/office/main';
-import { dialog, jpegPhoto, logIn, openApp, screenshot, text, useStage, visible } from './browser';
+import { answer, dialog, jpegPhoto, logIn, openApp, screenshot, text, useStage, visible } from './browser';
 
 /**
  * News from the home screen's ticker, a guest's snap-a-photo report, and the red envelopes: a shake
@@ -244,8 +244,8 @@ describe('news, snap-a-photo and red envelopes', () => {
       // The code read is submitted without a tap.
       expect(await envelope(page)).toEqual({ msg: '恭喜您成功领取', money: '6.6' });
       await screenshot(page, 'code-result');
-      expect(await text(page, '#AppGiftSaoMaCode')).toBe('');
-      expect(await page.locator('#AppGiftSaoMaCode').inputValue()).toBe(scanned);
+      // Redeemed, the code does not wait in the field to be sent again.
+      expect(await page.locator('#AppGiftSaoMaCode').inputValue()).toBe('');
     } finally {
       await browser.close();
     }
@@ -261,11 +261,13 @@ describe('news, snap-a-photo and red envelopes', () => {
     await page.locator('#AppGiftSaoMaBtn').tap();
     expect(await envelope(page)).toEqual({ msg: '恭喜您成功领取', money: '3.3' });
 
-    // The same code again: the field still holds it, the service refuses it.
+    // The same code typed again: the field is empty after the redemption, the service refuses it.
     await page.locator('#AppGiftYaoResultBack').tap();
     await fromHome(page, 'AppGiftSaoMa');
     await visible(page, '#AppGiftSaoMaPage');
     await expect.poll(() => text(page, '#SaoMaAct')).toBe('重新扫码');
+    expect(await page.locator('#AppGiftSaoMaCode').inputValue()).toBe('');
+    await page.locator('#AppGiftSaoMaCode').fill(typed);
     await page.locator('#AppGiftSaoMaBtn').tap();
     expect(await dialog(page)).toEqual({ title: '提示', message: '您已领取过这个红包' });
     await screenshot(page, 'code-again');
@@ -273,6 +275,35 @@ describe('news, snap-a-photo and red envelopes', () => {
       "select amount_cents from account_log where member_id = 1 and mode_name = '红包码兑换' order by id",
     );
     expect(credited).toEqual([{ amount_cents: 660 }, { amount_cents: 330 }]);
+    await context.close();
+  });
+
+  it('should leave no code one member typed for the next member on the same phone', async () => {
+    const { page, context } = await openApp(stage);
+    await intoActivity(page, 'AppGiftSaoMa');
+    await visible(page, '#AppGiftSaoMaPage');
+    await expect.poll(() => text(page, '#SaoMaAct')).toBe('重新扫码');
+    await page.locator('#AppGiftSaoMaCode').fill('KSHB-DEMO-2027-0888');
+    // demo logs out without sending it, and lisi logs in on the same phone.
+    await page.keyboard.press('F2');
+    await visible(page, '#SystemPage');
+    await page.locator('#SysLogin').tap();
+    expect(await dialog(page)).toEqual({ title: '注销', message: '确认要注销吗？' });
+    await answer(page, 1);
+    await visible(page, '#AppGiftPage');
+    await page.locator('#AppGiftSaoMa').tap();
+    await logIn(page, 'lisi', 'lisi1234');
+    await visible(page, '#AppGiftPage');
+    await page.locator('#AppGiftSaoMa').tap();
+    await visible(page, '#AppGiftSaoMaPage');
+    await expect.poll(() => text(page, '#SaoMaAct')).toBe('重新扫码');
+    expect(await page.locator('#AppGiftSaoMaCode').inputValue()).toBe('');
+    await page.locator('#AppGiftSaoMaBtn').tap();
+    expect(await dialog(page)).toEqual({ title: '提示', message: '请先扫描红包二维码或先输入红包编码！' });
+    await screenshot(page, 'code-next-member');
+    expect(query('select id from gift_code where redeemed_by is not null and amount_cents = 888')).toEqual(
+      [],
+    );
     await context.close();
   });
 });

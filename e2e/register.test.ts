@@ -141,6 +141,12 @@ describe('registering and binding a house', () => {
     await page.locator('#pwdbtn').tap();
     expect(await dialog(page)).toEqual({ title: '提示', message: '修改密码成功！' });
     await answer(page, 1);
+    // Changed, the passwords do not stay in the fields.
+    expect(
+      await Promise.all(
+        ['#oldpassword', '#newpassword', '#newpassword_confirm'].map((f) => page.locator(f).inputValue()),
+      ),
+    ).toEqual(['', '', '']);
     await page.keyboard.press('Escape');
 
     // Logged out, the new password logs in, the old one no more.
@@ -149,6 +155,14 @@ describe('registering and binding a house', () => {
     expect(await dialog(page)).toEqual({ title: '注销', message: '确认要注销吗？' });
     await answer(page, 1);
     // The member centre needs a member: the guest it was shown to goes on to the login screen.
+    await visible(page, '#LoginPage');
+    // Whoever registers next on this phone finds none of zhaoliu's entries.
+    await page.locator('#RegLink').tap();
+    await visible(page, '#RegPage');
+    expect(await page.locator('#reglogincode').inputValue()).toBe('请输入4-16位字母或数字');
+    expect(await page.locator('#mobile').inputValue()).toBe('');
+    await visible(page, '#mobile1');
+    await page.locator('#RegPage .bar-back').tap();
     await visible(page, '#LoginPage');
     await logIn(page, 'zhaoliu', 'zhao1234');
     expect(await dialog(page)).toEqual({ title: '登录失败', message: '用户名或密码错误' });
