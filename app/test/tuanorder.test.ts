@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { holdsQuantity, orderTotal, quantityOf } from '../src/groupbuy/order-rules';
-import { boot, loginRecord, type App, type BootOptions } from './harness';
+import { boot, logInAs, loginRecord, type App, type BootOptions } from './harness';
 
 const MEMBER = {
   flag: '0',
@@ -167,6 +167,48 @@ describe('the order screen', () => {
     ]);
     expect(shown(app)).toEqual({ n: '4', total: '79.6' });
     expect(app.sent('service/meminfo.jsp')).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      way: 'the same offer again, by its detail',
+      reach: (app: App) => app.tap('TuanOrderBack'),
+      shown: { n: '5', total: '99.5' },
+    },
+    {
+      way: 'another offer, from an order record',
+      reach: (app: App) => {
+        app.state().TuanOrderID = 'O1';
+        app.go('UserTuanOrderPage');
+        app.settle();
+        app.tap('toTuanBill2');
+      },
+      shown: { n: '1', total: '19.9' },
+    },
+    {
+      way: 'the same offer as another member',
+      reach: async (app: App) => {
+        app.tap('TuanOrderBack');
+        await logInAs('lisi');
+      },
+      shown: { n: '1', total: '19.9' },
+    },
+  ])('should start the order of $way at its own quantity', async ({ reach, shown: expected }) => {
+    const app = await orderPage({
+      answers: {
+        'member/tuanorderdetail_new.jsp': { body: { item: { flag: '0', billid: 'B2', ordersta: '1' } } },
+      },
+    });
+    typeAndLeave(app, 'CurOrderNum', '5');
+    await reach(app);
+    app.settle();
+    app.tap('TuanBuyBtn');
+    app.settle();
+    expect([app.screen(), shown(app), app.state().BillNum]).toEqual([
+      'TuanOrderPage',
+      expected,
+      Number(expected.n),
+    ]);
   });
 
   it("should load the default address again for another member, showing none of the previous member's meanwhile", async () => {
