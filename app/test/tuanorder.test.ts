@@ -300,6 +300,31 @@ describe('the order screen', () => {
     });
   });
 
+  it('should send one order per tap, under "正在提交..." until its answer, and say so when none comes in 30 seconds', async () => {
+    const app = await orderPage({ answers: { 'psp/tuanordersub_new.jsp': { never: true } } });
+    const waiting = () => ({
+      loading: app.loading().visible && app.loading().text,
+      busy: (app.el('SubmitOrderBtn') as HTMLButtonElement).disabled,
+      alert: app.dialog()?.message,
+    });
+    app.tap('SubmitOrderBtn');
+    app.el('SubmitOrderBtn').click();
+    app.advance(29999);
+    expect(waiting()).toEqual({ loading: '正在提交...', busy: true, alert: undefined });
+    app.advance(1);
+    expect(waiting()).toEqual({ loading: false, busy: false, alert: '网络连接失败，请检查网络！' });
+    expect([app.sent('psp/tuanordersub_new.jsp').length, app.screen()]).toEqual([1, 'TuanOrderPage']);
+    app.choose(1);
+    app.answer('psp/tuanordersub_new.jsp', { body: { item: ORDER } });
+    app.tap('SubmitOrderBtn');
+    app.settle();
+    expect([app.sent('psp/tuanordersub_new.jsp').length, waiting().loading, app.screen()]).toEqual([
+      2,
+      false,
+      'TuanConfirmPage',
+    ]);
+  });
+
   it('should show the refusal of an order under "出错" and stay', async () => {
     const app = await orderPage({
       answers: { 'psp/tuanordersub_new.jsp': { body: { item: { flag: '1', err: '库存不足' } } } },

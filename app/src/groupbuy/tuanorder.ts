@@ -6,7 +6,7 @@ import { amountOf, amountText, integerOf } from '../core/money';
 import { sendItem } from '../core/request';
 import { defineScreen, goTo } from '../core/shell';
 import { onMemberChange, state } from '../core/state';
-import { alert } from '../core/ui';
+import { alert, LOADING } from '../core/ui';
 import { setRichText } from '../platform/richtext';
 import { actions, button } from '../platform/toolkit/button';
 import { h, svg } from '../platform/toolkit/dom';
@@ -122,7 +122,13 @@ function SubmitOrder(v: OrderView): void {
       fillConfirm(confirmView, item);
       goTo('#TuanConfirmPage');
     },
-    { busy: v.submit, onRefused: (item) => alert(item.err ?? '', '出错', '知道了') },
+    // Watched, so a member who gets no answer hears of it, and one order goes out per tap.
+    {
+      busy: v.submit,
+      watchdog: 'loading',
+      loading: LOADING.submit,
+      onRefused: (item) => alert(item.err ?? '', '出错', '知道了'),
+    },
   );
 }
 
