@@ -225,6 +225,30 @@ describe('group buying', () => {
     await context.close();
   });
 
+  it('should list a type tapped on the search screen, whatever is typed in its field', async () => {
+    const { page, context } = await openApp(stage);
+    await page.locator('#PspLife').tap();
+    await visible(page, '#PspPage');
+    await expect.poll(() => text(page, '#topOne')).toBe('水果');
+    await page.locator('#SearchBtn').tap();
+    await visible(page, '#SearchPage');
+    await page.locator('#SearchKey').tap();
+    await page.locator('#SearchKey').fill('火锅');
+    await page.locator('#TypeGrid button', { hasText: '水果' }).tap();
+    await visible(page, '#TuanPage');
+    await expect.poll(() => text(page, '#TuanTypeTitle')).toBe('水果');
+    await expect.poll(() => rows(page, '#TuanList')).toBe(20);
+    // The text stays for the next visit, and the back control goes back without searching for it.
+    await page.locator('#TuanBack').tap();
+    await page.locator('#SearchBtn').tap();
+    await visible(page, '#SearchPage');
+    expect(await page.locator('#SearchKey').inputValue()).toBe('火锅');
+    await page.locator('#SearchKey').tap();
+    await page.locator('#SearchBack').tap();
+    await visible(page, '#PspPage');
+    await context.close();
+  });
+
   it('should keep the offer detail in place while its pictures arrive on a slow network', async () => {
     const { page, context } = await openApp(stage);
     // The offer pictures wait until the detail's text is drawn, as on a slow network.
