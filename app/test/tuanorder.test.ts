@@ -169,7 +169,11 @@ describe('the order screen', () => {
     expect(app.sent('service/meminfo.jsp')).toHaveLength(1);
   });
 
-  it.each([
+  const ways: {
+    way: string;
+    reach: (app: App) => void | Promise<void>;
+    shown: { n: string; total: string };
+  }[] = [
     {
       way: 'the same offer again, by its detail',
       reach: (app: App) => app.tap('TuanOrderBack'),
@@ -193,7 +197,9 @@ describe('the order screen', () => {
       },
       shown: { n: '1', total: '19.9' },
     },
-  ])('should start the order of $way at its own quantity', async ({ reach, shown: expected }) => {
+  ];
+
+  it.each(ways)('should start the order of $way at its own quantity', async ({ reach, shown: expected }) => {
     const app = await orderPage({
       answers: {
         'member/tuanorderdetail_new.jsp': { body: { item: { flag: '0', billid: 'B2', ordersta: '1' } } },

@@ -325,7 +325,12 @@ describe('the reviews of an order', () => {
 
   const TYPED = '草莓有坏果';
 
-  it.each([
+  const nexts: {
+    next: string;
+    reach: (app: App) => void | Promise<void>;
+    review: { text: string; count: string; kind: string };
+    sent: [string, string][];
+  }[] = [
     {
       next: 'another order',
       reach: (app: App) => {
@@ -366,30 +371,35 @@ describe('the reviews of an order', () => {
         ['content', TYPED],
       ],
     },
-  ])('should start the review of $next as it was left for it', async ({ reach, review, sent }) => {
-    const app = await openOrder({
-      detail: { ordersta: '9' },
-      answers: {
-        'member/tuanlist.jsp': {
-          body: { items: [orderRow('O1', '9', '已完成'), orderRow('O2', '9', '已完成')] },
+  ];
+
+  it.each(nexts)(
+    'should start the review of $next as it was left for it',
+    async ({ reach, review, sent }) => {
+      const app = await openOrder({
+        detail: { ordersta: '9' },
+        answers: {
+          'member/tuanlist.jsp': {
+            body: { items: [orderRow('O1', '9', '已完成'), orderRow('O2', '9', '已完成')] },
+          },
         },
-      },
-    });
-    app.tap('TuanOrderComm');
-    app.tap('TuanCommType-2');
-    app.type('TuanCommContent', TYPED);
-    // The kinds do not come again, so what is chosen is what the dialog kept or started over with.
-    app.answer('member/tuancommtype.jsp', { never: true });
-    await reach(app);
-    app.settle();
-    app.tap('TuanOrderComm');
-    expect({
-      text: (app.el('TuanCommContent') as HTMLTextAreaElement).value,
-      count: app.text('TuanCommCount'),
-      kind: app.el('TuanCommType').querySelector<HTMLInputElement>('input:checked')?.value,
-    }).toEqual(review);
-    app.answer('member/tuancommedit.jsp', { body: { item: { flag: '0' } } });
-    app.tap('TuanCommDone');
-    expect(app.sent('member/tuancommedit.jsp').at(-1)?.query.slice(1)).toEqual(sent);
-  });
+      });
+      app.tap('TuanOrderComm');
+      app.tap('TuanCommType-2');
+      app.type('TuanCommContent', TYPED);
+      // The kinds do not come again, so what is chosen is what the dialog kept or started over with.
+      app.answer('member/tuancommtype.jsp', { never: true });
+      await reach(app);
+      app.settle();
+      app.tap('TuanOrderComm');
+      expect({
+        text: (app.el('TuanCommContent') as HTMLTextAreaElement).value,
+        count: app.text('TuanCommCount'),
+        kind: app.el('TuanCommType').querySelector<HTMLInputElement>('input:checked')?.value,
+      }).toEqual(review);
+      app.answer('member/tuancommedit.jsp', { body: { item: { flag: '0' } } });
+      app.tap('TuanCommDone');
+      expect(app.sent('member/tuancommedit.jsp').at(-1)?.query.slice(1)).toEqual(sent);
+    },
+  );
 });
