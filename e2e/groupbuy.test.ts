@@ -19,6 +19,63 @@ async function payInWindow(page: Page): Promise<void> {
   await page.locator('#iabClose').tap();
 }
 
+/** A layout shift as the browser reports it. */
+interface Shift {
+  startTime: number;
+  value: number;
+}
+
+/**
+ * Starts recording the layout shifts of the page; the returned function gives the sum of the shifts
+ * since, also of those that follow a tap closely (which a score of the page would leave out), so
+ * what moves while a screen fills is counted whatever the speed of the network.
+ */
+async function recordShifts(page: Page): Promise<() => Promise<number>> {
+  const since = await page.evaluate(() => {
+    const w = window as unknown as { shifts?: Shift[] };
+    if (!w.shifts) {
+      const shifts: Shift[] = [];
+      w.shifts = shifts;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as unknown as Shift[])
+          shifts.push({ startTime: e.startTime, value: e.value });
+      }).observe({ type: 'layout-shift', buffered: true });
+    }
+    return performance.now();
+  });
+  return () =>
+    page.evaluate(
+      (from) =>
+        new Promise<number>((done) => {
+          // Two frames on, the shifts of the last layout have been reported.
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              const { shifts = [] } = window as unknown as { shifts?: Shift[] };
+              done(shifts.filter((s) => s.startTime >= from).reduce((sum, s) => sum + s.value, 0));
+            }),
+          );
+        }),
+      since,
+    );
+}
+
+/** Where the elements of a selector lie on the page, in their order. */
+const boxes = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return { top: r.top + window.scrollY, height: r.height, width: r.width };
+    }),
+  );
+
+/** Whether every picture of a screen has arrived and been drawn. */
+const picturesDrawn = (page: Page, screen: string) =>
+  page
+    .locator(`${screen} img`)
+    .evaluateAll((imgs) =>
+      imgs.every((img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0),
+    );
+
 /** Opens the first order of the records whose state reads `state`. */
 async function openOrder(page: Page, state: string): Promise<void> {
   await page.locator('#TuanListUser .order', { hasText: state }).first().tap();
@@ -165,6 +222,60 @@ describe('group buying', () => {
     await expect.poll(() => text(page, '#UserTuanSta')).toBe('已评价');
     expect(await page.locator('#TuanOrderCommUL').isVisible()).toBe(false);
     await expect.poll(() => text(page, '#TuanCommInfoList')).toContain('1、送货很快，包装完好。');
+    await context.close();
+  });
+
+  it('should list a type tapped on the search screen, whatever is typed in its field', async () => {
+    const { page, context } = await openApp(stage);
+    await page.locator('#PspLife').tap();
+    await visible(page, '#PspPage');
+    await expect.poll(() => text(page, '#topOne')).toBe('水果');
+    await page.locator('#SearchBtn').tap();
+    await visible(page, '#SearchPage');
+    await page.locator('#SearchKey').tap();
+    await page.locator('#SearchKey').fill('火锅');
+    await page.locator('#TypeGrid button', { hasText: '水果' }).tap();
+    await visible(page, '#TuanPage');
+    await expect.poll(() => text(page, '#TuanTypeTitle')).toBe('水果');
+    await expect.poll(() => rows(page, '#TuanList')).toBe(20);
+    // The text stays for the next visit, and the back control goes back without searching for it.
+    await page.locator('#TuanBack').tap();
+    await page.locator('#SearchBtn').tap();
+    await visible(page, '#SearchPage');
+    expect(await page.locator('#SearchKey').inputValue()).toBe('火锅');
+    await page.locator('#SearchKey').tap();
+    await page.locator('#SearchBack').tap();
+    await visible(page, '#PspPage');
+    await context.close();
+  });
+
+  it('should keep the offer detail in place while its pictures arrive on a slow network', async () => {
+    const { page, context } = await openApp(stage);
+    // The offer pictures wait until the detail's text is drawn, as on a slow network.
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route('**/pictures/tuan/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.locator('#PspLife').tap();
+    await visible(page, '#PspPage');
+    await expect.poll(() => page.locator('#HotList .offer').count()).toBe(20);
+    const shifts = await recordShifts(page);
+    await page.locator('#HotList .offer', { hasText: '丹东99红颜草莓' }).tap();
+    await visible(page, '#TuanDetailPage');
+    await expect.poll(() => text(page, '#TuanPrice')).not.toBe('￥0');
+    await expect.poll(() => page.locator('#TuanDetailPic img').count()).toBe(3);
+    // Every picture, the gallery's below the fold too, holds its place before it arrives.
+    const before = await boxes(page, '#TuanDetailPage img, #TuanCommLink');
+    expect(before.every((b) => b.height > 0)).toBe(true);
+    release();
+    await expect.poll(() => picturesDrawn(page, '#TuanDetailPage'), { timeout: 15_000 }).toBe(true);
+    const shifted = await shifts();
+    console.log(`layout shift of the offer detail: ${shifted.toFixed(3)}`);
+    expect(await boxes(page, '#TuanDetailPage img, #TuanCommLink')).toEqual(before);
+    expect(shifted).toBeLessThan(0.1);
+    await screenshot(page, 'groupbuy-detail-pictures');
     await context.close();
   });
 });

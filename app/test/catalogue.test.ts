@@ -51,6 +51,7 @@ const catalogue = (o: BootOptions = {}) =>
     },
   });
 
+const valueOf = (query: [string, string][], key: string) => query.find(([k]) => k === key)?.[1];
 const lastQuery = (app: App, path: string) => Object.fromEntries(app.sent(path).at(-1)?.query ?? []);
 const rows = (app: App, list: string) =>
   [...app.el(list).querySelectorAll('li')].map((li) => li.querySelector('b')?.textContent ?? li.textContent);
@@ -171,6 +172,72 @@ describe('the local-life screen', () => {
     expect(app.screen()).toBe('TuanPage');
     expect(app.text('TuanTypeTitle')).toBe('搜索结果');
     expect(lastQuery(app, 'psp/tuanbill.jsp')).toMatchObject({ modid: '-1', title: '橙 & 柚' });
+  });
+
+  /** A press as a browser makes it: the focus leaves the field for nowhere unless the screen keeps it. */
+  const press = (el: HTMLElement) => {
+    if (el.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true })))
+      (document.activeElement as HTMLElement | null)?.blur();
+    el.click();
+  };
+  const typeTab = (app: App, name: string) => {
+    const tab = [...app.el('TypeGrid').querySelectorAll('button')].find((b) => b.textContent === name);
+    if (!tab) throw new Error(`no type ${name}`);
+    return tab;
+  };
+
+  it.each([
+    {
+      how: 'a type pressed',
+      act: (app: App) => press(typeTab(app, '零食')),
+      screen: 'TuanPage',
+      list: ['12', ''],
+    },
+    {
+      how: 'a type reached by the keyboard',
+      act: (app: App) => {
+        const tab = typeTab(app, '零食');
+        tab.focus();
+        tab.click();
+      },
+      screen: 'TuanPage',
+      list: ['12', ''],
+    },
+    {
+      how: 'the back control pressed',
+      act: (app: App) => press(app.el('SearchBack')),
+      screen: 'PspPage',
+      list: null,
+    },
+    {
+      how: "the keyboard's search key",
+      act: (app: App) =>
+        app.el('SearchKey').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })),
+      screen: 'TuanPage',
+      list: ['-1', '火锅'],
+    },
+  ])('should do what $how does, whatever is typed in the search field', async ({ act, screen, list }) => {
+    const app = await catalogue();
+    app.go('PspPage');
+    app.settle();
+    app.tap('SearchBtn');
+    const field = app.el('SearchKey') as HTMLInputElement;
+    field.focus();
+    field.value = '火锅';
+    const before = app.sent('psp/tuanbill.jsp').length;
+    act(app);
+    app.settle();
+    expect({
+      screen: app.screen(),
+      lists: app
+        .sent('psp/tuanbill.jsp')
+        .slice(before)
+        // the offer lists asked for; today's offers of the local-life screen have no type
+        .filter((r) => valueOf(r.query, 'modid') !== undefined)
+        .map((r) => [valueOf(r.query, 'modid'), valueOf(r.query, 'title')]),
+    }).toEqual({ screen, lists: list ? [list] : [] });
+    app.go('SearchPage');
+    expect(field.value).toBe('火锅');
   });
 
   it('should search nothing when the back key takes the focus from the field', async () => {

@@ -189,3 +189,12 @@ export function queryPairs(url: string): [string, string][] {
     return [pair.slice(0, i), decodeURIComponent(pair.slice(i + 1))];
   });
 }
+
+/**
+ * Another member logs in on the phone of a booted app, as the login and registration screens write
+ * the login record, so every screen forgets what it kept of the member before.
+ */
+export async function logInAs(member: MemberName): Promise<void> {
+  const { writeLoginRecord } = await import('../src/user/cookie');
+  writeLoginRecord(MEMBERS[member].id, MEMBERS[member].name);
+}

@@ -99,6 +99,19 @@ describe('the rich-text sanitizer', () => {
     expect(box.textContent).toBe('');
   });
 
+  it.each([
+    ['width="400" height="300"', 'auto 400 / 300'],
+    ['width="800" height="600" style="width: 10px"', 'auto 800 / 600'],
+    ['width="400"', ''],
+    ['width="0" height="300"', ''],
+    ['width="wide" height="300"', ''],
+    ['', ''],
+  ])('should hold the place of a picture of %s by its proportions before it arrives', (size, ratio) => {
+    const box = document.createElement('div');
+    setRichText(box, `<img src="a.jpg" ${size}>`, { imageWidth: 330 });
+    expect(box.querySelector('img')?.style.aspectRatio).toBe(ratio);
+  });
+
   it('should show nothing for a missing text', () => {
     const box = document.createElement('div');
     box.textContent = '旧';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { holdsQuantity, orderTotal, quantityOf } from '../src/groupbuy/order-rules';
-import { boot, loginRecord, type App, type BootOptions } from './harness';
+import { boot, logInAs, loginRecord, type App, type BootOptions } from './harness';
 
 const MEMBER = {
   flag: '0',
@@ -169,6 +169,54 @@ describe('the order screen', () => {
     expect(app.sent('service/meminfo.jsp')).toHaveLength(1);
   });
 
+  const ways: {
+    way: string;
+    reach: (app: App) => void | Promise<void>;
+    shown: { n: string; total: string };
+  }[] = [
+    {
+      way: 'the same offer again, by its detail',
+      reach: (app: App) => app.tap('TuanOrderBack'),
+      shown: { n: '5', total: '99.5' },
+    },
+    {
+      way: 'another offer, from an order record',
+      reach: (app: App) => {
+        app.state().TuanOrderID = 'O1';
+        app.go('UserTuanOrderPage');
+        app.settle();
+        app.tap('toTuanBill2');
+      },
+      shown: { n: '1', total: '19.9' },
+    },
+    {
+      way: 'the same offer as another member',
+      reach: async (app: App) => {
+        app.tap('TuanOrderBack');
+        await logInAs('lisi');
+      },
+      shown: { n: '1', total: '19.9' },
+    },
+  ];
+
+  it.each(ways)('should start the order of $way at its own quantity', async ({ reach, shown: expected }) => {
+    const app = await orderPage({
+      answers: {
+        'member/tuanorderdetail_new.jsp': { body: { item: { flag: '0', billid: 'B2', ordersta: '1' } } },
+      },
+    });
+    typeAndLeave(app, 'CurOrderNum', '5');
+    await reach(app);
+    app.settle();
+    app.tap('TuanBuyBtn');
+    app.settle();
+    expect([app.screen(), shown(app), app.state().BillNum]).toEqual([
+      'TuanOrderPage',
+      expected,
+      Number(expected.n),
+    ]);
+  });
+
   it("should load the default address again for another member, showing none of the previous member's meanwhile", async () => {
     const app = await orderPage();
     app.answer('service/meminfo.jsp', { never: true });
@@ -256,6 +304,31 @@ describe('the order screen', () => {
       ysmoney: 59.7,
       shouidlist: 'R1|59.7',
     });
+  });
+
+  it('should send one order per tap, under "正在提交..." until its answer, and say so when none comes in 30 seconds', async () => {
+    const app = await orderPage({ answers: { 'psp/tuanordersub_new.jsp': { never: true } } });
+    const waiting = () => ({
+      loading: app.loading().visible && app.loading().text,
+      busy: (app.el('SubmitOrderBtn') as HTMLButtonElement).disabled,
+      alert: app.dialog()?.message,
+    });
+    app.tap('SubmitOrderBtn');
+    app.el('SubmitOrderBtn').click();
+    app.advance(29999);
+    expect(waiting()).toEqual({ loading: '正在提交...', busy: true, alert: undefined });
+    app.advance(1);
+    expect(waiting()).toEqual({ loading: false, busy: false, alert: '网络连接失败，请检查网络！' });
+    expect([app.sent('psp/tuanordersub_new.jsp').length, app.screen()]).toEqual([1, 'TuanOrderPage']);
+    app.choose(1);
+    app.answer('psp/tuanordersub_new.jsp', { body: { item: ORDER } });
+    app.tap('SubmitOrderBtn');
+    app.settle();
+    expect([app.sent('psp/tuanordersub_new.jsp').length, waiting().loading, app.screen()]).toEqual([
+      2,
+      false,
+      'TuanConfirmPage',
+    ]);
   });
 
   it('should show the refusal of an order under "出错" and stay', async () => {

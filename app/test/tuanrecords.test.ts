@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reviewKinds, reviewLines } from '../src/member/querytuan';
-import { boot, type App, type BootOptions } from './harness';
+import { boot, logInAs, type App, type BootOptions } from './harness';
 
 const orderRow = (orderid: string, ordersta: string, stastr: string) => ({
   orderid,
@@ -322,4 +322,84 @@ describe('the reviews of an order', () => {
     expect((app.el('TuanCommContent') as HTMLTextAreaElement).value).toBe('送货快 & 新鲜');
     expect((app.el('TuanCommType-1') as HTMLInputElement).checked).toBe(true);
   });
+
+  const TYPED = '草莓有坏果';
+
+  const nexts: {
+    next: string;
+    reach: (app: App) => void | Promise<void>;
+    review: { text: string; count: string; kind: string };
+    sent: [string, string][];
+  }[] = [
+    {
+      next: 'another order',
+      reach: (app: App) => {
+        app.go('QueryTuanPage');
+        app.settle();
+        app.el('TuanListUser').querySelectorAll<HTMLElement>('.order')[1]?.click();
+      },
+      review: { text: '', count: '0/500', kind: '2' },
+      sent: [
+        ['orderid', 'O2'],
+        ['backtype', '2'],
+        ['content', '无内容'],
+      ],
+    },
+    {
+      next: 'the same order after another member logged in',
+      reach: async (app: App) => {
+        await logInAs('lisi');
+        app.go('UserTuanOrderPage');
+      },
+      review: { text: '', count: '0/500', kind: '2' },
+      sent: [
+        ['orderid', 'O1'],
+        ['backtype', '2'],
+        ['content', '无内容'],
+      ],
+    },
+    {
+      next: 'the same order after a review that did not go through',
+      reach: (app: App) => {
+        app.answer('member/tuancommedit.jsp', { body: { item: { flag: '1', err: '评价失败' } } });
+        app.tap('TuanCommDone');
+      },
+      review: { text: TYPED, count: '5/500', kind: '3' },
+      sent: [
+        ['orderid', 'O1'],
+        ['backtype', '3'],
+        ['content', TYPED],
+      ],
+    },
+  ];
+
+  it.each(nexts)(
+    'should start the review of $next as it was left for it',
+    async ({ reach, review, sent }) => {
+      const app = await openOrder({
+        detail: { ordersta: '9' },
+        answers: {
+          'member/tuanlist.jsp': {
+            body: { items: [orderRow('O1', '9', '已完成'), orderRow('O2', '9', '已完成')] },
+          },
+        },
+      });
+      app.tap('TuanOrderComm');
+      app.tap('TuanCommType-2');
+      app.type('TuanCommContent', TYPED);
+      // The kinds do not come again, so what is chosen is what the dialog kept or started over with.
+      app.answer('member/tuancommtype.jsp', { never: true });
+      await reach(app);
+      app.settle();
+      app.tap('TuanOrderComm');
+      expect({
+        text: (app.el('TuanCommContent') as HTMLTextAreaElement).value,
+        count: app.text('TuanCommCount'),
+        kind: app.el('TuanCommType').querySelector<HTMLInputElement>('input:checked')?.value,
+      }).toEqual(review);
+      app.answer('member/tuancommedit.jsp', { body: { item: { flag: '0' } } });
+      app.tap('TuanCommDone');
+      expect(app.sent('member/tuancommedit.jsp').at(-1)?.query.slice(1)).toEqual(sent);
+    },
+  );
 });

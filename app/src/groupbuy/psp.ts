@@ -136,11 +136,24 @@ const searchScreen = defineScreen({
   build(frame): SearchView {
     const field = hintField('SearchKey', '请输入团购商品名', { line: true });
     field.el.setAttribute('enterkeyhint', 'search');
-    // Leaving the field with a text in it is the search; the keyboard's enter key leaves it. A field
-    // that loses the focus because the back or menu key moved on searches nothing.
-    field.el.addEventListener('blur', () => {
+    // Leaving the field with a text in it is the search; the keyboard's enter (search) key leaves it.
+    // A field that loses the focus because the back or menu key moved on searches nothing, and nor
+    // does one left for a control of this screen: a type tapped lists that type, whatever was typed,
+    // and the back control goes back. The text stays in the field for the next visit.
+    const toControl = (e: Event) =>
+      e instanceof FocusEvent &&
+      e.relatedTarget instanceof Element &&
+      frame.root.contains(e.relatedTarget) &&
+      e.relatedTarget.closest('button') !== null;
+    field.el.addEventListener('blur', (e: Event) => {
       const text = field.text();
-      if (text !== '' && visibleScreen() === 'SearchPage') openList('-1', '', text);
+      if (text !== '' && visibleScreen() === 'SearchPage' && !toControl(e)) openList('-1', '', text);
+    });
+    // A press on a control keeps the focus in the field (a browser that gives buttons no focus would
+    // otherwise leave the field for nowhere, and search), so the control's tap does what it does.
+    frame.root.addEventListener('mousedown', (e: Event) => {
+      const onControl = e.target instanceof Element && e.target.closest('button') !== null;
+      if (onControl && field.el.matches(':focus')) e.preventDefault();
     });
     field.el.addEventListener('keydown', (e: Event) => {
       if (e instanceof KeyboardEvent && e.key === 'Enter') field.el.blur();

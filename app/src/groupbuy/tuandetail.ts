@@ -145,7 +145,11 @@ defineScreen({
   back: { label: '返回', id: 'TuanDetailFrom', onTap: backFromDetail },
   build(frame): DetailView {
     const v: DetailView = {
-      pic: h('img', { id: 'TuanIndexPic', className: 'tuan-cover', attrs: { alt: '' } }),
+      pic: h('img', {
+        id: 'TuanIndexPic',
+        className: 'tuan-cover',
+        attrs: { alt: '', width: '400', height: '300' },
+      }),
       price: h('span', { id: 'TuanPrice', className: 'tuan-price red' }),
       market: h('s', { id: 'TuanMarket', className: 'grey' }),
       buy: button({ id: 'TuanBuyBtn', text: '立即抢购', onTap: buy }),

@@ -5,8 +5,8 @@ import { getMemInfo, reloadWhenChanged, type MemberInfo } from '../core/lookups'
 import { amountOf, amountText, integerOf } from '../core/money';
 import { sendItem } from '../core/request';
 import { defineScreen, goTo } from '../core/shell';
-import { state } from '../core/state';
-import { alert } from '../core/ui';
+import { onMemberChange, state } from '../core/state';
+import { alert, LOADING } from '../core/ui';
 import { setRichText } from '../platform/richtext';
 import { actions, button } from '../platform/toolkit/button';
 import { h, svg } from '../platform/toolkit/dom';
@@ -33,6 +33,8 @@ interface OrderView {
   submit: HTMLButtonElement;
   /** The member's default address, loaded again for another member. */
   memberAddress: () => void;
+  /** The offer whose quantity `BillNum` holds: no other offer, and no other member, inherits it. */
+  quantityOffer: string;
 }
 
 /** Writes a quantity with its total, and keeps it for the next show. */
@@ -120,7 +122,13 @@ function SubmitOrder(v: OrderView): void {
       fillConfirm(confirmView, item);
       goTo('#TuanConfirmPage');
     },
-    { busy: v.submit, onRefused: (item) => alert(item.err ?? '', '出错', '知道了') },
+    // Watched, so a member who gets no answer hears of it, and one order goes out per tap.
+    {
+      busy: v.submit,
+      watchdog: 'loading',
+      loading: LOADING.submit,
+      onRefused: (item) => alert(item.err ?? '', '出错', '知道了'),
+    },
   );
 }
 
@@ -149,8 +157,13 @@ const orderScreen = defineScreen({
       address,
       submit: button({ id: 'SubmitOrderBtn', text: '提交订单' }),
       memberAddress: () => undefined,
+      quantityOffer: '',
     };
     v.memberAddress = reloadWhenChanged(() => getTuanMemInfo(v));
+    onMemberChange(() => {
+      state.BillNum = 1;
+      v.quantityOffer = '';
+    });
     v.quantity.addEventListener('blur', () => quantityLeft(v));
     v.submit.addEventListener('click', () => {
       state.feeordercode = '';
@@ -204,8 +217,14 @@ const orderScreen = defineScreen({
     return v;
   },
   // The default address once per member: after that the last address, default or chosen, stays.
+  // The quantity stays with its offer (through the address book, back to the offer and here again);
+  // another offer, however it was reached (an order record's offer, say), starts at 1.
   show(v) {
     v.memberAddress();
+    if (v.quantityOffer !== state.BillID) {
+      state.BillNum = 1;
+      v.quantityOffer = state.BillID;
+    }
     v.title.textContent = '加载中...';
     v.perPrice.textContent = '0';
     v.quantity.value = '1';

@@ -14,7 +14,7 @@ import type { Entry } from '../core/choices';
 import { amountOf } from '../core/money';
 import { sendItem } from '../core/request';
 import { defineScreen, goTo } from '../core/shell';
-import { state } from '../core/state';
+import { onMemberChange, state } from '../core/state';
 import { confirm, LOADING } from '../core/ui';
 import { actions, button } from '../platform/toolkit/button';
 import { choiceGroup, type ChoiceGroup } from '../platform/toolkit/choices';
@@ -276,6 +276,7 @@ defineScreen({
     if (orderid === '') return;
     GetTuanOrderDetail(v, orderid);
     const dialog = commentScreen.view();
+    startReview(dialog, orderid);
     getTuanCommInfo(dialog, orderid);
     getTuanCommType(dialog);
   },
@@ -284,8 +285,26 @@ defineScreen({
 interface CommentView {
   reviews: HTMLElement;
   kinds: ChoiceGroup;
+  /** The kinds last received. */
+  entries: Entry[];
   text: HTMLTextAreaElement;
+  count: { el: HTMLElement; update(): void };
   done: HTMLButtonElement;
+  /** The order the review being written is for, of the member logged in; "" for none yet. */
+  draftFor: string;
+}
+
+/**
+ * A review is written for one order of one member: the text typed stays with that order (also after a
+ * review that did not go through), while another order, or the same one after another member logged
+ * in, starts with an empty text and the second kind, also before the kinds come again.
+ */
+function startReview(c: CommentView, orderid: string): void {
+  if (c.draftFor === orderid) return;
+  c.draftFor = orderid;
+  c.text.value = '';
+  c.count.update();
+  c.kinds.setEntries(c.entries, c.entries[1]?.code);
 }
 
 /** One review line: its number and text at the left, its kind in bold at the right. */
@@ -316,8 +335,8 @@ function getTuanCommInfo(c: CommentView, orderid: string): void {
 /** The kinds of review, the second one chosen. */
 function getTuanCommType(c: CommentView): void {
   sendItem(tuanCommType, {}, (item) => {
-    const kinds = reviewKinds(item.backtypes);
-    c.kinds.setEntries(kinds, kinds[1]?.code);
+    c.entries = reviewKinds(item.backtypes);
+    c.kinds.setEntries(c.entries, c.entries[1]?.code);
   });
 }
 
@@ -341,17 +360,22 @@ function tuanCommSelect_queding(c: CommentView): void {
 const commentScreen = defineScreen({
   id: 'TuanCommentDialog',
   build(frame): CommentView {
+    const text = h('textarea', {
+      id: 'TuanCommContent',
+      className: 'field-text',
+      attrs: { rows: '4', 'aria-label': '新增评价' },
+    });
     const c: CommentView = {
       reviews: h('ul', { id: 'TuanCommInfoList', className: 'list' }),
       kinds: choiceGroup('TuanCommType'),
-      text: h('textarea', {
-        id: 'TuanCommContent',
-        className: 'field-text',
-        attrs: { rows: '4', 'aria-label': '新增评价' },
-      }),
+      entries: [],
+      text,
+      count: charCount(text, 'TuanCommCount', MAX_TEXT_CHARS),
       done: button({ id: 'TuanCommDone', text: '完成', kind: 'bar' }),
+      draftFor: '',
     };
     c.done.addEventListener('click', () => tuanCommSelect_queding(c));
+    onMemberChange(() => startReview(c, ''));
     frame.right.prepend(c.done);
     frame.content.append(
       c.reviews,
@@ -360,17 +384,12 @@ const commentScreen = defineScreen({
         { className: 'list' },
         h('li', { className: 'divider', text: '新增评价' }),
         h('li', { className: 'item' }, c.kinds.root),
-        h('li', { className: 'item' }, reviewBox(c.text)),
+        h('li', { className: 'item' }, h('span', { className: 'field-box' }, c.text, c.count.el)),
       ),
     );
     return c;
   },
 });
-
-/** The review's text with its count against the service's limit. */
-function reviewBox(text: HTMLTextAreaElement): HTMLElement {
-  return h('span', { className: 'field-box' }, text, charCount(text, 'TuanCommCount', MAX_TEXT_CHARS).el);
-}
 
 interface PayView {
   title: HTMLElement;

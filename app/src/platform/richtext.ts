@@ -171,9 +171,19 @@ function resolve(el: Element, attr: string, base: string): void {
   }
 }
 
+/**
+ * A picture at a width of ours, its height following its proportions. The proportions its own width
+ * and height give hold its place until it has arrived, so nothing below it moves when it does.
+ */
 function fitImage(img: HTMLImageElement, width: number): void {
+  // A missing or unreadable size gives 0 or NaN, and the picture takes its height when it arrives.
+  const w = Number(img.getAttribute('width'));
+  const h = Number(img.getAttribute('height'));
   img.removeAttribute('width');
   img.removeAttribute('height');
   img.style.width = `${Math.max(0, width)}px`;
   img.style.height = 'auto';
+  if (w > 0 && h > 0 && Number.isFinite(w) && Number.isFinite(h)) {
+    img.style.aspectRatio = `auto ${String(w)} / ${String(h)}`;
+  }
 }
