@@ -109,6 +109,18 @@ describe('the login screen', () => {
     ]);
   });
 
+  it.each(['li%5F1raj', '100%', '张_三'])(
+    'should show the user name %j on the member centre exactly as the service spelled it',
+    async (username) => {
+      const app = await start({ answers: { 'member/login.jsp': { body: { item: { ...OK, username } } } } });
+      app.tap('MemIndex');
+      logIn(app, username);
+      app.settle();
+      expect([app.screen(), app.text('UserName')]).toEqual(['UserPage', username]);
+      expect(app.sent('service/memaccount.jsp')[0]?.query).toEqual([['memid', '1']]);
+    },
+  );
+
   it('should keep the first-login time of an earlier login', async () => {
     const app = await start({ store: { U_E_NAME: '1700000000000' } });
     app.tap('MemIndex');
