@@ -332,7 +332,7 @@ describe('a session the service has ended', () => {
       const app = await start({ member: 'demo', answers: { 'x.jsp': { status: 401, body: {} } } });
       const { sendItem } = await import('../src/core/request');
       app.go(from);
-      sendItem({ path: 'x.jsp', keys: [], answer: {} as { item?: { flag: string } } }, {}, () => undefined);
+      sendItem({ path: 'x.jsp', keys: [], answer: {} }, {}, () => undefined);
       app.settle();
       expect([app.screen(), app.store()._fromurl]).toEqual(['LoginPage', `#${to}`]);
     },
