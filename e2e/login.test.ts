@@ -50,6 +50,49 @@ describe('logging in and choosing a community', () => {
     await context.close();
   });
 
+  it('should take a phone whose session ended elsewhere to the login screen, and back to the orders after logging in', async () => {
+    const phoneB = await openApp(stage);
+    await phoneB.page.locator('#usercenter').tap();
+    await logIn(phoneB.page, 'wangwu', 'wangwu1234');
+    await visible(phoneB.page, '#UserPage');
+
+    // Phone A changes the password, which ends every other session of the member.
+    const phoneA = await openApp(stage);
+    const a = phoneA.page;
+    await a.locator('#usercenter').tap();
+    await logIn(a, 'wangwu', 'wangwu1234');
+    await visible(a, '#UserPage');
+    await a.locator('#UserPwd').tap();
+    await visible(a, '#PwdPage');
+    await a.locator('#oldpassword').fill('wangwu1234');
+    await a.locator('#newpassword1').tap();
+    await visible(a, '#newpassword');
+    await a.locator('#newpassword').fill('wang5678');
+    await a.locator('#newpassword_confirm').fill('wang5678');
+    await a.locator('#pwdbtn').tap();
+    expect(await dialog(a)).toEqual({ title: '提示', message: '修改密码成功！' });
+    await answer(a, 1);
+
+    const b = phoneB.page;
+    await b.locator('#UserTuan').tap();
+    expect(await dialog(b)).toEqual({ title: '提示', message: '登录已失效，请重新登录！' });
+    await visible(b, '#LoginPage');
+    expect(await b.locator('#TuanListUser').textContent()).not.toContain('暂无记录');
+    await screenshot(b, 'session-ended');
+    await answer(b, 1);
+    await logIn(b, 'wangwu', 'wang5678');
+    await visible(b, '#QueryTuanPage');
+    await expect.poll(() => text(b, '#TuanListUser')).toContain('暂无记录');
+
+    // The phone that changed the password is still logged in.
+    await a.keyboard.press('Escape');
+    await visible(a, '#UserPage');
+    await a.locator('#UserTuan').tap();
+    await visible(a, '#QueryTuanPage');
+    await phoneA.context.close();
+    await phoneB.context.close();
+  });
+
   it('should show a notice title of the service in the ticker within one cycle', async () => {
     const { page, context } = await openApp(stage);
     const ticker = page.locator('#GongGao');

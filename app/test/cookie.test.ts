@@ -66,6 +66,23 @@ describe('local store and login record', () => {
     ]);
   });
 
+  it.each([['li%5F1raj'], ['li_1raj'], ['100%'], ['%E4%BD%A0'], ['张三'], ['a%20b_%'], ['王_5%5F']])(
+    'should read the user name %j back exactly as it was written into the login record',
+    async (name) => {
+      const s = await store();
+      s.writeLoginRecord('77', name);
+      expect([s.getUserId(), s.getUserName(), s.LoginStatus.isLogin()]).toEqual(['77', name, true]);
+    },
+  );
+
+  it.each([
+    ['0000_77_0000_%E5%BC%A0%E4%B8%89_0000', '张三'],
+    ['0000_77_0000_50%off_0000', '50%off'],
+  ])('should read the record %s written before names were encoded as before', async (record, name) => {
+    const member = await store({ _ulk: record });
+    expect([member.getUserId(), member.getUserName()]).toEqual(['77', name]);
+  });
+
   it('should give member id 0 and name "" without a login record', async () => {
     const guest = await store();
     expect([guest.getUserId(), guest.getUserName(), guest.LoginStatus.isLogin()]).toEqual([0, '', false]);

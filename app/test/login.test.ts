@@ -109,6 +109,18 @@ describe('the login screen', () => {
     ]);
   });
 
+  it.each(['li%5F1raj', '100%', '张_三'])(
+    'should show the user name %j on the member centre exactly as the service spelled it',
+    async (username) => {
+      const app = await start({ answers: { 'member/login.jsp': { body: { item: { ...OK, username } } } } });
+      app.tap('MemIndex');
+      logIn(app, username);
+      app.settle();
+      expect([app.screen(), app.text('UserName')]).toEqual(['UserPage', username]);
+      expect(app.sent('service/memaccount.jsp')[0]?.query).toEqual([['memid', '1']]);
+    },
+  );
+
   it('should keep the first-login time of an earlier login', async () => {
     const app = await start({ store: { U_E_NAME: '1700000000000' } });
     app.tap('MemIndex');
@@ -229,5 +241,134 @@ describe('push registration from the member centre and house binding', () => {
     PutClientInfo();
     expect(app.sent('member/putclient.jsp')).toHaveLength(count);
     expect(app.platform.pushTags).toEqual([]);
+  });
+});
+
+describe('a session the service has ended', () => {
+  const REFUSED_LIST = { status: 401, body: { items: [] } };
+  const REFUSED_RECORD = { status: 401, body: { item: { flag: '401', err: '请先登录' } } };
+  const AMOUNTS = { _fc: '268.5', _fro: '0', _jf: '1200', _curcpcode: 'KC001', registrationid: 'rid-9' };
+
+  it.each([
+    ['我的订单', 'QueryTuanPage', 'member/tuanlist.jsp', 'TuanListUser'],
+    ['帐户明细', 'QueryAccountPage', 'member/accountlog.jsp', 'AccLogList'],
+    ['我的报修', 'QueryBxPage', 'member/baoxiulist.jsp', 'BxList'],
+    ['我的物业', 'BindHousePage', 'member/bindhouse.jsp', 'BindHouseList'],
+  ] as const)(
+    'should take the member from "%s" to the login screen with one alert, draw nothing, and return there after logging in',
+    async (_title, screen, path, list) => {
+      const app = await start({
+        member: 'demo',
+        store: AMOUNTS,
+        answers: { [path]: REFUSED_LIST, 'member/bindrequest.jsp': REFUSED_LIST },
+      });
+      app.go(screen);
+      app.settle();
+      expect(app.screen()).toBe('LoginPage');
+      expect(app.platform.dialogs.shown.map((d) => [d.message, d.title, d.buttons])).toEqual([
+        ['登录已失效，请重新登录！', '提示', ['好的']],
+      ]);
+      expect(app.text(list)).toBe('');
+      expect(app.store()).toEqual({ _showgift: '', registrationid: 'rid-9', _fromurl: `#${screen}` });
+      expect(app.loading().visible).toBe(false);
+      // The service's session is gone already: nothing is withdrawn there.
+      expect(app.sent('member/putclient.jsp')).toEqual([]);
+      app.choose(1);
+      app.answer(path, { body: { items: [] } });
+      app.answer('member/bindrequest.jsp', { body: { items: [] } });
+      logIn(app);
+      app.settle();
+      expect(app.screen()).toBe(screen);
+      app.advance(60_000);
+      expect(app.platform.dialogs.shown).toHaveLength(1);
+    },
+  );
+
+  it("should forget the member's balance and show one alert when both member lookups are refused at once", async () => {
+    const app = await start({
+      member: 'demo',
+      store: AMOUNTS,
+      answers: {
+        'service/memaccount.jsp': [
+          { body: { item: { flag: '0', curacc: '268.5', curjf: '1200' } } },
+          REFUSED_RECORD,
+        ],
+        'service/meminfo.jsp': [
+          { body: { item: { flag: '0', bindhouse: '翠湖花园 3栋 1203' } } },
+          REFUSED_RECORD,
+        ],
+      },
+    });
+    app.go('UserPage');
+    app.settle();
+    expect(app.text('UserAcc')).toBe('268.5');
+    app.go('IndexPage');
+    app.go('UserPage');
+    app.settle();
+    expect(app.screen()).toBe('LoginPage');
+    expect(app.platform.dialogs.shown.map((d) => d.message)).toEqual(['登录已失效，请重新登录！']);
+    expect(app.store()._fromurl).toBe('#UserPage');
+    app.choose(1);
+    app.answer('member/login.jsp', { body: { item: { ...OK, memberid: '2', username: 'lisi' } } });
+    app.answer('service/memaccount.jsp', { never: true });
+    app.answer('service/meminfo.jsp', { never: true });
+    logIn(app, 'lisi', 'lisi1234');
+    app.settle();
+    expect([app.screen(), app.text('UserName'), app.text('UserAcc'), app.text('UserAddr')]).toEqual([
+      'UserPage',
+      'lisi',
+      '',
+      '',
+    ]);
+  });
+
+  it.each([
+    ['the detail of an order', 'UserTuanOrderPage', 'QueryTuanPage'],
+    ['a dialog', 'AddrDialog', 'WuyePage'],
+    ['the confirmation of a new order', 'TuanConfirmPage', 'TuanPage'],
+  ] as const)(
+    'should return from %s to the nearest screen that stands on its own',
+    async (_what, from, to) => {
+      const app = await start({ member: 'demo', answers: { 'x.jsp': { status: 401, body: {} } } });
+      const { sendItem } = await import('../src/core/request');
+      app.go(from);
+      sendItem({ path: 'x.jsp', keys: [], answer: {} }, {}, () => undefined);
+      app.settle();
+      expect([app.screen(), app.store()._fromurl]).toEqual(['LoginPage', `#${to}`]);
+    },
+  );
+
+  it('should leave the next member logged in when a call of the previous member is refused late', async () => {
+    const app = await start({
+      member: 'demo',
+      answers: { 'member/tuanlist.jsp': [{ ...REFUSED_LIST, delay: 5000 }, { body: { items: [] } }] },
+    });
+    app.go('QueryTuanPage');
+    app.pressMenu();
+    app.tap('SysLogin');
+    app.choose(1);
+    app.go('LoginPage');
+    app.answer('member/login.jsp', { body: { item: { ...OK, memberid: '2', username: 'lisi' } } });
+    logIn(app, 'lisi', 'lisi1234');
+    app.settle();
+    app.advance(5000);
+    expect([app.screen(), app.store()._ulk, app.dialog()]).toEqual([
+      'UserPage',
+      loginRecord('lisi'),
+      undefined,
+    ]);
+  });
+
+  it('should handle a refusal of a guest as before, when no member was logged in', async () => {
+    const app = await start({
+      answers: {
+        'member/login.jsp': { status: 401, body: { item: { flag: '1', err: '用户名或密码错误' } } },
+      },
+    });
+    app.tap('MemIndex');
+    logIn(app, 'demo', 'wrong');
+    app.settle();
+    expect(app.dialog()).toMatchObject({ message: '用户名或密码错误', title: '登录失败' });
+    expect(app.screen()).toBe('LoginPage');
   });
 });

@@ -114,23 +114,82 @@ describe('sending requests', () => {
     expect(got).toEqual([{ flag: '0', v: 'late' }]);
   });
 
-  it.each([
-    ['not JSON', { text: '<html>oops</html>' }],
-    ['an HTTP failure', { status: 500, body: { item: { flag: '0' } } }],
-    ['a network failure', { fail: true }],
-  ])('should ignore %s, so a watched request ends in its expiry action', async (_name, script) => {
+  const FAILURES = [
+    ['an HTTP 500', { status: 500, body: { item: { flag: '0' } } }, '服务暂时不可用，请稍后再试！'],
+    ['an HTTP 502', { status: 502, text: '<html>Bad Gateway</html>' }, '服务暂时不可用，请稍后再试！'],
+    ['an HTTP 503', { status: 503, text: '' }, '服务暂时不可用，请稍后再试！'],
+    ['an answer that is not JSON', { text: '<html>oops</html>' }, '服务暂时不可用，请稍后再试！'],
+    ['a network failure', { fail: true }, '网络连接失败，请检查网络！'],
+  ] as const;
+
+  it.each(FAILURES)(
+    'should end the wait of a watched call at once on %s, with its alert and nothing later',
+    async (_name, script, message) => {
+      const app = await boot({ answers: { 'x.jsp': script } });
+      const { sendItem } = await request();
+      const control = document.createElement('button');
+      const ran: string[] = [];
+      sendItem(call('x.jsp'), {}, () => ran.push('ok'), {
+        watchdog: 'loading',
+        loading: '正在提交...',
+        busy: control,
+        onRefused: () => ran.push('refused'),
+        onFailed: () => ran.push('failed'),
+      });
+      app.settle();
+      expect([app.loading().visible, control.disabled, ran]).toEqual([false, false, ['failed']]);
+      expect(app.dialog()).toMatchObject({ message, title: '提示', buttons: ['好的'] });
+      app.choose(1);
+      app.advance(60_000);
+      expect([app.platform.dialogs.shown.length, ran]).toEqual([1, ['failed']]);
+    },
+  );
+
+  it.each(FAILURES)('should keep a call that shows no wait silent on %s', async (_name, script) => {
+    const app = await boot({ answers: { 'x.jsp': script } });
+    const { sendRows } = await request();
+    const ran: string[] = [];
+    sendRows(call('x.jsp'), {}, () => ran.push('rows'), { onFailed: () => ran.push('failed') });
+    app.advance(60_000);
+    expect([app.dialog(), ran]).toEqual([undefined, ['failed']]);
+  });
+
+  it.each(FAILURES)('should run a call’s own expiry action at once on %s', async (_name, script) => {
     const app = await boot({ answers: { 'x.jsp': script } });
     const { sendItem } = await request();
-    let handled = false;
-    let expired = false;
-    sendItem(call('x.jsp'), {}, () => (handled = true), {
-      watchdog: { ms: 20_000, onExpire: () => (expired = true) },
-      onRefused: () => (handled = true),
+    const ran: string[] = [];
+    sendItem(call('x.jsp'), {}, () => ran.push('ok'), {
+      watchdog: { ms: 20_000, onExpire: () => ran.push('expired') },
+      onRefused: () => ran.push('refused'),
     });
-    app.advance(19_999);
-    expect([handled, expired]).toEqual([false, false]);
+    app.settle();
+    expect(ran).toEqual(['expired']);
+    app.advance(60_000);
+    expect([ran, app.dialog()]).toEqual([['expired'], undefined]);
+  });
+
+  it('should add nothing when an error answer comes after the watchdog', async () => {
+    const app = await boot({ answers: { 'x.jsp': { status: 500, delay: 31_000 } } });
+    const { sendItem } = await request();
+    let failed = 0;
+    sendItem(call('x.jsp'), {}, () => undefined, { watchdog: 'loading', onFailed: () => (failed += 1) });
+    app.advance(30_000);
+    app.choose(1);
+    app.advance(1000);
+    expect(app.platform.dialogs.shown.map((d) => d.message)).toEqual(['网络连接失败，请检查网络！']);
+    expect(failed).toBe(1);
+  });
+
+  it('should bring back a busy control of a call without a watchdog after 30 seconds, with the network alert', async () => {
+    const app = await boot({ answers: { 'order.jsp': { never: true } } });
+    const { sendItem } = await request();
+    const control = document.createElement('button');
+    sendItem(call('order.jsp'), {}, () => undefined, { busy: control });
+    app.advance(29_999);
+    expect([control.disabled, app.dialog()]).toEqual([true, undefined]);
     app.advance(1);
-    expect([handled, expired]).toEqual([false, true]);
+    expect(control.disabled).toBe(false);
+    expect(app.dialog()?.message).toBe('网络连接失败，请检查网络！');
   });
 
   it.each([['"0"'], ['[]'], ['null'], ['12'], ['{}'], ['{"item":"x","items":{}}']])(
@@ -197,6 +256,32 @@ describe('sending requests', () => {
     app.tap('PayOnce');
     app.advance(100);
     expect([app.sent('pay.jsp').length, control.disabled]).toEqual([2, false]);
+  });
+
+  it('should find "提交订单" usable again once its unanswered order has had its 30 seconds, also after leaving and returning', async () => {
+    const app = await boot({
+      member: 'demo',
+      answers: {
+        'psp/tuandetail.jsp': { body: { item: { flag: '0', tuantitle: '脐橙', tuanpr: '19.9' } } },
+        'service/meminfo.jsp': { body: { item: { flag: '0', addrid: '7', postaddr: '翠湖花园 1栋 602' } } },
+        'psp/tuanordersub_new.jsp': { never: true },
+      },
+    });
+    app.state().BillID = 'B1';
+    app.go('TuanOrderPage');
+    app.settle();
+    const submit = app.el('SubmitOrderBtn') as HTMLButtonElement;
+    app.tap('SubmitOrderBtn');
+    expect(submit.disabled).toBe(true);
+    app.advance(30_000);
+    expect(app.dialog()?.message).toBe('网络连接失败，请检查网络！');
+    app.choose(1);
+    app.go('TuanDetailPage');
+    app.go('TuanOrderPage');
+    app.settle();
+    expect(submit.disabled).toBe(false);
+    app.tap('SubmitOrderBtn');
+    expect(app.sent('psp/tuanordersub_new.jsp')).toHaveLength(2);
   });
 
   it('should alert without touching the indicator on the 10-second watchdog', async () => {

@@ -106,9 +106,10 @@ describe('the property hub', () => {
     app.platform.store.setItem('_ulk', loginRecord('lisi'));
     app.answer('service/feeaddr.jsp', { never: true });
     app.go('WuyePage');
-    expect([app.text('AddrList'), app.text('NoPayAll')]).toEqual(['', '￥0']);
+    expect([app.text('AddrList'), app.text('NoPayAll')]).toEqual(['正在加载...', '正在加载...']);
+    // Not yet known to have no house: the entry waits for the lookup.
     app.tap('toYuJiao');
-    expect(app.screen()).toBe('HouseDialog');
+    expect([app.screen(), app.loading().visible]).toEqual(['WuyePage', true]);
   });
 
   it.each(['toJiaoFee', 'toYuJiao'])(
@@ -122,6 +123,85 @@ describe('the property hub', () => {
       expect(app.el('HouseDialog').querySelector('.bar-title')?.textContent).toBe('选择缴费单元');
     },
   );
+
+  it.each([
+    ['toJiaoFee', TWO, 'FeePage'],
+    ['toYuJiao', TWO, 'AddrDialog'],
+    ['toYuJiao', [house('11', '翠湖花园 3栋 1203', '10')], 'YuJiaoPage'],
+    ['toJiaoFee', [], 'HouseDialog'],
+  ])(
+    'should say the houses are loading, and act on the answer for %s tapped meanwhile',
+    async (tap, houses, to) => {
+      const app = await hub(houses, {
+        answers: {
+          'service/feeaddr.jsp': { body: { items: houses }, delay: 5000 },
+          'service/feeys.jsp': { body: { items: [] } },
+        },
+      });
+      expect([app.text('AddrList'), app.text('NoPayAll'), app.text('YuLeave')]).toEqual([
+        '正在加载...',
+        '正在加载...',
+        '正在加载...',
+      ]);
+      app.tap(tap);
+      expect([app.screen(), app.loading()]).toEqual(['WuyePage', { visible: true, text: '正在加载...' }]);
+      app.advance(5000);
+      app.settle();
+      expect([app.screen(), app.loading().visible]).toEqual([to, false]);
+      if (to === 'FeePage') expect(app.sent('service/feeys.jsp')[0]?.query).toEqual([['houseid', '11,12']]);
+      expect(app.sent('service/feeaddr.jsp')).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ['a server error', { status: 500, text: '', delay: 1000 }, 1000, '服务暂时不可用，请稍后再试！'],
+    ['no answer in time', { never: true }, 30_000, '网络连接失败，请检查网络！'],
+  ])(
+    'should say the lookup failed on %s, drop the tap that waited, and ask again at the next tap',
+    async (_name, failure, after, message) => {
+      const app = await boot({
+        member: 'demo',
+        answers: {
+          'service/feeaddr.jsp': [failure, { body: { items: TWO } }],
+          'service/cplist.jsp': { body: CHOICES },
+        },
+      });
+      app.go('WuyePage');
+      app.settle();
+      app.tap('toJiaoFee');
+      app.advance(after);
+      expect([app.screen(), app.loading().visible, app.dialog()?.message]).toEqual([
+        'WuyePage',
+        false,
+        message,
+      ]);
+      expect([app.text('AddrList'), app.text('NoPayAll'), app.text('YuLeave')]).toEqual([
+        '缴费地址加载失败',
+        '加载失败',
+        '加载失败',
+      ]);
+      app.choose(1);
+      app.tap('toJiaoFee');
+      expect(app.loading().visible).toBe(true);
+      app.settle();
+      expect([app.screen(), app.sent('service/feeaddr.jsp').length]).toEqual(['FeePage', 2]);
+      expect(app.sent('service/feeys.jsp')[0]?.query).toEqual([['houseid', '11,12']]);
+    },
+  );
+
+  it('should forget a tap that waited for the houses when the session ends meanwhile', async () => {
+    const app = await hub(TWO, {
+      answers: { 'service/feeaddr.jsp': { status: 401, body: { items: [] }, delay: 1000 } },
+    });
+    app.tap('toJiaoFee');
+    app.advance(1000);
+    expect([app.screen(), app.loading().visible, app.dialog()?.message]).toEqual([
+      'LoginPage',
+      false,
+      '登录已失效，请重新登录！',
+    ]);
+    expect(app.store()._fromurl).toBe('#WuyePage');
+  });
 
   it.each([
     ['WyTousu', 'TousuDiv'],

@@ -1,7 +1,8 @@
 import type { AnswerOf, CallSpec, Flag, QueryOf } from '../../../protocol';
 import { platform } from '../platform';
 import { settings } from '../settings';
-import { hideLoading, networkAlert, showLoading } from './ui';
+import { memberGeneration } from './state';
+import { hideLoading, networkAlert, serviceAlert, showLoading } from './ui';
 
 /**
  * The one transport of the client: every request is an HTTP GET of the service's base URL, a path and
@@ -57,20 +58,45 @@ export function isOk(item: { flag?: Flag } | undefined | null): boolean {
 /**
  * What a watched request does when no answer came in time: `'loading'` hides the loading indicator
  * and shows the network alert after 30 seconds; `'alert'` only shows the alert, after 10 seconds (no
- * indicator is shown for such a call); a call may also give its own time and action.
+ * indicator is shown for such a call); a call may also give its own time and action, which then also
+ * runs at once when the call fails (the network or the service).
  */
 export type Watchdog = 'loading' | 'alert' | { ms: number; onExpire: () => void };
 
-const WATCHDOGS = {
-  loading: {
-    ms: 30000,
-    onExpire: () => {
-      hideLoading();
-      networkAlert();
-    },
-  },
-  alert: { ms: 10000, onExpire: networkAlert },
-} as const;
+/** How a request ended without an answer to hand on: the network failed, or the service answered with an error. */
+type Failure = 'network' | 'service';
+
+/** What a request shows while it waits and when that wait ends without an answer. */
+interface Wait {
+  ms: number;
+  onExpire(): void;
+  onFailed(failure: Failure): void;
+}
+
+const failureAlert = (failure: Failure) => (failure === 'network' ? networkAlert() : serviceAlert());
+
+/** The wait of a request: its own watchdog, or, for a call that shows a wait without one, 30 seconds. */
+function waitOf(options: SendOptions): Wait | null {
+  const own = options.watchdog;
+  if (own === 'loading' || (own === undefined && options.loading !== undefined)) {
+    return {
+      ms: 30000,
+      onExpire: () => {
+        hideLoading();
+        networkAlert();
+      },
+      onFailed: (failure) => {
+        hideLoading();
+        failureAlert(failure);
+      },
+    };
+  }
+  if (own === 'alert') return { ms: 10000, onExpire: networkAlert, onFailed: failureAlert };
+  if (own !== undefined) return { ms: own.ms, onExpire: own.onExpire, onFailed: own.onExpire };
+  // A control kept busy comes back after 30 seconds at the latest, with the network alert.
+  if (options.busy) return { ms: 30000, onExpire: networkAlert, onFailed: failureAlert };
+  return null;
+}
 
 export interface SendOptions {
   watchdog?: Watchdog;
@@ -81,6 +107,11 @@ export interface SendOptions {
    * second tap meanwhile sends nothing.
    */
   busy?: HTMLButtonElement;
+  /**
+   * Runs once when the request ends without an answer to hand on: its watchdog ran out, the network
+   * failed, or the service answered with an error or with something that is not JSON.
+   */
+  onFailed?: () => void;
 }
 
 /** A call answering a result record, and a call answering a record list. */
@@ -150,9 +181,21 @@ export function holdBusy(control: HTMLButtonElement | undefined): () => void {
 }
 
 /**
- * The one GET of the client. Any JSON answer disarms the watchdog and hides the indicator; only an
- * object goes on to the handler. An answer that is not JSON, or an HTTP failure, is ignored: the
- * handler does not run and a watched request ends in its expiry action.
+ * What the transport does when the service says that the member's session has ended (HTTP 401). The
+ * login module sets it; it ends the login and gives true, or gives false when no member was logged in.
+ */
+let sessionEnded: () => boolean = () => false;
+
+export function onSessionEnded(handler: () => boolean): void {
+  sessionEnded = handler;
+}
+
+/**
+ * The one GET of the client. Whatever answer comes, or none in time, the wait ends once: the watchdog
+ * is disarmed, the indicator hidden and the busy control released. A JSON object goes on to the
+ * handler. A network failure, an HTTP error or an answer that is not JSON ends a call that shows a wait
+ * at once with its alert (a call without one stays silent); a late one after the watchdog adds nothing.
+ * A session the service ended (HTTP 401) ends the login, and the refused answer is never drawn.
  */
 function transmit(
   call: CallSpec,
@@ -160,35 +203,48 @@ function transmit(
   options: SendOptions,
   handle: (answer: Record<string, unknown>) => void,
 ): void {
-  const watch =
-    options.watchdog === undefined
-      ? null
-      : typeof options.watchdog === 'string'
-        ? WATCHDOGS[options.watchdog]
-        : options.watchdog;
+  const wait = waitOf(options);
+  const sentFor = memberGeneration();
   const release = holdBusy(options.busy);
-  let armed = watch !== null;
-  const timer = watch
+  let armed = wait !== null;
+  const timer = wait
     ? setTimeout(() => {
         if (!armed) return;
         armed = false;
         release();
-        watch.onExpire();
-      }, watch.ms)
+        wait.onExpire();
+        options.onFailed?.();
+      }, wait.ms)
     : undefined;
+  const hideOwnLoading = () => {
+    if (options.loading !== undefined) hideLoading();
+  };
   if (options.loading !== undefined) showLoading(options.loading);
   platform().http.get(buildUrl(call.path, pairsOf(call, query)), (res) => {
     release();
-    if (!res?.ok) return;
+    const expired = wait !== null && !armed;
+    armed = false;
+    clearTimeout(timer);
+    const fail = (failure: Failure) => {
+      hideOwnLoading();
+      if (expired) return;
+      wait?.onFailed(failure);
+      options.onFailed?.();
+    };
+    if (res === null) return fail('network');
+    if (res.status === 401) {
+      hideOwnLoading();
+      // Sent for a member who has gone since: the login it belonged to has already ended.
+      if (sentFor !== memberGeneration()) return;
+      if (sessionEnded()) return;
+    } else if (!res.ok) return fail('service');
     let answer: unknown;
     try {
       answer = JSON.parse(res.text);
     } catch {
-      return;
+      return fail('service');
     }
-    armed = false;
-    clearTimeout(timer);
-    if (options.loading !== undefined) hideLoading();
+    hideOwnLoading();
     if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return;
     handle(answer as Record<string, unknown>);
   });

@@ -39,3 +39,10 @@ export const NETWORK_FAILURE = '网络连接失败，请检查网络！';
 export function networkAlert(): void {
   alert(NETWORK_FAILURE, '提示', '好的');
 }
+
+/** The service answered with an error: it is the service, not the member's network, that failed. */
+export const SERVICE_FAILURE = '服务暂时不可用，请稍后再试！';
+
+export function serviceAlert(): void {
+  alert(SERVICE_FAILURE, '提示', '好的');
+}

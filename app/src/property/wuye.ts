@@ -7,9 +7,9 @@ import { buildFooter, clearFootActive } from '../core/footer';
 import { amountOf, amountText, roundCents } from '../core/money';
 import { emptyRow } from '../core/paging';
 import { sendItem, sendRows } from '../core/request';
-import { defineScreen, goTo } from '../core/shell';
-import { state } from '../core/state';
-import { alert } from '../core/ui';
+import { defineScreen, goTo, visibleScreen } from '../core/shell';
+import { memberGeneration, onMemberChange, state } from '../core/state';
+import { alert, hideLoading, LOADING, showLoading } from '../core/ui';
 import { platform } from '../platform';
 import { actions, button } from '../platform/toolkit/button';
 import { choiceGroup, type ChoiceGroup } from '../platform/toolkit/choices';
@@ -26,10 +26,60 @@ import { hotlines, hub, resetHotlines, type Hotline } from './hub';
 
 // Requests.
 
+/**
+ * The address lookups of the member logged in now. Until one of them has answered, the hub does not
+ * know the member's houses: it says it is loading, and a fee entry tapped meanwhile waits for the
+ * answer rather than taking the member for one without a house.
+ */
+const lookups = {
+  /** The member (id and the run's member generation) the counts below are for. */
+  of: undefined as string | undefined,
+  /** Whether a lookup of that member has answered. */
+  answered: false,
+  /** The lookups of that member still out. */
+  out: 0,
+  /** The fee entry tapped before any answer came, run when one comes. */
+  waiting: undefined as (() => void) | undefined,
+};
+
+const memberNow = () => `${String(getUserId())}|${memberGeneration()}`;
+
 /** The address lookup: the bound houses with their outstanding and prepaid totals. */
 export function getAddrInfo(view: HubView): void {
   const member = getUserId();
-  sendRows(feeAddr, { memid: member }, (rows) => showHouses(view, rows, member), { watchdog: 'loading' });
+  const of = memberNow();
+  lookups.out += 1;
+  let out = true;
+  /** Whether the lookup is still the current member's; it stops counting as out the first time. */
+  const current = () => {
+    if (of !== memberNow()) return false;
+    if (out) lookups.out -= 1;
+    out = false;
+    return true;
+  };
+  sendRows(
+    feeAddr,
+    { memid: member },
+    (rows) => {
+      if (!current()) return;
+      showHouses(view, rows, member);
+      lookups.answered = true;
+      const entry = lookups.waiting;
+      lookups.waiting = undefined;
+      if (!entry) return;
+      hideLoading();
+      if (visibleScreen() === 'WuyePage') entry();
+    },
+    {
+      watchdog: 'loading',
+      onFailed: () => {
+        // The failure has been told; with no answer to go by, a tapped entry is dropped.
+        if (!current() || lookups.answered || lookups.out > 0) return;
+        lookups.waiting = undefined;
+        showUnknown(view, HOUSES_FAILED);
+      },
+    },
+  );
 }
 
 /** The communities and their buildings, once per run. */
@@ -126,18 +176,53 @@ function showHouses(view: HubView, rows: FeeAddrRow[], member: string | number):
   view.yuLeave.textContent = `￥${amountText(roundCents(yuleave))}`;
 }
 
+/** The texts of the fee area while the member's houses are not known: loading, and after a failure. */
+const HOUSES_LOADING = { row: LOADING.load, amount: LOADING.load };
+const HOUSES_FAILED = { row: '缴费地址加载失败', amount: '加载失败' };
+
+function showUnknown(view: HubView, texts: { row: string; amount: string }): void {
+  view.addrList.replaceChildren(emptyRow(texts.row));
+  view.noPayAll.textContent = texts.amount;
+  view.yuLeave.textContent = texts.amount;
+}
+
+/** Forgets the houses of the member shown before, and anything that waited for them. */
+function forgetHouses(view: HubView): void {
+  if (lookups.waiting) hideLoading();
+  lookups.of = undefined;
+  lookups.answered = false;
+  lookups.out = 0;
+  lookups.waiting = undefined;
+  hub.addrnum = 0;
+  hub.bindhouseid = '';
+  showUnknown(view, HOUSES_LOADING);
+}
+
 /**
  * Before a new lookup answers, the fee entries work with the houses of the last answer, as long as
  * they are the same member's: a phone passed to another member shows none of the previous one's.
  */
 function forgetOtherMembersHouses(view: HubView): void {
-  if (hub.housesOf === getUserId()) return;
-  hub.addrnum = 0;
-  hub.bindhouseid = '';
-  hub.housesOf = getUserId();
-  view.addrList.replaceChildren();
-  view.noPayAll.textContent = '￥0';
-  view.yuLeave.textContent = '￥0';
+  if (lookups.of !== memberNow()) {
+    forgetHouses(view);
+    lookups.of = memberNow();
+  } else if (!lookups.answered) {
+    showUnknown(view, HOUSES_LOADING);
+  }
+}
+
+/**
+ * A fee entry acts on the member's houses: at once when a lookup has answered, else when one does. A
+ * tap after a failed lookup asks again.
+ */
+function withHouses(view: HubView, entry: () => void): void {
+  if (lookups.of === memberNow() && lookups.answered) return entry();
+  lookups.waiting = entry;
+  showLoading(LOADING.load);
+  if (lookups.of !== memberNow()) forgetOtherMembersHouses(view);
+  if (lookups.out > 0) return;
+  showUnknown(view, HOUSES_LOADING);
+  getAddrInfo(view);
 }
 
 /** "待缴费": all bound houses at once, or the house dialog when there is none. */
@@ -271,9 +356,9 @@ defineScreen({
         h('div', { className: 'list-head', text: '缴费地址' }),
         addrList,
         listView(
-          entry('toJiaoFee', '待缴费', [], icons.bill, toJiaoFee),
+          entry('toJiaoFee', '待缴费', [], icons.bill, () => withHouses(view, toJiaoFee)),
           h('li', { className: 'item item-sub' }, '待缴费共计：', noPayAll),
-          entry('toYuJiao', '预缴费', [], icons.wallet, toYuJiao),
+          entry('toYuJiao', '预缴费', [], icons.wallet, () => withHouses(view, toYuJiao)),
           h('li', { className: 'item item-sub' }, '预缴费余额：', yuLeave),
         ),
         actions(
@@ -320,6 +405,7 @@ defineScreen({
       ),
     );
     frame.root.append(buildFooter(1));
+    onMemberChange(() => forgetHouses(view));
     return view;
   },
   init(view) {

@@ -34,20 +34,25 @@ export function removeAllCookies(): void {
   platform().store.clear();
 }
 
-function readList(key: string, separator: string): string[] | undefined {
+/** The stored text of a key, or undefined when it is absent, empty, "null" or two double quotes. */
+function presentText(key: string): string | undefined {
   const raw = getCookie(key);
-  if (raw === undefined || raw === '' || raw === 'null' || raw === '""') return undefined;
-  return percentDecode(raw).split(separator);
+  return raw === undefined || raw === '' || raw === 'null' || raw === '""' ? undefined : raw;
 }
 
 /** The list reader: the decoded text split at commas, or undefined for an absent or empty value. */
 export function getCookieLeagueInfo(key: string): string[] | undefined {
-  return readList(key, ',');
+  const raw = presentText(key);
+  return raw === undefined ? undefined : percentDecode(raw).split(',');
 }
 
-/** The same as the list reader, split at underscores; used on the login record. */
+/**
+ * The login record's fields: split at underscores, then each field decoded once. A field was
+ * percent-encoded once when the record was written (`writeLoginRecord`), so a user name holding an
+ * underscore or a "%5F" reads back as itself rather than as two fields.
+ */
 export function getUserloginInfo(key: string): string[] | undefined {
-  return readList(key, '_');
+  return presentText(key)?.split('_').map(percentDecode);
 }
 
 /** The decoded text of a key (the list reader's elements joined again), or the empty text. */
@@ -55,11 +60,18 @@ export function getStoredText(key: string): string {
   return getCookieLeagueInfo(key)?.join(',') ?? '';
 }
 
-/** The login record: member id and user name between three fixed fields. */
+/**
+ * The login record: member id and user name between three fixed fields. The two fields are written
+ * with "%" and "_" percent-encoded, so that the reader's one decoding gives them back exactly; a
+ * record of a plain name reads the same as one written before names were encoded.
+ */
 export function writeLoginRecord(memberid: string | number, username: string): void {
-  setCookie('_ulk', ['0000', memberid, '0000', username, '0000'].join('_'));
+  setCookie('_ulk', ['0000', loginField(memberid), '0000', loginField(username), '0000'].join('_'));
   memberChanged();
 }
+
+const loginField = (value: string | number): string =>
+  String(value).replace(/[%_]/g, (c) => (c === '%' ? '%25' : '%5F'));
 
 /** The member id of the login record, exactly as stored (leading zeros and all), or 0 without one. */
 export function getUserId(): string | 0 {

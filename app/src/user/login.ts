@@ -1,7 +1,7 @@
 import { login, putClientRegister, putClientUnregister } from '../../../protocol';
-import { sendItem } from '../core/request';
+import { onSessionEnded, sendItem } from '../core/request';
 import { memberChanged } from '../core/state';
-import { screenOf } from '../core/screens';
+import { screenInfo, screenOf, type ScreenId } from '../core/screens';
 import { defineScreen, goTo, showAgain, visibleScreen } from '../core/shell';
 import { alert, LOADING } from '../core/ui';
 import { actions, button } from '../platform/toolkit/button';
@@ -93,21 +93,90 @@ export function PutClientInfo(setTags = false): void {
 /** Logout: withdraws the push registration and empties the store but for two keys of the phone. */
 export function loginOut(): void {
   if (!LoginStatus.isLogin()) return;
-  const showgift = getStoredText('_showgift');
-  const registrationid = getStoredText('registrationid');
   sendItem(putClientUnregister, { fromos: 1, act: 1, memid: getUserId() }, () => undefined);
-  removeAllCookies();
-  memberChanged();
-  // The phone may pass to another member: the user name stays for convenience, the password goes.
-  loginScreen.view().password.value = '';
-  setCookie('_showgift', showgift);
-  setCookie('registrationid', registrationid);
+  forgetLogin();
   if (LoginStatus.fromUrl === '') LoginStatus.fromUrl = '#IndexPage';
   // Going to the screen already shown would change nothing: it is shown again, so that a screen
   // that needs a member sends the guest on through its gate.
   if (screenOf(LoginStatus.fromUrl) === visibleScreen()) showAgain();
   else goTo(LoginStatus.fromUrl);
 }
+
+/** Ends the login on the phone: the store is emptied but for two keys of the phone, and screens forget the member. */
+function forgetLogin(): void {
+  const showgift = getStoredText('_showgift');
+  const registrationid = getStoredText('registrationid');
+  removeAllCookies();
+  memberChanged();
+  // The phone may pass to another member: the user name stays for convenience, the password goes.
+  loginScreen.view().password.value = '';
+  setCookie('_showgift', showgift);
+  setCookie('registrationid', registrationid);
+}
+
+/**
+ * The screens a member can be brought back to after logging in again: each shows nothing handed over
+ * by another screen, which the end of a login forgets. From any other screen the way back leads to
+ * the nearest of them.
+ */
+const RETURNABLE: ReadonlySet<ScreenId> = new Set<ScreenId>([
+  'IndexPage',
+  'CatchPicPage',
+  'AppGiftPage',
+  'AppGiftSaoMaPage',
+  'WuyePage',
+  'PubBXPage',
+  'PriBXSelPage',
+  'TousuPage',
+  'SuggestPage',
+  'PspPage',
+  'SearchPage',
+  'TuanPage',
+  'UserPage',
+  'QueryFeePage',
+  'QueryBxPage',
+  'QueryTsPage',
+  'QueryTgPage',
+  'QueryTuanPage',
+  'QueryAccountPage',
+  'BindHousePage',
+  'InfoPage',
+  'PwdPage',
+  'BindPage',
+  'SystemPage',
+  'GuanyuPage',
+  'NewsPage',
+]);
+
+function returnScreen(): ScreenId {
+  let id: ScreenId = visibleScreen() ?? 'IndexPage';
+  for (let steps = 0; steps < 8 && !RETURNABLE.has(id); steps++) {
+    const back = screenInfo(id)?.back;
+    id = back && 'go' in back ? back.go : back && 'quit' in back ? back.quit : 'IndexPage';
+  }
+  return RETURNABLE.has(id) ? id : 'IndexPage';
+}
+
+export const SESSION_ENDED = '登录已失效，请重新登录！';
+
+/**
+ * The service no longer knows the member's session (the password was changed on another phone, say):
+ * the login ends on this phone as a logout ends it, without telling the service, which has ended it
+ * already. The member is told and taken to the login screen, which returns to where they were.
+ * Gives false when no member was logged in.
+ */
+function endSession(): boolean {
+  if (!LoginStatus.isLogin()) return false;
+  const from = returnScreen();
+  forgetLogin();
+  LoginStatus.loginUrl = '#LoginPage';
+  setCookie('_fromurl', `#${from}`);
+  alert(SESSION_ENDED, '提示', '好的');
+  goTo('#LoginPage');
+  return true;
+}
+
+onSessionEnded(endSession);
 
 /** Where a login returns to: the stored destination, else the member centre. */
 function storedFromUrl(): string {
