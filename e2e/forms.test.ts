@@ -39,7 +39,12 @@ async function hubArea(page: Page, tile: string): Promise<void> {
 /** Chooses a house of 翠湖花园 in the house dialog, which the form opened, and comes back. */
 async function chooseHouse(page: Page, building: string, house: string): Promise<void> {
   await visible(page, '#HouseDialog');
+  // The building's own houses: another building's list may hold the same number.
+  const ids = () =>
+    page.locator('#houseid').evaluate((el: HTMLSelectElement) => [...el.options].map((o) => o.value));
+  const before = (await ids()).join();
   await page.locator('#buildcode').selectOption({ label: building });
+  await expect.poll(async () => (await ids()).join()).not.toBe(before);
   await expect.poll(() => page.locator('#houseid option').allTextContents()).toContain(house);
   await page.locator('#houseid').selectOption({ label: house });
   await page.locator('#HouseSelectOk').tap();

@@ -19,7 +19,7 @@ import {
   type ReporterRows,
 } from './form-parts';
 import { hub } from './hub';
-import { hsPhotos, type PhotoRowsView } from './photos';
+import { hsPhotos } from './photos';
 import { RESULTS } from './result';
 import { openHouseDialog } from './wuye';
 
@@ -90,7 +90,6 @@ interface HsView {
   payment: ChoiceList;
   furnishing: ChoiceList;
   reporter: ReporterRows;
-  photos: PhotoRowsView;
   rows: Record<'price' | 'deposit' | 'payment' | 'furnishing', HTMLElement>;
   /** The reporter rows, loaded again for another member. */
   loadReporter: () => void;
@@ -205,7 +204,6 @@ const houseTgScreen = defineScreen({
       payment,
       furnishing,
       reporter,
-      photos: hsPhotos.mount(),
       rows,
       loadReporter: reloadWhenChanged(() => {
         reporter.fill({});
