@@ -3,7 +3,19 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../service/src/main';
-import { choosePhoto, jpegPhoto, logIn, openApp, screenshot, text, useStage, visible } from './browser';
+import { smallTargets } from './a11y';
+import {
+  answer,
+  choosePhoto,
+  dialog,
+  jpegPhoto,
+  logIn,
+  openApp,
+  screenshot,
+  text,
+  useStage,
+  visible,
+} from './browser';
 
 const stage = useStage();
 
@@ -22,6 +34,20 @@ async function hubArea(page: Page, tile: string): Promise<void> {
   await page.locator(`#${tile}`).tap();
   await logIn(page, 'demo', 'demo1234');
   await visible(page, '#WuyePage');
+}
+
+/** Chooses a house of 翠湖花园 in the house dialog, which the form opened, and comes back. */
+async function chooseHouse(page: Page, building: string, house: string): Promise<void> {
+  await visible(page, '#HouseDialog');
+  // The building's own houses: another building's list may hold the same number.
+  const ids = () =>
+    page.locator('#houseid').evaluate((el: HTMLSelectElement) => [...el.options].map((o) => o.value));
+  const before = (await ids()).join();
+  await page.locator('#buildcode').selectOption({ label: building });
+  await expect.poll(async () => (await ids()).join()).not.toBe(before);
+  await expect.poll(() => page.locator('#houseid option').allTextContents()).toContain(house);
+  await page.locator('#houseid').selectOption({ label: house });
+  await page.locator('#HouseSelectOk').tap();
 }
 
 async function resultShows(page: Page, title: string): Promise<string> {
@@ -109,6 +135,74 @@ describe('the property forms', () => {
     await resultShows(page, '委托提交结果');
     const listing = query<{ trade_type: number }>('select * from rental_listing order by id desc limit 1');
     expect(listing).toHaveLength(1);
+    await context.close();
+  });
+
+  it('should keep a refused listing, its photo and its terms, for the member to send again', async () => {
+    const { page, context } = await openApp(stage);
+    await hubArea(page, 'HouseTg');
+    await page.locator('#HouseTg0').tap();
+    await visible(page, '#HouseTgPage');
+    // Of the two bound houses the form names one, and that one is the house it is about.
+    expect(await text(page, '#HsAddr')).toBe('翠湖花园 1栋 602');
+    await page.locator('#EditHsAddr').tap();
+    await chooseHouse(page, '2栋', '1001');
+    await visible(page, '#HouseTgPage');
+    await page.locator('#hsPrice').fill('3200');
+    await page.locator('#hsYajin').fill('6400');
+    await choosePhoto(page, '#hsPhoto', 'room.jpg', await jpegPhoto(stage, 800, 600, 40));
+    await choosePhoto(page, '#hsImageAdd', 'wrong.jpg', await jpegPhoto(stage, 600, 600, 200));
+    await expect.poll(() => page.locator('#hsImageList .photo-tile').count()).toBe(2);
+    expect(await smallTargets(page)).toEqual([]);
+    const second = await page.locator('#hsImageList .photo-tile').nth(1).getAttribute('data-sn');
+    await page.locator(`#hsImageDel${second ?? ''}`).tap();
+    expect((await dialog(page)).message).toBe(`确定删除照片${second ?? ''}吗？`);
+    await answer(page, 1);
+    await expect.poll(() => page.locator('#hsImageList .photo-tile').count()).toBe(1);
+    await screenshot(page, 'rental-form-photo');
+
+    await page.locator('#hsTgbtn').tap();
+    await visible(page, '#SubmitResultPage');
+    await expect.poll(() => text(page, '#ResultText')).toBe('提交失败');
+    expect(await text(page, '#ResultDetail')).toBe('只能委托您已绑定的房屋');
+    await screenshot(page, 'rental-refused');
+
+    await page.locator('#ResultBack').tap();
+    await visible(page, '#WuyePage');
+    await page.locator('#HouseTg0').tap();
+    await visible(page, '#HouseTgPage');
+    expect(await text(page, '#HsAddr')).toBe('翠湖花园 - 2栋 - 1001');
+    expect([
+      await page.locator('#hsPrice').inputValue(),
+      await page.locator('#hsYajin').inputValue(),
+    ]).toEqual(['3200', '6400']);
+    expect(await page.locator('#hsImageList .photo-tile').count()).toBe(1);
+    await page.locator('#EditHsAddr').tap();
+    await chooseHouse(page, '1栋', '602');
+    await visible(page, '#HouseTgPage');
+    expect(await page.locator('#hsPrice').inputValue()).toBe('3200');
+    expect(await page.locator('#hsImageList .photo-tile').count()).toBe(1);
+
+    await page.locator('#hsTgbtn').tap();
+    const message = await resultShows(page, '委托提交结果');
+    const code = /TG\d+/.exec(message)?.[0] ?? '';
+    const stored = query<{ price: number; deposit: number; house: string; pictures: number }>(
+      `select l.price_cents as price, l.deposit_cents as deposit, h.name as house,
+              (select count(*) from picture p where p.listing_id = l.id) as pictures
+         from rental_listing l
+         join rental_listing_house lh on lh.listing_id = l.id
+         join house h on h.id = lh.house_id
+        where l.code = ?`,
+      code,
+    );
+    expect(stored).toEqual([{ price: 320000, deposit: 640000, house: '翠湖花园 1栋 602', pictures: 1 }]);
+
+    await page.locator('#ResultBack').tap();
+    await visible(page, '#WuyePage');
+    await page.locator('#HouseTg0').tap();
+    await visible(page, '#HouseTgPage');
+    expect(await page.locator('#hsPrice').inputValue()).toBe('');
+    expect(await page.locator('#hsImageList .photo-tile').count()).toBe(0);
     await context.close();
   });
 });

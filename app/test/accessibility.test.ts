@@ -256,7 +256,11 @@ describe('a control that sends', () => {
     [
       'every retry of the upload fails',
       (app: App) => {
-        for (let i = 0; i < 10; i++) app.platform.uploads.at(-1)?.fail();
+        // Each retry waits a little longer than the last; the fifth failure ends them.
+        for (let i = 0; i < 5; i++) {
+          app.platform.uploads.at(-1)?.fail();
+          app.advance(8000);
+        }
       },
     ],
   ])(

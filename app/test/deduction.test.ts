@@ -149,9 +149,10 @@ const order = (app: App) => Object.fromEntries(app.sent('service/feepay_new.jsp'
 describe.each(INSTANCES)('the account-deduction block of $screen', (i) => {
   it('should take part of the total from a smaller balance and pay the rest online', async () => {
     const app = await payScreen(i, '30.00');
+    // The balance is written as every amount is, beside the deduction taken from it.
     expect(shown(app, i)).toEqual({
       total: '100',
-      balance: '30.00',
+      balance: '30',
       deduction: '30',
       online: '100',
       methods: true,
@@ -195,6 +196,7 @@ describe.each(INSTANCES)('the account-deduction block of $screen', (i) => {
   it('should keep the box disabled without a balance and pay the whole total online', async () => {
     const app = await payScreen(i, '0');
     expect(shown(app, i)).toMatchObject({ deduction: '0', box: false });
+    expect(app.el(i.flag).closest('label')?.textContent).toBe('使用帐户余额抵扣0 元');
     app.tap(i.pay);
     expect(order(app)).toMatchObject({ accreq: '0', accpay: '0', leavepay: '100' });
   });

@@ -92,10 +92,38 @@ describe('the outstanding items', () => {
     expect(app.dialog()?.message).toBe('网络连接失败，请检查网络！');
   });
 
+  it('should write every item the way the total is written', async () => {
+    const app = await feePage([item('501', '46.20', '11', 'A'), item('502', '0.10', '11', 'A')]);
+    const due = [...app.el('FeeList').querySelectorAll('.fee-due')].map((d) => d.textContent);
+    expect([due, app.text('FeePayAll')]).toEqual([['应缴金额：￥46.2', '应缴金额：￥0.1'], '￥46.3']);
+    // The receivables go to the service as it sent them.
+    expect(app.state().shouidlist).toBe('501|46.20|11,502|0.10|11');
+  });
+
   it('should go on to the confirmation with the ticked items', async () => {
     const app = await feePage([item('501', '100', '11', 'A')]);
     app.tap('submitFeebtn');
     expect(app.screen()).toBe('FeeConfirmPage');
+  });
+});
+
+describe('amounts as shown', () => {
+  it.each([
+    [46.2, '46.2'],
+    ['829.20', '829.2'],
+    [100, '100'],
+    [0.1 + 0.2, '0.3'],
+    [12.345, '12.35'],
+    [-0, '0'],
+    [-0.004, '0'],
+    [100 - 99.99 - 0.01, '0'],
+    [1e-7, '0'],
+    [-12.5, '-12.5'],
+    ['', ''],
+    ['暂无', '暂无'],
+  ])('should write %j as %j', async (amount, text) => {
+    const { moneyText } = await import('../src/core/money');
+    expect(moneyText(amount)).toBe(text);
   });
 });
 
@@ -216,12 +244,46 @@ describe('the prepayment screen', () => {
     ['', '预缴金额须大于0！', '重新输入'],
     ['0', '预缴金额须大于0！', '重新输入'],
     ['0.00', '缴费金额必须大于0！', '重新缴费'],
-  ])('should refuse the amount %j with %s', async (typed, message, button) => {
+    ['100.456', '预缴金额最多保留两位小数！', '重新输入'],
+    ['12abc', '请输入正确的预缴金额！', '重新输入'],
+    ['-5', '请输入正确的预缴金额！', '重新输入'],
+  ])('should refuse the amount %j with %s, keeping it', async (typed, message, button) => {
     const app = await yuPage('0');
     app.type('YuJiaoPrice', typed);
     app.tap('submitYubtn');
     expect(app.dialog()).toMatchObject({ message, title: '提示', buttons: [button] });
+    expect([app.screen(), value(app, 'YuJiaoPrice')]).toEqual(['YuJiaoPage', typed]);
+  });
+
+  it('should send a typed amount in cents as it was typed', async () => {
+    const app = await yuPage('0');
+    app.tap('YuType2');
+    app.type('YuJiaoPrice', ' 100.45 ');
+    app.tap('submitYubtn');
+    expect([app.screen(), app.state().ysmoney, app.state().shouidlist]).toEqual([
+      'FeeConfirmPage',
+      100.45,
+      '-1|||100.45^12',
+    ]);
+    expect([app.text('WyConfirmTotalPrice'), app.text('WyPayMoney')]).toEqual(['100.45', '100.45']);
+  });
+
+  it('should say that the end month lies before the start month', async () => {
+    const app = await yuPage('100', new Date('2016-12-15T10:00:00+08:00'));
+    pick(app, 'YuEndYear', '2016');
+    app.tap('submitYubtn');
+    expect(app.dialog()).toMatchObject({
+      message: '结束月份不能早于开始月份！',
+      title: '提示',
+      buttons: ['重新选择'],
+    });
     expect(app.screen()).toBe('YuJiaoPage');
+    app.choose(1);
+    // Any item needs no period: the months chosen do not stand in its way.
+    app.tap('YuType2');
+    app.type('YuJiaoPrice', '300');
+    app.tap('submitYubtn');
+    expect(app.screen()).toBe('FeeConfirmPage');
   });
 
   it('should ask for a fee item in the chosen-item mode', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenId } from '../src/core/screens';
-import { boot, loginRecord, MEMBERS, type App, type BootOptions } from './harness';
+import { boot, loginRecord, MEMBERS, type App, type BootOptions, type Script } from './harness';
 
 const COMMUNITY = { _curcpcode: 'KC001', _curcpname: '翠湖花园' };
 const OK = (err: string) => ({ body: { item: { flag: '0', err } } });
@@ -412,5 +412,349 @@ describe('the rental form', () => {
     expect(app.text('HsAddr')).toBe('未指定房屋地址');
     app.tap('hsTgbtn');
     expect(app.dialog()).toMatchObject({ message: '请选择房屋地址！', buttons: ['重新选择'] });
+  });
+});
+
+/** The member with two bound houses, on the property hub, with every list the forms load. */
+const HUB: Record<string, Script> = {
+  'cplist.jsp': {
+    body: {
+      items: [
+        { cpcode: 'KC001', cpname: '翠湖花园' },
+        { cpcode: 'KC002', cpname: '锦绣华庭' },
+      ],
+    },
+  },
+  'service/feeaddr.jsp': {
+    body: {
+      items: [
+        { houseid: '108', buildstr: '翠湖花园 3栋 1203', cpcode: 'KC001', nopayall: '0', yuleave: '0' },
+        { houseid: '12', buildstr: '翠湖花园 1栋 602', cpcode: 'KC001', nopayall: '0', yuleave: '0' },
+      ],
+    },
+  },
+  'service/cplist.jsp': {
+    body: {
+      item: {
+        flag: '0',
+        tmpoption: '<option value="">请选择小区</option><option value="KC001" selected>翠湖花园</option>',
+        buildstr: '{"KC001":["B3|3栋"]}',
+        defaultcode: 'KC001',
+      },
+    },
+  },
+  'service/houselist.jsp': {
+    body: {
+      item: { flag: '0', tmpoption: '<option value="">请选择房号</option><option value="301">1203</option>' },
+    },
+  },
+  'service/tousutype.jsp': { body: { item: { flag: '0', tmpoption: '<option value="5">噪音</option>' } } },
+  'service/bxpritype.jsp': { body: { items: [{ modid: '2', modpic: 'water.svg', modname: '水路维修' }] } },
+  'service/bxpribuz.jsp': { body: { item: { flag: '0', tmpoption: '<option value="8">安居水电</option>' } } },
+  'service/meminfo.jsp': { body: { item: { flag: '0', realname: '张明' } } },
+};
+
+const hubApp = async (answers: Record<string, Script> = {}) => {
+  const app = await open('WuyePage', { answers: { ...HUB, ...answers } });
+  return app;
+};
+
+/** The hub's area of a tab, then one of its entries. */
+const entry = (app: App, tab: string, ...taps: string[]) => {
+  app.go('WuyePage');
+  app.settle();
+  app.tap(tab);
+  for (const id of taps) {
+    app.tap(id);
+    app.settle();
+  }
+};
+const select = (app: App, id: string, value: string) => {
+  const el = app.el(id) as HTMLSelectElement;
+  el.value = value;
+  el.dispatchEvent(new Event('change'));
+  app.settle();
+};
+const valueOf = (app: App, id: string) => (app.el(id) as HTMLInputElement).value;
+const tiles = (app: App, strip: string) => app.el(strip).querySelectorAll('.photo-tile').length;
+/** Taps a submit control and lets the service store every photo that goes up. */
+const send = (app: App, id: string) => {
+  const before = app.platform.uploads.length;
+  app.tap(id);
+  app.platform.uploads.slice(before).forEach((u, i) => u.answer(`0^n${before + i}.jpg^${i + 1}`));
+  app.settle();
+};
+const pickCommunity = (change: string) => (app: App) => {
+  app.tap(change);
+  app.tap('CpRdList-1');
+  app.tap('CpSelectOk');
+  app.settle();
+};
+const pickHouse = (change: string) => (app: App) => {
+  app.tap(change);
+  select(app, 'buildcode', 'B3');
+  select(app, 'houseid', '301');
+  app.tap('HouseSelectOk');
+  app.settle();
+};
+const REFUSED = { body: { item: { flag: '1', err: '请稍后再试' } } };
+
+/** The five report forms: how a member reaches each, what they put in, and its own dialog. */
+interface Form {
+  name: string;
+  enter(app: App): void;
+  fill(app: App): void;
+  /** What the form holds as the member sees it, and what a fresh form holds. */
+  held(app: App): unknown[];
+  fresh: unknown[];
+  submit: string;
+  path: string;
+  /** Opens the form's community or house dialog, chooses, and comes back. */
+  change(app: App): void;
+  /** The line the choice shows on, its text, and what the report then carries. */
+  changed: { line: string; text: string; sent: Record<string, string> };
+}
+
+const FORMS: Form[] = [
+  {
+    name: 'public repair',
+    enter: (app) => entry(app, 'WyBaoXiu', 'PubBxEntry'),
+    fill(app) {
+      app.type('bxContent', '3栋电梯按钮失灵');
+      photo(app, 'bxPhoto', 'file:///photos/lift.jpg');
+      select(app, 'bxType', '3');
+    },
+    held: (app) => [valueOf(app, 'bxContent'), tiles(app, 'bxImageList'), valueOf(app, 'bxType')],
+    fresh: ['请描述报修内容', 0, '-1'],
+    submit: 'pubBxbtn',
+    path: 'service/publicbx_save.jsp',
+    change: pickCommunity('EditBxCp'),
+    changed: { line: 'curBxCpName', text: '锦绣华庭', sent: { cpcode: 'KC002', content: '3栋电梯按钮失灵' } },
+  },
+  {
+    name: 'complaint',
+    enter: (app) => entry(app, 'WyTousu', 'TousuEntry'),
+    fill(app) {
+      app.type('tsContent', '夜间施工噪音');
+      photo(app, 'tsPhoto', 'file:///photos/site.jpg');
+      select(app, 'tsType', '5');
+    },
+    held: (app) => [valueOf(app, 'tsContent'), tiles(app, 'tsImageList'), valueOf(app, 'tsType')],
+    fresh: ['请描述投诉内容', 0, '-1'],
+    submit: 'Tousubtn',
+    path: 'service/tousu_save.jsp',
+    change: pickCommunity('EditTsCp'),
+    changed: { line: 'curTsCpName', text: '锦绣华庭', sent: { cpcode: 'KC002', modid: '5' } },
+  },
+  {
+    name: 'suggestion',
+    enter: (app) => entry(app, 'WyTousu', 'SuggestEntry'),
+    fill: (app) => app.type('sgContent', '建议增加快递柜'),
+    held: (app) => [valueOf(app, 'sgContent')],
+    fresh: ['请描述建议内容'],
+    submit: 'Suggbtn',
+    path: 'service/tousu_save.jsp',
+    change: pickCommunity('EditSgCp'),
+    changed: { line: 'curSgCpName', text: '锦绣华庭', sent: { cpcode: 'KC002', content: '建议增加快递柜' } },
+  },
+  {
+    name: 'private repair',
+    enter: (app) => entry(app, 'WyBaoXiu', 'PriBxEntry', 'PriBxType2'),
+    fill(app) {
+      app.type('bxPriContent', '厨房水管漏水');
+      photo(app, 'bxPriPhoto', 'file:///photos/pipe.jpg');
+      select(app, 'bxPriBuz', '8');
+    },
+    held: (app) => [valueOf(app, 'bxPriContent'), tiles(app, 'bxPriImageList'), valueOf(app, 'bxPriBuz')],
+    fresh: ['请描述报修内容', 0, '8'],
+    submit: 'priBxbtn',
+    path: 'service/privatebx_save.jsp',
+    change: pickHouse('EditPriBxAddr'),
+    changed: {
+      line: 'PriBxAddr',
+      text: '翠湖花园 - 3栋 - 1203',
+      sent: { houseid: '301', content: '厨房水管漏水', servid: '8' },
+    },
+  },
+  {
+    name: 'rental listing',
+    enter: (app) => entry(app, 'WyHouseTg', 'HouseTg0'),
+    fill(app) {
+      app.type('hsPrice', '3200');
+      app.type('hsYajin', '6400');
+      select(app, 'hsPaymode', '1');
+      photo(app, 'hsPhoto', 'file:///photos/room.jpg');
+    },
+    held: (app) => [
+      valueOf(app, 'hsPrice'),
+      valueOf(app, 'hsYajin'),
+      valueOf(app, 'hsPaymode'),
+      tiles(app, 'hsImageList'),
+    ],
+    fresh: ['', '', '-1', 0],
+    submit: 'hsTgbtn',
+    path: 'service/housetg_save.jsp',
+    change: pickHouse('EditHsAddr'),
+    changed: { line: 'HsAddr', text: '翠湖花园 - 3栋 - 1203', sent: { houseid: '301', tradeprice: '3200' } },
+  },
+];
+
+const withoutPic = (q: [string, string][] | undefined) => (q ?? []).filter(([k]) => k !== 'pic');
+
+describe('a report being written', () => {
+  it.each(FORMS)('should keep what the $name holds through its own dialog', async (f) => {
+    const app = await hubApp();
+    f.enter(app);
+    f.fill(app);
+    const held = f.held(app);
+    f.change(app);
+    expect([app.text(f.changed.line), ...f.held(app)]).toEqual([f.changed.text, ...held]);
+    send(app, f.submit);
+    expect(Object.fromEntries(query(app, f.path)[0] ?? [])).toMatchObject(f.changed.sent);
+  });
+
+  it.each(FORMS)(
+    'should keep the $name to send again after the service refused it, and empty it once accepted',
+    async (f) => {
+      const app = await hubApp({ [f.path]: REFUSED });
+      f.enter(app);
+      f.fill(app);
+      const held = f.held(app);
+      send(app, f.submit);
+      expect([app.screen(), app.text('ResultText'), app.text('ResultDetail')]).toEqual([
+        'SubmitResultPage',
+        '提交失败',
+        '请稍后再试',
+      ]);
+      app.tap('ResultBack');
+      f.enter(app);
+      expect(f.held(app)).toEqual(held);
+      app.answer(f.path, OK('已受理'));
+      send(app, f.submit);
+      const [first, second] = query(app, f.path);
+      expect(withoutPic(second)).toEqual(withoutPic(first));
+      expect(app.text('ResultText')).toBe('提交成功');
+      app.tap('ResultBack');
+      f.enter(app);
+      expect(f.held(app)).toEqual(f.fresh);
+    },
+  );
+
+  it.each([
+    ['gives no answer', { never: true }],
+    ['fails on the network', { fail: true }],
+    ['answers with an error page', { status: 500, text: 'Internal Server Error' }],
+    ['answers without a result', { body: {} }],
+  ] as const)('should say the report failed when the service %s, and keep it', async (_case, script) => {
+    const app = await hubApp({ 'service/publicbx_save.jsp': script });
+    const [pub] = FORMS;
+    if (!pub) throw new Error('no form');
+    pub.enter(app);
+    pub.fill(app);
+    send(app, pub.submit);
+    expect([app.screen(), app.text('ResultText')]).toEqual(['SubmitResultPage', '']);
+    app.advance(30_000);
+    expect([app.text('ResultText'), app.text('ResultDetail')]).toEqual([
+      '提交失败',
+      '网络连接失败，请检查网络！',
+    ]);
+    expect(app.el('ResultIcon').classList.contains('failed')).toBe(true);
+    app.pressBack();
+    pub.enter(app);
+    expect(pub.held(app)).toEqual(['3栋电梯按钮失灵', 1, '3']);
+  });
+
+  it('should take an answer that comes after the wait as the outcome', async () => {
+    const app = await hubApp({ 'service/publicbx_save.jsp': { ...OK('已受理，编号BX1002'), delay: 40_000 } });
+    const [pub] = FORMS;
+    if (!pub) throw new Error('no form');
+    pub.enter(app);
+    pub.fill(app);
+    send(app, pub.submit);
+    app.advance(30_000);
+    expect(app.text('ResultText')).toBe('提交失败');
+    app.advance(10_000);
+    expect([app.text('ResultText'), app.text('ResultDetail')]).toEqual(['提交成功', '已受理，编号BX1002']);
+    pub.enter(app);
+    expect(pub.held(app)).toEqual(pub.fresh);
+  });
+
+  it("should forget a kept report when the member changes, and never send it as the next member's", async () => {
+    const app = await hubApp({ 'service/tousu_save.jsp': REFUSED });
+    const suggestion = FORMS.find((f) => f.name === 'suggestion');
+    if (!suggestion) throw new Error('no form');
+    suggestion.enter(app);
+    suggestion.fill(app);
+    send(app, suggestion.submit);
+    const { memberChanged } = await import('../src/core/state');
+    app.platform.store.setItem('_ulk', loginRecord('lisi'));
+    memberChanged();
+    suggestion.enter(app);
+    expect(suggestion.held(app)).toEqual(suggestion.fresh);
+  });
+});
+
+describe('the house a form is about', () => {
+  it.each([
+    ['private repair', FORMS[3], 'PriBxAddr', { houseid: '12', cpcode: 'KC001' }],
+    ['rental listing', FORMS[4], 'HsAddr', { houseid: '12', cpcode: 'KC001' }],
+  ] as const)('should send the %s for the one bound house it shows', async (_name, f, line, sent) => {
+    if (!f) throw new Error('no form');
+    const app = await hubApp();
+    expect(app.state().houseid).toBe('108,12');
+    f.enter(app);
+    f.fill(app);
+    expect(app.text(line)).toBe('翠湖花园 1栋 602');
+    send(app, f.submit);
+    expect(Object.fromEntries(query(app, f.path)[0] ?? [])).toMatchObject(sent);
+  });
+
+  it('should show no house it would not send', async () => {
+    const app = await hubApp({ 'service/feeaddr.jsp': { body: { items: [] } } });
+    app.state().housename = '翠湖花园 5栋 1801';
+    entry(app, 'WyHouseTg', 'HouseTg1');
+    expect(app.text('HsAddr')).toBe('未指定房屋地址');
+    app.tap('hsTgbtn');
+    expect(app.dialog()).toMatchObject({ message: '请选择房屋地址！', buttons: ['重新选择'] });
+  });
+});
+
+describe('what the rental form checks before sending', () => {
+  it.each([
+    ['a deposit that is no number', '3200', 'abc', '意向押金请填写金额（元），最多两位小数！'],
+    ['a negative price', '-5', '', '意向价格请填写金额（元），最多两位小数！'],
+    ['a price in tenths of a cent', '12.345', '6400', '意向价格请填写金额（元），最多两位小数！'],
+    ['a price too large to be one', '1234567890', '', '意向价格请填写金额（元），最多两位小数！'],
+  ])(
+    'should refuse %s before any photo goes up, keeping the form',
+    async (_case, price, deposit, message) => {
+      const app = await hubApp();
+      entry(app, 'WyHouseTg', 'HouseTg0');
+      app.type('hsPrice', price);
+      app.type('hsYajin', deposit);
+      photo(app, 'hsPhoto', 'file:///photos/room.jpg');
+      app.tap('hsTgbtn');
+      expect(app.dialog()).toMatchObject({ message, title: '提示', buttons: ['重新输入'] });
+      expect([app.platform.uploads.length, app.sent('service/housetg_save.jsp').length]).toEqual([0, 0]);
+      expect(app.loading().visible).toBe(false);
+      expect([
+        app.screen(),
+        valueOf(app, 'hsPrice'),
+        valueOf(app, 'hsYajin'),
+        tiles(app, 'hsImageList'),
+      ]).toEqual(['HouseTgPage', price, deposit, 1]);
+    },
+  );
+
+  it('should send amounts in yuan with up to two decimals as they were typed', async () => {
+    const app = await hubApp();
+    entry(app, 'WyHouseTg', 'HouseTg0');
+    app.type('hsPrice', '3200.5');
+    app.type('hsYajin', ' 6400 ');
+    send(app, 'hsTgbtn');
+    expect(Object.fromEntries(query(app, 'service/housetg_save.jsp')[0] ?? [])).toMatchObject({
+      tradeprice: '3200.5',
+      yajin: ' 6400 ',
+    });
   });
 });

@@ -43,9 +43,10 @@ const order = (app: App) => Object.fromEntries(app.sent('service/feepay_new.jsp'
 describe('the payment confirmation', () => {
   it('should take part of the total from a smaller balance and order the rest online', async () => {
     const app = await confirmPage({ total: 100, balance: '30.00' });
+    // The balance is written as every amount is, beside the deduction taken from it.
     expect(shown(app)).toEqual({
       total: '100',
-      balance: '30.00',
+      balance: '30',
       deduction: '30',
       online: '100',
       methods: true,

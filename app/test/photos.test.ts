@@ -59,38 +59,129 @@ describe('a photo set', () => {
     });
   });
 
-  it('should count answers without a name but add none', async () => {
+  it.each([
+    [
+      'the service refuses the picture',
+      '1^图片不能超过5MB，请重新拍摄',
+      '照片2上传失败：图片不能超过5MB，请重新拍摄',
+    ],
+    ['the answer names no picture', 'OK^jpg', '照片2上传失败：jpg'],
+    ['the answer is not the service’s', '上传失败', '照片上传失败，请检查网络后重新提交！'],
+  ])('should send nothing and try no more when %s', async (_case, body, message) => {
     const app = await withPhotos(2);
     app.type('bxContent', '楼道灯坏了');
     const ups = submit(app);
-    ups[0]?.answer('上传失败');
-    ups[1]?.answer('OK^jpg');
-    expect(sentPics(app)).toEqual(['']);
+    ups[0]?.answer('0^a.jpg^1');
+    ups[1]?.answer(body);
+    app.advance(60_000);
+    expect(ups).toHaveLength(2);
+    expect(sentPics(app)).toEqual([]);
+    expect(app.loading().visible).toBe(false);
+    expect(app.platform.dialogs.shown.map((d) => [d.message, d.title, d.buttons])).toEqual([
+      [message, '提示', ['好的']],
+    ]);
+    expect(app.screen()).toBe('PubBXPage');
+    expect(app.el('bxImageList').querySelectorAll('.photo-tile')).toHaveLength(2);
+    expect((app.el('pubBxbtn') as HTMLButtonElement).disabled).toBe(false);
   });
 
-  it('should retry failures with sn 0 and still submit after nine of them', async () => {
+  it('should retry a failure with sn 0 after waits of 1, 2, 4 and 8 seconds, and still submit', async () => {
     const app = await withPhotos(1);
     const ups = submit(app);
-    for (let i = 0; i < 9; i++) ups.at(-1)?.fail();
-    expect(ups.map((u) => u.options.params.sn)).toEqual([1, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+    for (const wait of [1000, 2000, 4000, 8000]) {
+      const sent = ups.length;
+      ups.at(-1)?.fail();
+      app.advance(wait - 1);
+      expect(ups).toHaveLength(sent);
+      app.advance(1);
+      expect(ups).toHaveLength(sent + 1);
+    }
+    expect(ups.map((u) => u.options.params.sn)).toEqual([1, 0, 0, 0, 0]);
+    expect(app.loading()).toEqual({ visible: true, text: '正在提交...' });
     ups.at(-1)?.answer('OK^a.jpg');
     expect(sentPics(app)).toEqual(['a.jpg']);
   });
 
-  it('should stop at the tenth failure of the set, hide the indicator and say the report was not sent', async () => {
+  it('should stop at the fifth failure of the set, hide the indicator and say the report was not sent', async () => {
     const app = await withPhotos(2);
     const ups = submit(app);
-    for (let i = 0; i < 5; i++) ups[0]?.fail();
-    for (let i = 0; i < 5; i++) ups[1]?.fail();
-    expect(ups).toHaveLength(2 + 9);
+    ups[0]?.fail();
+    ups[1]?.fail();
+    app.advance(3000);
+    ups[2]?.fail();
+    ups[3]?.fail();
+    expect(ups).toHaveLength(4);
+    expect(app.platform.dialogs.shown).toHaveLength(0);
+    app.advance(4000);
+    ups[4]?.fail();
     expect(app.loading().visible).toBe(false);
     expect(app.platform.dialogs.shown.map((d) => [d.message, d.title, d.buttons])).toEqual([
       ['照片上传失败，请检查网络后重新提交！', '提示', ['好的']],
     ]);
+    app.advance(60_000);
     ups.at(-1)?.fail();
-    expect(app.platform.dialogs.shown).toHaveLength(1);
+    expect([ups.length, app.platform.dialogs.shown.length, sentPics(app)]).toEqual([5, 1, []]);
     expect(app.screen()).toBe('PubBXPage');
     expect(app.el('bxImageList').querySelectorAll('.photo-tile')).toHaveLength(2);
+  });
+
+  it('should end a stalled upload with the network alert after 30 seconds, and count nothing it says later', async () => {
+    const app = await withPhotos(2);
+    app.type('bxContent', '楼道灯坏了');
+    const ups = submit(app);
+    ups[0]?.answer('OK^a.jpg');
+    app.advance(29_999);
+    expect(app.loading().visible).toBe(true);
+    app.advance(1);
+    expect([app.loading().visible, app.dialog()?.message]).toEqual([false, '网络连接失败，请检查网络！']);
+    expect((app.el('pubBxbtn') as HTMLButtonElement).disabled).toBe(false);
+    ups[1]?.answer('OK^b.jpg');
+    expect(sentPics(app)).toEqual([]);
+    app.choose(1);
+    const again = submit(app).slice(2);
+    again.forEach((u, i) => u.answer(`OK^n${i}.jpg`));
+    expect(sentPics(app)).toEqual(['n0.jpg,n1.jpg']);
+  });
+
+  it('should take a photo out by its thumbnail, after asking, and upload only the others', async () => {
+    const app = await withPhotos(3);
+    app.tap('bxImageDel2');
+    expect(app.dialog()).toMatchObject({
+      message: '确定删除照片2吗？',
+      title: '提示',
+      buttons: ['删除', '取消'],
+    });
+    app.choose(2);
+    expect(app.el('bxImageList').querySelectorAll('.photo-tile')).toHaveLength(3);
+    app.tap('bxImageDel2');
+    app.choose(1);
+    const numbers = () => [...app.el('bxImageList').querySelectorAll('.photo-sn')].map((s) => s.textContent);
+    expect(numbers()).toEqual(['1', '3']);
+    const ups = submit(app);
+    expect(ups.map((u) => [u.address, u.options.params.sn])).toEqual([
+      ['file:///photos/p1.jpg', 1],
+      ['file:///photos/p3.jpg', 2],
+    ]);
+    ups[1]?.answer('OK^c.jpg');
+    ups[0]?.answer('OK^a.jpg');
+    expect(sentPics(app)).toEqual(['c.jpg,a.jpg']);
+  });
+
+  it('should hide the emptied strip of a form, but keep it with its add tile where it shows while empty', async () => {
+    const app = await withPhotos(1);
+    app.tap('bxImageDel1');
+    app.choose(1);
+    expect([app.isShown('bxImageList'), app.isShown('bxImageAdd')]).toEqual([false, false]);
+    submit(app);
+    expect(app.sent('service/publicbx_save.jsp')).toHaveLength(0);
+    expect(app.dialog()?.message).toBe('请输入报修内容或拍摄照片！');
+    const { hsPhotos } = await import('../src/property/photos');
+    hsPhotos.showWhenEmpty(true);
+    document.body.append(hsPhotos.mount().strip);
+    hsPhotos.onPhotoURISuccess('file:///photos/h.jpg');
+    app.tap('hsImageDel2');
+    app.choose(1);
+    expect([app.isShown('hsImageList'), app.isShown('hsImageAdd')]).toEqual([true, true]);
   });
 
   it('should show but never upload a photo whose file was not found', async () => {

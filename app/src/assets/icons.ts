@@ -43,6 +43,7 @@ export const icons = {
   shield: icon('<path d="M12 3l8 3v6c0 4.5-3.4 8-8 9-4.6-1-8-4.5-8-9V6z"/><path d="M9 12l2 2 4-4"/>'),
   bank: icon('<path d="M3 9l9-5 9 5"/><path d="M5 9v8M10 9v8M14 9v8M19 9v8M3 20h18"/>'),
   plus: icon('<path d="M12 5v14M5 12h14"/>'),
+  remove: icon('<path d="M7 7l10 10M17 7L7 17"/>'),
   minus: icon('<path d="M5 12h14"/>'),
   search: icon('<circle cx="11" cy="11" r="6.5"/><path d="M16 16l4.5 4.5"/>'),
   clock: icon('<circle cx="12" cy="12" r="9"/><path d="M12 7v5l3 2"/>'),

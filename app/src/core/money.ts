@@ -22,6 +22,32 @@ export function amountText(x: number): string {
   return x.toFixed(20).replace(/\.?0+$/, '');
 }
 
+/**
+ * An amount as a screen shows it, the one way every amount is written: rounded to cents, in its
+ * shortest decimal form, and never "-0" (a negative zero, or a negative of less than half a cent left
+ * over by a subtraction, shows "0"). A text that holds no number is shown as it came.
+ */
+export function moneyText(x: string | number | undefined | null): string {
+  const n = decimalOf(x);
+  if (!Number.isFinite(n)) return typeof x === 'string' ? x : '';
+  const cents = roundCents(n);
+  return amountText(cents === 0 ? 0 : cents);
+}
+
+/**
+ * A yuan amount typed by the member, as the service takes one: whole yuan (up to nine digits) and at
+ * most two decimals, blanks around it ignored ("320", "12.5", "0.05"); undefined for anything else.
+ */
+export function typedYuan(text: string): number | undefined {
+  const t = text.trim();
+  return /^\d{1,9}(?:\.\d{1,2})?$/.test(t) ? Number(t) : undefined;
+}
+
+/** Whether a typed text is a plain decimal number with more than two decimals ("100.456"). */
+export function beyondCents(text: string): boolean {
+  return /^\d+\.\d{3,}$/.test(text.trim());
+}
+
 /** A decimal text read as a number, the way the service writes amounts ("12.30", "-5", " 8"); NaN when it is none. */
 export function decimalOf(text: string | number | undefined | null): number {
   if (typeof text === 'number') return text;

@@ -6,6 +6,7 @@ import { actions, button } from '../platform/toolkit/button';
 import { h } from '../platform/toolkit/dom';
 import { hintField, type HintField } from '../platform/toolkit/hint';
 import { getUserId } from '../user/cookie';
+import { reportDraft, type Draft } from './draft';
 import { communityReport, communityRow, refuse, submitReport, type CommunityRow } from './form-parts';
 import { tsPhotos } from './photos';
 import { RESULTS } from './result';
@@ -37,6 +38,7 @@ defineScreen({ id: 'TousuPage', build: tousu.build, show: tousu.show });
 interface SgView {
   community: CommunityRow;
   text: HintField;
+  draft: Draft;
 }
 
 export function SubmitSugg(view: SgView): void {
@@ -44,19 +46,28 @@ export function SubmitSugg(view: SgView): void {
   if (cpcode === '') return refuse('请选择建议小区！', '重新选择');
   const content = view.text.text();
   if (content === '') return refuse('请输入建议内容！', '重新输入');
-  submitReport(suggestSave, { memid: getUserId(), cpcode, modid: 0, content }, RESULTS.suggestion);
+  submitReport(
+    suggestSave,
+    { memid: getUserId(), cpcode, modid: 0, content },
+    RESULTS.suggestion,
+    view.draft,
+  );
 }
 
 defineScreen({
   id: 'SuggestPage',
   build(frame): SgView {
+    const text = hintField('sgContent', '请描述建议内容', { max: MAX_TEXT_CHARS });
+    const draft = reportDraft({ reset: () => text.reset() });
     const view: SgView = {
       community: communityRow(
         '建议小区',
         { code: 'curSgCp', name: 'curSgCpName', change: 'EditSgCp' },
         '#SuggestPage',
+        () => draft.toDialog(),
       ),
-      text: hintField('sgContent', '请描述建议内容', { max: MAX_TEXT_CHARS }),
+      text,
+      draft,
     };
     frame.content.append(
       view.community.root,
@@ -81,6 +92,6 @@ defineScreen({
   },
   show(view) {
     view.community.refresh();
-    view.text.reset();
+    view.draft.show();
   },
 });

@@ -2,7 +2,7 @@ import './deduction.css';
 import { accPay, feePayNew } from '../../../protocol';
 import payLogo from '../assets/pay-online.svg';
 import { getMemAccount } from '../core/lookups';
-import { amountText, decimalOf, roundCents } from '../core/money';
+import { amountText, decimalOf, moneyText } from '../core/money';
 import { sendItem } from '../core/request';
 import { goTo } from '../core/shell';
 import { state } from '../core/state';
@@ -75,13 +75,19 @@ export function deductionBlock(o: DeductionOptions): DeductionBlock {
     ),
     payBtn: button({ id: n.payBtn, text: '确认支付' }),
   };
+  // The minus goes with a deduction there is: nothing to deduct reads "0 元", never "-0 元".
+  const minus = h('span');
   const deductionRow = h(
     'label',
     { className: 'deduction', attrs: { for: n.flag } },
     b.flag,
     h('span', { text: '使用帐户余额抵扣' }),
-    h('span', { className: 'deduction-amount' }, '-', b.payPrice, ' 元'),
+    h('span', { className: 'deduction-amount' }, minus, b.payPrice, ' 元'),
   );
+  const setDeduction = (amount: number) => {
+    b.payPrice.textContent = moneyText(amount);
+    minus.textContent = decimalOf(b.payPrice.textContent) > 0 ? '-' : '';
+  };
 
   const online = () => {
     const text = b.payMoney.textContent;
@@ -91,11 +97,11 @@ export function deductionBlock(o: DeductionOptions): DeductionBlock {
   b.flag.addEventListener('change', () => {
     const deduction = decimalOf(b.payPrice.textContent);
     if (b.flag.checked) {
-      b.leaveShown.textContent = amountText(roundCents(decimalOf(b.leaveReceived.textContent) - deduction));
-      b.payMoney.textContent = amountText(roundCents(decimalOf(b.total.textContent) - deduction));
+      b.leaveShown.textContent = moneyText(decimalOf(b.leaveReceived.textContent) - deduction);
+      b.payMoney.textContent = moneyText(decimalOf(b.total.textContent) - deduction);
     } else {
-      b.leaveShown.textContent = amountText(decimalOf(b.leaveReceived.textContent));
-      b.payMoney.textContent = amountText(decimalOf(b.total.textContent));
+      b.leaveShown.textContent = moneyText(b.leaveReceived.textContent);
+      b.payMoney.textContent = moneyText(b.total.textContent);
     }
     b.payMode.hidden = !(online() > 0);
   });
@@ -119,20 +125,21 @@ export function deductionBlock(o: DeductionOptions): DeductionBlock {
       b.flag.disabled = true;
     },
     setTotal(amount) {
-      b.total.textContent = amountText(amount);
-      b.payMoney.textContent = amountText(amount);
+      b.total.textContent = moneyText(amount);
+      b.payMoney.textContent = moneyText(amount);
     },
     loadAccount() {
       getMemAccount((account) => {
         const received = account.curacc ?? '';
-        b.leaveShown.textContent = received;
+        // Shown as every amount is; kept as received for the arithmetic.
+        b.leaveShown.textContent = moneyText(received);
         b.leaveReceived.textContent = received;
         const balance = decimalOf(received);
         if (balance > 0) {
           b.flag.disabled = false;
-          b.payPrice.textContent = amountText(state.ysmoney >= balance ? balance : state.ysmoney);
+          setDeduction(state.ysmoney >= balance ? balance : state.ysmoney);
         } else {
-          b.payPrice.textContent = '0';
+          setDeduction(0);
           b.flag.disabled = true;
         }
       });

@@ -1,7 +1,7 @@
 import './property.css';
 import { feeItemInfo, feeItemList, feeYs, type FeeYsRow } from '../../../protocol';
 import { fillFromFragment } from '../core/choices';
-import { amountText, decimalOf, roundCents } from '../core/money';
+import { amountText, beyondCents, decimalOf, moneyText, roundCents, typedYuan } from '../core/money';
 import { emptyRow } from '../core/paging';
 import { sendItem, sendRows } from '../core/request';
 import { defineScreen, goTo } from '../core/shell';
@@ -13,6 +13,7 @@ import { choiceList, type ChoiceList } from '../platform/toolkit/select';
 import { tabBar, type TabBar } from '../platform/toolkit/tabs';
 import {
   addEntry,
+  DateDiff,
   entryAmount,
   feeEntry,
   nextMonth,
@@ -84,7 +85,7 @@ function showItems(view: FeeView, rows: FeeYsRow[]): void {
     return;
   }
   state.ysmoney = roundCents(total);
-  view.total = h('span', { id: 'FeePayAll', className: 'red', text: `￥${amountText(state.ysmoney)}` });
+  view.total = h('span', { id: 'FeePayAll', className: 'red', text: `￥${moneyText(state.ysmoney)}` });
   view.list.append(h('li', { className: 'divider divider-total' }, '待缴费总额：', view.total));
   view.submit.hidden = false;
 }
@@ -117,7 +118,7 @@ function feeRow(view: FeeView, row: FeeYsRow, entry: string, i: number): HTMLEle
         'span',
         { className: 'fee-line fee-due' },
         '应缴金额：',
-        h('span', { className: 'red', text: `￥${row.yingshou}` }),
+        h('span', { className: 'red', text: `￥${moneyText(row.yingshou)}` }),
       ),
     ),
   );
@@ -136,7 +137,7 @@ export function FeePaySelect(view: FeeView, box: HTMLInputElement): void {
     state.ysmoney -= amount;
   }
   state.ysmoney = roundCents(state.ysmoney);
-  if (view.total) view.total.textContent = `￥${amountText(state.ysmoney)}`;
+  if (view.total) view.total.textContent = `￥${moneyText(state.ysmoney)}`;
 }
 
 function submitFee(): void {
@@ -198,20 +199,33 @@ function setMode(view: YuView, type: '1' | '2'): void {
   for (const row of view.itemRows) row.hidden = type === '2';
 }
 
+export const PREPAY_REFUSALS = {
+  months: '结束月份不能早于开始月份！',
+  notAmount: '请输入正确的预缴金额！',
+  beyondCents: '预缴金额最多保留两位小数！',
+} as const;
+
 function submitYu(view: YuView): void {
+  const start = period(view.startYear, view.startMonth);
+  const end = period(view.endYear, view.endMonth);
+  // The period's amount shows 0 then; the member must hear what is wrong, not that the amount is.
+  if (view.yutype === '1' && DateDiff('m', start, end) < 0)
+    return alert(PREPAY_REFUSALS.months, '提示', '重新选择');
   const text = view.price.value;
   if (text === '' || text === '0') return alert('预缴金额须大于0！', '提示', '重新输入');
   const itemCode = view.item.value();
   if (view.yutype === '1' && itemCode === '') return alert('请选择费项！', '提示', '重新选择');
-  state.ysmoney = decimalOf(text);
+  // The amount sent is the amount typed, in cents: the service refuses anything else.
+  const typed = typedYuan(text);
+  if (typed === undefined)
+    return alert(
+      beyondCents(text) ? PREPAY_REFUSALS.beyondCents : PREPAY_REFUSALS.notAmount,
+      '提示',
+      '重新输入',
+    );
+  state.ysmoney = typed;
   state.shouidlist = prepayList({
-    ...(view.yutype === '2'
-      ? {}
-      : {
-          item: itemCode,
-          start: period(view.startYear, view.startMonth),
-          end: period(view.endYear, view.endMonth),
-        }),
+    ...(view.yutype === '2' ? {} : { item: itemCode, start, end }),
     amount: state.ysmoney,
     houseid: state.houseid,
   });

@@ -3,6 +3,7 @@ import { fillFromFragment } from '../core/choices';
 import { reloadWhenChanged } from '../core/lookups';
 import { sendItem, type ItemCall } from '../core/request';
 import { goTo } from '../core/shell';
+import { state } from '../core/state';
 import { alert, hideLoading, LOADING, showLoading } from '../core/ui';
 import { onCurrentCp, openCpDialog } from '../cp';
 import { actions, button } from '../platform/toolkit/button';
@@ -11,6 +12,7 @@ import type { Frame } from '../platform/toolkit/frame';
 import { hintField, type HintField } from '../platform/toolkit/hint';
 import { choiceList, type ChoiceList } from '../platform/toolkit/select';
 import { getStoredText, getUserId } from '../user/cookie';
+import { reportDraft, type Draft } from './draft';
 import type { PhotoSet } from './photos';
 import { newResult, type ResultSetting } from './result';
 
@@ -24,10 +26,12 @@ export interface CommunityRow {
   refresh(): void;
 }
 
+/** `opening` runs as the member opens the community dialog from the row. */
 export function communityRow(
   heading: string,
   ids: { code: string; name: string; change: string },
   from: string,
+  opening: () => void = () => undefined,
 ): CommunityRow {
   const code = h('input', { id: ids.code, attrs: { type: 'hidden' } });
   const name = h('span', { id: ids.name, className: 'item-label' });
@@ -44,7 +48,15 @@ export function communityRow(
       { className: 'item' },
       name,
       code,
-      button({ id: ids.change, text: '更改小区', kind: 'link', onTap: () => openCpDialog(from) }),
+      button({
+        id: ids.change,
+        text: '更改小区',
+        kind: 'link',
+        onTap: () => {
+          opening();
+          openCpDialog(from);
+        },
+      }),
     ),
   );
   return {
@@ -57,6 +69,27 @@ export function communityRow(
       if (stored !== '') code.value = stored;
     },
   };
+}
+
+/** The one house a form shows and sends: its id, display name and community. */
+export interface House {
+  id: string;
+  name: string;
+  cpcode: string;
+}
+
+/**
+ * The house the form takes from the property hub: the one chosen in the house dialog, or of the bound
+ * houses (all their ids joined with ",") the one whose name the hub holds, the last. Without a house
+ * the name is empty too, so the form never shows one house and sends none.
+ */
+export function houseShown(): House {
+  const ids = state.houseid
+    .split(',')
+    .map((id) => id.trim())
+    .filter((id) => id !== '');
+  const id = ids.at(-1) ?? '';
+  return id === '' ? { id, name: '', cpcode: '' } : { id, name: state.housename, cpcode: state.wycpcode };
 }
 
 /** The reporter's three rows under a heading, filled from the service's answer. */
@@ -153,33 +186,39 @@ export function refuse(message: string, button: string): void {
 
 /**
  * Sends a report and opens the result screen at once, cleared for this submission; the answer fills
- * it in when it comes. The form's photos are emptied.
+ * it in when it comes. The form keeps the report (its text, photos and house) until the service has
+ * accepted it, so after a failure the member goes back to it and sends it again.
  */
 export function submitReport<C extends ItemCall>(
   call: C,
   query: QueryOf<C>,
   setting: ResultSetting,
-  photos?: PhotoSet,
+  draft: Draft,
 ): void {
-  const fill = newResult(setting);
+  const fill = newResult(setting, draft.sent());
   sendItem(call, query, fill, { onRefused: fill });
-  photos?.clear();
   hideLoading();
   goTo('#SubmitResultPage');
 }
 
 /**
  * The submit control of a form with photos: the uploads first, the form's submission after them; the
- * control waits meanwhile.
+ * control waits meanwhile. `check`, where a form has one, refuses before any photo goes up.
  */
-export function submitWithPhotos(set: PhotoSet, control?: HTMLButtonElement): void {
+export function submitWithPhotos(set: PhotoSet, control?: HTMLButtonElement, check?: () => boolean): void {
   showLoading(LOADING.submit);
+  if (check && !check()) return;
   set.startUploads(control);
 }
 
 /** The submit button of a form with photos. */
-export function photoSubmitButton(id: string, label: string, set: PhotoSet): HTMLButtonElement {
-  const control = button({ id, text: label, onTap: () => submitWithPhotos(set, control) });
+export function photoSubmitButton(
+  id: string,
+  label: string,
+  set: PhotoSet,
+  check?: () => boolean,
+): HTMLButtonElement {
+  const control = button({ id, text: label, onTap: () => submitWithPhotos(set, control, check) });
   return control;
 }
 
@@ -212,6 +251,7 @@ export interface CommunityReportView {
   reporter: ReporterRows;
   /** The types and the reporter, loaded again for another member. */
   load: () => void;
+  draft: Draft;
 }
 
 export function communityReport(c: CommunityReportConfig) {
@@ -231,7 +271,7 @@ export function communityReport(c: CommunityReportConfig) {
         pic: c.photos.names,
       },
       c.result,
-      c.photos,
+      view.draft,
     );
   };
   return {
@@ -239,12 +279,22 @@ export function communityReport(c: CommunityReportConfig) {
     build: (frame: Frame): CommunityReportView => {
       const type = firstEntryList(c.type.id, c.type.first);
       const reporter = reporterRows(c.reporter.heading, c.reporter.labels, c.reporter.prefix);
+      const text = hintField(c.text.id, c.text.hint, { max: MAX_TEXT_CHARS });
+      const draft = reportDraft({
+        photos: c.photos,
+        reset: () => {
+          c.photos.clear();
+          text.reset();
+          type.choose('-1');
+        },
+      });
       const view: CommunityReportView = {
-        community: communityRow(c.community.heading, c.community.ids, c.from),
+        community: communityRow(c.community.heading, c.community.ids, c.from, () => draft.toDialog()),
         type,
-        text: hintField(c.text.id, c.text.hint, { max: MAX_TEXT_CHARS }),
+        text,
         reporter,
         load: choicesWithReporter(type, reporter, c.types, () => ({ memid: getUserId() })),
+        draft,
       };
       c.photos.submit = () => submit(view);
       frame.content.append(
@@ -264,9 +314,7 @@ export function communityReport(c: CommunityReportConfig) {
     show: (view: CommunityReportView): void => {
       view.load();
       view.community.refresh();
-      c.photos.clear();
-      view.text.reset();
-      view.type.choose('-1');
+      view.draft.show();
     },
   };
 }

@@ -1,22 +1,25 @@
 import './property.css';
 import { houseTgSave } from '../../../protocol';
 import { getMemInfo, reloadWhenChanged } from '../core/lookups';
+import { typedYuan } from '../core/money';
 import { defineScreen } from '../core/shell';
-import { state } from '../core/state';
 import { actions, button } from '../platform/toolkit/button';
 import { h } from '../platform/toolkit/dom';
 import { choiceList, type ChoiceList } from '../platform/toolkit/select';
 import { getUserId } from '../user/cookie';
+import { reportDraft, type Draft } from './draft';
 import {
+  houseShown,
   photoRows,
   refuse,
   reporterRows,
   submitReport,
   photoSubmitButton,
+  type House,
   type ReporterRows,
 } from './form-parts';
 import { hub } from './hub';
-import { hsPhotos, type PhotoRowsView } from './photos';
+import { hsPhotos } from './photos';
 import { RESULTS } from './result';
 import { openHouseDialog } from './wuye';
 
@@ -79,25 +82,53 @@ const choices = (labels: string[]) => labels.map((label, i) => ({ code: String(i
 
 interface HsView {
   address: HTMLElement;
+  /** The house the address line shows, which the listing is about. */
+  house: House;
+  draft: Draft;
   price: HTMLInputElement;
   deposit: HTMLInputElement;
   payment: ChoiceList;
   furnishing: ChoiceList;
   reporter: ReporterRows;
-  photos: PhotoRowsView;
   rows: Record<'price' | 'deposit' | 'payment' | 'furnishing', HTMLElement>;
   /** The reporter rows, loaded again for another member. */
   loadReporter: () => void;
 }
 
+export const LISTING_REFUSALS = {
+  house: '请选择房屋地址！',
+  price: '意向价格请填写金额（元），最多两位小数！',
+  deposit: '意向押金请填写金额（元），最多两位小数！',
+} as const;
+
+/**
+ * What the service refuses, refused before anything goes up: no house, or a price or deposit that is
+ * not an amount in yuan with at most two decimals (either may be left empty). The form keeps it all.
+ */
+export function checkHouseTg(view: HsView): boolean {
+  if (view.house.id === '' || view.house.cpcode === '') {
+    refuse(LISTING_REFUSALS.house, '重新选择');
+    return false;
+  }
+  for (const [field, message] of [
+    [view.price, LISTING_REFUSALS.price],
+    [view.deposit, LISTING_REFUSALS.deposit],
+  ] as const) {
+    if (field.value.trim() === '' || typedYuan(field.value) !== undefined) continue;
+    refuse(message, '重新输入');
+    return false;
+  }
+  return true;
+}
+
 export function SubmitHouseTg(view: HsView): void {
-  if (state.houseid === '') return refuse('请选择房屋地址！', '重新选择');
+  if (!checkHouseTg(view)) return;
   submitReport(
     houseTgSave,
     {
       memid: getUserId(),
-      cpcode: state.wycpcode,
-      houseid: state.houseid,
+      cpcode: view.house.cpcode,
+      houseid: view.house.id,
       tradetype: hub.houseTgMod,
       tradeprice: view.price.value,
       yajin: view.deposit.value,
@@ -106,7 +137,7 @@ export function SubmitHouseTg(view: HsView): void {
       pic: hsPhotos.names,
     },
     RESULTS.rental,
-    hsPhotos,
+    view.draft,
   );
 }
 
@@ -155,12 +186,24 @@ const houseTgScreen = defineScreen({
     );
     const view: HsView = {
       address: h('span', { id: 'HsAddr', className: 'item-label' }),
+      house: houseShown(),
+      // A listing of one mode is not taken for another's: a hidden row would send what it holds.
+      draft: reportDraft({
+        photos: hsPhotos,
+        key: () => String(hub.houseTgMod),
+        reset: () => {
+          hsPhotos.clear();
+          price.value = '';
+          deposit.value = '';
+          payment.choose('-1');
+          furnishing.choose('-1');
+        },
+      }),
       price,
       deposit,
       payment,
       furnishing,
       reporter,
-      photos: hsPhotos.mount(),
       rows,
       loadReporter: reloadWhenChanged(() => {
         reporter.fill({});
@@ -181,13 +224,16 @@ const houseTgScreen = defineScreen({
             id: 'EditHsAddr',
             text: '更改地址',
             kind: 'link',
-            onTap: () => openHouseDialog('选择房屋地址', 2),
+            onTap: () => {
+              view.draft.toDialog();
+              openHouseDialog('选择房屋地址', 2);
+            },
           }),
         ),
       ),
       h('ul', { className: 'list' }, rows.price, rows.deposit, rows.payment, rows.furnishing, ...photoItems),
       view.reporter.root,
-      actions(photoSubmitButton('hsTgbtn', '提交委托', hsPhotos)),
+      actions(photoSubmitButton('hsTgbtn', '提交委托', hsPhotos, () => checkHouseTg(view))),
     );
     return view;
   },
@@ -195,7 +241,9 @@ const houseTgScreen = defineScreen({
     view.loadReporter();
     const mode = modeOf(hub.houseTgMod);
     houseTgScreen.frame().title.textContent = mode.title;
-    view.address.textContent = state.housename === '' ? '未指定房屋地址' : state.housename;
+    // A listing sent again is about the house it was sent for; otherwise the hub's or the dialog's.
+    if (view.draft.show() !== 'retry') view.house = houseShown();
+    view.address.textContent = view.house.name === '' ? '未指定房屋地址' : view.house.name;
     view.reporter.heading.textContent = `${mode.who}信息：`;
     ['姓名：', '电话：', '地址：'].forEach((l, i) => {
       const label = view.reporter.labels[i];
@@ -205,11 +253,6 @@ const houseTgScreen = defineScreen({
     view.rows.deposit.hidden = !mode.deposit;
     view.rows.payment.hidden = !mode.payment;
     view.rows.furnishing.hidden = !mode.furnishing;
-    hsPhotos.clear();
-    view.photos.strip.hidden = !mode.stripShown;
-    view.price.value = '';
-    view.deposit.value = '';
-    view.payment.choose('-1');
-    view.furnishing.choose('-1');
+    hsPhotos.showWhenEmpty(mode.stripShown);
   },
 });

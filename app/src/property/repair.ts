@@ -10,23 +10,25 @@ import {
 } from '../../../protocol';
 import { sendRows } from '../core/request';
 import { defineScreen, goTo } from '../core/shell';
-import { state } from '../core/state';
 import { platform } from '../platform';
 import { actions, button } from '../platform/toolkit/button';
 import { h } from '../platform/toolkit/dom';
 import { rowButton } from '../platform/toolkit/list';
 import { hintField, type HintField } from '../platform/toolkit/hint';
 import { getUserId } from '../user/cookie';
+import { reportDraft, type Draft } from './draft';
 import {
   choicesWithReporter,
   communityReport,
   firstEntryList,
+  houseShown,
   photoRows,
   refuse,
   reporterRows,
   submitReport,
   photoSubmitButton,
   type FirstEntryList,
+  type House,
   type ReporterRows,
 } from './form-parts';
 import { hotlines } from './hub';
@@ -112,6 +114,9 @@ defineScreen({
 
 interface PriView {
   address: HTMLElement;
+  /** The house the address line shows, which the report is about. */
+  house: House;
+  draft: Draft;
   text: HintField;
   merchant: FirstEntryList;
   reporter: ReporterRows;
@@ -120,22 +125,23 @@ interface PriView {
 }
 
 export function SubmitPriBx(view: PriView): void {
-  if (state.houseid === '') return refuse('请选择报修地址！', '重新选择');
+  const { house } = view;
+  if (house.id === '') return refuse('请选择报修地址！', '重新选择');
   const content = view.text.text();
   if (content === '' && priPhotos.names === '') return refuse('请输入报修内容或拍摄照片！', '重新输入');
   submitReport(
     privateBxSave,
     {
       memid: getUserId(),
-      cpcode: state.wycpcode,
+      cpcode: house.cpcode,
       servid: view.merchant.value() || '-1',
       modid: repair.pribxMod,
       content: content || '[图片]',
       pic: priPhotos.names,
-      houseid: state.houseid,
+      houseid: house.id,
     },
     RESULTS.repair,
-    priPhotos,
+    view.draft,
   );
 }
 
@@ -144,9 +150,20 @@ defineScreen({
   build(frame): PriView {
     const merchant = firstEntryList('bxPriBuz', '特约商家');
     const reporter = reporterRows('报修人信息：', REPORTER, 'bxPriReporter');
+    const text = hintField('bxPriContent', HINT, { max: MAX_TEXT_CHARS });
     const view: PriView = {
       address: h('span', { id: 'PriBxAddr', className: 'item-label' }),
-      text: hintField('bxPriContent', HINT, { max: MAX_TEXT_CHARS }),
+      house: houseShown(),
+      // A report of one category is not taken for another's.
+      draft: reportDraft({
+        photos: priPhotos,
+        key: () => repair.pribxMod,
+        reset: () => {
+          priPhotos.clear();
+          text.reset();
+        },
+      }),
+      text,
       merchant,
       reporter,
       getPriBxBuz: choicesWithReporter(
@@ -171,7 +188,10 @@ defineScreen({
             id: 'EditPriBxAddr',
             text: '更改地址',
             kind: 'link',
-            onTap: () => openHouseDialog('选择报修单元', 1),
+            onTap: () => {
+              view.draft.toDialog();
+              openHouseDialog('选择报修单元', 1);
+            },
           }),
         ),
       ),
@@ -189,8 +209,8 @@ defineScreen({
   },
   show(view) {
     view.getPriBxBuz();
-    view.address.textContent = state.housename === '' ? '未指定报修地址' : state.housename;
-    priPhotos.clear();
-    view.text.reset();
+    // A report sent again is about the house it was sent for; otherwise the hub's or the dialog's.
+    if (view.draft.show() !== 'retry') view.house = houseShown();
+    view.address.textContent = view.house.name === '' ? '未指定报修地址' : view.house.name;
   },
 });

@@ -2,8 +2,10 @@ import './property.css';
 import { icons } from '../assets/icons';
 import { isOk } from '../core/request';
 import { defineScreen, goTo } from '../core/shell';
+import { NETWORK_FAILURE } from '../core/ui';
 import { actions, button } from '../platform/toolkit/button';
 import { h, svg } from '../platform/toolkit/dom';
+import type { Sending } from './draft';
 
 /** The result screen of the repair, complaint, suggestion and rental forms. */
 
@@ -30,10 +32,18 @@ let recordsScreen = '';
 let submission = 0;
 
 /**
- * Sets the screen for a new submission of a form: its title, the labels and target of its buttons,
- * and no result until the answer comes. Gives what fills the screen with that answer.
+ * How long a submission waits for its answer before the screen says it failed. A later answer still
+ * fills the screen in.
  */
-export function newResult(s: ResultSetting): (item: Outcome) => void {
+export const RESULT_WAIT_MS = 30000;
+
+/**
+ * Sets the screen for a new submission of a form: its title, the labels and target of its buttons,
+ * and no result until the answer comes. Gives what fills the screen with that answer, and tells the
+ * form's `sending` the outcome. Without an answer in time (none at all, an HTTP failure, an answer
+ * that is not a result record) the screen says the submission failed, with the network message.
+ */
+export function newResult(s: ResultSetting, sending?: Sending): (item: Outcome) => void {
   const view = resultScreen.view();
   resultScreen.frame().title.textContent = s.title;
   view.back.textContent = s.back;
@@ -44,8 +54,17 @@ export function newResult(s: ResultSetting): (item: Outcome) => void {
   view.text.textContent = '';
   view.detail.textContent = '';
   const mine = ++submission;
+  let answered = false;
+  setTimeout(() => {
+    if (answered) return;
+    if (mine === submission) fillResult({ flag: '-1', err: NETWORK_FAILURE });
+    sending?.failed();
+  }, RESULT_WAIT_MS);
   return (item) => {
+    answered = true;
     if (mine === submission) fillResult(item);
+    if (isOk(item)) sending?.accepted();
+    else sending?.failed();
   };
 }
 

@@ -3,7 +3,7 @@ import { icons } from '../../assets/icons';
 import { UPLOAD_PATHS } from '../../../../protocol';
 import { buildUrl, holdBusy } from '../../core/request';
 import { state } from '../../core/state';
-import { alert, hideLoading } from '../../core/ui';
+import { alert, confirm, hideLoading, networkAlert } from '../../core/ui';
 import { platform } from '../../platform';
 import { h, svg } from '../../platform/toolkit/dom';
 import { getUserId, percentDecode } from '../../user/cookie';
@@ -11,8 +11,14 @@ import { getUserId, percentDecode } from '../../user/cookie';
 /**
  * The photo set of a form: pictures taken or picked are shown as numbered thumbnails in a strip; at
  * submission each goes up in its own upload, the names the service gives them are gathered in answer
- * order, and when the last upload has answered the form's own submission runs by itself. Failed
- * uploads are retried, up to ten failures per set.
+ * order, and when the last upload has stored its picture the form's own submission runs by itself.
+ * A photo can be removed from the set by its thumbnail's remove control.
+ *
+ * An upload that fails on the network is tried again after a wait that doubles (1, 2, 4, 8 seconds),
+ * up to five failures per set; an upload that neither answers nor fails in 30 seconds has stalled.
+ * An answer without a stored name is the service refusing the picture: it is not tried again. Any of
+ * these ends the round: the indicator goes, an alert says why, nothing is sent, and the form keeps its
+ * text and photos for the member to send again.
  *
  * A submission round always starts afresh: every tap of the form's submit control resets the names and
  * both counts before the uploads start, and answers of an earlier round are not counted, so the
@@ -23,8 +29,8 @@ import { getUserId, percentDecode } from '../../user/cookie';
  */
 export interface PhotoSetConfig {
   suffix: '_bx' | '_pri' | '_ts' | '_hs' | '_index';
-  /** The strip, its add tile, and the divider's camera and library controls. */
-  ids: { strip: string; add: string; camera: string; library: string };
+  /** The strip, its add tile, the divider's camera and library controls, and the prefix of the remove controls. */
+  ids: { strip: string; add: string; camera: string; library: string; remove: string };
   /** Thumbnail size in pixels. */
   size: number;
   /** What the add tile opens. */
@@ -34,10 +40,12 @@ export interface PhotoSetConfig {
   uploadPath: string;
 }
 
-/** One photo of a set: the number on its thumbnail and the address of the picture. */
+/** One photo of a set: the number on its thumbnail, the address of the picture, its file once found. */
 export interface Tile {
   sn: number;
   address: string;
+  /** The file's address, once the lookup has found it; only such a photo is uploaded. */
+  file?: string;
 }
 
 /** What a form shows of its set. */
@@ -58,6 +66,11 @@ export interface PhotoSet {
   names: string;
   success: number;
   fail: number;
+  /**
+   * The form keeps the photos for the member's return to it (from its own dialog, or to send again a
+   * report whose sending failed): the property hub's show then leaves them.
+   */
+  held: boolean;
   /** Draws the set's strip and divider, once; later calls give the same ones. */
   mount: () => PhotoRowsView;
   /** The submission run after the last upload; the form sets it. */
@@ -68,7 +81,8 @@ export interface PhotoSet {
   onResolveSuccess: (address: string) => void;
   PreviewPic: () => void;
   uploadPhoto: (address: string, sn: number) => void;
-  upwin: (body: string) => void;
+  /** An upload answered; the file address says which photo, for the alert of a refusal. */
+  upwin: (body: string, address?: string) => void;
   upfail: (address: string) => void;
   /**
    * Starts the uploads of a new round, or the submission at once when there is no photo. The submit
@@ -77,12 +91,20 @@ export interface PhotoSet {
   startUploads: (control?: HTMLButtonElement) => void;
   /** Empties the set. */
   clear: () => void;
+  /** Takes one photo out of the set, by the number on its thumbnail; not while its uploads run. */
+  remove: (sn: number) => void;
+  /** Whether the strip, with its add tile alone, shows while the set is empty (the trusteeship modes). */
+  showWhenEmpty: (shown: boolean) => void;
 }
 
 /** Numbers the thumbnails of every set; never reset. */
 export const photoCounter = { picsn: 1 };
 
-const MAX_FAILURES = 10;
+/** The waits before the retries of a set's failed uploads; the failure after the last ends the round. */
+export const RETRY_WAITS = [1000, 2000, 4000, 8000] as const;
+const MAX_FAILURES = RETRY_WAITS.length + 1;
+/** An upload with neither an answer nor a failure after this long has stalled. */
+export const UPLOAD_WATCHDOG_MS = 30000;
 
 function pictureOptions(sourceType: number) {
   return {
@@ -96,12 +118,39 @@ function pictureOptions(sourceType: number) {
 
 export const PHOTO_UPLOAD_FAILED = '照片上传失败，请检查网络后重新提交！';
 
+/** The question before a photo is taken out of its set. */
+export const removeQuestion = (sn: number): string => `确定删除照片${sn}吗？`;
+
 export function createPhotoSet(config: PhotoSetConfig): PhotoSet {
   const { ids, size } = config;
   let view: (PhotoRowsView & { add: HTMLElement }) | undefined;
   let round = 0;
+  /** Whether the uploads of a round are running. */
+  let uploading = false;
+  /** Whether the strip shows while the set is empty, whatever `hideWhenEmpty` says. */
+  let shownEmpty = false;
   /** Gives the submit control back once the uploads of the round are over. */
   let release: () => void = () => undefined;
+
+  /** The round ends without the submission: the control and the indicator go, later answers count for nothing. */
+  const endRound = () => {
+    round += 1;
+    uploading = false;
+    release();
+    hideLoading();
+  };
+
+  const askRemove = (tile: Tile) =>
+    confirm(
+      removeQuestion(tile.sn),
+      (button) => {
+        if (button !== 1) return;
+        set.remove(tile.sn);
+        view?.add.focus();
+      },
+      '提示',
+      '删除,取消',
+    );
 
   const thumbnail = (tile: Tile) => {
     const el = h(
@@ -109,6 +158,16 @@ export function createPhotoSet(config: PhotoSetConfig): PhotoSet {
       { className: 'photo-tile', attrs: { 'data-sn': String(tile.sn) } },
       h('img', { attrs: { src: platform().files.displayUrl(tile.address), alt: `照片${tile.sn}` } }),
       h('span', { className: 'photo-sn', text: String(tile.sn) }),
+      h(
+        'button',
+        {
+          id: `${ids.remove}${tile.sn}`,
+          className: 'photo-remove',
+          attrs: { type: 'button', 'aria-label': `删除照片${tile.sn}` },
+          onTap: () => askRemove(tile),
+        },
+        svg(icons.remove, 'photo-remove-icon'),
+      ),
     );
     el.style.width = `${size}px`;
     el.style.height = `${size}px`;
@@ -119,8 +178,7 @@ export function createPhotoSet(config: PhotoSetConfig): PhotoSet {
   const draw = () => {
     if (!view) return;
     view.strip.replaceChildren(...set.tiles.map(thumbnail), view.add);
-    if (set.tiles.length > 0) view.strip.hidden = false;
-    else if (config.hideWhenEmpty) view.strip.hidden = true;
+    view.strip.hidden = set.tiles.length === 0 && config.hideWhenEmpty && !shownEmpty;
   };
 
   const set: PhotoSet = {
@@ -130,6 +188,7 @@ export function createPhotoSet(config: PhotoSetConfig): PhotoSet {
     names: '',
     success: 0,
     fail: 0,
+    held: false,
     mount() {
       if (view) return view;
       const add = h(
@@ -179,10 +238,16 @@ export function createPhotoSet(config: PhotoSetConfig): PhotoSet {
       );
     },
     onPhotoURISuccess(address) {
-      set.tiles.push({ sn: photoCounter.picsn, address });
+      const tile: Tile = { sn: photoCounter.picsn, address };
+      set.tiles.push(tile);
       platform().files.resolve(
         address,
-        (entry) => set.onResolveSuccess(entry.toURL()),
+        (entry) => {
+          // A photo removed, or a set emptied, before its file was found is not uploaded.
+          if (!set.tiles.includes(tile)) return;
+          tile.file = entry.toURL();
+          set.onResolveSuccess(tile.file);
+        },
         () => undefined,
       );
       photoCounter.picsn += 1;
@@ -196,11 +261,24 @@ export function createPhotoSet(config: PhotoSetConfig): PhotoSet {
     },
     uploadPhoto(address, sn) {
       const mine = round;
+      let settled = false;
+      /** Whether this upload's outcome still counts: its first one, in the round it belongs to. */
+      const counts = () => {
+        if (settled || mine !== round) return false;
+        settled = true;
+        clearTimeout(watchdog);
+        return true;
+      };
+      const watchdog = setTimeout(() => {
+        if (!counts()) return;
+        endRound();
+        networkAlert();
+      }, UPLOAD_WATCHDOG_MS);
       platform().uploader.upload(
         address,
         buildUrl(config.uploadPath),
-        (body) => mine === round && set.upwin(body),
-        (a) => mine === round && set.upfail(a),
+        (body) => counts() && set.upwin(body, address),
+        (a) => counts() && set.upfail(a),
         {
           fileKey: 'file',
           fileName: address.slice(address.lastIndexOf('/') + 1),
@@ -211,42 +289,58 @@ export function createPhotoSet(config: PhotoSetConfig): PhotoSet {
         },
       );
     },
-    upwin(body) {
+    upwin(body, address) {
       const fields = percentDecode(body).split('^');
-      set.success += 1;
       const name = fields[1];
-      if (fields.length >= 2 && name !== undefined && name.indexOf('jpg') > 0) {
-        set.names = set.names === '' ? name : `${set.names},${name}`;
+      if (name === undefined || name.indexOf('jpg') <= 0) {
+        // The service refused the picture: sending the report without it would lose it unnoticed.
+        endRound();
+        const tile = set.tiles.find((t) => t.file !== undefined && t.file === address);
+        const reason = name === undefined || name === '' ? '' : name;
+        alert(
+          reason === '' ? PHOTO_UPLOAD_FAILED : `照片${tile?.sn ?? ''}上传失败：${reason}`,
+          '提示',
+          '好的',
+        );
+        return;
       }
+      set.success += 1;
+      set.names = set.names === '' ? name : `${set.names},${name}`;
       if (set.success !== set.files.length) return;
+      uploading = false;
       release();
       set.submit();
     },
     upfail(address) {
       set.fail += 1;
-      if (set.fail < MAX_FAILURES) return set.uploadPhoto(address, 0);
-      // The retries are used up: nothing will be sent, and the member must know it.
-      if (set.fail === MAX_FAILURES) {
-        release();
-        hideLoading();
-        alert(PHOTO_UPLOAD_FAILED, '提示', '好的');
+      const wait = RETRY_WAITS[set.fail - 1];
+      if (set.fail < MAX_FAILURES && wait !== undefined) {
+        const mine = round;
+        setTimeout(() => mine === round && set.uploadPhoto(address, 0), wait);
+        return;
       }
+      // The retries are used up: nothing will be sent, and the member must know it.
+      endRound();
+      alert(PHOTO_UPLOAD_FAILED, '提示', '好的');
     },
     startUploads(control) {
       round += 1;
       set.names = '';
       set.success = 0;
       set.fail = 0;
+      uploading = false;
       release();
       if (set.files.length === 0) {
         set.submit();
         return;
       }
       release = holdBusy(control);
-      set.files.forEach((address, i) => set.uploadPhoto(address, i + 1));
+      uploading = true;
+      [...set.files].forEach((address, i) => set.uploadPhoto(address, i + 1));
     },
     clear() {
       round += 1;
+      uploading = false;
       release();
       set.names = '';
       set.success = 0;
@@ -255,25 +349,45 @@ export function createPhotoSet(config: PhotoSetConfig): PhotoSet {
       set.files.length = 0;
       draw();
     },
+    remove(sn) {
+      if (uploading) return;
+      const at = set.tiles.findIndex((t) => t.sn === sn);
+      const [tile] = at < 0 ? [] : set.tiles.splice(at, 1);
+      if (!tile) return;
+      const file = tile.file === undefined ? -1 : set.files.indexOf(tile.file);
+      if (file >= 0) set.files.splice(file, 1);
+      draw();
+    },
+    showWhenEmpty(shown) {
+      shownEmpty = shown;
+      draw();
+    },
   };
   return set;
 }
 
-/** Forgets a set's pictures, names and counters. */
+/** Forgets a set's pictures, names and counters, unless its form holds them for the member's return. */
 export function clearPhotoSet(set: PhotoSet): void {
-  set.clear();
+  if (!set.held) set.clear();
 }
 
 const set = (suffix: PhotoSetConfig['suffix'], prefix: string, uploadPath: string, index = false): PhotoSet =>
   createPhotoSet({
     suffix,
     ids: index
-      ? { strip: 'picImageList', add: 'picImageAdd', camera: 'curCamera', library: 'curPhoto' }
+      ? {
+          strip: 'picImageList',
+          add: 'picImageAdd',
+          camera: 'curCamera',
+          library: 'curPhoto',
+          remove: 'picImageDel',
+        }
       : {
           strip: `${prefix}ImageList`,
           add: `${prefix}ImageAdd`,
           camera: `${prefix}Camera`,
           library: `${prefix}Photo`,
+          remove: `${prefix}ImageDel`,
         },
     size: index ? 120 : 60,
     addOpens: index ? 'camera' : 'library',
