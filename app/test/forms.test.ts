@@ -641,28 +641,41 @@ describe('a report being written', () => {
   );
 
   it.each([
-    ['gives no answer', { never: true }],
-    ['fails on the network', { fail: true }],
-    ['answers with an error page', { status: 500, text: 'Internal Server Error' }],
-    ['answers without a result', { body: {} }],
-  ] as const)('should say the report failed when the service %s, and keep it', async (_case, script) => {
-    const app = await hubApp({ 'service/publicbx_save.jsp': script });
-    const [pub] = FORMS;
-    if (!pub) throw new Error('no form');
-    pub.enter(app);
-    pub.fill(app);
-    send(app, pub.submit);
-    expect([app.screen(), app.text('ResultText')]).toEqual(['SubmitResultPage', '']);
-    app.advance(30_000);
-    expect([app.text('ResultText'), app.text('ResultDetail')]).toEqual([
-      '提交失败',
-      '网络连接失败，请检查网络！',
-    ]);
-    expect(app.el('ResultIcon').classList.contains('failed')).toBe(true);
-    app.pressBack();
-    pub.enter(app);
-    expect(pub.held(app)).toEqual(['3栋电梯按钮失灵', 1, '3']);
-  });
+    ['gives no answer', { never: true }, 30_000, '网络连接失败，请检查网络！'],
+    ['answers without a result', { body: {} }, 30_000, '网络连接失败，请检查网络！'],
+    ['fails on the network', { fail: true }, 0, '网络连接失败，请检查网络！'],
+    [
+      'answers with an error page',
+      { status: 500, text: 'Internal Server Error' },
+      0,
+      '服务暂时不可用，请稍后再试！',
+    ],
+  ] as const)(
+    'should say the report failed when the service %s, as soon as that is known, and keep it',
+    async (_case, script, after, reason) => {
+      const app = await hubApp({ 'service/publicbx_save.jsp': script });
+      const [pub] = FORMS;
+      if (!pub) throw new Error('no form');
+      pub.enter(app);
+      pub.fill(app);
+      send(app, pub.submit);
+      if (after > 0) {
+        expect([app.screen(), app.text('ResultText')]).toEqual(['SubmitResultPage', '']);
+        app.advance(after);
+      }
+      expect([app.screen(), app.text('ResultText'), app.text('ResultDetail')]).toEqual([
+        'SubmitResultPage',
+        '提交失败',
+        reason,
+      ]);
+      expect(app.el('ResultIcon').classList.contains('failed')).toBe(true);
+      app.advance(30_000);
+      expect(app.text('ResultDetail')).toBe(reason);
+      app.pressBack();
+      pub.enter(app);
+      expect(pub.held(app)).toEqual(['3栋电梯按钮失灵', 1, '3']);
+    },
+  );
 
   it('should take an answer that comes after the wait as the outcome', async () => {
     const app = await hubApp({ 'service/publicbx_save.jsp': { ...OK('已受理，编号BX1002'), delay: 40_000 } });

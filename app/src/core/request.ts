@@ -64,7 +64,8 @@ export function isOk(item: { flag?: Flag } | undefined | null): boolean {
 export type Watchdog = 'loading' | 'alert' | { ms: number; onExpire: () => void };
 
 /** How a request ended without an answer to hand on: the network failed, or the service answered with an error. */
-type Failure = 'network' | 'service';
+/** How a request failed: no answer (the network, or the watchdog ran out) or an error answer. */
+export type Failure = 'network' | 'service';
 
 /** What a request shows while it waits and when that wait ends without an answer. */
 interface Wait {
@@ -111,7 +112,7 @@ export interface SendOptions {
    * Runs once when the request ends without an answer to hand on: its watchdog ran out, the network
    * failed, or the service answered with an error or with something that is not JSON.
    */
-  onFailed?: () => void;
+  onFailed?: (failure: Failure) => void;
 }
 
 /** A call answering a result record, and a call answering a record list. */
@@ -213,7 +214,7 @@ function transmit(
         armed = false;
         release();
         wait.onExpire();
-        options.onFailed?.();
+        options.onFailed?.('network');
       }, wait.ms)
     : undefined;
   const hideOwnLoading = () => {
@@ -229,7 +230,7 @@ function transmit(
       hideOwnLoading();
       if (expired) return;
       wait?.onFailed(failure);
-      options.onFailed?.();
+      options.onFailed?.(failure);
     };
     if (res === null) return fail('network');
     if (res.status === 401) {

@@ -195,8 +195,8 @@ export function submitReport<C extends ItemCall>(
   setting: ResultSetting,
   draft: Draft,
 ): void {
-  const fill = newResult(setting, draft.sent());
-  sendItem(call, query, fill, { onRefused: fill });
+  const result = newResult(setting, draft.sent());
+  sendItem(call, query, result.fill, { onRefused: result.fill, onFailed: result.failed });
   hideLoading();
   goTo('#SubmitResultPage');
 }

@@ -1,8 +1,8 @@
 import './property.css';
 import { icons } from '../assets/icons';
-import { isOk } from '../core/request';
+import { isOk, type Failure } from '../core/request';
 import { defineScreen, goTo } from '../core/shell';
-import { NETWORK_FAILURE } from '../core/ui';
+import { NETWORK_FAILURE, SERVICE_FAILURE } from '../core/ui';
 import { actions, button } from '../platform/toolkit/button';
 import { h, svg } from '../platform/toolkit/dom';
 import type { Sending } from './draft';
@@ -37,13 +37,20 @@ let submission = 0;
  */
 export const RESULT_WAIT_MS = 30000;
 
+/** What fills the result screen of one submission: the service's answer, or the request's failure. */
+export interface Result {
+  fill: (item: Outcome) => void;
+  failed: (failure: Failure) => void;
+}
+
 /**
  * Sets the screen for a new submission of a form: its title, the labels and target of its buttons,
  * and no result until the answer comes. Gives what fills the screen with that answer, and tells the
- * form's `sending` the outcome. Without an answer in time (none at all, an HTTP failure, an answer
- * that is not a result record) the screen says the submission failed, with the network message.
+ * form's `sending` the outcome. A request that fails (the network, an error answer) says so at once;
+ * without any answer in time (or an answer that is not a result record) the screen says the
+ * submission failed, with the network message. A later answer still fills the screen in.
  */
-export function newResult(s: ResultSetting, sending?: Sending): (item: Outcome) => void {
+export function newResult(s: ResultSetting, sending?: Sending): Result {
   const view = resultScreen.view();
   resultScreen.frame().title.textContent = s.title;
   view.back.textContent = s.back;
@@ -55,16 +62,23 @@ export function newResult(s: ResultSetting, sending?: Sending): (item: Outcome) 
   view.detail.textContent = '';
   const mine = ++submission;
   let answered = false;
-  setTimeout(() => {
-    if (answered) return;
-    if (mine === submission) fillResult({ flag: '-1', err: NETWORK_FAILURE });
+  let failedAlready = false;
+  const failed = (failure: Failure) => {
+    if (answered || failedAlready) return;
+    failedAlready = true;
+    if (mine === submission)
+      fillResult({ flag: '-1', err: failure === 'network' ? NETWORK_FAILURE : SERVICE_FAILURE });
     sending?.failed();
-  }, RESULT_WAIT_MS);
-  return (item) => {
-    answered = true;
-    if (mine === submission) fillResult(item);
-    if (isOk(item)) sending?.accepted();
-    else sending?.failed();
+  };
+  setTimeout(() => failed('network'), RESULT_WAIT_MS);
+  return {
+    failed,
+    fill: (item) => {
+      answered = true;
+      if (mine === submission) fillResult(item);
+      if (isOk(item)) sending?.accepted();
+      else sending?.failed();
+    },
   };
 }
 
