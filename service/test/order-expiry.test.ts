@@ -11,10 +11,11 @@ import {
   tuanOrderDetail,
   tuanOrderSub,
 } from '../../protocol';
-import type { Database } from '../src/db';
+import { openDatabase, type Database } from '../src/db';
+import { seed } from '../src/db/seed';
 import { closeExpiredOrders } from '../src/routes/payment/expiry';
 import { EXPIRED } from '../src/routes/sandbox/route';
-import { writeMark } from './databases';
+import { databasePlace, olderDatabase, writeMark } from './databases';
 import { demoApp as feeApp, submitSandbox } from './payment-support';
 import { memberOf, testApp, urlOf, type Member } from './support';
 
@@ -213,6 +214,33 @@ describe('an order past its deadline', () => {
     expect((await demo.rows(tuanList, unpaid)).map((r) => r.orderid)).not.toContain(orderid);
     const [listed] = await demo.rows(tuanList, { tuantype: '-1', curpage: '1' });
     expect(listed).toMatchObject({ orderid, ordersta: '3', stastr: '已取消' });
+  });
+});
+
+describe('orders waiting when the deadlines came in', () => {
+  it('should give them the deadline they would have had, so that they close', async () => {
+    const place = await databasePlace()();
+    const old = await olderDatabase(place, '017');
+    await seed(old);
+    await old.destroy();
+
+    const { db } = await openDatabase(place);
+    try {
+      // demo's two unpaid orders, placed in December, each 30 minutes after it was placed.
+      const waiting = await db
+        .selectFrom('tuan_order')
+        .select(['id', 'created_at', 'closes_at'])
+        .where('state', '=', 'unpaid')
+        .orderBy('id')
+        .execute();
+      expect(waiting.map((o) => [o.id, Date.parse(o.closes_at ?? '') - Date.parse(o.created_at)])).toEqual([
+        [11, 30 * 60_000],
+        [12, 30 * 60_000],
+      ]);
+      expect(await closeExpiredOrders(db)).toEqual({ tuanOrders: 2, payments: 0 });
+    } finally {
+      await db.destroy();
+    }
   });
 });
 
