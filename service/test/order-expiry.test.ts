@@ -88,6 +88,9 @@ describe('an order past its deadline', () => {
     const { orderid, code } = await orderWithPayment(demo);
     expect(await offerOf(db)).toEqual({ stock: before.offer.stock - 3, sold: before.offer.sold + 3 });
     expect(await demo.item(memAccount)).toMatchObject({ curacc: '258.5', curfro: '10' });
+    // Kept as answered (on SQLite) until the orders change.
+    const firstPage = { tuantype: '-1', curpage: '1' };
+    expect((await demo.rows(tuanList, firstPage))[0]).toMatchObject({ orderid, ordersta: '0' });
 
     expect(await closeExpiredOrders(db, minutes(29))).toEqual({ tuanOrders: 0, payments: 0 });
     expect(await closeExpiredOrders(db, minutes(30))).toEqual({ tuanOrders: 1, payments: 0 });
@@ -99,6 +102,7 @@ describe('an order past its deadline', () => {
       .where('code', '=', code)
       .executeTakeFirstOrThrow();
     expect(payment.state).toBe('cancelled');
+    expect((await demo.rows(tuanList, firstPage))[0]).toMatchObject({ orderid, ordersta: '3' });
     expect(await stateOf(demo, orderid)).toBe('3');
 
     const mark = await writeMark(db);

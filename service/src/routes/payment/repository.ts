@@ -542,6 +542,16 @@ export async function tuanOrderPaid(tx: Tx, tuanOrderId: number, at: string): Pr
   return Number(paid.numUpdatedRows) === 1;
 }
 
+/**
+ * Closes an open order that can no longer be paid, now rather than at the next round of closing: with
+ * its group-buy order and that order's stock when it is the group-buy order's deadline that came.
+ */
+async function closeUnpayable(tx: Tx, order: OnlineOrder, standing: Standing, at: string): Promise<void> {
+  const tuanOrderId = order.tuan_order_id;
+  if (standing === 'closed' && tuanOrderId !== null && (await closeTuanOrder(tx, tuanOrderId, at))) return;
+  await cancelOrders(tx, [order.id], at);
+}
+
 export type Completion =
   | { outcome: 'paid' | 'already-paid'; order: OrderView }
   | { outcome: 'unknown' | 'cancelled' | 'expired' | 'closed' | 'paid-elsewhere' };
@@ -563,10 +573,7 @@ export async function completeOrder(db: Db, code: string): Promise<Completion> {
     const { standing } = view;
     if (standing === 'paid') return { outcome: 'already-paid', order: view };
     if (standing === 'closed' || standing === 'expired') {
-      // Closed now if it was not yet: the group-buy order with its stock where that is due too.
-      const tuanDue = standing === 'closed' && order.tuan_order_id !== null;
-      if (order.state === 'open' && !(tuanDue && (await closeTuanOrder(tx, order.tuan_order_id ?? 0, at))))
-        await cancelOrders(tx, [order.id], at);
+      if (order.state === 'open') await closeUnpayable(tx, order, standing, at);
       return { outcome: standing };
     }
     if (standing === 'cancelled') return { outcome: 'cancelled' };
