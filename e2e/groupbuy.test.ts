@@ -278,4 +278,64 @@ describe('group buying', () => {
     await screenshot(page, 'groupbuy-detail-pictures');
     await context.close();
   });
+
+  it('should take an offer off sale while an order of all that is left waits, and put it back when the member cancels it', async () => {
+    const { page, context } = await openApp(stage);
+    await page.locator('#usercenter').tap();
+    await logIn(page, 'demo', 'demo1234');
+    await visible(page, '#UserPage');
+
+    // The last five boxes of tissues, ordered and left unpaid on the confirmation screen.
+    await page.locator('#UserPage .footer .tab', { hasText: '生活' }).tap();
+    await visible(page, '#PspPage');
+    await page.locator('#SearchBtn').tap();
+    await page.locator('#SearchKey').fill('抽纸');
+    await page.locator('#SearchKey').press('Enter');
+    await visible(page, '#TuanPage');
+    await page.locator('#TuanList .offer', { hasText: '原木抽纸 24包整箱' }).tap();
+    await visible(page, '#TuanDetailPage');
+    await visible(page, '#TuanBuyBtn');
+    await page.locator('#TuanBuyBtn').tap();
+    await visible(page, '#TuanOrderPage');
+    await expect.poll(() => text(page, '#TuanPerPrice')).toBe('39.9');
+    await page.locator('#CurOrderNum').fill('5');
+    await page.locator('#CurOrderNum').blur();
+    expect(await text(page, '#OrderTotalPrice')).toBe('199.5');
+    await page.locator('#SubmitOrderBtn').tap();
+    await visible(page, '#TuanConfirmPage');
+    expect(await text(page, '#ConfirmTotalPrice')).toBe('199.5');
+
+    // Back on the offer, nothing is left to buy, for anyone.
+    await page.keyboard.press('Escape');
+    await visible(page, '#TuanOrderPage');
+    await page.keyboard.press('Escape');
+    await visible(page, '#TuanDetailPage');
+    await expect.poll(() => text(page, '#TuanSta')).toBe('已售完');
+    expect(await page.locator('#TuanBuyBtn').isVisible()).toBe(false);
+    await screenshot(page, 'groupbuy-sold-out');
+
+    // The order, cancelled from its detail.
+    await page.locator('#TuanDetailFrom').tap();
+    await visible(page, '#PspPage');
+    await page.locator('#PspPage .footer .tab', { hasText: '我的' }).tap();
+    await visible(page, '#UserPage');
+    await page.locator('#UserTuan').tap();
+    await visible(page, '#QueryTuanPage');
+    await openOrder(page, '待付款');
+    expect(await text(page, '#UserTuanBill')).toBe('原木抽纸 24包整箱');
+    expect(await text(page, '#UserTuanNum')).toBe('5');
+    await page.locator('#TuanOrderCancelBtn').tap();
+    expect(await dialog(page)).toEqual({ title: '取消订单', message: '确认要取消该订单吗？' });
+    await answer(page, 1);
+    await expect.poll(() => text(page, '#UserTuanSta')).toBe('已取消');
+    expect(await page.locator('#TuanOrderPay').isVisible()).toBe(false);
+    await screenshot(page, 'groupbuy-cancelled');
+
+    // Its offer is on sale again.
+    await page.locator('#toTuanBill2').tap();
+    await visible(page, '#TuanDetailPage');
+    await visible(page, '#TuanBuyBtn');
+    expect(await page.locator('#TuanSta').isVisible()).toBe(false);
+    await context.close();
+  });
 });

@@ -214,6 +214,17 @@ export const tuanSendConfirm = {
 } as const;
 
 /**
+ * Cancels an unpaid order (`ordersta` "0"): its quantity goes back to the offer and what a payment
+ * under way reserved of the balance is released. Cancelling a cancelled order again succeeds and
+ * changes nothing; a paid one is refused with `err`. The member's own call.
+ */
+export const tuanOrderCancel = {
+  path: 'member/tuanordercancel.jsp',
+  keys: ['memid', 'orderid'],
+  answer: {} as ResultAnswer,
+} as const;
+
+/**
  * The member's reviews of an order in one text: entries separated by "#", each entry the review's
  * kind and its text separated by "|".
  */

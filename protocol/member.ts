@@ -52,10 +52,15 @@ export const memInfo = {
   answer: {} as ResultAnswer<MemberInfoFields>,
 } as const;
 
-/** The member's account: balance in yuan (decimal text) and points. */
+/**
+ * The member's account: the balance that may be spent, in yuan (decimal text), and points. `curfro`
+ * is what orders waiting for their online payment hold of the balance besides (as in the login's
+ * answer), "0" when none; an older service leaves it out.
+ */
 export interface MemberAccountFields {
   curacc: string;
   curjf: string;
+  curfro?: string;
 }
 
 export const memAccount = {

@@ -86,13 +86,16 @@ const INSTANCES: Instance[] = [
   },
 ];
 
-/** A member with a balance on one of the three payment screens, for a total of 100. */
-const payScreen = async (i: Instance, balance: string) => {
+/**
+ * A member with a balance on one of the three payment screens, for a total of 100; `held` is what
+ * orders waiting for their payment hold besides, where the answer says.
+ */
+const payScreen = async (i: Instance, balance: string, held?: string) => {
   const app = await boot({
     member: 'demo',
     answers: {
       'psp/tuanbill.jsp': { body: { items: [] } },
-      'service/memaccount.jsp': { body: { item: { flag: '0', curacc: balance } } },
+      'service/memaccount.jsp': { body: { item: { flag: '0', curacc: balance, curfro: held } } },
       'service/meminfo.jsp': { body: { item: { flag: '0', addrid: '7', postname: '王小明' } } },
       'psp/tuandetail.jsp': { body: { item: { flag: '0', tuantitle: '年货礼盒', tuanpr: '100' } } },
       'psp/tuanordersub_new.jsp': {
@@ -191,6 +194,16 @@ describe.each(INSTANCES)('the account-deduction block of $screen', (i) => {
       ['ysmoney', '100'],
     ]);
     expect([app.screen(), app.state().feeLogType]).toEqual(['QueryFeePage', 1]);
+  });
+
+  it.each([
+    { held: '50', note: '另有50元被待支付订单占用，订单关闭后退回' },
+    { held: '0', note: undefined },
+    { held: undefined, note: undefined },
+  ])('should say under the balance what open orders hold besides it ($held)', async ({ held, note }) => {
+    const app = await payScreen(i, '0', held);
+    const shownNote = app.isShown(`${i.leave}Held`) ? app.text(`${i.leave}Held`) : undefined;
+    expect([app.text(i.leave), shownNote]).toEqual(['0', note]);
   });
 
   it('should keep the box disabled without a balance and pay the whole total online', async () => {

@@ -45,6 +45,27 @@ describe('the member centre', () => {
     ]);
   });
 
+  it('should say what orders waiting for their payment hold besides the balance, until nothing is', async () => {
+    const app = await centre({
+      answers: {
+        'service/memaccount.jsp': { body: { item: { ...ACCOUNT.item, curacc: '0', curfro: '50' } } },
+      },
+    });
+    app.go('UserPage');
+    app.settle();
+    expect([app.text('UserAcc'), app.isShown('UserAccHeld'), app.text('UserAccHeld')]).toEqual([
+      '0',
+      true,
+      '另有50元被待支付订单占用，订单关闭后退回',
+    ]);
+    expect(app.el('UserAcc').parentElement?.textContent).toBe('0 元');
+    app.answer('service/memaccount.jsp', { body: { item: { ...ACCOUNT.item, curacc: '50', curfro: '0' } } });
+    app.go('IndexPage');
+    app.go('UserPage');
+    app.settle();
+    expect([app.text('UserAcc'), app.isShown('UserAccHeld')]).toEqual(['50', false]);
+  });
+
   it.each([
     ['', '未绑定物业地址'],
     [undefined, '未绑定物业地址'],

@@ -41,6 +41,7 @@ const records = (o: BootOptions & { detail?: object } = {}) =>
       'member/tuancomminfo.jsp': { body: { item: { flag: '0', allcomms: '' } } },
       'member/tuancommtype.jsp': { body: { item: { flag: '0', backtypes: '1|好评,2|中评,3|差评' } } },
       'member/tuansendconfirm.jsp': { body: { item: { flag: '0' } } },
+      'member/tuanordercancel.jsp': { body: { item: { flag: '0', err: '订单已取消' } } },
       'member/tuancommedit.jsp': { body: { item: { flag: '0' } } },
       'service/memaccount.jsp': { body: { item: { flag: '0', curacc: '0' } } },
       'psp/tuandetail.jsp': { body: { item: { flag: '0', tuanpr: '15', tuantitle: '赣南脐橙' } } },
@@ -228,6 +229,79 @@ describe('an order', () => {
       ['memid', '1'],
       ['orderid', 'O5'],
     ]);
+  });
+});
+
+describe('cancelling an unpaid order', () => {
+  const CANCELLED = { ...DETAIL, ordersta: '3', stastr: '已取消', shouidlist: '' };
+
+  it.each([
+    ['0', true],
+    ['1', false],
+    ['2', false],
+    ['3', false],
+  ])('should offer for ordersta %s the cancel: %s', async (ordersta, shown) => {
+    const app = await openOrder({ detail: { ordersta } });
+    expect(app.isShown('TuanOrderCancelBtn')).toBe(shown);
+  });
+
+  it('should cancel once confirmed, busy until the answer, then show the order closed', async () => {
+    const app = await openOrder();
+    app.tap('TuanOrderCancelBtn');
+    expect(app.dialog()).toMatchObject({
+      message: '确认要取消该订单吗？',
+      title: '取消订单',
+      buttons: ['确认', '取消'],
+    });
+    app.choose(2);
+    expect(app.sent('member/tuanordercancel.jsp')).toEqual([]);
+
+    app.answer('member/tuanordercancel.jsp', {
+      body: { item: { flag: '0', err: '订单已取消' } },
+      delay: 800,
+    });
+    app.answer('member/tuanorderdetail_new.jsp', { body: { item: CANCELLED } });
+    app.tap('TuanOrderCancelBtn');
+    app.choose(1);
+    expect(app.loading()).toEqual({ visible: true, text: '正在提交...' });
+    expect((app.el('TuanOrderCancelBtn') as HTMLButtonElement).disabled).toBe(true);
+    app.el('TuanOrderCancelBtn').click();
+    expect(app.dialog()).toBeUndefined();
+    app.advance(800);
+    app.settle();
+    expect(app.sent('member/tuanordercancel.jsp').map((r) => r.query)).toEqual([
+      [
+        ['memid', '1'],
+        ['orderid', 'O1'],
+      ],
+    ]);
+    expect(app.sent('member/tuanorderdetail_new.jsp')).toHaveLength(2);
+    expect([
+      app.text('UserTuanSta'),
+      app.isShown('TuanOrderPayBtn'),
+      app.isShown('TuanOrderCancelBtn'),
+    ]).toEqual(['已取消', false, false]);
+    expect(app.dialog()).toBeUndefined();
+  });
+
+  it('should show the service’s reason when it refuses, then the order as it now stands', async () => {
+    const app = await openOrder();
+    app.answer('member/tuanordercancel.jsp', {
+      body: { item: { flag: '1', err: '该订单已付款，不能取消' } },
+    });
+    app.answer('member/tuanorderdetail_new.jsp', {
+      body: { item: { ...DETAIL, ordersta: '1', stastr: '待发货' } },
+    });
+    app.tap('TuanOrderCancelBtn');
+    app.choose(1);
+    app.settle();
+    expect(app.dialog()).toMatchObject({
+      message: '该订单已付款，不能取消',
+      title: '提示',
+      buttons: ['好的'],
+    });
+    expect((app.el('TuanOrderCancelBtn') as HTMLButtonElement).disabled).toBe(false);
+    expect([app.text('UserTuanSta'), app.isShown('TuanOrderPayBtn')]).toEqual(['待发货', false]);
   });
 });
 

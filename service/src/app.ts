@@ -11,6 +11,7 @@ import { clientCacheControl } from './http/client-cache';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './http/errors';
 import { DEFAULT_CLIENT_DIR, DEFAULT_DATA_DIR, PICTURES_DIR, UPLOADS_FOLDER } from './paths';
 import { resources } from './routes';
+import { DEFAULT_ORDER_EXPIRY_MINUTES } from './routes/payment/expiry';
 
 export interface AppOptions {
   db: Kysely<Database>;
@@ -30,6 +31,8 @@ export interface AppOptions {
    * client served elsewhere or a native shell's (`ALLOWED_ORIGINS`); exact, like `https://wuye.example.com`.
    */
   allowedOrigins?: readonly string[];
+  /** How long an order waits for its online payment before it is closed (`ORDER_EXPIRY_MINUTES`). */
+  orderExpiryMinutes?: number;
 }
 
 const NOT_BUILT_PAGE = `<!doctype html>
@@ -47,6 +50,7 @@ export function buildApp({
   log = stdoutLog,
   allowedOrigins = [],
   uploadsDir = join(resolve(dataDir), UPLOADS_FOLDER),
+  orderExpiryMinutes = DEFAULT_ORDER_EXPIRY_MINUTES,
 }: AppOptions): FastifyInstance {
   const app = Fastify({
     // Fastify's own log would write URLs with their query strings; the access log replaces it.
@@ -64,7 +68,7 @@ export function buildApp({
 
   installOrigins(app, allowedOrigins);
   installAccess(app, db);
-  for (const register of resources) register({ app, db, uploadsDir });
+  for (const register of resources) register({ app, db, uploadsDir, orderExpiryMinutes });
 
   // The service's own pictures, which its rich texts and offers name by address: ours, drawn as SVG,
   // so they may run nothing and load nothing.

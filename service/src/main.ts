@@ -9,6 +9,7 @@ import { isPostgresUrl } from './db/postgres';
 import { DEMO_ACCOUNTS } from './db/seed';
 import { members } from './db/seed/members';
 import { stdoutLog, type LogSink } from './http/access-log';
+import { closeOrdersEvery, MAX_ORDER_EXPIRY_MINUTES } from './routes/payment/expiry';
 import { DEFAULT_CLIENT_DIR, DEFAULT_DATA_DIR } from './paths';
 
 export interface ServiceOptions {
@@ -32,6 +33,8 @@ export interface ServiceOptions {
   poolSize?: number;
   /** Where the uploaded pictures are kept (`UPLOAD_DIR`); the data folder's `uploads` by default. */
   uploadsDir?: string;
+  /** How long an order waits for its online payment before it is closed (`ORDER_EXPIRY_MINUTES`). */
+  orderExpiryMinutes?: number;
 }
 
 export type Seed = 'demo' | 'none';
@@ -63,24 +66,32 @@ export async function startService({
   databaseUrl,
   poolSize,
   uploadsDir,
+  orderExpiryMinutes,
 }: ServiceOptions = {}): Promise<RunningService> {
   mkdirSync(dataDir, { recursive: true });
   const { db, fresh, seeded } = await openDatabase(databaseUrl ?? join(dataDir, DATABASE_FILE), {
     demoData: seed === 'demo',
     poolSize,
   });
-  const app = buildApp({ db, clientDir, dataDir, log, allowedOrigins, uploadsDir });
+  const app = buildApp({ db, clientDir, dataDir, log, allowedOrigins, uploadsDir, orderExpiryMinutes });
   try {
     await app.listen({ port, host });
   } catch (error) {
     await db.destroy();
     throw error;
   }
+  // Orders left unpaid past their deadline give back what they hold, at every instance's turn.
+  const closer = closeOrdersEvery(db, (error) => {
+    log(
+      `error closing expired orders: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
+  });
   const bound = app.server.address();
   const boundPort = typeof bound === 'object' && bound !== null ? bound.port : port;
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
+      await closer.stop();
       await app.close();
       await db.destroy();
     })());
@@ -134,6 +145,17 @@ export function databaseUrlOf(text: string | undefined): string | undefined {
   return text;
 }
 
+/** `ORDER_EXPIRY_MINUTES`: a whole number of minutes from 1 to a week's, or nothing for the default. */
+export function orderExpiryOf(text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  const minutes = Number(text);
+  if (!Number.isInteger(minutes) || minutes < 1 || minutes > MAX_ORDER_EXPIRY_MINUTES)
+    throw new Error(
+      `ORDER_EXPIRY_MINUTES must be a whole number of minutes from 1 to ${MAX_ORDER_EXPIRY_MINUTES}, not "${text}"`,
+    );
+  return minutes;
+}
+
 /** `DATABASE_POOL_SIZE`: a whole number of connections from 2 up, or nothing for the default. */
 export function poolSizeOf(text: string | undefined): number | undefined {
   if (text === undefined || text === '') return undefined;
@@ -184,6 +206,7 @@ async function main(): Promise<void> {
   const seed = seedOf(process.env.SEED);
   const databaseUrl = databaseUrlOf(process.env.DATABASE_URL);
   const poolSize = poolSizeOf(process.env.DATABASE_POOL_SIZE);
+  const orderExpiryMinutes = orderExpiryOf(process.env.ORDER_EXPIRY_MINUTES);
   const uploadsDir =
     process.env.UPLOAD_DIR === undefined || process.env.UPLOAD_DIR === ''
       ? undefined
@@ -197,6 +220,7 @@ async function main(): Promise<void> {
     databaseUrl,
     poolSize,
     uploadsDir,
+    orderExpiryMinutes,
   });
   process.stdout.write(banner(service, host));
   const stop = (signal: string) => {

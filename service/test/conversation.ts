@@ -64,6 +64,7 @@ import {
   tuanCommType,
   tuanDetail,
   tuanList,
+  tuanOrderCancel,
   tuanOrderDetail,
   tuanOrderSub,
   tuanSendConfirm,
@@ -576,6 +577,12 @@ async function groupBuying(r: Recorder, app: FastifyInstance): Promise<void> {
   await keep(`form pay order 3`, await submitSandbox(app, codeOf(3), 'pay'));
   await pay({});
   await ask('demo', tuanOrderDetail, { orderid: '14' });
+  // The seed's other unpaid order cancelled, twice; then neither paid nor cancelled any more. One
+  // paid, another member's and no order at all are refused.
+  for (const orderid of ['11', '11', '14', '13', 'x']) await ask('demo', tuanOrderCancel, { orderid });
+  await ask('lisi', tuanOrderCancel, { orderid: '11' });
+  await ask('demo', tuanOrderDetail, { orderid: '11' });
+  await ask('demo', accPay, { fromtype: '1', ysmoney: '178', shouidlist: '11' });
 
   for (const orderid of ['8', '8', '1', '13']) await ask('demo', tuanSendConfirm, { orderid });
   for (const orderid of ['3', '5', '13']) await ask('demo', tuanCommInfo, { orderid });

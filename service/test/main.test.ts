@@ -2,7 +2,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { appGift, cpList, login } from '../../protocol';
 import { DEMO_ACCOUNTS } from '../src/db/seed';
-import { banner, seedOf, startService, type Seed } from '../src/main';
+import { openDatabase } from '../src/db';
+import { banner, DATABASE_FILE, orderExpiryOf, seedOf, startService, type Seed } from '../src/main';
 import { tempDir } from './support';
 
 describe('startService', () => {
@@ -25,6 +26,27 @@ describe('startService', () => {
     await second.close();
     expect(second.fresh).toBe(false);
   });
+
+  it('should close the orders whose deadline has come as soon as it starts', async () => {
+    const dataDir = tempDir();
+    const { db } = await openDatabase(join(dataDir, DATABASE_FILE));
+    // demo's unpaid order of 39.9, as if it had been placed with a deadline now gone.
+    const past = '2026-12-21T02:35:00.000Z';
+    await db.updateTable('tuan_order').set({ closes_at: past }).where('id', '=', 12).execute();
+    await db.destroy();
+
+    const service = await startService({ port: 0, dataDir, clientDir: tempDir(), log: () => undefined });
+    // Closing waits for the round under way.
+    await service.close();
+    const reopened = await openDatabase(join(dataDir, DATABASE_FILE));
+    const order = await reopened.db
+      .selectFrom('tuan_order')
+      .select('state')
+      .where('id', '=', 12)
+      .executeTakeFirstOrThrow();
+    await reopened.db.destroy();
+    expect(order.state).toBe('cancelled');
+  });
 });
 
 /** Starts the service on `dataDir`, gives its banner and answers, and closes it. */
@@ -45,6 +67,25 @@ async function startOnce(dataDir: string, seed: Seed) {
 }
 
 const printsPasswords = (text: string) => DEMO_ACCOUNTS.some((a) => text.includes(a.password));
+
+describe('ORDER_EXPIRY_MINUTES', () => {
+  it.each([
+    { text: undefined, minutes: undefined },
+    { text: '', minutes: undefined },
+    { text: '1', minutes: 1 },
+    { text: '45', minutes: 45 },
+    { text: '10080', minutes: 10080 },
+  ])('should read ORDER_EXPIRY_MINUTES=$text as $minutes', ({ text, minutes }) => {
+    expect(orderExpiryOf(text)).toBe(minutes);
+  });
+
+  it.each(['0', '-5', '2.5', '10081', 'thirty'])(
+    'should refuse to start with ORDER_EXPIRY_MINUTES=%s',
+    (text) => {
+      expect(() => orderExpiryOf(text)).toThrow(/ORDER_EXPIRY_MINUTES must be a whole number of minutes/);
+    },
+  );
+});
 
 describe('SEED', () => {
   it.each([

@@ -22,7 +22,7 @@ describe(`${memInfo.path} and ${memAccount.path}`, () => {
         curcityid: '440300',
         bindaddr: '南山区翠湖路88号 翠湖花园 3栋 1203',
       },
-      account: { curacc: '268.5', curjf: '1280' },
+      account: { curacc: '268.5', curjf: '1280', curfro: '0' },
     },
     {
       login: 'lisi',
@@ -35,7 +35,7 @@ describe(`${memInfo.path} and ${memAccount.path}`, () => {
         curcityid: '440300',
         bindaddr: '福田区莲花路1号 锦绣华庭 2栋 801',
       },
-      account: { curacc: '0', curjf: '360' },
+      account: { curacc: '0', curjf: '360', curfro: '0' },
     },
     {
       login: 'wangwu',
@@ -48,7 +48,7 @@ describe(`${memInfo.path} and ${memAccount.path}`, () => {
         curcityid: '',
         bindaddr: '',
       },
-      account: { curacc: '50', curjf: '0' },
+      account: { curacc: '50', curjf: '0', curfro: '0' },
     },
   ])('should answer $login’s profile and account', async ({ login, info, account }) => {
     const { app } = await testApp();

@@ -5,9 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { declaredCalls } from '../src/auth/access';
 import { openDatabase, type Database } from '../src/db';
-import { converse } from './conversation';
+import { closeExpiredOrders } from '../src/routes/payment/expiry';
+import { CLOCK, converse } from './conversation';
 import { onPostgres } from './databases';
-import { tempDir } from './support';
+import { HOUSES, memberOf, tempDir } from './support';
+import { feePayNew } from '../../protocol';
 
 /**
  * Every statement the service runs while answering the fixed conversation (every declared call, with
@@ -32,6 +34,8 @@ const READ_WHOLE: Readonly<Record<string, string>> = {
   ticker_slot_service_wide: 'the service-wide ticker: five slots at most',
   hotline_company_kind: 'the company-wide numbers: one per kind',
 };
+
+const A_YEAR_ON = new Date(CLOCK.getTime() + 365 * 24 * 60 * 60 * 1000).toISOString();
 
 interface Ran {
   sql: string;
@@ -93,6 +97,13 @@ describe.skipIf(onPostgres)('the query plans', () => {
       inRequest.run(true, done);
     });
     await converse(app, db);
+    // The closing of orders past their deadline, as the service runs it between requests: a
+    // prepayment left waiting, and every order the conversation left so, are due a year on.
+    const demo = await memberOf(app, 'demo');
+    const amount = { ysmoney: '100', accreq: '0', accpay: '0', leavepay: '100', tuanorder: '' };
+    await demo.item(feePayNew, { ...amount, shouidlist: `-1|||100^${HOUSES.demoFirst}`, isyu: '1' });
+    const closed = await inRequest.run(true, () => closeExpiredOrders(db, A_YEAR_ON));
+    expect(closed?.payments).toBeGreaterThan(0);
   });
 
   afterAll(async () => {

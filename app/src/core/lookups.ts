@@ -22,6 +22,21 @@ export function getMemAccount(found: (account: MemberAccount) => void): void {
 }
 
 /**
+ * What orders waiting for their payment hold of the member's money besides the balance shown, and
+ * that it comes back: '' when nothing is held, or the service does not say.
+ */
+export function heldText(account: MemberAccount): string {
+  const held = parseFloat(account.curfro ?? '');
+  return held > 0 ? `另有${account.curfro ?? ''}元被待支付订单占用，订单关闭后退回` : '';
+}
+
+/** Shows the held part of the balance in `note`, or hides it when nothing is held. */
+export function showHeld(note: HTMLElement, account: MemberAccount): void {
+  note.textContent = heldText(account);
+  note.hidden = note.textContent === '';
+}
+
+/**
  * A loader of the member's own data, run at each show but only when the logged-in member (or whatever
  * else `key` names, such as a repair category) is not the one it last loaded for: a phone passed to
  * another member (or to the same one logging in again) never shows the previous member's name, phone or

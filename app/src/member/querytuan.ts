@@ -5,6 +5,7 @@ import {
   tuanCommInfo,
   tuanCommType,
   tuanList,
+  tuanOrderCancel,
   tuanOrderDetail,
   tuanSendConfirm,
   type TuanOrderDetailFields,
@@ -15,7 +16,7 @@ import { amountOf } from '../core/money';
 import { sendItem } from '../core/request';
 import { defineScreen, goTo } from '../core/shell';
 import { onMemberChange, state } from '../core/state';
-import { confirm, LOADING } from '../core/ui';
+import { alert, confirm, LOADING } from '../core/ui';
 import { actions, button } from '../platform/toolkit/button';
 import { choiceGroup, type ChoiceGroup } from '../platform/toolkit/choices';
 import { h } from '../platform/toolkit/dom';
@@ -131,6 +132,7 @@ interface DetailView {
   num: HTMLElement;
   addr: HTMLElement;
   pay: HTMLElement;
+  cancelBtn: HTMLButtonElement;
   receipt: HTMLElement;
   receiptBtn: HTMLButtonElement;
   review: HTMLElement;
@@ -189,6 +191,23 @@ function TuanOrderConfirm(v: DetailView, orderid: string): void {
   });
 }
 
+/**
+ * Cancels the unpaid order, which gives its quantity back to the offer; a refusal (paid meanwhile,
+ * say) shows the service's reason. Either way the order is loaded again, as it now stands.
+ */
+function TuanOrderCancel(v: DetailView, orderid: string): void {
+  const reload = () => GetTuanOrderDetail(v, orderid);
+  sendItem(tuanOrderCancel, { memid: getUserId(), orderid }, reload, {
+    watchdog: 'loading',
+    loading: LOADING.submit,
+    busy: v.cancelBtn,
+    onRefused: (item) => {
+      alert(item.err ?? '', '提示', '好的');
+      reload();
+    },
+  });
+}
+
 /** The offer the order was bought from, whose back control returns here. */
 function toOffer(): void {
   state.BillID = '';
@@ -221,13 +240,28 @@ defineScreen({
       num: h('span', { id: 'UserTuanNum' }),
       addr: h('span', { id: 'UserTuanAddr' }),
       pay: h('div', { id: 'TuanOrderPay', hidden: true }),
+      cancelBtn: button({ id: 'TuanOrderCancelBtn', text: '取消订单', kind: 'plain' }),
       receipt: h('div', { id: 'TuanOrderConfirm', hidden: true }),
       receiptBtn: button({ id: 'TuanOrderConfirmBtn', text: '确认收货' }),
       review: h('ul', { id: 'TuanOrderCommUL', className: 'list', hidden: true }),
     };
     v.pay.append(
-      actions(button({ id: 'TuanOrderPayBtn', text: '付款', onTap: () => goTo('#UserTuanConfirmPage') })),
+      actions(
+        button({ id: 'TuanOrderPayBtn', text: '付款', onTap: () => goTo('#UserTuanConfirmPage') }),
+        v.cancelBtn,
+      ),
     );
+    v.cancelBtn.addEventListener('click', () => {
+      const orderid = state.TuanOrderID;
+      confirm(
+        '确认要取消该订单吗？',
+        (b) => {
+          if (b === 1) TuanOrderCancel(v, orderid);
+        },
+        '取消订单',
+        '确认,取消',
+      );
+    });
     v.receipt.append(actions(v.receiptBtn));
     v.receiptBtn.addEventListener('click', () => {
       const orderid = state.TuanOrderID;

@@ -2,7 +2,7 @@ import './member.css';
 import { accountLog, type AccountLogRow } from '../../../protocol';
 import { icons } from '../assets/icons';
 import { buildFooter, clearFootActive } from '../core/footer';
-import { getMemAccount, getMemInfo, reloadWhenChanged } from '../core/lookups';
+import { getMemAccount, getMemInfo, reloadWhenChanged, showHeld } from '../core/lookups';
 import { defineScreen, goTo, visibleScreen } from '../core/shell';
 import { confirm } from '../core/ui';
 import { button } from '../platform/toolkit/button';
@@ -19,6 +19,8 @@ interface UserView {
   name: HTMLElement;
   addr: HTMLElement;
   balance: HTMLElement;
+  /** What open orders hold of the member's money besides the balance, and that it comes back. */
+  held: HTMLElement;
   points: HTMLElement;
   /** Empties the member's figures when the phone has passed to another member since they were shown. */
   forgetOtherMember(): void;
@@ -30,6 +32,7 @@ function getAccount(v: UserView): void {
   getMemAccount((account) => {
     if (getUserId() !== member) return;
     v.balance.textContent = account.curacc ?? '';
+    showHeld(v.held, account);
     v.points.textContent = account.curjf ?? '';
   });
 }
@@ -72,6 +75,7 @@ defineScreen({
     const name = h('span', { id: 'UserName' });
     const addr = h('span', { id: 'UserAddr' });
     const balance = h('span', { id: 'UserAcc', className: 'red' });
+    const held = h('span', { id: 'UserAccHeld', className: 'held-note', hidden: true });
     const points = h('span', { id: 'UserJf' });
     frame.right.prepend(button({ id: 'UserLogout', text: '注销', kind: 'bar', onTap: askLogout }));
     frame.content.append(
@@ -84,6 +88,7 @@ defineScreen({
           h('span', { className: 'field-label wide', text: '帐户余额：' }),
           h('span', {}, balance, ' 元'),
           h('span', { className: 'user-points' }, '积分：', points),
+          held,
         ),
         entry('UserAccLog', '帐户明细', icons.wallet, '#QueryAccountPage'),
       ),
@@ -107,9 +112,10 @@ defineScreen({
     const forgetOtherMember = reloadWhenChanged(() => {
       addr.textContent = '';
       balance.textContent = '';
+      held.hidden = true;
       points.textContent = '';
     });
-    return { name, addr, balance, points, forgetOtherMember };
+    return { name, addr, balance, held, points, forgetOtherMember };
   },
   init() {
     // A login on the login screen has just reported the registration; it is not sent twice.

@@ -31,6 +31,7 @@ defineScreen({
       block.leaveShown,
       ' 元',
       block.leaveReceived,
+      block.held,
     );
     const deduction = h('li', { className: 'item' }, block.deductionRow);
     frame.content.append(

@@ -1,7 +1,7 @@
 import './deduction.css';
 import { accPay, feePayNew } from '../../../protocol';
 import payLogo from '../assets/pay-online.svg';
-import { getMemAccount } from '../core/lookups';
+import { getMemAccount, showHeld } from '../core/lookups';
 import { amountText, decimalOf, moneyText } from '../core/money';
 import { sendItem } from '../core/request';
 import { goTo } from '../core/shell';
@@ -43,6 +43,8 @@ export interface DeductionBlock {
   total: HTMLElement;
   leaveShown: HTMLElement;
   leaveReceived: HTMLElement;
+  /** Under the balance: what open orders hold of the member's money besides it, when they hold any. */
+  held: HTMLElement;
   flag: HTMLInputElement;
   payPrice: HTMLElement;
   payMoney: HTMLElement;
@@ -64,6 +66,7 @@ export function deductionBlock(o: DeductionOptions): DeductionBlock {
     total: h('span', { id: n.total, className: 'red', text: '0' }),
     leaveShown: h('span', { id: n.leaveShown, text: '0' }),
     leaveReceived: h('span', { id: n.leaveReceived, hidden: true, text: '0' }),
+    held: h('span', { id: `${n.leaveShown}Held`, className: 'held-note', hidden: true }),
     flag: h('input', { id: n.flag, className: 'check', attrs: { type: 'checkbox' } }),
     payPrice: h('span', { id: n.payPrice, text: '0' }),
     payMoney: h('span', { id: n.payMoney, className: 'red', text: '0' }),
@@ -134,6 +137,7 @@ export function deductionBlock(o: DeductionOptions): DeductionBlock {
         // Shown as every amount is; kept as received for the arithmetic.
         b.leaveShown.textContent = moneyText(received);
         b.leaveReceived.textContent = received;
+        showHeld(b.held, account);
         const balance = decimalOf(received);
         if (balance > 0) {
           b.flag.disabled = false;
@@ -207,7 +211,7 @@ export function settlement(block: DeductionBlock): HTMLElement {
     { className: 'list' },
     h('li', { className: 'divider', text: '结算信息' }),
     settlementRow('总价：', h('span', { className: 'red' }, '￥', block.total)),
-    settlementRow('帐户余额：', block.leaveShown, ' 元', block.leaveReceived),
+    settlementRow('帐户余额：', block.leaveShown, ' 元', block.leaveReceived, block.held),
     h('li', { className: 'item' }, block.deductionRow),
     settlementRow('支付金额：', h('span', { className: 'red' }, '￥', block.payMoney)),
   );

@@ -261,6 +261,8 @@ export interface PaymentOrderTable {
   prepay_end: string | null;
   /** The group-buy order a 'tuan' payment pays; null for any other. */
   tuan_order_id: number | null;
+  /** ISO 8601, UTC: when the order, if still open, is cancelled and its reservation released; null never. */
+  closes_at: string | null;
 }
 
 /** One month's bill of one fee item for one house. */
@@ -526,6 +528,11 @@ export interface TuanOrderTable {
   created_at: string;
   paid_at: string | null;
   updated_at: string;
+  /**
+   * ISO 8601, UTC: when the order, if still unpaid, is cancelled and its quantity goes back to the
+   * offer's stock; null never (the demo's orders, kept to be tried).
+   */
+  closes_at: string | null;
 }
 
 /** A buyer's review of an offer. */

@@ -33,6 +33,8 @@ export interface RouteDeps {
   db: Kysely<Database>;
   /** Where uploaded pictures are stored: a folder inside the data directory. */
   uploadsDir: string;
+  /** How long an order waits for its online payment before it is closed (`ORDER_EXPIRY_MINUTES`). */
+  orderExpiryMinutes: number;
 }
 
 /** One module per resource; a new resource adds its registration here. */

@@ -1,5 +1,4 @@
 import { join } from 'node:path';
-import type { KyselyPlugin } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import SQLite from 'better-sqlite3';
 import { accPay, feePayNew, feeYs, tuanOrderSub, type FeeYsRow } from '../../../protocol';
@@ -29,6 +28,7 @@ import {
   type Remote,
   ALREADY_PAID,
   ORDER_VOID,
+  YIELDING,
 } from './money-support';
 
 /**
@@ -52,20 +52,6 @@ interface Running {
   ledger: ReturnType<typeof openLedger>;
   before: Ledger;
 }
-
-/**
- * better-sqlite3 answers at once, so a request is handled to its end within one turn of the event
- * loop and concurrent requests never overlap inside the service. Waiting a turn after every query
- * lets them overlap, as an asynchronous driver or another database would: then only the transactions
- * keep the money right.
- */
-const YIELDING: KyselyPlugin = {
-  transformQuery: ({ node }) => node,
-  transformResult: async ({ result }) => {
-    await new Promise((resolve) => setImmediate(resolve));
-    return result;
-  },
-};
 
 async function listen(
   dataDir: string,

@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, type KyselyPlugin } from 'kysely';
 import { expect } from 'vitest';
 import { accPay, feePayNew, login, type CallSpec, type FeeYsRow } from '../../../protocol';
 import type { Database } from '../../src/db';
@@ -355,18 +355,32 @@ const tuanOrdersPaidOnce: Check = (now, before) => {
   return [...faults, ...unpaidPaid];
 };
 
-/** No offer's stock goes below zero, and it fell by exactly the quantities of the orders placed since. */
-const stockTaken: Check = (now, before) => {
-  const placedBefore = new Set(before.tuanOrders.map((o) => o.id));
-  const placed = now.tuanOrders.filter((o) => !placedBefore.has(o.id));
-  return now.offers.flatMap((offer) => {
+/** What the orders of an offer hold of its stock: every quantity ordered but of the orders closed. */
+const heldOf = (ledger: Ledger, offerId: number) =>
+  sum(
+    ledger.tuanOrders.filter((o) => o.offerId === offerId && o.state !== 'cancelled').map((o) => o.quantity),
+  );
+
+/**
+ * No offer's stock goes below zero, and it fell by exactly what the orders hold more than before: the
+ * quantities of the orders placed since, less those of the orders closed since, which gave theirs back.
+ */
+const stockTaken: Check = (now, before) =>
+  now.offers.flatMap((offer) => {
     const was = before.offers.find((o) => o.id === offer.id)?.stock ?? offer.stock;
-    const ordered = sum(placed.filter((o) => o.offerId === offer.id).map((o) => o.quantity));
+    const ordered = heldOf(now, offer.id) - heldOf(before, offer.id);
     if (offer.stock < 0) return [`offer ${offer.id} has a stock of ${offer.stock}`];
     return was - offer.stock === ordered
       ? []
       : [`offer ${offer.id}'s stock fell by ${was - offer.stock} for orders of ${ordered}`];
   });
+
+/** A group-buy order closed holds nothing: no payment of it is still open, its reservation with it. */
+const closedOrdersHoldNothing: Check = (now) => {
+  const closed = new Set(now.tuanOrders.filter((o) => o.state === 'cancelled').map((o) => o.id));
+  return now.orders
+    .filter((o) => o.kind === 'tuan' && o.state === 'open' && closed.has(o.tuanOrder ?? 0))
+    .map((o) => `payment ${o.id} is open for group-buy order ${o.tuanOrder}, which is closed`);
 };
 
 /**
@@ -427,6 +441,7 @@ const CHECKS: readonly Check[] = [
   prepaidMoved,
   tuanOrdersPaidOnce,
   stockTaken,
+  closedOrdersHoldNothing,
   giftsCredited,
 ];
 
@@ -492,6 +507,20 @@ export async function expectPaidOnce(db: Db, before: Ledger, bills: readonly Fee
 }
 
 // ---- A service over HTTP -------------------------------------------------------------------------
+
+/**
+ * better-sqlite3 answers at once, so a request is handled to its end within one turn of the event
+ * loop and concurrent requests never overlap inside the service. Waiting a turn after every query
+ * lets them overlap, as an asynchronous driver or another database would: then only the transactions
+ * keep the money right.
+ */
+export const YIELDING: KyselyPlugin = {
+  transformQuery: ({ node }) => node,
+  transformResult: async ({ result }) => {
+    await new Promise((resolve) => setImmediate(resolve));
+    return result;
+  },
+};
 
 /** A member logged in to a listening service: its base URL, id and session cookie. */
 /** The refusals of a payment the bills of which are paid already, and of an order's page once it is void. */

@@ -15,6 +15,7 @@ import * as m013 from './013_request_progress';
 import * as m014 from './014_registration_binding';
 import * as m015 from './015_red_envelopes';
 import * as m016 from './016_page_starts';
+import * as m017 from './017_order_deadlines';
 
 /**
  * Every migration, keyed by its file name. The names sort in the order they must run; a database
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '014_registration_binding': m014,
   '015_red_envelopes': m015,
   '016_page_starts': m016,
+  '017_order_deadlines': m017,
 };

@@ -54,11 +54,16 @@ export async function findMemberProfile(
 
 export interface MemberAccount {
   balanceCents: number;
+  /** What open orders hold of the balance besides, until they are paid or closed. */
+  frozenCents: number;
   points: number;
 }
 
 const account = prepared((db, p: { memberId: number }) =>
-  db.selectFrom('member').select(['balance_cents as balanceCents', 'points']).where('id', '=', p.memberId),
+  db
+    .selectFrom('member')
+    .select(['balance_cents as balanceCents', 'frozen_cents as frozenCents', 'points'])
+    .where('id', '=', p.memberId),
 );
 
 export async function findMemberAccount(

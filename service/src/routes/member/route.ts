@@ -29,6 +29,10 @@ export function memberRoutes({ app, db }: RouteDeps): void {
   route(app, memAccount, { who: 'member' }, async ({ member }) => {
     const account = await findMemberAccount(db, member);
     if (account === undefined) return refuse(MESSAGES.noMember);
-    return result({ curacc: yuanText(account.balanceCents), curjf: String(account.points) });
+    return result({
+      curacc: yuanText(account.balanceCents),
+      curjf: String(account.points),
+      curfro: yuanText(account.frozenCents),
+    });
   });
 }

@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { monthsCovered, orderCode, prepayCents } from '../../billing';
 import type { Database } from '../../db';
 import { prepared } from '../../db/prepared';
-import type { OrderKind, PaymentOrderTable } from '../../db/schema';
+import type { OrderKind, OrderState, PaymentOrderTable } from '../../db/schema';
 import { Refusal } from '../../http/errors';
 import { itemForHouse } from '../fee/repository';
 import { payableHouses } from '../house/repository';
@@ -98,26 +98,93 @@ export async function reserveBalance(tx: Tx, memberId: number, cents: number): P
   if (Number(reserved.numUpdatedRows) !== 1) throw new Refusal(PAY_MESSAGES.deductionOverBalance);
 }
 
+/**
+ * Cancels an order if it is still open (and, given `dueBy`, its deadline is no later) and gives its
+ * reserved deduction back to the balance; false when it was not open. The state is the condition of
+ * the one update, so of a completion and a cancelling of the same order only one ever takes effect.
+ */
+async function cancelOrder(tx: Tx, id: number, at: string, dueBy?: string): Promise<boolean> {
+  let cancel = tx
+    .updateTable('payment_order')
+    .set({ state: 'cancelled', cancelled_at: at })
+    .where('id', '=', id)
+    .where('state', '=', 'open');
+  if (dueBy !== undefined) cancel = cancel.where('closes_at', '<=', dueBy);
+  const order = await cancel
+    .returning(['member_id as memberId', 'deduction_cents as deduction'])
+    .executeTakeFirst();
+  if (order === undefined) return false;
+  if (order.deduction === 0) return true;
+  await tx
+    .updateTable('member')
+    .set((eb) => ({
+      balance_cents: eb('balance_cents', '+', order.deduction),
+      frozen_cents: eb('frozen_cents', '-', order.deduction),
+    }))
+    .where('id', '=', order.memberId)
+    .execute();
+  return true;
+}
+
 /** Cancels open orders and gives their reserved deductions back to the balance. */
 export async function cancelOrders(tx: Tx, orderIds: readonly number[], at: string): Promise<void> {
-  for (const id of orderIds) {
-    const order = await tx
-      .updateTable('payment_order')
-      .set({ state: 'cancelled', cancelled_at: at })
-      .where('id', '=', id)
-      .where('state', '=', 'open')
-      .returning(['member_id as memberId', 'deduction_cents as deduction'])
-      .executeTakeFirst();
-    if (order === undefined || order.deduction === 0) continue;
-    await tx
-      .updateTable('member')
-      .set((eb) => ({
-        balance_cents: eb('balance_cents', '+', order.deduction),
-        frozen_cents: eb('frozen_cents', '-', order.deduction),
-      }))
-      .where('id', '=', order.memberId)
-      .execute();
-  }
+  for (const id of orderIds) await cancelOrder(tx, id, at);
+}
+
+/** Closes an order whose deadline has come by `at`, if it is still open; false when it was not. */
+export async function closeDuePayment(tx: Tx, id: number, at: string): Promise<boolean> {
+  return cancelOrder(tx, id, at, at);
+}
+
+/** The deadline of an order made at `at` that waits `minutes` for its payment. */
+export const deadlineAfter = (at: string, minutes: number): string =>
+  new Date(Date.parse(at) + minutes * 60_000).toISOString();
+
+/** Whether a deadline (null: none) has come by `at`. */
+export const isDue = (closesAt: string | null, at: string): boolean => closesAt !== null && closesAt <= at;
+
+/** The payments of a group-buy order still open. */
+export async function openPaymentsOf(tx: Tx, tuanOrderId: number): Promise<number[]> {
+  const rows = await tx
+    .selectFrom('payment_order')
+    .select('id')
+    .where('tuan_order_id', '=', tuanOrderId)
+    .where('state', '=', 'open')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/**
+ * Closes a group-buy order that is still unpaid (and, given `dueBy`, whose deadline is no later): its
+ * quantity goes back to the offer's stock and its open payments are cancelled, their reservations
+ * released, all in the caller's transaction. False when the order was no longer unpaid: paid, or
+ * closed already, so what it held is released once.
+ */
+export async function closeTuanOrder(tx: Tx, id: number, at: string, dueBy?: string): Promise<boolean> {
+  let close = tx
+    .updateTable('tuan_order')
+    .set({ state: 'cancelled', updated_at: at })
+    .where('id', '=', id)
+    .where('state', '=', 'unpaid');
+  if (dueBy !== undefined) close = close.where('closes_at', '<=', dueBy);
+  const closed = await close.returning(['offer_id as offerId', 'quantity']).executeTakeFirst();
+  if (closed === undefined) return false;
+  await tx
+    .updateTable('tuan_offer')
+    .set((eb) => ({
+      stock: eb('stock', '+', closed.quantity),
+      // The seed's counts were not made of its orders: never below none.
+      sold: eb
+        .case()
+        .when('sold', '>=', closed.quantity)
+        .then(eb('sold', '-', closed.quantity))
+        .else(0)
+        .end(),
+    }))
+    .where('id', '=', closed.offerId)
+    .execute();
+  await cancelOrders(tx, await openPaymentsOf(tx, id), at);
+  return true;
 }
 
 const balance = prepared((db, p: { memberId: number }) =>
@@ -268,6 +335,7 @@ export async function payFromBalance(
         created_at: at,
         paid_at: at,
         cancelled_at: null,
+        closes_at: null,
         prepay_house_id: null,
         prepay_item_id: null,
         prepay_start: null,
@@ -298,13 +366,15 @@ export interface BillOrderRequest {
 }
 
 /**
- * Makes an order for bills, to be paid online, its deduction reserved from the balance. The member's
- * earlier open orders for any of the same bills are cancelled first and their reservations released.
+ * Makes an order for bills, to be paid online within `expiryMinutes`, its deduction reserved from the
+ * balance meanwhile. The member's earlier open orders for any of the same bills are cancelled first
+ * and their reservations released.
  */
 export async function orderBills(
   db: Db,
   memberId: number,
   o: BillOrderRequest,
+  expiryMinutes: number,
 ): Promise<{ code: string; onlineCents: number }> {
   return inTransaction(db, async (tx) => {
     const at = now();
@@ -327,6 +397,7 @@ export async function orderBills(
         created_at: at,
         paid_at: null,
         cancelled_at: null,
+        closes_at: deadlineAfter(at, expiryMinutes),
         prepay_house_id: null,
         prepay_item_id: null,
         prepay_start: null,
@@ -339,13 +410,14 @@ export async function orderBills(
 }
 
 /**
- * Makes a prepayment order, paid wholly online. A chosen item's amount must be the house's monthly
- * amount over the months, reckoned as the client reckons it.
+ * Makes a prepayment order, paid wholly online within `expiryMinutes`. A chosen item's amount must be
+ * the house's monthly amount over the months, reckoned as the client reckons it.
  */
 export async function orderPrepayment(
   db: Db,
   memberId: number,
   p: PrepayEntry,
+  expiryMinutes: number,
 ): Promise<{ code: string; onlineCents: number }> {
   return inTransaction(db, async (tx) => {
     const at = now();
@@ -373,6 +445,7 @@ export async function orderPrepayment(
         created_at: at,
         paid_at: null,
         cancelled_at: null,
+        closes_at: deadlineAfter(at, expiryMinutes),
         prepay_house_id: p.houseId,
         prepay_item_id: p.itemId,
         prepay_start: p.start,
@@ -384,28 +457,68 @@ export async function orderPrepayment(
   });
 }
 
+/** Where an online order stands for its payment page: open to pay, paid, or why it cannot be. */
+export type Standing =
+  | 'open'
+  | 'paid'
+  /** Replaced by a later order, or given up. */
+  | 'cancelled'
+  /** Its deadline came before it was paid. */
+  | 'expired'
+  /** The group-buy order it pays was closed, by its member or its deadline. */
+  | 'closed';
+
 export interface OrderView {
   code: string;
-  state: 'open' | 'paid' | 'cancelled';
+  state: OrderState;
+  standing: Standing;
   onlineCents: number;
 }
 
-const onlineOrderView = prepared((db, p: { code: string }) =>
+const onlineOrder = prepared((db, p: { code: string }) =>
   db
     .selectFrom('payment_order')
-    .select(['code', 'state', 'online_cents as onlineCents'])
-    .where('code', '=', p.code)
-    .where('channel', '=', 'online'),
+    .leftJoin('tuan_order', 'tuan_order.id', 'payment_order.tuan_order_id')
+    .selectAll('payment_order')
+    .select(['tuan_order.state as tuanState', 'tuan_order.closes_at as tuanClosesAt'])
+    .where('payment_order.code', '=', p.code)
+    .where('payment_order.channel', '=', 'online'),
 );
 
-export async function findOrder(db: Db, code: string): Promise<OrderView | undefined> {
-  if (code === '') return undefined;
-  return onlineOrderView.first(db, { code });
+type OnlineOrder = NonNullable<Awaited<ReturnType<typeof onlineOrder.first>>>;
+
+/** Why an order that is no longer open cannot be paid (or that it was). */
+function settledStanding(order: OnlineOrder): Exclude<Standing, 'open'> {
+  if (order.state === 'paid') return 'paid';
+  if (order.kind === 'tuan' && order.tuanState === 'cancelled') return 'closed';
+  return order.cancelled_at !== null && isDue(order.closes_at, order.cancelled_at) ? 'expired' : 'cancelled';
 }
 
-const onlineOrder = prepared((db, p: { code: string }) =>
-  db.selectFrom('payment_order').selectAll().where('code', '=', p.code).where('channel', '=', 'online'),
-);
+/**
+ * Where the order stands at `at`: a deadline that has come counts as come, whether or not the order
+ * has been closed for it yet.
+ */
+function standingOf(order: OnlineOrder, at: string): Standing {
+  if (order.state !== 'open') return settledStanding(order);
+  const tuanClosed =
+    order.tuanState === 'cancelled' || (order.tuanState === 'unpaid' && isDue(order.tuanClosesAt, at));
+  if (order.kind === 'tuan' && tuanClosed) return 'closed';
+  return isDue(order.closes_at, at) ? 'expired' : 'open';
+}
+
+const viewOf = (order: OnlineOrder, at: string): OrderView => ({
+  code: order.code,
+  state: order.state,
+  standing: standingOf(order, at),
+  onlineCents: order.online_cents,
+});
+
+/** An online order by its code, as its payment page shows it. Reads only. */
+export async function findOrder(db: Db, code: string): Promise<OrderView | undefined> {
+  if (code === '') return undefined;
+  const order = await onlineOrder.first(db, { code });
+  return order === undefined ? undefined : viewOf(order, now());
+}
 
 const coveredBills = prepared((db, p: { orderId: number }) =>
   db
@@ -429,24 +542,41 @@ export async function tuanOrderPaid(tx: Tx, tuanOrderId: number, at: string): Pr
   return Number(paid.numUpdatedRows) === 1;
 }
 
+/**
+ * Closes an open order that can no longer be paid, now rather than at the next round of closing: with
+ * its group-buy order and that order's stock when it is the group-buy order's deadline that came.
+ */
+async function closeUnpayable(tx: Tx, order: OnlineOrder, standing: Standing, at: string): Promise<void> {
+  const tuanOrderId = order.tuan_order_id;
+  if (standing === 'closed' && tuanOrderId !== null && (await closeTuanOrder(tx, tuanOrderId, at))) return;
+  await cancelOrders(tx, [order.id], at);
+}
+
 export type Completion =
   | { outcome: 'paid' | 'already-paid'; order: OrderView }
-  | { outcome: 'unknown' | 'cancelled' | 'paid-elsewhere' };
+  | { outcome: 'unknown' | 'cancelled' | 'expired' | 'closed' | 'paid-elsewhere' };
 
 /**
  * The online payment of an order went through: marks it paid exactly once, with its bills (or the
  * house's prepaid balance), its reserved deduction and its records. A repeated completion finds it
  * paid and changes nothing; an order whose bills were meanwhile paid some other way is cancelled
- * instead, its reservation released.
+ * instead, its reservation released. An order whose deadline has come (or whose group-buy order was
+ * closed) is not paid: it is closed now if it was not yet, and what it held released. Once this
+ * has marked an order paid, nothing closes it: paid once or released once, never both.
  */
 export async function completeOrder(db: Db, code: string): Promise<Completion> {
   return settling(db, async (tx): Promise<Completion> => {
     const at = now();
     const order = await onlineOrder.first(tx, { code });
     if (order === undefined) return { outcome: 'unknown' };
-    const view: OrderView = { code: order.code, state: order.state, onlineCents: order.online_cents };
-    if (order.state === 'paid') return { outcome: 'already-paid', order: view };
-    if (order.state === 'cancelled') return { outcome: 'cancelled' };
+    const view = viewOf(order, at);
+    const { standing } = view;
+    if (standing === 'paid') return { outcome: 'already-paid', order: view };
+    if (standing === 'closed' || standing === 'expired') {
+      if (order.state === 'open') await closeUnpayable(tx, order, standing, at);
+      return { outcome: standing };
+    }
+    if (standing === 'cancelled') return { outcome: 'cancelled' };
 
     if (order.kind === 'tuan') {
       if (order.tuan_order_id === null || !(await tuanOrderPaid(tx, order.tuan_order_id, at))) {
@@ -507,18 +637,18 @@ export async function completeOrder(db: Db, code: string): Promise<Completion> {
       .where('state', '=', 'open')
       .executeTakeFirst();
     if (Number(paid.numUpdatedRows) !== 1) throw new Error(`order ${order.id} changed while being completed`);
-    return { outcome: 'paid', order: { ...view, state: 'paid' } };
+    return { outcome: 'paid', order: { ...view, state: 'paid', standing: 'paid' } };
   });
 }
 
-export type Abandonment = 'abandoned' | 'paid' | 'cancelled' | 'unknown';
+export type Abandonment = 'abandoned' | Exclude<Standing, 'open'> | 'unknown';
 
 /** The member gave up paying: the order stays unpaid for good and its reservation goes back. */
 export async function abandonOrder(db: Db, code: string): Promise<Abandonment> {
   return inTransaction(db, async (tx): Promise<Abandonment> => {
     const order = await onlineOrder.first(tx, { code });
     if (order === undefined) return 'unknown';
-    if (order.state !== 'open') return order.state;
+    if (order.state !== 'open') return settledStanding(order);
     await cancelOrders(tx, [order.id], now());
     return 'abandoned';
   });

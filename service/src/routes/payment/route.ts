@@ -12,7 +12,7 @@ import { orderTuanPayment, payTuanFromBalance } from './tuan';
  * use: what is due is recomputed from the bills (or the house's monthly amount, or the order), and
  * any difference is refused.
  */
-export function paymentRoutes({ app, db }: RouteDeps): void {
+export function paymentRoutes({ app, db, orderExpiryMinutes }: RouteDeps): void {
   route(app, accPay, { who: 'member' }, async ({ query: { fromtype, ysmoney, shouidlist }, member }) => {
     const paid = async () => {
       if (fromtype === '1') {
@@ -46,7 +46,7 @@ export function paymentRoutes({ app, db }: RouteDeps): void {
         const prepay = parsePrepay(shouidlist);
         if (stated !== prepay.amountCents || online !== prepay.amountCents)
           return refuse(PAY_MESSAGES.mismatch);
-        const order = await orderPrepayment(db, member, prepay);
+        const order = await orderPrepayment(db, member, prepay, orderExpiryMinutes);
         return result({ ordercode: order.code, paymoney: yuanText(order.onlineCents) });
       }
       if (isyu !== '0') return refuse(MESSAGES.badInput, '400');
@@ -55,8 +55,18 @@ export function paymentRoutes({ app, db }: RouteDeps): void {
       const split = { statedTotal: stated, deductionCents: deduction, onlineCents: online };
       const order =
         tuanorder === '1'
-          ? await orderTuanPayment(db, member, { orderId: parseTuanOrderRef(shouidlist), ...split })
-          : await orderBills(db, member, { entries: parseBillEntries(shouidlist), ...split });
+          ? await orderTuanPayment(
+              db,
+              member,
+              { orderId: parseTuanOrderRef(shouidlist), ...split },
+              orderExpiryMinutes,
+            )
+          : await orderBills(
+              db,
+              member,
+              { entries: parseBillEntries(shouidlist), ...split },
+              orderExpiryMinutes,
+            );
       return result({ ordercode: order.code, paymoney: yuanText(order.onlineCents) });
     },
   );

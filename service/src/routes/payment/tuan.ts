@@ -3,8 +3,11 @@ import type { Database } from '../../db';
 import { Refusal } from '../../http/errors';
 import {
   cancelOrders,
+  deadlineAfter,
   insertOrder,
+  isDue,
   now,
+  openPaymentsOf,
   reserveBalance,
   settle,
   settling,
@@ -23,31 +26,30 @@ import { inTransaction } from '../../db/engine';
 type Db = Kysely<Database>;
 type Tx = Transaction<Database>;
 
-/** The member's order still to be paid, and its total; anything else is a refusal. */
-async function dueOrder(tx: Tx, memberId: number, orderId: number, statedTotal: number): Promise<number> {
+/**
+ * The member's order still to be paid, and its total; anything else is a refusal, an order whose
+ * deadline has come too (closed by the next round of closing, or when its detail is read).
+ */
+async function dueOrder(
+  tx: Tx,
+  memberId: number,
+  orderId: number,
+  statedTotal: number,
+  at: string,
+): Promise<number> {
   const order = await tx
     .selectFrom('tuan_order')
-    .select(['state', 'total_cents as total'])
+    .select(['state', 'total_cents as total', 'closes_at as closesAt'])
     .where('id', '=', orderId)
     .where('member_id', '=', memberId)
     .executeTakeFirst();
   // Another member's order is no order of this one's: the same answer as for none.
   if (order === undefined) throw new Refusal(PAY_MESSAGES.tuanUnknown);
-  if (order.state === 'cancelled') throw new Refusal(PAY_MESSAGES.tuanClosed);
+  if (order.state === 'cancelled' || (order.state === 'unpaid' && isDue(order.closesAt, at)))
+    throw new Refusal(PAY_MESSAGES.tuanClosed);
   if (order.state !== 'unpaid') throw new Refusal(PAY_MESSAGES.tuanPaid);
   if (statedTotal !== order.total) throw new Refusal(PAY_MESSAGES.tuanMismatch);
   return order.total;
-}
-
-/** The member's payments of the order still open: a new one replaces them, their reservations released. */
-async function openPaymentsOf(tx: Tx, tuanOrderId: number): Promise<number[]> {
-  const rows = await tx
-    .selectFrom('payment_order')
-    .select('id')
-    .where('tuan_order_id', '=', tuanOrderId)
-    .where('state', '=', 'open')
-    .execute();
-  return rows.map((r) => r.id);
 }
 
 const NO_PREPAY = { prepay_house_id: null, prepay_item_id: null, prepay_start: null, prepay_end: null };
@@ -61,7 +63,7 @@ export async function payTuanFromBalance(
 ): Promise<{ recordId: number; total: number }> {
   return settling(db, async (tx) => {
     const at = now();
-    const total = await dueOrder(tx, memberId, orderId, statedTotal);
+    const total = await dueOrder(tx, memberId, orderId, statedTotal, at);
     await cancelOrders(tx, await openPaymentsOf(tx, orderId), at);
     await spendBalance(tx, memberId, total);
     const payment = await insertOrder(
@@ -77,6 +79,7 @@ export async function payTuanFromBalance(
         created_at: at,
         paid_at: at,
         cancelled_at: null,
+        closes_at: null,
         ...NO_PREPAY,
         tuan_order_id: orderId,
       },
@@ -105,17 +108,18 @@ export interface TuanPaymentRequest {
 }
 
 /**
- * Makes a payment of the order to be completed online, its deduction reserved from the balance. The
- * member's earlier open payments of the same order are cancelled first.
+ * Makes a payment of the order to be completed online within `expiryMinutes`, its deduction reserved
+ * from the balance meanwhile. The member's earlier open payments of the same order are cancelled first.
  */
 export async function orderTuanPayment(
   db: Db,
   memberId: number,
   p: TuanPaymentRequest,
+  expiryMinutes: number,
 ): Promise<{ code: string; onlineCents: number }> {
   return inTransaction(db, async (tx) => {
     const at = now();
-    const total = await dueOrder(tx, memberId, p.orderId, p.statedTotal);
+    const total = await dueOrder(tx, memberId, p.orderId, p.statedTotal, at);
     if (p.deductionCents > total) throw new Refusal(PAY_MESSAGES.deductionOverTotal);
     if (p.deductionCents + p.onlineCents !== total) throw new Refusal(PAY_MESSAGES.splitMismatch);
     await cancelOrders(tx, await openPaymentsOf(tx, p.orderId), at);
@@ -133,6 +137,7 @@ export async function orderTuanPayment(
         created_at: at,
         paid_at: null,
         cancelled_at: null,
+        closes_at: deadlineAfter(at, expiryMinutes),
         ...NO_PREPAY,
         tuan_order_id: p.orderId,
       },

@@ -6,7 +6,8 @@ import { html, page, sendPage, type Markup } from '../../http/page';
 import { querySchema } from '../../http/route';
 import { yuanText } from '../../money';
 import type { RouteDeps } from '../index';
-import { abandonOrder, completeOrder, findOrder, type OrderView } from '../payment/repository';
+import { abandonOrder, completeOrder, findOrder, type OrderView, type Standing } from '../payment/repository';
+import { PAY_MESSAGES } from '../payment/shouidlist';
 
 /**
  * The sandbox payment: the page the client's payment window opens, and the return page it is sent
@@ -23,6 +24,8 @@ export const SANDBOX_NOTICE = '支付沙箱：本页面模拟在线支付，不�
 const CLOSE_HINT = '请点击右上角“关闭”返回';
 const BAD_REQUEST = '请求参数有误';
 const ANOTHER_SITE = '请在支付页面上确认付款，本次请求未被受理';
+/** An order not paid by its deadline: closed, what it held given back; its bills may be paid anew. */
+export const EXPIRED = '该订单已超过支付时限，请返回重新发起支付';
 
 /** The form body is small: an order code and a button's value. */
 const FORM_LIMIT = 1024;
@@ -60,9 +63,11 @@ const row = (label: string, value: string, className = '') =>
   </div>`;
 
 /** Why an order cannot be paid, as the resident reads it. */
-function unpayable(state: 'unknown' | 'paid' | 'cancelled'): string {
-  if (state === 'paid') return '该订单已支付，无需重复付款';
-  if (state === 'cancelled') return '该订单已失效，请返回重新发起支付';
+function unpayable(standing: Exclude<Standing, 'open'> | 'unknown'): string {
+  if (standing === 'paid') return '该订单已支付，无需重复付款';
+  if (standing === 'cancelled') return '该订单已失效，请返回重新发起支付';
+  if (standing === 'expired') return EXPIRED;
+  if (standing === 'closed') return PAY_MESSAGES.tuanClosed;
   return '订单不存在，请返回重新发起支付';
 }
 
@@ -131,7 +136,8 @@ export function sandboxRoutes(deps: RouteDeps): void {
       if (request.validationError !== undefined) return sandboxOutcome(reply, BAD_REQUEST);
       const query = request.query as Query;
       const order = await findOrder(db, query.WIDout_trade_no ?? '');
-      if (order?.state !== 'open') return sandboxOutcome(reply, unpayable(order?.state ?? 'unknown'));
+      if (order === undefined) return sandboxOutcome(reply, unpayable('unknown'));
+      if (order.standing !== 'open') return sandboxOutcome(reply, unpayable(order.standing));
       // The amount shown is the order's own; the one in the address is only what the client was told.
       return payPage(reply, query.WIDsubject ?? '', order);
     },

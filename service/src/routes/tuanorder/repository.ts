@@ -6,6 +6,8 @@ import { Refusal } from '../../http/errors';
 import { nextRecordCode } from '../../reports';
 import { CLOSED_SALE, saleState } from '../groupbuy/sale';
 import { inTransaction } from '../../db/engine';
+import { tablesChanged } from '../../http/shared-answers';
+import { closeTuanOrder, deadlineAfter, isDue } from '../payment/repository';
 
 /**
  * The member's group-buy orders: placing one, the records page by page, one order, its receipt and
@@ -27,6 +29,7 @@ export const ORDER_MESSAGES = {
   mismatch: '订单金额与团购价格不符，请刷新后重试',
   noAddress: '收货地址不存在，请重新选择',
   noOrder: '订单不存在',
+  notCancellable: '该订单已付款，不能取消',
   notShipped: '该订单当前不能确认收货',
   notReviewable: '该订单当前不能评价',
   reviewed: '该订单已评价，不能重复评价',
@@ -104,9 +107,15 @@ async function takeStock(tx: Tx, offerId: number, quantity: number, at: string):
 
 /**
  * Places an order: the offer must be on sale with enough left, the total stated must be the
- * quantity at the offer's price, and the address one of the member's own.
+ * quantity at the offer's price, and the address one of the member's own. Unpaid `expiryMinutes`
+ * later, it is closed and its quantity goes back to the stock.
  */
-export async function placeOrder(db: Db, memberId: number, o: OrderRequest): Promise<PlacedOrder> {
+export async function placeOrder(
+  db: Db,
+  memberId: number,
+  o: OrderRequest,
+  expiryMinutes: number,
+): Promise<PlacedOrder> {
   return inTransaction(db, async (tx) => {
     const moment = new Date();
     const at = moment.toISOString();
@@ -134,6 +143,7 @@ export async function placeOrder(db: Db, memberId: number, o: OrderRequest): Pro
         state: 'unpaid',
         created_at: at,
         updated_at: at,
+        closes_at: deadlineAfter(at, expiryMinutes),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -226,6 +236,7 @@ export interface OrderDetail {
   postTel: string;
   postAddr: string;
   state: TuanOrderState;
+  closesAt: string | null;
 }
 
 const detail = prepared((db, p: { id: number; memberId: number }) =>
@@ -246,19 +257,43 @@ const detail = prepared((db, p: { id: number; memberId: number }) =>
       'tuan_order.post_tel as postTel',
       'tuan_order.post_addr as postAddr',
       'tuan_order.state',
+      'tuan_order.closes_at as closesAt',
     ])
     .where('tuan_order.id', '=', p.id)
     .where('tuan_order.member_id', '=', p.memberId),
 );
 
-/** One of the member's orders; undefined for another member's as for none. */
+/**
+ * One of the member's orders; undefined for another member's as for none. An unpaid one whose
+ * deadline has come is closed first, so it is shown as it now stands and no longer offered for payment.
+ */
 export async function findOrder(db: Db, memberId: number, id: number): Promise<OrderDetail | undefined> {
+  const at = new Date().toISOString();
+  const order = await detail.first(db, { id, memberId });
+  if (order?.state !== 'unpaid' || !isDue(order.closesAt, at)) return order;
+  if (await inTransaction(db, (tx) => closeTuanOrder(tx, id, at, at))) tablesChanged(db, 'tuan_offer');
   return detail.first(db, { id, memberId });
 }
 
 const orderState = prepared((db, p: { id: number; memberId: number }) =>
   db.selectFrom('tuan_order').select('state').where('id', '=', p.id).where('member_id', '=', p.memberId),
 );
+
+/**
+ * The member cancels an order of theirs that is still unpaid: its quantity goes back to the stock and
+ * any payment of it under way is cancelled, its reservation released. Cancelling it again changes
+ * nothing; an order paid since is refused. Gives whether this call closed it.
+ */
+export async function cancelOrder(db: Db, memberId: number, id: number): Promise<boolean> {
+  return inTransaction(db, async (tx) => {
+    const [state] = await orderState.values(tx, { id, memberId });
+    if (state === undefined) throw new Refusal(ORDER_MESSAGES.noOrder);
+    if (state === 'cancelled') return false;
+    if (state !== 'unpaid' || !(await closeTuanOrder(tx, id, new Date().toISOString())))
+      throw new Refusal(ORDER_MESSAGES.notCancellable);
+    return true;
+  });
+}
 
 /** The member confirms an order sent to them has arrived. */
 export async function confirmReceipt(db: Db, memberId: number, id: number): Promise<void> {

@@ -3,6 +3,7 @@ import {
   tuanCommInfo,
   tuanCommType,
   tuanList,
+  tuanOrderCancel,
   tuanOrderDetail,
   tuanOrderSub,
   tuanSendConfirm,
@@ -17,6 +18,7 @@ import { checkLength } from '../../reports';
 import { billDate } from '../feerecord/route';
 import type { RouteDeps } from '../index';
 import {
+  cancelOrder,
   confirmReceipt,
   findOrder,
   MAX_QUANTITY,
@@ -66,7 +68,7 @@ const packed = (text: string) => text.replace(/#/g, '＃').replace(/\|/g, '｜')
 
 const labelOf = (stars: number) => REVIEW_KINDS.find((k) => k.stars === stars)?.label ?? `${stars}星`;
 
-export function tuanOrderRoutes({ app, db }: RouteDeps): void {
+export function tuanOrderRoutes({ app, db, orderExpiryMinutes }: RouteDeps): void {
   const pages = keptPages(db, ['tuan_order', 'tuan_offer']);
   route(
     app,
@@ -81,7 +83,12 @@ export function tuanOrderRoutes({ app, db }: RouteDeps): void {
       if (statedTotalCents === undefined) return refuse(ORDER_MESSAGES.mismatch);
       const addressId = idOf(addr);
       if (addressId === undefined) return refuse(ORDER_MESSAGES.noAddress);
-      const order = await placeOrder(db, member, { offerId, quantity, statedTotalCents, addressId });
+      const order = await placeOrder(
+        db,
+        member,
+        { offerId, quantity, statedTotalCents, addressId },
+        orderExpiryMinutes,
+      );
       // The stock changed, so the shared catalogue pages are made again.
       tablesChanged(db, 'tuan_offer');
       return result({
@@ -144,6 +151,14 @@ export function tuanOrderRoutes({ app, db }: RouteDeps): void {
     if (id === undefined) return refuse(ORDER_MESSAGES.noOrder);
     await confirmReceipt(db, member, id);
     return result({}, '已确认收货');
+  });
+
+  route(app, tuanOrderCancel, { who: 'member' }, async ({ query: { orderid }, member }) => {
+    const id = idOf(orderid);
+    if (id === undefined) return refuse(ORDER_MESSAGES.noOrder);
+    // What went back to the stock shows in the catalogue kept in memory at once.
+    if (await cancelOrder(db, member, id)) tablesChanged(db, 'tuan_offer');
+    return result({}, '订单已取消');
   });
 
   route(app, tuanCommInfo, { who: 'member' }, async ({ query: { orderid }, member }) => {
