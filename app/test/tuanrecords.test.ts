@@ -435,8 +435,13 @@ describe('the reviews of an order', () => {
     {
       next: 'the same order after a review that did not go through',
       reach: (app: App) => {
-        app.answer('member/tuancommedit.jsp', { body: { item: { flag: '1', err: '评价失败' } } });
+        app.answer('member/tuancommedit.jsp', { body: { item: { flag: '1', err: '该订单当前不能评价' } } });
         app.tap('TuanCommDone');
+        app.settle();
+        // Said in the service's words, on the dialog that still holds the review.
+        expect([app.screen(), app.dialog()?.message]).toEqual(['TuanCommentDialog', '该订单当前不能评价']);
+        app.choose(1);
+        app.pressBack();
       },
       review: { text: TYPED, count: '5/500', kind: '3' },
       sent: [

@@ -374,7 +374,10 @@ function getTuanCommType(c: CommentView): void {
   });
 }
 
-/** "完成": the review of the order, "无内容" for an empty text; whatever the answer, back to the order. */
+/**
+ * "完成": the review of the order, "无内容" for an empty text; once it is taken, back to the order. A
+ * refusal is said in the service's words and the dialog stays, with what was typed, to send again.
+ */
 function tuanCommSelect_queding(c: CommentView): void {
   const orderid = currentOrder();
   const back = () => goTo('#UserTuanOrderPage');
@@ -387,7 +390,7 @@ function tuanCommSelect_queding(c: CommentView): void {
       content: c.text.value === '' ? '无内容' : c.text.value,
     },
     back,
-    { onRefused: back, busy: c.done },
+    { onRefused: (item) => alert(item.err ?? '', '提示', '好的'), busy: c.done },
   );
 }
 
