@@ -33,8 +33,8 @@ async function demoService() {
   return { ...built, dataDir, uploads, demo, stored, pictures };
 }
 
-function expectRefused(answer: UploadAnswer, text: RegExp) {
-  expect(answer.status).toBe(200);
+function expectRefused(answer: UploadAnswer, text: RegExp, status = 200) {
+  expect(answer.status).toBe(status);
   expect(answer.contentType).toBe('text/plain; charset=utf-8');
   expect(answer.text).toMatch(text);
   expect(answer.text.startsWith('0^')).toBe(false);
@@ -159,10 +159,10 @@ describe('picture uploads', () => {
     { who: 'a guest on the repair path', url: UPLOAD_URLS.repair, memid: '0', session: false },
     { who: 'a guest on the rental path', url: UPLOAD_URLS.rental, memid: '0', session: true },
     { who: 'no member id', url: UPLOAD_URLS.rental, memid: '', session: true },
-  ])('should refuse $who and store nothing', async ({ url, memid, session }) => {
+  ])('should refuse $who with HTTP 401 and store nothing', async ({ url, memid, session }) => {
     const { app, demo, stored, pictures } = await demoService();
     const answer = await upload(app, url, { memid, cookie: session ? demo.cookie : undefined });
-    expectRefused(answer, /^401\^请先登录$/);
+    expectRefused(answer, /^401\^请先登录$/, 401);
     expect(stored()).toEqual([]);
     expect(await pictures()).toEqual([]);
   });
