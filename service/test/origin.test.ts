@@ -389,7 +389,9 @@ describe('the session cookie', () => {
       headers: { ...form.headers, host: HOST, ...elsewhere },
     });
     expect(res.body).toMatch(/^0\^/);
-    expect(String(res.headers['set-cookie'])).toMatch(/^kestrune_guest_[0-9a-f]{12}=.*; HttpOnly; SameSite=None; Secure$/);
+    expect(String(res.headers['set-cookie'])).toMatch(
+      /^kestrune_guest_[0-9a-f]{12}=.*; HttpOnly; SameSite=None; Secure$/,
+    );
   });
 });
 
