@@ -7,7 +7,18 @@ import { describe, expect, inject, it } from 'vitest';
 import { CHROMIUM_ARGS } from '../scripts/chromium';
 import { DATABASE_FILE } from '../service/src/main';
 import { runOffice } from '../service/src/office/main';
-import { answer, dialog, jpegPhoto, logIn, openApp, screenshot, text, useStage, visible } from './browser';
+import {
+  answer,
+  choosePhoto,
+  dialog,
+  jpegPhoto,
+  logIn,
+  openApp,
+  screenshot,
+  text,
+  useStage,
+  visible,
+} from './browser';
 
 /**
  * News from the home screen's ticker, a guest's snap-a-photo report, and the red envelopes: a shake
@@ -172,6 +183,32 @@ describe('news, snap-a-photo and red envelopes', () => {
       /SP\d{11}/.exec(message)?.[0] ?? '',
     );
     expect(stored).toEqual({ member_id: null, content: '5栋楼道堆放杂物，堵住了消防通道', pictures: 1 });
+    await context.close();
+  });
+
+  it('should send a guest’s first snap report with two photos, both uploaded at once and both stored', async () => {
+    const { page, context } = await openApp(stage);
+    expect(await context.cookies()).toEqual([]);
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('#CatchPhoto').tap();
+    await visible(page, '#CatchPicPage');
+    await (
+      await chooser
+    ).setFiles({ name: 'gate.jpg', mimeType: 'image/jpeg', buffer: await jpegPhoto(stage, 800, 600, 200) });
+    await choosePhoto(page, '#curPhoto', 'lamp.jpg', await jpegPhoto(stage, 600, 800, 120));
+    await expect.poll(() => page.locator('#picImageList .photo-tile').count()).toBe(2);
+    await page.locator('#SubmitPicBtn').tap();
+
+    await visible(page, '#SubmitPicPage');
+    await expect.poll(() => text(page, '#CurSubmitResult')).toBe('提交成功');
+    const message = await text(page, '#cursubmitissue');
+    expect(message).toMatch(/^随手拍已提交，编号SP\d{11}/);
+    const [stored] = query<{ member_id: number | null; content: string; pictures: number }>(
+      `select c.member_id, c.content, (select count(*) from picture p where p.complaint_id = c.id) as pictures
+       from complaint c where c.code = ?`,
+      /SP\d{11}/.exec(message)?.[0] ?? '',
+    );
+    expect(stored).toEqual({ member_id: null, content: '[图片]', pictures: 2 });
     await context.close();
   });
 

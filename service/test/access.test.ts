@@ -5,6 +5,7 @@ import {
   feeAddr,
   houseList,
   memInfo,
+  putClientUnregister,
   type CallSpec,
   type ListAnswer,
   type ResultAnswer,
@@ -14,7 +15,7 @@ import { RENEW_INTERVAL_MS, SESSION_LIFETIME_MS } from '../src/auth/session-stor
 import { list, refuse, result } from '../src/http/envelope';
 import { route } from '../src/http/route';
 import { writeMark } from './databases';
-import { DEMO, loginAs, testApp, urlOf } from './support';
+import { DEMO, loginAs, tempDir, testApp, urlOf } from './support';
 import { upload } from './upload-support';
 
 const profileEdit = {
@@ -41,6 +42,12 @@ const whoseHouse = {
   answer: {} as ResultAnswer<{ who: string }>,
 } as const;
 const open = { path: 'test/open.jsp', keys: ['memid'], answer: {} as ResultAnswer } as const;
+/** A record by its id alone, for members only. */
+const detail = {
+  path: 'test/detail.jsp',
+  keys: ['orderid'],
+  answer: {} as ResultAnswer<{ who: string }>,
+} as const;
 
 const who = (member: number | undefined) => result({ who: member === undefined ? 'guest' : String(member) });
 
@@ -55,7 +62,17 @@ async function appWithTestCalls() {
   route(app, whoami, { who: 'session' }, ({ member }) => who(member));
   route(app, whoseHouse, { who: 'session' }, ({ member }) => who(member));
   route(app, open, { who: 'anyone' }, () => result({}));
+  route(app, detail, { who: 'signed-in' }, ({ member }) => who(member));
   return built;
+}
+
+/** A session that has ended (here by its logout; a password change elsewhere ends one alike). */
+async function endedSession(app: FastifyInstance): Promise<string> {
+  const { cookie, memid } = await loginAs(app, 'demo');
+  const query = { fromos: '1', act: '1', memid };
+  const res = await app.inject({ url: urlOf(putClientUnregister), query, headers: { cookie } });
+  expect(res.json()).toEqual({ item: { flag: '0', err: '' } });
+  return cookie;
 }
 
 const LOGIN_FIRST = { item: { flag: '401', err: '请先登录' } };
@@ -74,22 +91,47 @@ describe('member calls', () => {
       ok: { items: [{ id: `r${DEMO.demo.id}` }] },
       denied: { items: [] },
     },
-  ])('should answer $name for the session’s member only', async ({ url, ok, denied }) => {
+  ])(
+    'should answer $name for the session’s member only, refusing anyone else with HTTP 401',
+    async ({ url, ok, denied }) => {
+      const { app } = await appWithTestCalls();
+      const { cookie } = await loginAs(app, 'demo');
+      const ended = await endedSession(app);
+      const served = await app.inject({ url: `${url}${DEMO.demo.memid}`, headers: { cookie } });
+      expect([served.statusCode, served.json()]).toEqual([200, ok]);
+      for (const refused of [
+        await app.inject({ url: `${url}${DEMO.lisi.memid}`, headers: { cookie } }),
+        await app.inject(`${url}${DEMO.demo.memid}`),
+        await app.inject({ url: `${url}${DEMO.demo.memid}`, headers: { cookie: ended } }),
+        await app.inject(`${url}0`),
+      ])
+        expect([refused.statusCode, refused.json()]).toEqual([401, denied]);
+    },
+  );
+
+  it('should answer a signed-in call for the live session’s member, and refuse it without one with HTTP 401', async () => {
     const { app } = await appWithTestCalls();
     const { cookie } = await loginAs(app, 'demo');
-    expect((await app.inject({ url: `${url}${DEMO.demo.memid}`, headers: { cookie } })).json()).toEqual(ok);
-    expect((await app.inject({ url: `${url}${DEMO.lisi.memid}`, headers: { cookie } })).json()).toEqual(
-      denied,
-    );
-    expect((await app.inject(`${url}${DEMO.demo.memid}`)).json()).toEqual(denied);
+    const ended = await endedSession(app);
+    const served = await app.inject({ url: urlOf(detail), query: { orderid: '1' }, headers: { cookie } });
+    expect([served.statusCode, served.json()]).toEqual([
+      200,
+      { item: { flag: '0', err: '', who: DEMO.demo.memid } },
+    ]);
+    for (const headers of [{}, { cookie: ended }]) {
+      const refused = await app.inject({ url: urlOf(detail), query: { orderid: '1' }, headers });
+      expect([refused.statusCode, refused.json()]).toEqual([401, LOGIN_FIRST]);
+    }
   });
 
-  it('should not register a member call that names no member', async () => {
+  it('should not register a member call that names no member, nor a signed-in call that names one', async () => {
     const { app } = await testApp();
     // @ts-expect-error a member call names its member in memid or memberid
     expect(() => route(app, houseList, { who: 'member' }, () => result({ tmpoption: '' }))).toThrow(
       /names no member/,
     );
+    // @ts-expect-error a call naming its member is a member call
+    expect(() => route(app, memInfo, { who: 'signed-in' }, () => refuse('x'))).toThrow(/is a member call/);
   });
 });
 
@@ -110,6 +152,32 @@ describe('session calls', () => {
     expect((await app.inject({ url: urlOf(call), query })).json()).toEqual({
       item: { flag: '0', err: '', who: 'guest' },
     });
+  });
+
+  it.each([
+    { name: 'the session’s member', memid: DEMO.demo.memid, cookie: 'live', status: 200 },
+    { name: 'another member, beside a session', memid: DEMO.lisi.memid, cookie: 'live', status: 401 },
+    { name: 'a member, without a session', memid: DEMO.demo.memid, cookie: 'none', status: 401 },
+    { name: 'a member, with an ended session', memid: DEMO.demo.memid, cookie: 'ended', status: 401 },
+    { name: 'a guest', memid: '0', cookie: 'none', status: 200 },
+    { name: 'a guest whose browser kept an ended session', memid: '0', cookie: 'ended', status: 200 },
+    { name: 'a guest beside a session', memid: '0', cookie: 'live', status: 200 },
+  ] as const)(
+    'should answer a request naming $name with HTTP $status, the answer a guest’s unless the member’s',
+    async ({ memid, cookie, status }) => {
+      const { app } = await appWithTestCalls();
+      const cookies = { live: (await loginAs(app, 'demo')).cookie, ended: await endedSession(app) };
+      const headers = cookie === 'none' ? {} : { cookie: cookies[cookie] };
+      const res = await app.inject({ url: urlOf(whoami), query: { memid }, headers });
+      const who = status === 200 && memid === DEMO.demo.memid ? DEMO.demo.memid : 'guest';
+      expect([res.statusCode, res.json()]).toEqual([status, { item: { flag: '0', err: '', who } }]);
+    },
+  );
+
+  it('should not answer 401 to a call naming no member, even with an ended session', async () => {
+    const { app } = await appWithTestCalls();
+    const res = await app.inject({ url: urlOf(whoseHouse), headers: { cookie: await endedSession(app) } });
+    expect([res.statusCode, res.json()]).toEqual([200, { item: { flag: '0', err: '', who: 'guest' } }]);
   });
 });
 
@@ -148,8 +216,11 @@ describe('the declaration types', () => {
         const id: number = member;
         return result({ tmpoption: String(id) });
       });
-      // A member call's member is always someone.
+      // A member call's member is always someone, and so is a signed-in call's.
       route(app, memInfo, { who: 'member' }, ({ member }) => refuse(String(member satisfies number)));
+      route(app, houseList, { who: 'signed-in' }, ({ member }) =>
+        result({ tmpoption: String(member satisfies number) }),
+      );
     };
     expect(register).toBeTypeOf('function');
   });
@@ -164,12 +235,48 @@ const REFUSALS: Record<Answers, string | undefined> = {
 };
 
 /** A declared call as the client sends it, naming `memid` as its member and leaving the rest empty. */
-async function sendCall(app: FastifyInstance, call: DeclaredCall, memid: string, cookie?: string) {
-  if (call.answers === 'text') return (await upload(app, urlOf(call), { memid, cookie })).text;
+async function exchange(app: FastifyInstance, call: DeclaredCall, memid: string, cookie?: string) {
+  if (call.answers === 'text') {
+    const { status, text } = await upload(app, urlOf(call), { memid, cookie });
+    return { status, body: text };
+  }
   if (call.answers === 'page') throw new Error(`${call.path}: no test sends a member page yet`);
   const query = Object.fromEntries(call.keys.map((key) => [key, key === call.memberKey ? memid : '']));
   const headers = cookie === undefined ? {} : { cookie };
-  return (await app.inject({ url: urlOf(call), query, headers })).body;
+  const res = await app.inject({ url: urlOf(call), query, headers });
+  return { status: res.statusCode, body: res.body };
+}
+
+const sendCall = async (app: FastifyInstance, call: DeclaredCall, memid: string, cookie?: string) =>
+  (await exchange(app, call, memid, cookie)).body;
+
+/** Who a request of the walk is: the member it names (demo, lisi or a guest's 0) and the session it carries. */
+interface Asker {
+  name: string;
+  memid: string;
+  cookie: 'live' | 'ended' | 'none';
+}
+
+const ASKERS: readonly Asker[] = [
+  { name: 'demo with demo’s session', memid: DEMO.demo.memid, cookie: 'live' },
+  { name: 'lisi with demo’s session', memid: DEMO.lisi.memid, cookie: 'live' },
+  { name: 'demo without a session', memid: DEMO.demo.memid, cookie: 'none' },
+  { name: 'demo with an ended session', memid: DEMO.demo.memid, cookie: 'ended' },
+  { name: 'a guest', memid: '0', cookie: 'none' },
+  { name: 'a guest with an ended session', memid: '0', cookie: 'ended' },
+];
+
+/**
+ * The status a call answers: 401 where the gate does not take the request for the member it needs
+ * (a member or signed-in call) or names (a session call naming a member); a guest never.
+ */
+function statusFor(call: DeclaredCall, { memid, cookie }: Asker): number {
+  const ownSession = cookie === 'live';
+  const named = call.memberKey === undefined ? undefined : memid;
+  const believed = ownSession && (named === undefined || named === DEMO.demo.memid);
+  if (call.who === 'member' || call.who === 'signed-in') return believed ? 200 : 401;
+  if (call.who === 'session') return named !== undefined && named !== '0' && !believed ? 401 : 200;
+  return 200;
 }
 
 describe('every declared call', () => {
@@ -185,19 +292,43 @@ describe('every declared call', () => {
     expect([...new Set(paths)].sort()).toEqual([...declared].sort());
   });
 
-  it('should refuse every member call naming another member, or sent without a session, and write nothing', async () => {
+  it('should answer every call with HTTP 401 where it does not take the request for its member, and a guest never', async () => {
+    const { app } = await testApp({ dataDir: tempDir() });
+    const cookies = { live: (await loginAs(app, 'demo')).cookie, ended: await endedSession(app) };
+    const calls = declaredCalls(app).filter((c) => c.answers !== 'page');
+    expect(new Set(calls.map((c) => c.who))).toEqual(new Set(['member', 'signed-in', 'session', 'anyone']));
+
+    for (const call of calls) {
+      for (const asker of ASKERS) {
+        const cookie = asker.cookie === 'none' ? undefined : cookies[asker.cookie];
+        const { status, body } = await exchange(app, call, asker.memid, cookie);
+        const expected = statusFor(call, asker);
+        expect(status, `${call.path} as ${asker.name}`).toBe(expected);
+        // Refused by the gate, a member or signed-in call answers its refusal, as it always did.
+        if (expected === 401 && call.who !== 'session')
+          expect(body, `${call.path} as ${asker.name}`).toBe(REFUSALS[call.answers]);
+      }
+    }
+  });
+
+  it('should refuse every member call naming another member, or sent without a live session, and write nothing', async () => {
     const { app, db } = await testApp();
     const demo = await loginAs(app, 'demo');
-    const members = declaredCalls(app).filter((c) => c.who === 'member');
+    const ended = await endedSession(app);
+    const members = declaredCalls(app).filter((c) => c.who === 'member' || c.who === 'signed-in');
     expect(members.length).toBeGreaterThan(0);
 
     for (const call of members) {
       const refusal = REFUSALS[call.answers];
-      for (const [memid, cookie] of [
-        [DEMO.lisi.memid, demo.cookie],
+      const withoutSession = [
         [DEMO.lisi.memid, undefined],
         [DEMO.demo.memid, undefined],
-      ] as const) {
+        [DEMO.demo.memid, ended],
+      ] as const;
+      // A signed-in call names no member: demo's session is demo's, whatever the query says.
+      const askers =
+        call.who === 'member' ? [[DEMO.lisi.memid, demo.cookie] as const, ...withoutSession] : withoutSession;
+      for (const [memid, cookie] of askers) {
         const before = await writeMark(db);
         expect(await sendCall(app, call, memid, cookie), `${call.path} as ${memid}`).toBe(refusal);
         expect(await writeMark(db), `${call.path} wrote for ${memid}`).toBe(before);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { suggestSave, tousuSave } from '../../protocol';
 import { communityId, reportApp, type Refused } from './report-support';
 import { DEMO } from './support';
-import { upload, UPLOAD_URLS } from './upload-support';
+import { cookieJar, upload, UPLOAD_URLS } from './upload-support';
 
 const newestComplaint = (db: Awaited<ReturnType<typeof reportApp>>['db']) =>
   db.selectFrom('complaint').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
@@ -10,7 +10,7 @@ const newestComplaint = (db: Awaited<ReturnType<typeof reportApp>>['db']) =>
 /** A guest's picture for a snap-a-photo report, and the anonymous cookie its upload set. */
 async function guestPicture(app: Awaited<ReturnType<typeof reportApp>>['app'], cookie?: string) {
   const answer = await upload(app, UPLOAD_URLS.complaint, { memid: '0', cookie });
-  const set = answer.setCookie.find((c) => c.startsWith('kestrune_guest='));
+  const set = answer.setCookie.find((c) => c.startsWith('kestrune_guest_'));
   return { name: answer.name ?? '', cookie: cookie ?? set?.split(';')[0] ?? '' };
 }
 
@@ -95,6 +95,35 @@ describe(tousuSave.path, () => {
     const snap = await newestComplaint(db);
     expect(snap).toMatchObject({ kind: 'snap', member_id: null, community_id: null, content: '[图片]' });
     expect(await picturesOf('complaint_id', snap.id)).toEqual([first.name, second.name]);
+  });
+
+  it('should take a guest’s first report whose uploads went up together, each without a token, and only from that phone', async () => {
+    const { app, db, asGuest, picturesOf, counts } = await reportApp();
+    // The client starts every upload of a report at once: none carries a token, and the browser keeps
+    // the cookies of their answers in whatever order they arrive.
+    const phone = cookieJar();
+    const answers = await Promise.all(
+      ['1', '2', '3'].map((sn) => upload(app, UPLOAD_URLS.complaint, { memid: '0', sn })),
+    );
+    for (const answer of answers.reverse()) phone.take(answer.setCookie);
+    const pic = answers.map((a) => a.name ?? '').join(',');
+    const snap = (cookie: string) =>
+      asGuest(tousuSave, { memid: '0', cpcode: 'KC001', modid: '0', content: '井盖松动', pic }, cookie);
+
+    // Another phone, with a picture and token of its own, cannot attach them.
+    const otherPhone = await guestPicture(app);
+    const before = await counts();
+    expect(await snap(otherPhone.cookie)).toEqual({ flag: '1', err: '照片无效或已提交过，请重新拍照上传' });
+    expect(await counts()).toEqual(before);
+
+    expect((await snap(phone.header())).flag).toBe('0');
+    expect(await picturesOf('complaint_id', (await newestComplaint(db)).id)).toEqual(pic.split(','));
+
+    // The next upload goes on with one of the phone's tokens rather than adding another.
+    const later = await upload(app, UPLOAD_URLS.complaint, { memid: '0', cookie: phone.header() });
+    const names = phone.names();
+    phone.take(later.setCookie);
+    expect(phone.names()).toEqual(names);
   });
 
   it('should refuse a guest’s report naming pictures it did not upload', async () => {

@@ -196,7 +196,7 @@ const gatedCalls = (app: FastifyInstance) =>
   );
 
 describe('requests made on behalf of another site', () => {
-  it('should refuse every call, however the other site asks, and write nothing', async () => {
+  it('should refuse every call with HTTP 403, however the other site asks, and write nothing', async () => {
     const setup = await originApp();
     const { app, db } = setup;
     // A call that got as far as the session would write its renewal.
@@ -209,6 +209,8 @@ describe('requests made on behalf of another site', () => {
     for (const call of calls) {
       for (const { name, headers } of FOREIGN) {
         const res = await sendCall(setup, call, headers);
+        // Forbidden, not unauthorised: the member may well be logged in, and a login would not help.
+        expect(res.statusCode, `${call.path}: ${name}`).toBe(403);
         expect(res.body, `${call.path}: ${name}`).toBe(REFUSALS[call.answers]);
         expect(res.headers['set-cookie'], `${call.path}: ${name}`).toBeUndefined();
         expect(res.headers['access-control-allow-origin']).toBeUndefined();
@@ -272,6 +274,7 @@ describe('requests of the service’s own pages and of the allowed origins', () 
     for (const call of gatedCalls(app)) {
       const before = await writeMark(db);
       const res = await sendCall(setup, call, headers);
+      expect(res.statusCode, call.path).toBe(200);
       // A list without rows looks like a refusal, so only a list the table names can tell.
       if (call.answers !== 'list') expect(res.body, call.path).not.toBe(REFUSALS[call.answers]);
       else if (queryFor(call.path, setup) !== undefined)
@@ -386,7 +389,9 @@ describe('the session cookie', () => {
       headers: { ...form.headers, host: HOST, ...elsewhere },
     });
     expect(res.body).toMatch(/^0\^/);
-    expect(String(res.headers['set-cookie'])).toMatch(/^kestrune_guest=.*; HttpOnly; SameSite=None; Secure$/);
+    expect(String(res.headers['set-cookie'])).toMatch(
+      /^kestrune_guest_[0-9a-f]{12}=.*; HttpOnly; SameSite=None; Secure$/,
+    );
   });
 });
 

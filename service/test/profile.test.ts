@@ -1,7 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { bxPriBuz, editInfo, editPwd, login, memInfo, tousuType } from '../../protocol';
+import {
+  accountLog,
+  baoxiuList,
+  bindHouse,
+  bxPriBuz,
+  editInfo,
+  editPwd,
+  feeAddr,
+  login,
+  memAccount,
+  memInfo,
+  tousuType,
+  tuanList,
+} from '../../protocol';
 import { PROFILE_MESSAGES } from '../src/routes/profile/route';
-import { ask, DEMO, loginAs, memberOf, testApp } from './support';
+import { ask, DEMO, loginAs, memberOf, send, testApp } from './support';
 
 const { demo } = DEMO;
 
@@ -48,6 +61,31 @@ describe(editPwd.path, () => {
     expect(withOld.item?.flag).toBe('1');
     const withNew = await ask(app, login, { logincode: demo.login, password: 'New pass 9' });
     expect(withNew.item?.flag).toBe('0');
+  });
+
+  it('should tell the member’s other phone by HTTP 401, at each of its records, that its session ended', async () => {
+    const { app } = await testApp();
+    const member = await memberOf(app, 'demo');
+    const otherPhone = await loginAs(app, 'demo');
+    expect(await member.item(editPwd, { oldpassword: demo.password, password: 'New pass 9' })).toEqual({
+      flag: '0',
+      err: '',
+    });
+    const lists = { items: [] };
+    for (const [call, query, refused] of [
+      [tuanList, { tuantype: '-1', curpage: '1' }, lists],
+      [accountLog, { logtype: '-1', curpage: '1' }, lists],
+      [baoxiuList, { bxtype: '-1', curpage: '1' }, lists],
+      [bindHouse, {}, lists],
+      [feeAddr, {}, lists],
+      [memAccount, {}, { item: { flag: '401', err: '请先登录' } }],
+    ] as const) {
+      const res = await send(app, call, { memid: demo.memid, ...query }, otherPhone.cookie);
+      expect([res.statusCode, res.json()], call.path).toEqual([401, refused]);
+      // The phone that changed the password goes on as before.
+      const own = await send(app, call, { memid: demo.memid, ...query }, member.cookie);
+      expect(own.statusCode, call.path).toBe(200);
+    }
   });
 
   it.each([

@@ -95,21 +95,23 @@ describe('the session check', () => {
     { name: 'no cookie', memid: demo.memid, cookie: undefined },
     { name: 'a made-up token', memid: demo.memid, cookie: `kestrune_sid=${'A'.repeat(43)}` },
     { name: 'the token in another cookie’s name', memid: demo.memid, cookie: 'x' },
-  ])('should refuse $name', async ({ memid, cookie }) => {
+  ])('should refuse $name with HTTP 401', async ({ memid, cookie }) => {
     const { app } = await testApp();
     const own = await loginAs(app, 'demo');
     const header = cookie === 'own' ? own.cookie : cookie === 'x' ? `x${own.cookie}` : cookie;
-    expect((await account(app, memid, header)).json()).toEqual(LOGIN_FIRST);
+    const res = await account(app, memid, header);
+    expect([res.statusCode, res.json()]).toEqual([401, LOGIN_FIRST]);
   });
 
-  it('should refuse a session that has expired', async () => {
+  it('should refuse a session that has expired with HTTP 401', async () => {
     const { app, db } = await testApp();
     const { cookie } = await loginAs(app, 'demo');
     await db
       .updateTable('member_session')
       .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
       .execute();
-    expect((await account(app, demo.memid, cookie)).json()).toEqual(LOGIN_FIRST);
+    const res = await account(app, demo.memid, cookie);
+    expect([res.statusCode, res.json()]).toEqual([401, LOGIN_FIRST]);
   });
 
   it('should renew a session in use once a day has passed since its last renewal, cookie included', async () => {

@@ -128,3 +128,25 @@ export function clientSeesName(text: string): boolean {
   const field = text.split('^')[1];
   return field !== undefined && field.indexOf('jpg') > 0;
 }
+
+/**
+ * The cookies a browser keeps from the answers it gets, in the order they arrive: a cookie set again
+ * under the same name replaces the one before, one set with Max-Age=0 goes. Its header is what the
+ * browser sends with its next request.
+ */
+export function cookieJar() {
+  const kept = new Map<string, string>();
+  return {
+    take(setCookie: readonly string[]): void {
+      for (const line of setCookie) {
+        const [pair = ''] = line.split(';');
+        const eq = pair.indexOf('=');
+        const name = pair.slice(0, eq).trim();
+        if (/;\s*Max-Age=0\b/i.test(line)) kept.delete(name);
+        else kept.set(name, pair.slice(eq + 1).trim());
+      }
+    },
+    names: (): string[] => [...kept.keys()],
+    header: (): string => [...kept].map(([name, value]) => `${name}=${value}`).join('; '),
+  };
+}

@@ -2,6 +2,7 @@ import { readdirSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { hashToken } from '../src/auth/session-store';
 import { onPostgres } from './databases';
 import { DEMO, loginAs, tempDir, testApp } from './support';
 import {
@@ -33,8 +34,8 @@ async function demoService() {
   return { ...built, dataDir, uploads, demo, stored, pictures };
 }
 
-function expectRefused(answer: UploadAnswer, text: RegExp) {
-  expect(answer.status).toBe(200);
+function expectRefused(answer: UploadAnswer, text: RegExp, status = 200) {
+  expect(answer.status).toBe(status);
   expect(answer.contentType).toBe('text/plain; charset=utf-8');
   expect(answer.text).toMatch(text);
   expect(answer.text.startsWith('0^')).toBe(false);
@@ -159,10 +160,10 @@ describe('picture uploads', () => {
     { who: 'a guest on the repair path', url: UPLOAD_URLS.repair, memid: '0', session: false },
     { who: 'a guest on the rental path', url: UPLOAD_URLS.rental, memid: '0', session: true },
     { who: 'no member id', url: UPLOAD_URLS.rental, memid: '', session: true },
-  ])('should refuse $who and store nothing', async ({ url, memid, session }) => {
+  ])('should refuse $who with HTTP 401 and store nothing', async ({ url, memid, session }) => {
     const { app, demo, stored, pictures } = await demoService();
     const answer = await upload(app, url, { memid, cookie: session ? demo.cookie : undefined });
-    expectRefused(answer, /^401\^请先登录$/);
+    expectRefused(answer, /^401\^请先登录$/, 401);
     expect(stored()).toEqual([]);
     expect(await pictures()).toEqual([]);
   });
@@ -171,7 +172,7 @@ describe('picture uploads', () => {
     const { app, pictures } = await demoService();
     const first = await upload(app, UPLOAD_URLS.complaint, { memid: '0' });
     expect(first.name).toMatch(STORED_NAME);
-    const setCookie = first.setCookie.find((c) => c.startsWith('kestrune_guest='));
+    const setCookie = first.setCookie.find((c) => /^kestrune_guest_[0-9a-f]{12}=/.test(c));
     expect(setCookie).toMatch(/HttpOnly/);
     expect(setCookie).toMatch(/SameSite=Strict/);
     const cookie = (setCookie ?? '').split(';')[0] ?? '';
@@ -184,6 +185,14 @@ describe('picture uploads', () => {
     expect(rows[1]?.guest_token_hash).toBe(rows[0]?.guest_token_hash);
     // The cookie holds the token, the database only its hash.
     expect(cookie).not.toContain(rows[0]?.guest_token_hash ?? '-');
+  });
+
+  it('should go on with the token of the cookie a guest was given under its former name', async () => {
+    const { app, pictures } = await demoService();
+    const cookie = `kestrune_guest=${'g'.repeat(43)}`;
+    const answer = await upload(app, UPLOAD_URLS.complaint, { memid: '0', cookie });
+    expect(answer.setCookie.map((c) => c.split(';')[0])).toEqual([cookie]);
+    expect((await pictures())[0]?.guest_token_hash).toBe(hashToken('g'.repeat(43)));
   });
 
   it('should not hand a guest a token for a refused picture', async () => {

@@ -7,18 +7,39 @@ import { currentMember } from './session';
  * Who may ask for a call: declared once per call, checked here and nowhere else.
  * - `member`: the member the request names (`memid`, or `memberid` in a few calls) must be the
  *   session's member; anyone else is refused before the call's own code runs.
+ * - `signed-in`: a call that names no member (a record's detail, asked for by the record's id) but
+ *   is for members only: the session's member; a request without a live session is refused as a
+ *   member call's is. Whether the record is that member's is the call's own check.
  * - `session`: the session's member, or undefined for a guest. Where the request names a member, it
  *   is only believed when it names the session's own; another member's id counts as a guest's.
  * - `anyone`: no session is asked for.
  *
  * Whatever the call declares, a request made on behalf of another site (`origin.ts`) is refused: a
  * page elsewhere could otherwise send the member's browser to a payment's address.
+ *
+ * The gate also says, by the answer's HTTP status, when it does not take the request for the member
+ * it speaks for, the body staying what it is: 401 (`NO_SESSION`) for a `member` or `signed-in` call
+ * without the session it needs (no session cookie, a session ended by a logout or a password change
+ * elsewhere, an expired one, another member's), and for a `session` call that names a member (a
+ * `memid` other than 0) whose session it does not carry; 403 (`ANOTHER_SITE`) for another site's
+ * request, which no login would make acceptable. A client thus learns at any call that the service
+ * no longer knows its member. A guest, naming no member, is never answered 401 on a call open to
+ * guests, whatever stale cookie the browser still holds: such a cookie outlives the login it was of.
  */
-export type Who = 'member' | 'session' | 'anyone';
+export type Who = 'member' | 'signed-in' | 'session' | 'anyone';
 
 /** The query keys (or form fields) that name the member a request speaks for. */
 const MEMBER_KEYS = ['memid', 'memberid'] as const;
 export type MemberKey = (typeof MEMBER_KEYS)[number];
+
+/** The status of an answer to a request without the session of the member it needs or names. */
+export const NO_SESSION = 401;
+
+/** The status of an answer to a request refused as another site's. */
+export const ANOTHER_SITE = 403;
+
+/** Whether a member key's value names a member: the client sends 0 (or nothing) for a guest. */
+const namesMember = (value: string | undefined) => value !== undefined && value !== '' && value !== '0';
 
 /**
  * How a call answers: a result record or a record list in JSON, an HTML page, or plain text (the
@@ -41,7 +62,10 @@ export interface DeclaredCall extends CallAccess {
   readonly memberKey: MemberKey | undefined;
 }
 
-/** What the gate makes of a request: refused, or admitted with the member it may speak for. */
+/**
+ * What the gate makes of a request: refused, or admitted with the member it may speak for. The
+ * status of the answer is set on the reply already (`NO_SESSION`, `ANOTHER_SITE`).
+ */
 export type Admission = { refused: true } | { refused: false; member: number | undefined };
 
 /** The gate's check of a request: at once for an `anyone` call, which asks for no session. */
@@ -88,16 +112,25 @@ export function declareAccess(app: FastifyInstance, call: CallAccess): Admit {
   const key = MEMBER_KEYS.find((k) => call.keys.includes(k));
   if (call.who === 'member' && key === undefined)
     throw new Error(`${call.path} names no member: it cannot be a member call`);
+  if (call.who === 'signed-in' && key !== undefined)
+    throw new Error(`${call.path} names its member: it is a member call`);
   calls.push({ path: call.path, keys: [...call.keys], who: call.who, answers: call.answers, memberKey: key });
-  if (call.who === 'anyone') return (request) => (fromAnotherSite(request) ? REFUSED : ADMITTED_GUEST);
+  const refusedAs = (reply: FastifyReply, status: number) => {
+    void reply.code(status);
+    return REFUSED;
+  };
+  if (call.who === 'anyone')
+    return (request, reply) => (fromAnotherSite(request) ? refusedAs(reply, ANOTHER_SITE) : ADMITTED_GUEST);
 
   return async (request, reply, fields) => {
     // Before the session is looked up, so a refused request does not even renew it.
-    if (fromAnotherSite(request)) return REFUSED;
+    if (fromAnotherSite(request)) return refusedAs(reply, ANOTHER_SITE);
     const session = await currentMember(db, request, reply);
     const member =
       session !== undefined && (key === undefined || fields[key] === String(session)) ? session : undefined;
-    if (call.who === 'member' && member === undefined) return REFUSED;
+    if (call.who !== 'session' && member === undefined) return refusedAs(reply, NO_SESSION);
+    // Served as a guest's, but the client that named a member is told the service does not know it.
+    if (member === undefined && key !== undefined && namesMember(fields[key])) void reply.code(NO_SESSION);
     return { refused: false, member };
   };
 }

@@ -26,9 +26,9 @@ export class Refusal extends Error {
 }
 
 /**
- * The one error handler. The client ignores HTTP failures, so every outcome the resident should hear
- * about is an HTTP 200 result record; only unknown paths keep their 404. Internals (messages, stacks,
- * SQL) stay in the service's log and never reach the answer.
+ * The one error handler. Every outcome the resident should hear about is an HTTP 200 result record;
+ * only unknown paths keep their 404, and the access gate's refusals their 401 or 403 (`access.ts`).
+ * Internals (messages, stacks, SQL) stay in the service's log and never reach the answer.
  */
 export function installErrorHandling(app: FastifyInstance, log: LogSink): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -32,7 +32,7 @@ export type Answer<C extends CallSpec> = 'items' extends keyof AnswerOf<C>
 /**
  * How a call declares who may ask (see `Who`). A call answering a record list says so with `list`,
  * as a refused request gets an empty list rather than a refusal record; a member call must name its
- * member in its query.
+ * member in its query, and a signed-in call must not.
  */
 export type Access<C extends CallSpec, W extends Who> = { who: W } & ('items' extends keyof AnswerOf<C>
   ? { list: true }
@@ -41,14 +41,18 @@ export type Access<C extends CallSpec, W extends Who> = { who: W } & ('items' ex
     ? [Extract<KeyOf<C>, MemberKey>] extends [never]
       ? { 'a member call names its member in memid or memberid': never }
       : unknown
-    : unknown);
+    : W extends 'signed-in'
+      ? [Extract<KeyOf<C>, MemberKey>] extends [never]
+        ? unknown
+        : { 'a call naming its member is a member call': never }
+      : unknown);
 
 /** What a handler is handed: the query, the member the gate admitted (by the call's `who`) and the exchange. */
 export type Context<C extends CallSpec, W extends Who> = {
   query: Query<C>;
   request: FastifyRequest;
   reply: FastifyReply;
-} & (W extends 'member'
+} & (W extends 'member' | 'signed-in'
   ? { member: number }
   : W extends 'session'
     ? { member: number | undefined }
@@ -79,7 +83,10 @@ export function querySchema(keys: readonly string[]) {
   return { querystring: { type: 'object', properties, additionalProperties: false } };
 }
 
-/** The gate's own answer to a refused member call: the login refusal, or no rows for a list call. */
+/**
+ * The gate's own answer to a refused call: the login refusal, or no rows for a list call. Its status
+ * (401, or 403 for another site's request) says that it is the gate's.
+ */
 const refusedAnswer = (listCall: boolean) => (listCall ? list([]) : refuse(MESSAGES.loginFirst, '401'));
 
 /** The answer to a query the schema refuses: the bad-input refusal, or no rows for a list call. */

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import type { Answers, DeclaredCall } from '../../src/auth/access';
+import { NO_SESSION, type Answers, type DeclaredCall } from '../../src/auth/access';
 import { MAX_VALUE_LENGTH } from '../../src/http/route';
 import { PNG_BYTES, tinyJpeg } from '../upload-support';
 
@@ -323,7 +323,8 @@ export function faultOf(request: HostileRequest, answer: Answered): string | und
   if (answer.statusCode >= 500) return `HTTP ${answer.statusCode}`;
   const leak = INTERNALS.find((pattern) => pattern.test(answer.body));
   if (leak !== undefined) return `shows internals (${String(leak)}): ${answer.body.slice(0, 200)}`;
-  if (answer.statusCode !== 200) return `HTTP ${answer.statusCode}`;
+  // A request the gate does not take for the member it names is told so by its status alone.
+  if (answer.statusCode !== 200 && answer.statusCode !== NO_SESSION) return `HTTP ${answer.statusCode}`;
   return FORM_FAULTS[request.answers](answer);
 }
 

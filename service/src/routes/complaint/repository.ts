@@ -3,7 +3,7 @@ import type { Database } from '../../db';
 import { prepared } from '../../db/prepared';
 import type { ComplaintKind } from '../../db/schema';
 import { nextRecordCode, type CodePrefix } from '../../reports';
-import { attachPictures, type Uploader } from '../upload/repository';
+import { attachPictures, type Sender } from '../upload/repository';
 import { inTransaction } from '../../db/engine';
 
 type Db = Kysely<Database>;
@@ -31,7 +31,8 @@ export interface NewComplaint {
   kind: ComplaintKind;
   /** The sender; a guest's snap-a-photo report has none, only the uploader of its pictures. */
   memberId: number | null;
-  uploader: Uploader;
+  /** Whose uploaded pictures it may attach. */
+  uploader: Sender;
   communityId: number | null;
   typeId: number | null;
   content: string;

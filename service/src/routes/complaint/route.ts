@@ -1,5 +1,5 @@
 import { suggestSave, tousuSave, tousuType } from '../../../../protocol';
-import { guestTokenHash } from '../../auth/guest';
+import { guestTokenHashes } from '../../auth/guest';
 import type { ComplaintKind } from '../../db/schema';
 import { MESSAGES, refuse, result, written } from '../../http/envelope';
 import { querySent, route, unionCall } from '../../http/route';
@@ -7,7 +7,7 @@ import { memberAnswers, sharedAnswer } from '../../http/shared-answers';
 import { checkLength, namedOptions, optionalIdOf, saysSomething } from '../../reports';
 import { communityIdOf } from '../community/repository';
 import { BASICS_TABLES, findReporter } from '../member/repository';
-import { PICTURE_MESSAGES, pictureNamesOf, type Uploader } from '../upload/repository';
+import { PICTURE_MESSAGES, pictureNamesOf, type Sender } from '../upload/repository';
 import type { RouteDeps } from '../index';
 import { complaintTypeExists, complaintTypes, saveComplaint } from './repository';
 
@@ -79,14 +79,14 @@ export function complaintRoutes({ app, db }: RouteDeps): void {
       if (kind === 'suggestion' && !saysSomething(content)) return refuse(COMPLAINT_MESSAGES.noSuggestion);
       if (kind === 'snap' && pictures.length === 0) return refuse(COMPLAINT_MESSAGES.noPicture);
 
-      let uploader: Uploader;
+      let uploader: Sender;
       if (memberId !== null) {
         uploader = { memberId };
       } else {
-        // A guest's pictures are known by the token its uploads were given; without one, none are its.
-        const guestHash = guestTokenHash(request);
-        if (guestHash === undefined) return refuse(PICTURE_MESSAGES.unusable);
-        uploader = { guestHash };
+        // A guest's pictures are known by the tokens its uploads were given; without one, none are its.
+        const guestHashes = guestTokenHashes(request);
+        if (guestHashes.length === 0) return refuse(PICTURE_MESSAGES.unusable);
+        uploader = { guestHashes };
       }
       const code = await saveComplaint(db, {
         kind,

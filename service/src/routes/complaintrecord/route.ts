@@ -1,6 +1,6 @@
 import { tousuDetail, tousuList } from '../../../../protocol';
 import type { ComplaintKind } from '../../db/schema';
-import { list, MESSAGES, refuse, result, written } from '../../http/envelope';
+import { list, refuse, result, written } from '../../http/envelope';
 import { keptPages } from '../../http/shared-answers';
 import { idOf } from '../../http/ids';
 import { route } from '../../http/route';
@@ -87,8 +87,7 @@ export function complaintRecordRoutes({ app, db }: RouteDeps): void {
   });
 
   // The detail names only the message: the session's member must be the one who sent it.
-  route(app, tousuDetail, { who: 'session' }, async ({ query: { orderid }, member }) => {
-    if (member === undefined) return refuse(MESSAGES.loginFirst, '401');
+  route(app, tousuDetail, { who: 'signed-in' }, async ({ query: { orderid }, member }) => {
     const id = idOf(orderid);
     const complaint = id === undefined ? undefined : await findComplaint(db, member, id);
     if (id === undefined || complaint === undefined) return refuse(COMPLAINT_RECORD_MESSAGES.noComplaint);

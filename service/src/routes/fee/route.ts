@@ -1,5 +1,5 @@
 import { feeAddr, feeItemInfo, feeItemList, feeYs } from '../../../../protocol';
-import { list, MESSAGES, refuse, result, written } from '../../http/envelope';
+import { list, refuse, result, written } from '../../http/envelope';
 import { optionFragment } from '../../http/html';
 import { idOf } from '../../http/ids';
 import { route } from '../../http/route';
@@ -36,8 +36,7 @@ export function feeRoutes({ app, db }: RouteDeps): void {
   // else gives no rows, as if it owed nothing.
   // What the member owes, by the houses asked for, until a bill, a house or a binding changes.
   const bills = keptPages(db, ['receivable', 'fee_item', 'house', 'building', 'member_house']);
-  route(app, feeYs, { who: 'session', list: true }, async ({ query: { houseid }, member }) => {
-    if (member === undefined) return list([]);
+  route(app, feeYs, { who: 'signed-in', list: true }, async ({ query: { houseid }, member }) => {
     return bills(member, houseid, 1, async () => {
       const wanted = houseIdsOf(houseid);
       const allowed = await payableHouses(db, member, wanted);
@@ -77,8 +76,7 @@ export function feeRoutes({ app, db }: RouteDeps): void {
   route(app, feeItemList, { who: 'anyone' }, () => prepayable());
 
   // Names no member either, yet only a member may ask: the amount is for one of their houses.
-  route(app, feeItemInfo, { who: 'session' }, async ({ query: { houseid, itemid }, member }) => {
-    if (member === undefined) return refuse(MESSAGES.loginFirst, '401');
+  route(app, feeItemInfo, { who: 'signed-in' }, async ({ query: { houseid, itemid }, member }) => {
     const houseId = idOf(houseid);
     if (houseId === undefined || !(await payableHouses(db, member, [houseId])).has(houseId))
       return refuse('请先选择您的房屋');

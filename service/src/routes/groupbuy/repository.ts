@@ -190,7 +190,7 @@ export interface Review {
   content: string;
 }
 
-const reviews = prepared((db, p: { offerId: number; offset: number }) =>
+const reviews = prepared((db, p: { offerId: number; last: number; offset: number }) =>
   db
     .selectFrom('tuan_review')
     .select(['reviewer', 'created_at as createdAt', 'stars', 'content'])
@@ -199,6 +199,7 @@ const reviews = prepared((db, p: { offerId: number; offset: number }) =>
         .selectFrom('tuan_review as listed')
         .select('listed.id')
         .where('listed.offer_id', '=', p.offerId)
+        .where('listed.id', '<=', p.last)
         .orderBy('listed.created_at', 'desc')
         .orderBy('listed.id', 'desc')
         .limit(sql.lit(REVIEW_PAGE_SIZE))
@@ -208,7 +209,16 @@ const reviews = prepared((db, p: { offerId: number; offset: number }) =>
     .orderBy('id', 'desc'),
 );
 
-/** One page of an offer's reviews, newest first. */
-export async function reviewPage(db: Db, offerId: number, page: number): Promise<Review[]> {
-  return reviews.all(db, { offerId, offset: (page - 1) * REVIEW_PAGE_SIZE });
+/** One page of an offer's reviews up to id `last` (where the paging started), newest first. */
+export async function reviewPage(db: Db, offerId: number, page: number, last: number): Promise<Review[]> {
+  return reviews.all(db, { offerId, last, offset: (page - 1) * REVIEW_PAGE_SIZE });
+}
+
+const newestReview = prepared((db) =>
+  db.selectFrom('tuan_review').select((eb) => eb.fn.max('id').as('last')),
+);
+
+/** The id of the newest review of any offer, 0 for none. */
+export async function newestReviewId(db: Db): Promise<number> {
+  return (await newestReview.values(db, {}))[0] ?? 0;
 }

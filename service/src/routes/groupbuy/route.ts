@@ -2,14 +2,16 @@ import { todayTuan, tuanBill, tuanComm, tuanDetail, tuanType, type TuanBillRow }
 import { list, refuse, result, written, type List, type Written } from '../../http/envelope';
 import { idOf } from '../../http/ids';
 import { route, unionCall } from '../../http/route';
-import { keptRows, sharedAnswers } from '../../http/shared-answers';
+import { keptRows, sharedAnswer, sharedAnswers } from '../../http/shared-answers';
 import { yuanText } from '../../money';
+import { carriedPageStart } from '../../paging-start';
 import { billDate } from '../feerecord/route';
 import type { RouteDeps } from '../index';
 import {
   ANY_WINDOW,
   findOffer,
   listTypes,
+  newestReviewId,
   offerPage,
   reviewPage,
   type Review,
@@ -118,21 +120,31 @@ export function groupBuyRoutes({ app, db }: RouteDeps): void {
   // An offer's pages of reviews, as written, kept for the offers and pages that have reviews (so
   // never for made-up ids); a new review calls `tablesChanged(db, 'tuan_review')` once it is in.
   const reviewPages = keptRows<Written<List<ReviewRow>>, string>(db, ['tuan_review'], KEPT_REVIEW_PAGES);
-  route(app, tuanComm, { who: 'anyone', list: true }, async ({ query: { billid, curpage } }) => {
-    const offerId = idOf(billid);
-    const page = curpage === '' ? 1 : idOf(curpage);
-    if (offerId === undefined || page === undefined) return list([]);
-    const key = `${offerId}:${page}`;
-    const {
-      rows: [kept],
-      mark,
-    } = await reviewPages.read([key]);
-    if (kept !== undefined) return kept;
-    const rows = (await reviewPage(db, offerId, page)).map(reviewRow);
-    const answer = written(list(rows));
-    if (rows.length > 0) reviewPages.keep(mark, key, answer);
-    return answer;
-  });
+  const newestReview = sharedAnswer(db, ['tuan_review'], () => newestReviewId(db));
+  const starts = carriedPageStart('reviews');
+  route(
+    app,
+    tuanComm,
+    { who: 'anyone', list: true },
+    async ({ query: { billid, curpage }, request, reply }) => {
+      const offerId = idOf(billid);
+      const page = curpage === '' ? 1 : idOf(curpage);
+      if (offerId === undefined || page === undefined) return list([]);
+      // Guests read the reviews too: where the paging started travels with the answers.
+      const { last, latest } = await starts(request, reply, String(offerId), page, newestReview);
+      const key = `${offerId}:${page}:${last}`;
+      const {
+        rows: [kept],
+        mark,
+      } = await reviewPages.read([key]);
+      if (kept !== undefined) return kept;
+      const rows = (await reviewPage(db, offerId, page, last)).map(reviewRow);
+      const answer = written(list(rows));
+      // A page of an older start is not kept: there may be as many of them as requests.
+      if (rows.length > 0 && latest) reviewPages.keep(mark, key, answer);
+      return answer;
+    },
+  );
 }
 
 const reviewRow = (r: Review) => ({

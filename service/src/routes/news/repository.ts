@@ -53,6 +53,8 @@ export interface NewsTitle {
 /** Page sizes are written into the statements: SQLite runs a bound LIMIT slower. */
 interface PageParams {
   kind: NewsKind;
+  /** The highest id a page may list: where the paging started (`carriedPageStart`). */
+  last: number;
   offset: number;
 }
 
@@ -65,12 +67,14 @@ const communityPage = prepared((db, p: PageParams & { communityId: number }) => 
     .selectFrom('news')
     .select(['id', 'published_at'])
     .where('community_id', '=', p.communityId)
-    .where('kind', '=', p.kind);
+    .where('kind', '=', p.kind)
+    .where('id', '<=', p.last);
   const everyone = db
     .selectFrom('news')
     .select(['id', 'published_at'])
     .where('community_id', 'is', null)
-    .where('kind', '=', p.kind);
+    .where('kind', '=', p.kind)
+    .where('id', '<=', p.last);
   const ids = own
     .unionAll(everyone)
     .orderBy('published_at', 'desc')
@@ -96,6 +100,7 @@ const serviceWidePage = prepared((db, p: PageParams) =>
         .select('listed.id')
         .where('listed.community_id', 'is', null)
         .where('listed.kind', '=', p.kind)
+        .where('listed.id', '<=', p.last)
         .orderBy('listed.published_at', 'desc')
         .orderBy('listed.id', 'desc')
         .limit(sql.lit(NEWS_PAGE_SIZE))
@@ -105,16 +110,27 @@ const serviceWidePage = prepared((db, p: PageParams) =>
     .orderBy('news.id', 'desc'),
 );
 
-/** One page of a category, for a community (by its id) or, with null, for the whole service. */
+/**
+ * One page of a category, for a community (by its id) or, with null, for the whole service, of the
+ * items up to id `last`.
+ */
 export async function findNewsPage(
   db: Kysely<Database>,
   communityId: number | null,
   kind: NewsKind,
   page: number,
+  last: number,
 ): Promise<NewsTitle[]> {
-  const window = { kind, offset: (page - 1) * NEWS_PAGE_SIZE };
+  const window = { kind, last, offset: (page - 1) * NEWS_PAGE_SIZE };
   if (communityId === null) return serviceWidePage.all(db, window);
   return communityPage.all(db, { ...window, communityId });
+}
+
+const newestNews = prepared((db) => db.selectFrom('news').select((eb) => eb.fn.max('id').as('last')));
+
+/** The id of the newest item, 0 for none. */
+export async function newestNewsId(db: Kysely<Database>): Promise<number> {
+  return (await newestNews.values(db, {}))[0] ?? 0;
 }
 
 export interface NewsItem {

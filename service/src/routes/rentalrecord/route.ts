@@ -1,6 +1,6 @@
 import { houseTgDetail, houseTgList, houseTgLogList } from '../../../../protocol';
 import type { TradeType } from '../../db/schema';
-import { list, MESSAGES, refuse, result, written } from '../../http/envelope';
+import { list, refuse, result, written } from '../../http/envelope';
 import { keptPages } from '../../http/shared-answers';
 import { idOf } from '../../http/ids';
 import { route } from '../../http/route';
@@ -92,8 +92,7 @@ export function rentalRecordRoutes({ app, db }: RouteDeps): void {
   });
 
   // The detail names only the listing: the session's member must be the one who made it.
-  route(app, houseTgDetail, { who: 'session' }, async ({ query: { orderid }, member }) => {
-    if (member === undefined) return refuse(MESSAGES.loginFirst, '401');
+  route(app, houseTgDetail, { who: 'signed-in' }, async ({ query: { orderid }, member }) => {
     const id = idOf(orderid);
     const listing = id === undefined ? undefined : await findListing(db, member, id);
     if (id === undefined || listing === undefined) return refuse(RENTAL_RECORD_MESSAGES.noListing);

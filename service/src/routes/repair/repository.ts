@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db';
 import { prepared } from '../../db/prepared';
 import { nextRecordCode } from '../../reports';
-import { attachPictures, type Uploader } from '../upload/repository';
+import { attachPictures, type Sender } from '../upload/repository';
 import { inTransaction } from '../../db/engine';
 
 type Db = Kysely<Database>;
@@ -82,7 +82,7 @@ export interface NewPrivateRepair extends NewRepairBase {
 
 /** Stores a repair with its houses and pictures, all or nothing; gives its code. */
 export async function saveRepair(db: Db, repair: NewPublicRepair | NewPrivateRepair): Promise<string> {
-  const uploader: Uploader = { memberId: repair.memberId };
+  const uploader: Sender = { memberId: repair.memberId };
   return inTransaction(db, async (tx) => {
     const now = new Date();
     const at = now.toISOString();

@@ -1,6 +1,6 @@
 import { baoxiuDetail, baoxiuList, bxCommEdit, bxCommType } from '../../../../protocol';
 import type { RepairKind } from '../../db/schema';
-import { list, MESSAGES, refuse, result, written } from '../../http/envelope';
+import { list, refuse, result, written } from '../../http/envelope';
 import { keptPages } from '../../http/shared-answers';
 import { idOf } from '../../http/ids';
 import { route } from '../../http/route';
@@ -108,8 +108,7 @@ export function repairRecordRoutes({ app, db }: RouteDeps): void {
   });
 
   // The detail names only the repair: the session's member must be the one who reported it.
-  route(app, baoxiuDetail, { who: 'session' }, async ({ query: { orderid }, member }) => {
-    if (member === undefined) return refuse(MESSAGES.loginFirst, '401');
+  route(app, baoxiuDetail, { who: 'signed-in' }, async ({ query: { orderid }, member }) => {
     const id = idOf(orderid);
     const repair = id === undefined ? undefined : await findRepair(db, member, id);
     if (id === undefined || repair === undefined) return refuse(REPAIR_RECORD_MESSAGES.noRepair);
@@ -132,8 +131,7 @@ export function repairRecordRoutes({ app, db }: RouteDeps): void {
   );
 
   // The rating names only the work order: it must be one of the session's member's own repairs.
-  route(app, bxCommEdit, { who: 'session' }, async ({ query: { billid, backtype }, member }) => {
-    if (member === undefined) return refuse(MESSAGES.loginFirst, '401');
+  route(app, bxCommEdit, { who: 'signed-in' }, async ({ query: { billid, backtype }, member }) => {
     const id = idOf(billid);
     if (id === undefined) return refuse(RATING_MESSAGES.noWorkOrder);
     const kind = RATING_KINDS.find((k) => String(k.code) === backtype);

@@ -171,6 +171,8 @@ export interface OrderRow {
 
 interface PageParams {
   memberId: number;
+  /** The highest id a page may list: where the paging started (`carriedPageStart`). */
+  last: number;
   offset: number;
 }
 
@@ -180,6 +182,7 @@ const listedIds = (db: Db, p: PageParams) =>
     .selectFrom('tuan_order as listed')
     .select('listed.id')
     .where('listed.member_id', '=', p.memberId)
+    .where('listed.id', '<=', p.last)
     .orderBy('listed.created_at', 'desc')
     .orderBy('listed.id', 'desc')
     // Written into the statement: SQLite runs a bound LIMIT slower.
@@ -213,13 +216,22 @@ const PAGES = {
   ),
 };
 
+/** One page of the member's orders up to id `last`, where the paging started. */
 export async function orderPage(
   db: Db,
   memberId: number,
   filter: OrderFilter,
   page: number,
+  last: number,
 ): Promise<OrderRow[]> {
-  return PAGES[filter].all(db, { memberId, offset: (page - 1) * ORDER_PAGE_SIZE });
+  return PAGES[filter].all(db, { memberId, last, offset: (page - 1) * ORDER_PAGE_SIZE });
+}
+
+const newestOrder = prepared((db) => db.selectFrom('tuan_order').select((eb) => eb.fn.max('id').as('last')));
+
+/** The id of the newest order of any member, 0 for none. */
+export async function newestOrderId(db: Db): Promise<number> {
+  return (await newestOrder.values(db, {}))[0] ?? 0;
 }
 
 export interface OrderDetail {

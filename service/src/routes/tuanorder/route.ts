@@ -14,6 +14,7 @@ import { idOf } from '../../http/ids';
 import { route } from '../../http/route';
 import { keptPages, tablesChanged } from '../../http/shared-answers';
 import { centsOf, yuanText } from '../../money';
+import { carriedPageStart } from '../../paging-start';
 import { checkLength } from '../../reports';
 import { billDate } from '../feerecord/route';
 import type { RouteDeps } from '../index';
@@ -22,6 +23,7 @@ import {
   confirmReceipt,
   findOrder,
   MAX_QUANTITY,
+  newestOrderId,
   ORDER_MESSAGES,
   orderPage,
   placeOrder,
@@ -101,27 +103,38 @@ export function tuanOrderRoutes({ app, db, orderExpiryMinutes }: RouteDeps): voi
     },
   );
 
-  route(app, tuanList, { who: 'member', list: true }, async ({ query: { tuantype, curpage }, member }) => {
-    const filter = FILTERS.get(tuantype);
-    const page = curpage === '' ? 1 : idOf(curpage);
-    if (filter === undefined || page === undefined) return list([]);
-    return pages(member, `${tuantype} ${page}`, page, async () => {
-      const rows = await orderPage(db, member, filter, page);
-      return written(
-        list(
-          rows.map((o) => ({
-            orderid: String(o.id),
-            indexpic: o.picture,
-            billtitle: o.title,
-            ordermoney: yuanText(o.totalCents),
-            ordernum: String(o.quantity),
-            stastr: STATES[o.state].text,
-            ordersta: STATES[o.state].code,
-          })),
-        ),
-      );
-    });
-  });
+  const starts = carriedPageStart('orders');
+  const newestOrder = () => newestOrderId(db);
+  route(
+    app,
+    tuanList,
+    { who: 'member', list: true },
+    async ({ query: { tuantype, curpage }, member, request, reply }) => {
+      const filter = FILTERS.get(tuantype);
+      const page = curpage === '' ? 1 : idOf(curpage);
+      if (filter === undefined || page === undefined) return list([]);
+      // Where the paging started travels with the answers, so that no read writes on PostgreSQL.
+      const { last, latest } = await starts(request, reply, `${member} ${tuantype}`, page, newestOrder);
+      const make = async () => {
+        const rows = await orderPage(db, member, filter, page, last);
+        return written(
+          list(
+            rows.map((o) => ({
+              orderid: String(o.id),
+              indexpic: o.picture,
+              billtitle: o.title,
+              ordermoney: yuanText(o.totalCents),
+              ordernum: String(o.quantity),
+              stastr: STATES[o.state].text,
+              ordersta: STATES[o.state].code,
+            })),
+          ),
+        );
+      };
+      // A page of an older start is made afresh: there may be as many of them as requests.
+      return latest ? pages(member, `${tuantype} ${page} ${last}`, page, make) : make();
+    },
+  );
 
   route(app, tuanOrderDetail, { who: 'member' }, async ({ query: { orderid }, member }) => {
     const id = idOf(orderid);

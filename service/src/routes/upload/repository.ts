@@ -34,6 +34,9 @@ export const PICTURE_MESSAGES = {
 /** Who uploaded a picture: a member, or a guest known by the hash of an anonymous token. */
 export type Uploader = { memberId: number } | { guestHash: string };
 
+/** Whose pictures a report may attach: a member's, or a guest's by the hashes of the tokens it holds. */
+export type Sender = { memberId: number } | { guestHashes: readonly string[] };
+
 /** 128 random bits: a stored picture's address tells nothing and cannot be guessed. */
 export function newPictureName(): string {
   return `${randomBytes(16).toString('hex')}.jpg`;
@@ -101,17 +104,21 @@ const RECORD_COLUMN = {
 
 /**
  * Attaches the named pictures, in the order named, to a new record of their kind, inside the
- * record's transaction. Each must be one this uploader sent to this kind's upload path and not yet
- * attached to any record; else the whole report is refused (and rolled back). One message for every
- * reason, so a report cannot be used to learn about other people's pictures.
+ * record's transaction. Each must be one this sender uploaded (under one of its tokens, for a guest)
+ * to this kind's upload path and not yet attached to any record; else the whole report is refused
+ * (and rolled back). One message for every reason, so a report cannot be used to learn about other
+ * people's pictures.
  */
 export async function attachPictures(
   tx: Transaction<Database>,
-  uploader: Uploader,
+  sender: Sender,
   kind: PictureKind,
   recordId: number,
   names: readonly string[],
 ): Promise<void> {
+  // A guest without a token has uploaded nothing, so no picture is its.
+  if ('guestHashes' in sender && sender.guestHashes.length === 0 && names.length > 0)
+    throw new Refusal(PICTURE_MESSAGES.unusable);
   for (const [order, name] of names.entries()) {
     let update = tx
       .updateTable('picture')
@@ -122,9 +129,9 @@ export async function attachPictures(
       .where('complaint_id', 'is', null)
       .where('listing_id', 'is', null);
     update =
-      'memberId' in uploader
-        ? update.where('member_id', '=', uploader.memberId)
-        : update.where('guest_token_hash', '=', uploader.guestHash);
+      'memberId' in sender
+        ? update.where('member_id', '=', sender.memberId)
+        : update.where('guest_token_hash', 'in', sender.guestHashes);
     const { numUpdatedRows } = await update.executeTakeFirst();
     if (Number(numUpdatedRows) !== 1) throw new Refusal(PICTURE_MESSAGES.unusable);
   }

@@ -47,8 +47,9 @@ export const PICTURES_PREFIX = '/uploads/';
 
 const SN = /^\d{1,6}$/;
 
+/** The status stays the gate's: 401 or 403 for a refused uploader, else 200. */
 function answer(reply: FastifyReply, text: string): FastifyReply {
-  return reply.code(200).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(text);
+  return reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(text);
 }
 
 const refusal = (reply: FastifyReply, message: string, code = '1') => answer(reply, `${code}^${message}`);
