@@ -96,3 +96,42 @@ export async function lostContent(page: Page): Promise<string[]> {
     return lost;
   });
 }
+
+/**
+ * What scrolls sideways, or reaches past the window's right edge, in what is shown: every element
+ * whose box ends beyond the window (the first of its line to do so, where its parent keeps within),
+ * and every box that hides or scrolls its overflow and is wider inside than it is. The page itself
+ * cuts what passes its edge, so its own width tells nothing. `meantToScroll` names the elements that
+ * scroll sideways by design, and everything inside them.
+ */
+export async function sidewaysContent(page: Page, meantToScroll: string[] = []): Promise<string[]> {
+  return page.evaluate((allowed) => {
+    const exempt = ['.sr-only', ...allowed].join(', ');
+    const edge = window.innerWidth + 1;
+    const words = (text: string | null) => (text ?? '').trim().slice(0, 20);
+    const nameOf = (el: Element): string => {
+      const name = el.id ? `#${el.id}` : [el.tagName.toLowerCase(), ...el.classList].join('.');
+      return words(el.textContent) ? `${name} "${words(el.textContent)}"` : name;
+    };
+    const wide: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      if (el.getClientRects().length === 0 || el.closest(exempt)) continue;
+      const right = el.getBoundingClientRect().right;
+      const parentRight = el.parentElement?.getBoundingClientRect().right ?? 0;
+      if (right > edge && parentRight <= edge) wide.push(`${nameOf(el)} ends at ${Math.round(right)}px`);
+      // A text beside elements has no box of its own: the " 元" after an amount, say.
+      for (const node of right > edge ? [] : el.childNodes) {
+        if (node.nodeType !== Node.TEXT_NODE || !words(node.textContent)) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const end = range.getBoundingClientRect().right;
+        if (end > edge)
+          wide.push(`"${words(node.textContent)}" in ${nameOf(el)} ends at ${Math.round(end)}px`);
+      }
+      if (getComputedStyle(el).overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1) {
+        wide.push(`${nameOf(el)} scrolls sideways: ${el.scrollWidth}px in ${el.clientWidth}px`);
+      }
+    }
+    return wide;
+  }, meantToScroll);
+}

@@ -2,7 +2,7 @@ import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { axeViolations, lostContent, smallTargets } from './a11y';
+import { axeViolations, lostContent, sidewaysContent, smallTargets } from './a11y';
 import { SCREENS } from '../app/src/core/screens';
 import { runOffice } from '../service/src/office/main';
 import { ARTIFACTS, jpegPhoto, logIn, useStage, visible } from './browser';
@@ -22,6 +22,9 @@ interface Member {
   name: string;
   password: string;
 }
+
+/** What scrolls sideways by design: a one-line field, over the text typed into it or its hint. */
+const MEANT_TO_SCROLL = ['input'];
 
 /** The ways of looking at the app: a phone, a narrow phone with the text at twice its size, a tablet. */
 interface View {
@@ -51,14 +54,15 @@ const VIEWS: View[] = [
     name: 'phone',
     viewport: { width: 375, height: 667 },
     checks: [axeViolations, smallTargets],
-    member: { name: 'demo', password: 'demo1234' },
+    member: { name: 'lisi', password: 'lisi1234' },
   },
   {
+    // The member with the most data: its order entry shows a delivery address from the start.
     name: '320 px, text 200%',
     viewport: { width: 320, height: 640 },
     textSize: 32,
-    checks: [lostContent],
-    member: { name: 'lisi', password: 'lisi1234' },
+    checks: [lostContent, (page) => sidewaysContent(page, MEANT_TO_SCROLL)],
+    member: { name: 'demo', password: 'demo1234' },
   },
   {
     name: 'tablet',
@@ -361,6 +365,7 @@ const ordering: Walk = async (page, at, member) => {
   await at('MemAddrPage with an address');
   await tap(page, '#MemAddrList .addr');
   await visible(page, '#TuanOrderPage');
+  await at('TuanOrderPage with the address chosen');
   await open(page, at, '#SubmitOrderBtn', 'TuanConfirmPage');
 
   await page.goto(stage.service.address);

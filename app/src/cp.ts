@@ -3,7 +3,7 @@ import { sendRows } from './core/request';
 import { defineScreen, goTo } from './core/shell';
 import { button } from './platform/toolkit/button';
 import { choiceGroup } from './platform/toolkit/choices';
-import { h } from './platform/toolkit/dom';
+import { h, titleWhenCut } from './platform/toolkit/dom';
 import { settings } from './settings';
 import { getStoredText, setCookie } from './user/cookie';
 
@@ -76,6 +76,7 @@ export interface CpSwitch {
 
 export function cpSwitch(ids: { button: string; label: string }, from: string): CpSwitch {
   const label = h('span', { id: ids.label, text: '切换小区' });
+  titleWhenCut(label);
   onCurrentCp((_code, name) => (label.textContent = name));
   return {
     root: button({ id: ids.button, kind: 'bar', onTap: () => openCpDialog(from) }, label),

@@ -40,3 +40,19 @@ export function svg(markup: string, className = 'icon'): HTMLElement {
   span.innerHTML = markup;
   return span;
 }
+
+/**
+ * Keeps an element's whole text as its tooltip (`title`) while its box shows only part of it, such as
+ * a long name cut short in a header bar, and none while the text shows whole. The text itself stays
+ * in the page, so a screen reader reads all of it either way.
+ */
+export function titleWhenCut(el: HTMLElement): void {
+  const check = () => {
+    const cut = el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1;
+    if (cut) el.title = el.textContent;
+    else el.removeAttribute('title');
+  };
+  new MutationObserver(check).observe(el, { childList: true, characterData: true, subtree: true });
+  // Also when the box changes: on its screen's first show, or when the phone is turned.
+  if (typeof ResizeObserver !== 'undefined') new ResizeObserver(check).observe(el);
+}

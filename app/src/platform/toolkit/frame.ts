@@ -1,5 +1,5 @@
 import { icons } from '../../assets/icons';
-import { h, svg } from './dom';
+import { h, svg, titleWhenCut } from './dom';
 
 export type ScreenKind = 'page' | 'dialog';
 
@@ -44,6 +44,8 @@ export function buildFrame(o: FrameOptions): Frame {
     text: o.title,
     attrs: { tabindex: '-1' },
   });
+  // Screens put names of the service's into their titles, which the bar may cut short.
+  titleWhenCut(title);
   const menu = h('button', {
     className: 'bar-menu',
     attrs: { type: 'button', 'data-menu-key': '', 'aria-label': '菜单' },

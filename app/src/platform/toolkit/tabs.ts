@@ -1,4 +1,4 @@
-import { h } from './dom';
+import { h, titleWhenCut } from './dom';
 
 /** A row of tabs; exactly one is highlighted. */
 export interface TabBar {
@@ -23,6 +23,8 @@ export function tabBar(
       onTap: () => onTap(t.id),
     }),
   );
+  // A screen may name a tab after the service's data (a group-buy type), which the tab may cut short.
+  for (const b of buttons) titleWhenCut(b);
   return {
     root: h('div', { id, className: 'segs', attrs: { role: 'tablist' } }, ...buttons),
     buttons,
