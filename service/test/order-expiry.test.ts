@@ -16,7 +16,7 @@ import { seed } from '../src/db/seed';
 import { closeExpiredOrders } from '../src/routes/payment/expiry';
 import { EXPIRED } from '../src/routes/sandbox/route';
 import { databasePlace, olderDatabase, writeMark } from './databases';
-import { demoApp as feeApp, submitSandbox } from './payment-support';
+import { demoApp as feeApp, online, submitSandbox } from './payment-support';
 import { memberOf, testApp, urlOf, type Member } from './support';
 
 /**
@@ -46,17 +46,6 @@ const order = (billnum: number) => ({
   billnum: String(billnum),
   shouall: String((3990 * billnum) / 100),
   addr: '1',
-});
-
-/** A payment of a group-buy order, `deduction` of it from the balance, the rest online. */
-const online = (orderid: string, total: string, deduction: string, rest: string) => ({
-  ysmoney: total,
-  shouidlist: orderid,
-  isyu: '0',
-  accreq: deduction === '0' ? '0' : '1',
-  accpay: deduction,
-  leavepay: rest,
-  tuanorder: '1',
 });
 
 async function offerOf(db: Kysely<Database>) {

@@ -124,3 +124,14 @@ export function submitSandbox(app: FastifyInstance, code: string, act: string) {
     payload: new URLSearchParams({ out_trade_no: code, act }).toString(),
   });
 }
+
+/** A payment of a group-buy order, `deduction` of it from the balance, the rest online. */
+export const online = (orderid: string, total: string, deduction: string, rest: string) => ({
+  ysmoney: total,
+  shouidlist: orderid,
+  isyu: '0',
+  accreq: deduction === '0' ? '0' : '1',
+  accpay: deduction,
+  leavepay: rest,
+  tuanorder: '1',
+});

@@ -17,7 +17,7 @@ import {
   tuanSendConfirm,
 } from '../../protocol';
 import type { Database } from '../src/db';
-import { submitSandbox } from './payment-support';
+import { online, submitSandbox } from './payment-support';
 import { memberOf, testApp, type Member, type QueryFor } from './support';
 
 /**
@@ -35,17 +35,6 @@ const order = (query: QueryFor<typeof tuanOrderSub> = {}) => ({
   shouall: '119.7',
   addr: '1',
   ...query,
-});
-
-/** A payment of an order, `deduction` of it from the balance, the rest online. */
-const online = (orderid: string, total: string, deduction: string, rest: string) => ({
-  ysmoney: total,
-  shouidlist: orderid,
-  isyu: '0',
-  accreq: deduction === '0' ? '0' : '1',
-  accpay: deduction,
-  leavepay: rest,
-  tuanorder: '1',
 });
 
 async function stockOf(db: Kysely<Database>, id: number) {
