@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { poolShare, workQueue } from './work-queue';
 
 /** scrypt's cost parameters; stored with every hash so they can be raised without a migration. */
 export interface ScryptParams {
@@ -12,15 +13,26 @@ export const DEFAULT_PARAMS: ScryptParams = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 
+/**
+ * Every hash of the process, a login's, a registration's or a password change's, waits its turn
+ * here: a hash holds a thread of libuv's pool for tens of milliseconds, and a flood of logins that
+ * took the whole pool would stall every file read behind it. A line of a second or so at most; past
+ * it the request is refused as busy (`QueueFull`) without hashing anything.
+ */
+export const hashing = workQueue({ concurrency: poolShare(), waiting: 16 * poolShare() });
+
 function derive(password: string, salt: Buffer, { N, r, p }: ScryptParams): Promise<Buffer> {
   // scrypt needs 128·N·r bytes; room for twice that keeps raised parameters from failing.
   const options: ScryptOptions = { N, r, p, maxmem: 256 * N * r + 1024 * 1024 };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) => {
-      if (error) reject(error);
-      else resolve(key);
-    });
-  });
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) => {
+          if (error) reject(error);
+          else resolve(key);
+        });
+      }),
+  );
 }
 
 /**

@@ -14,6 +14,7 @@ export interface Database {
   delivery_address: DeliveryAddressTable;
   push_registration: PushRegistrationTable;
   member_session: MemberSessionTable;
+  attempt_throttle: AttemptThrottleTable;
   news: NewsTable;
   ticker_slot: TickerSlotTable;
   hotline: HotlineTable;
@@ -165,6 +166,18 @@ export interface MemberSessionTable {
   created_at: string;
   /** ISO 8601, UTC; pushed forward as the session is used. */
   expires_at: string;
+}
+
+/** What the logins and registrations of one user name or one client address have counted up to. */
+export interface AttemptThrottleTable {
+  /** SHA-256, hex, of the kind of count and the name or address: neither is kept as typed. */
+  key: string;
+  /** Wrong passwords, or registrations, since the count was last forgotten. */
+  attempts: number;
+  /** ISO 8601, UTC: until when the next attempt is refused; null while none is. */
+  locked_until: string | null;
+  /** ISO 8601, UTC: when the count is forgotten and the row may go. */
+  forget_at: string;
 }
 
 export type NewsKind = 'notice' | 'news' | 'event';

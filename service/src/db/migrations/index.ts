@@ -16,6 +16,7 @@ import * as m014 from './014_registration_binding';
 import * as m015 from './015_red_envelopes';
 import * as m016 from './016_page_starts';
 import * as m017 from './017_order_deadlines';
+import * as m018 from './018_attempt_throttle';
 
 /**
  * Every migration, keyed by its file name. The names sort in the order they must run; a database
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '015_red_envelopes': m015,
   '016_page_starts': m016,
   '017_order_deadlines': m017,
+  '018_attempt_throttle': m018,
 };
