@@ -33,6 +33,139 @@ export function tinyJpeg(): Buffer {
   ]);
 }
 
+/** A marker segment: FF, the marker, its length (which counts itself) and its body. */
+export const segment = (marker: number, body: Buffer | readonly number[]): Buffer => {
+  const bytes = Buffer.from(body);
+  return Buffer.concat([
+    Buffer.from([0xff, marker, (bytes.length + 2) >> 8, (bytes.length + 2) & 0xff]),
+    bytes,
+  ]);
+};
+
+/** A JPEG with segments put in right after its start-of-image marker, where phones write theirs. */
+export const withSegments = (jpeg: Buffer, segments: readonly Buffer[]): Buffer =>
+  Buffer.concat([jpeg.subarray(0, 2), ...segments, jpeg.subarray(2)]);
+
+/** The markers of a JPEG up to its scan, and what follows its end-of-image marker. */
+export function markersOf(jpeg: Buffer): { markers: number[]; afterEnd: number } {
+  const markers: number[] = [];
+  let at = 2;
+  while (at + 4 <= jpeg.length && jpeg[at] === 0xff) {
+    const marker = jpeg[at + 1] ?? 0;
+    markers.push(marker);
+    if (marker === 0xda) break;
+    at += 2 + jpeg.readUInt16BE(at + 2);
+  }
+  return { markers, afterEnd: jpeg.length - (jpeg.lastIndexOf(Buffer.from([0xff, 0xd9])) + 2) };
+}
+
+type TiffValue =
+  | { type: 'byte'; values: readonly number[] }
+  | { type: 'ascii'; text: string }
+  | { type: 'short'; values: readonly number[] }
+  | { type: 'long'; values: readonly number[] }
+  | { type: 'rational'; values: readonly (readonly [number, number])[] };
+
+const TIFF_TYPE = { byte: 1, ascii: 2, short: 3, long: 4, rational: 5 } as const;
+
+function tiffBytes(value: TiffValue): { count: number; bytes: Buffer } {
+  switch (value.type) {
+    case 'byte':
+      return { count: value.values.length, bytes: Buffer.from(value.values) };
+    case 'ascii': {
+      const bytes = Buffer.from(`${value.text}\0`, 'latin1');
+      return { count: bytes.length, bytes };
+    }
+    case 'short': {
+      const bytes = Buffer.alloc(2 * value.values.length);
+      value.values.forEach((v, i) => bytes.writeUInt16BE(v, 2 * i));
+      return { count: value.values.length, bytes };
+    }
+    case 'long': {
+      const bytes = Buffer.alloc(4 * value.values.length);
+      value.values.forEach((v, i) => bytes.writeUInt32BE(v, 4 * i));
+      return { count: value.values.length, bytes };
+    }
+    case 'rational': {
+      const bytes = Buffer.alloc(8 * value.values.length);
+      value.values.forEach(([n, d], i) => {
+        bytes.writeUInt32BE(n, 8 * i);
+        bytes.writeUInt32BE(d, 8 * i + 4);
+      });
+      return { count: value.values.length, bytes };
+    }
+  }
+}
+
+/** One image file directory at `offset` of the TIFF data, with the values that do not fit after it. */
+function ifd(entries: readonly (readonly [number, TiffValue])[], offset: number): Buffer {
+  const head = Buffer.alloc(2 + 12 * entries.length + 4);
+  head.writeUInt16BE(entries.length, 0);
+  const data: Buffer[] = [];
+  let dataAt = offset + head.length;
+  entries.forEach(([tag, value], i) => {
+    const { count, bytes } = tiffBytes(value);
+    const at = 2 + 12 * i;
+    head.writeUInt16BE(tag, at);
+    head.writeUInt16BE(TIFF_TYPE[value.type], at + 2);
+    head.writeUInt32BE(count, at + 4);
+    if (bytes.length <= 4) bytes.copy(head, at + 8);
+    else {
+      head.writeUInt32BE(dataAt, at + 8);
+      const padded = bytes.length % 2 === 0 ? bytes : Buffer.concat([bytes, Buffer.from([0])]);
+      data.push(padded);
+      dataAt += padded.length;
+    }
+  });
+  return Buffer.concat([head, ...data]);
+}
+
+export interface PhoneExif {
+  orientation: number;
+  make: string;
+  model: string;
+  taken: string;
+  /** Degrees, minutes, seconds north and east. */
+  latitude: readonly [number, number, number];
+  longitude: readonly [number, number, number];
+}
+
+const dms = ([d, m, s]: readonly [number, number, number]) =>
+  [
+    [d, 1],
+    [m, 1],
+    [Math.round(s * 100), 100],
+  ] as const;
+
+/**
+ * The APP1 segment a phone's camera writes: the Exif TIFF data (big-endian) with the make, model,
+ * time and orientation in its first directory and, in the GPS directory it points to, where the
+ * photo was taken.
+ */
+export function exifSegment(exif: PhoneExif): Buffer {
+  const gps: [number, TiffValue][] = [
+    [0x0000, { type: 'byte', values: [2, 3, 0, 0] }],
+    [0x0001, { type: 'ascii', text: 'N' }],
+    [0x0002, { type: 'rational', values: dms(exif.latitude) }],
+    [0x0003, { type: 'ascii', text: 'E' }],
+    [0x0004, { type: 'rational', values: dms(exif.longitude) }],
+  ];
+  const first = (gpsAt: number): [number, TiffValue][] => [
+    [0x010f, { type: 'ascii', text: exif.make }],
+    [0x0110, { type: 'ascii', text: exif.model }],
+    [0x0112, { type: 'short', values: [exif.orientation] }],
+    [0x0132, { type: 'ascii', text: exif.taken }],
+    [0x8825, { type: 'long', values: [gpsAt] }],
+  ];
+  const gpsAt = 8 + ifd(first(0), 8).length;
+  const tiff = Buffer.concat([
+    Buffer.from('MM\0*\0\0\0\x08', 'latin1'),
+    ifd(first(gpsAt), 8),
+    ifd(gps, gpsAt),
+  ]);
+  return segment(0xe1, Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]));
+}
+
 /** A whole PNG file of one pixel. */
 export const PNG_BYTES = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c63f8cfc0f01f0005000201a3a1d1a40000000049454e44ae426082',

@@ -1,17 +1,23 @@
-import { readdirSync, writeFileSync, mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { hashToken } from '../src/auth/session-store';
 import { onPostgres } from './databases';
 import { DEMO, loginAs, tempDir, testApp } from './support';
 import {
   clientSeesName,
+  exifSegment,
+  markersOf,
   multipartForm,
   PNG_BYTES,
+  segment,
   tinyJpeg,
   upload,
   UPLOAD_URLS,
+  withSegments,
+  type PhoneExif,
   type UploadAnswer,
 } from './upload-support';
 
@@ -46,7 +52,7 @@ describe('picture uploads', () => {
   it.each(Object.entries(UPLOAD_URLS))(
     'should store a JPEG sent to the %s path under a name of its own and serve it back',
     async (kind, url) => {
-      const { app, demo, stored, pictures } = await demoService();
+      const { app, demo, uploads, stored, pictures } = await demoService();
       const bytes = tinyJpeg();
       const answer = await upload(app, url, { memid: demo.memid, sn: '2', cookie: demo.cookie, bytes });
 
@@ -55,6 +61,9 @@ describe('picture uploads', () => {
       expect(clientSeesName(answer.text)).toBe(true);
       const name = answer.name ?? '';
       expect(stored()).toEqual([name]);
+      // The picture is stored as written anew from its pixels (see what an uploaded photo keeps).
+      const kept = readFileSync(join(uploads, name));
+      expect(await sharp(kept).metadata()).toMatchObject({ format: 'jpeg', width: 1, height: 1 });
       expect(await pictures()).toMatchObject([
         {
           name,
@@ -62,7 +71,7 @@ describe('picture uploads', () => {
           member_id: demo.id,
           guest_token_hash: null,
           sn: 2,
-          size_bytes: bytes.length,
+          size_bytes: kept.length,
           repair_id: null,
           complaint_id: null,
           listing_id: null,
@@ -73,7 +82,7 @@ describe('picture uploads', () => {
       expect(served.statusCode).toBe(200);
       expect(served.headers['content-type']).toBe('image/jpeg');
       expect(served.headers['x-content-type-options']).toBe('nosniff');
-      expect(served.rawPayload.equals(bytes)).toBe(true);
+      expect(served.rawPayload.equals(kept)).toBe(true);
     },
   );
 
@@ -97,12 +106,16 @@ describe('picture uploads', () => {
 
   it('should refuse a picture over 5 MB and store nothing, and take one of exactly 5 MB', async () => {
     const { app, demo, stored, pictures } = await demoService();
-    // JPEG markers at both ends, so only the size can be the reason.
+    // A picture that decodes, grown to the size by comments, so only the size can be the reason.
     const ofSize = (size: number) => {
-      const bytes = Buffer.alloc(size, 0x55);
-      tinyJpeg().subarray(0, 20).copy(bytes);
-      bytes[size - 2] = 0xff;
-      bytes[size - 1] = 0xd9;
+      // Comments of at most 65,537 bytes each, header included, sharing what is left between them.
+      const left = size - tinyJpeg().length;
+      const n = Math.ceil(left / 65_537);
+      const comments = Array.from({ length: n }, (_, i) =>
+        segment(0xfe, Buffer.alloc(Math.floor(left / n) + (i < left % n ? 1 : 0) - 4, 0x20)),
+      );
+      const bytes = withSegments(tinyJpeg(), comments);
+      expect(bytes.length).toBe(size);
       return bytes;
     };
     const limit = 5 * 1024 * 1024;
@@ -121,7 +134,8 @@ describe('picture uploads', () => {
       bytes: ofSize(limit),
     });
     expect(at.text).toMatch(/^0\^/);
-    expect(await pictures()).toMatchObject([{ size_bytes: limit }]);
+    // Stored without its comments.
+    expect((await pictures())[0]?.size_bytes).toBeLessThan(1000);
   });
 
   it.each(['../../evil.jpg', 'x.php.jpg', '/etc/cron.d/job.jpg', '..\\..\\boot.jpg', '照片.jpg', ''])(
@@ -328,4 +342,168 @@ describe('stored pictures', () => {
       expect(res.body, url).not.toContain(unrecorded);
     }
   });
+});
+
+/** A photo 16 wide and 8 high, its left half black and its right half white, as a camera stores it. */
+async function halvesPhoto(): Promise<Buffer> {
+  const pixels = Buffer.alloc(16 * 8 * 3);
+  for (let y = 0; y < 8; y++)
+    for (let x = 8; x < 16; x++) pixels.fill(255, (y * 16 + x) * 3, (y * 16 + x) * 3 + 3);
+  return sharp(pixels, { raw: { width: 16, height: 8, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .toBuffer();
+}
+
+/** Whether the stored photo is dark at its top left corner and light at its bottom right. */
+async function pixelsOf(jpeg: Buffer) {
+  const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
+  const at = (x: number, y: number) => data[(y * info.width + x) * info.channels] ?? 0;
+  return {
+    width: info.width,
+    height: info.height,
+    topLeft: at(0, 0),
+    bottomRight: at(info.width - 1, info.height - 1),
+  };
+}
+
+const PHONE: PhoneExif = {
+  orientation: 1,
+  make: 'Kestrune Devices',
+  model: 'KD-Phone 9 Pro',
+  taken: '2027:03:01 08:15:42',
+  // 翠湖花园 3栋, to the metre.
+  latitude: [31, 14, 22.5],
+  longitude: [121, 28, 33.6],
+};
+
+describe('what an uploaded photo keeps', () => {
+  const light = 128;
+  it.each([
+    { orientation: 1, width: 16, height: 8, topLeft: 'dark' },
+    // Turned half round: the white half comes first.
+    { orientation: 3, width: 16, height: 8, topLeft: 'light' },
+    // Taken upright: the stored rows are the photo's columns, top to bottom (6) or bottom to top (8).
+    { orientation: 6, width: 8, height: 16, topLeft: 'dark' },
+    { orientation: 8, width: 8, height: 16, topLeft: 'light' },
+  ])(
+    'should store a phone photo of orientation $orientation turned upright, without its place, time, camera or notes',
+    async ({ orientation, width, height, topLeft }) => {
+      const { app, demo, uploads, pictures } = await demoService();
+      const exif = exifSegment({ ...PHONE, orientation });
+      const xmp = segment(
+        0xe1,
+        Buffer.from(
+          'http://ns.adobe.com/xap/1.0/\0<x:xmpmeta><exif:GPSLatitude>31,14.375N</exif:GPSLatitude></x:xmpmeta>',
+        ),
+      );
+      const iptc = segment(
+        0xed,
+        Buffer.from(
+          'Photoshop 3.0\x008BIM\x04\x04\x00\x00\x00\x00\x00\x0d\x1c\x02\x5a\x00\x08Shanghai',
+          'latin1',
+        ),
+      );
+      const note = segment(0xfe, Buffer.from('taken at home, 3栋 1203'));
+      const photo = withSegments(await halvesPhoto(), [exif, xmp, iptc, note]);
+      // The photo carries what a phone writes, as a decoder reads it.
+      const sent = await sharp(photo).metadata();
+      expect({ orientation: sent.orientation, exif: sent.exif?.length, xmp: sent.xmp?.length }).toEqual({
+        orientation,
+        exif: exif.length - 4,
+        xmp: expect.any(Number) as number,
+      });
+
+      const answer = await upload(app, UPLOAD_URLS.repair, {
+        memid: demo.memid,
+        cookie: demo.cookie,
+        bytes: photo,
+      });
+      expect(answer.text).toMatch(/^0\^[0-9a-f]{32}\.jpg\^1$/);
+      const kept = readFileSync(join(uploads, answer.name ?? ''));
+      const served = await app.inject(`/uploads/${answer.name ?? ''}`);
+      expect(served.rawPayload.equals(kept)).toBe(true);
+      expect(await pictures()).toMatchObject([{ size_bytes: kept.length }]);
+
+      // Nothing but the picture: no application segment besides the JFIF header, no comment, nothing after its end.
+      const { markers, afterEnd } = markersOf(kept);
+      expect(markers.filter((m) => (m >= 0xe1 && m <= 0xef) || m === 0xfe)).toEqual([]);
+      expect(afterEnd).toBe(0);
+      const text = kept.toString('latin1');
+      for (const trace of ['Exif', PHONE.make, PHONE.model, PHONE.taken, 'xap/1.0', 'Photoshop', 'Shanghai'])
+        expect(text).not.toContain(trace);
+      // The latitude's seconds as the GPS directory writes them (2250/100), nowhere in the file.
+      expect(kept.includes(Buffer.from([0, 0, 0x08, 0xca, 0, 0, 0, 0x64]))).toBe(false);
+
+      const stored = await sharp(kept).metadata();
+      expect({
+        orientation: stored.orientation,
+        exif: stored.exif,
+        xmp: stored.xmp,
+        icc: stored.icc,
+      }).toEqual({
+        orientation: undefined,
+        exif: undefined,
+        xmp: undefined,
+        icc: undefined,
+      });
+      const shown = await pixelsOf(kept);
+      expect({ width: shown.width, height: shown.height }).toEqual({ width, height });
+      expect(shown.topLeft < light ? 'dark' : 'light').toBe(topLeft);
+      expect(shown.bottomRight < light ? 'dark' : 'light').toBe(topLeft === 'dark' ? 'light' : 'dark');
+    },
+  );
+
+  /** The tiny JPEG with its frame header's height and width replaced. */
+  const framed = (height: number, width: number) => {
+    const bytes = tinyJpeg();
+    const frame = bytes.indexOf(Buffer.from([0xff, 0xc0]));
+    bytes.writeUInt16BE(height, frame + 5);
+    bytes.writeUInt16BE(width, frame + 7);
+    return bytes;
+  };
+
+  it.each([
+    {
+      what: 'noise between the JPEG markers',
+      bytes: Buffer.concat([
+        Buffer.from([0xff, 0xd8, 0xff]),
+        Buffer.alloc(2000, 0x55),
+        Buffer.from([0xff, 0xd9]),
+      ]),
+      err: '图片格式不正确',
+    },
+    {
+      what: 'a JPEG header and noise for its picture',
+      bytes: Buffer.concat([tinyJpeg().subarray(0, 20), Buffer.alloc(2000, 0x55), Buffer.from([0xff, 0xd9])]),
+      err: '图片格式不正确',
+    },
+    {
+      what: 'a JPEG without its scan',
+      bytes: Buffer.concat([
+        tinyJpeg().subarray(0, tinyJpeg().indexOf(Buffer.from([0xff, 0xda]))),
+        Buffer.from([0xff, 0xd9]),
+      ]),
+      err: '图片格式不正确',
+    },
+    { what: 'a frame of no pixels', bytes: framed(0, 1), err: '图片格式不正确' },
+    {
+      what: 'a frame of 60000 × 60000 pixels',
+      bytes: framed(60_000, 60_000),
+      err: '图片尺寸过大，请重新拍摄',
+    },
+  ])(
+    'should refuse $what, which starts and ends as a JPEG but is no picture, and store nothing',
+    async ({ bytes, err }) => {
+      const { app, demo, stored, pictures } = await demoService();
+      expect([bytes[0], bytes[1], bytes.at(-2), bytes.at(-1)]).toEqual([0xff, 0xd8, 0xff, 0xd9]);
+      const answer = await upload(app, UPLOAD_URLS.complaint, {
+        memid: demo.memid,
+        cookie: demo.cookie,
+        bytes,
+      });
+      expectRefused(answer, new RegExp(`^1\\^${err}$`));
+      expect(stored()).toEqual([]);
+      expect(await pictures()).toEqual([]);
+    },
+  );
 });

@@ -16,6 +16,16 @@ const RUNS_PER_CALL = 50;
 
 const BAD_INPUT = { item: { flag: '400', err: '请求参数有误' } };
 
+/**
+ * Each hostile request comes from a client address of its own (in the benchmarking range), so that
+ * its wrong logins never make the test's own logins wait, nor the next hostile login.
+ */
+let clients = 0;
+const clientAddress = () => {
+  clients += 1;
+  return `198.18.${(clients >> 8) & 0xff}.${clients & 0xff}`;
+};
+
 /** Sends a request as built, the address untouched, so its bytes reach the parser as they are. */
 async function sendRaw(app: FastifyInstance, request: HostileRequest, cookie: string) {
   const headers: Record<string, string> = request.session ? { cookie } : {};
@@ -25,6 +35,7 @@ async function sendRaw(app: FastifyInstance, request: HostileRequest, cookie: st
     url: request.url,
     headers,
     payload: request.payload,
+    remoteAddress: clientAddress(),
   });
   return {
     statusCode: res.statusCode,

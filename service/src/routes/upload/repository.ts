@@ -26,6 +26,7 @@ export const PICTURE_MESSAGES = {
   // None of these may hold "jpg": the client counts an answer whose second field does as a stored picture.
   notJpeg: '图片格式不正确',
   tooLarge: '图片不能超过5MB，请重新拍摄',
+  tooManyPixels: '图片尺寸过大，请重新拍摄',
   noFile: '请选择要上传的图片',
   unusable: '照片无效或已提交过，请重新拍照上传',
   tooMany: `每次最多提交${MAX_PICTURES}张照片`,

@@ -10,6 +10,7 @@ import type { PictureKind } from '../../db/schema';
 import { MESSAGES } from '../../http/envelope';
 import type { RouteDeps } from '../index';
 import { isJpeg } from './jpeg';
+import { cleanPhoto } from './photo';
 import {
   MAX_PICTURE_BYTES,
   PICTURE_MESSAGES,
@@ -119,9 +120,16 @@ export function uploadRoutes({ app, db, uploadsDir }: RouteDeps): void {
     const sn = form.fields.get('sn') ?? '';
     if (!SN.test(sn)) return refusal(reply, MESSAGES.badInput, '400');
     if (!isJpeg(form.file)) return refusal(reply, PICTURE_MESSAGES.notJpeg);
+    // What is stored is the photo's pixels alone: where and when it was taken, and on what, stay out.
+    const cleaned = await cleanPhoto(form.file);
+    if ('refused' in cleaned)
+      return refusal(
+        reply,
+        cleaned.refused === 'too-large' ? PICTURE_MESSAGES.tooManyPixels : PICTURE_MESSAGES.notJpeg,
+      );
     // A guest's token is only handed out for a picture actually stored.
     const uploader = who === 'guest' ? { guestHash: ensureGuestToken(request, reply) } : who;
-    const stored = { kind: at.kind, uploader, sn: Number(sn), bytes: form.file };
+    const stored = { kind: at.kind, uploader, sn: Number(sn), bytes: cleaned.bytes };
     const name = await storePicture(db, uploadsDir, stored);
     return answer(reply, `0^${name}^${sn}`);
   }
