@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../service/src/main';
 import { smallTargets } from './a11y';
@@ -89,6 +90,14 @@ describe('the property forms', () => {
     expect(served.headers.get('content-type')).toBe('image/jpeg');
     const bytes = new Uint8Array(await served.arrayBuffer());
     expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
+    // The browser's photo, written anew from its pixels: whole, and nothing stored beside them.
+    const stored = await sharp(bytes).metadata();
+    expect({ width: stored.width, height: stored.height, exif: stored.exif, xmp: stored.xmp }).toEqual({
+      width: 1200,
+      height: 900,
+      exif: undefined,
+      xmp: undefined,
+    });
     await context.close();
   });
 

@@ -217,7 +217,7 @@ export function attemptThrottle(db: Db): Throttle {
   return {
     async enter(keys) {
       const now = Date.now();
-      const hashed = keys.map((k) => ({ key: hashOf(k), policy: POLICIES[k.scope] as ThrottlePolicy }));
+      const hashed = keys.map((k) => ({ key: hashOf(k), policy: POLICIES[k.scope] }));
       const known = Math.max(0, ...hashed.map(({ key }) => knownWait(key, now)));
       if (known > 0) return { waitMs: known };
 
