@@ -19,8 +19,11 @@ const QUALITY = 88;
 // Each photo is decoded once: a cache of decoded images would only hold memory.
 sharp.cache(false);
 
-/** Decoding runs on libuv's pool as hashing does, and waits its turn in a queue of its own. */
-const decoding = workQueue({ concurrency: poolShare(), waiting: 32 });
+/**
+ * Decoding runs on libuv's pool as hashing does, and waits its turn in a queue of its own: half of
+ * hashing's share, so that with both busy a thread of the pool is still free for file reads.
+ */
+const decoding = workQueue({ concurrency: Math.max(1, Math.floor(poolShare() / 2)), waiting: 32 });
 
 export type Cleaned = { bytes: Buffer } | { refused: 'unreadable' | 'too-large' };
 
