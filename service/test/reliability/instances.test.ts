@@ -1,4 +1,4 @@
-import { copyFileSync } from 'node:fs';
+import { copyFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
@@ -264,7 +264,10 @@ describe.skipIf(!onPostgres)('two service instances on one PostgreSQL database',
     expect(flag).toBe('0');
     const atB = await fetch(`${pair.b.address}uploads/${name}`);
     expect(atB.status).toBe(200);
-    expect(Buffer.from(await atB.arrayBuffer())).toEqual(bytes);
+    // What A stored: the picture written anew from its pixels.
+    const served = Buffer.from(await atB.arrayBuffer());
+    expect(served).toEqual(readFileSync(join(pair.uploadDir, name)));
+    expect([served[0], served[1], served.at(-2), served.at(-1)]).toEqual([0xff, 0xd8, 0xff, 0xd9]);
 
     // A file put into the shared folder by anything but an upload is served by neither.
     const stray = `${'0'.repeat(32)}.jpg`;
