@@ -90,11 +90,12 @@ describe('the property forms', () => {
     expect(served.headers.get('content-type')).toBe('image/jpeg');
     const bytes = new Uint8Array(await served.arrayBuffer());
     expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
-    // The browser's photo, written anew from its pixels: whole, and nothing stored beside them.
+    // The photo as the client sent it (scaled to fit 450 × 450), written anew from its pixels: whole,
+    // and nothing stored beside them.
     const stored = await sharp(bytes).metadata();
     expect({ width: stored.width, height: stored.height, exif: stored.exif, xmp: stored.xmp }).toEqual({
-      width: 1200,
-      height: 900,
+      width: 450,
+      height: 338,
       exif: undefined,
       xmp: undefined,
     });
