@@ -5,6 +5,7 @@ import { openDatabase } from '../db';
 import { isPostgresUrl } from '../db/postgres';
 import { DATABASE_FILE, databaseUrlOf } from '../main';
 import { DEFAULT_DATA_DIR } from '../paths';
+import { loadSettingsFile } from '../settings-file';
 import { OfficeError, type OfficeCommand } from './command';
 import { OFFICE_COMMANDS } from './index';
 
@@ -45,6 +46,7 @@ export async function runOffice(
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  loadSettingsFile();
   const dataDir = process.env.DATA_DIR === undefined ? DEFAULT_DATA_DIR : resolve(process.env.DATA_DIR);
   runOffice(process.argv.slice(2), databaseUrlOf(process.env.DATABASE_URL) ?? dataDir).then(
     ({ out, code }) => {
