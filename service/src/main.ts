@@ -226,7 +226,12 @@ async function main(): Promise<void> {
     orderExpiryMinutes,
   });
   process.stdout.write(banner(service, host, settings?.file));
+  let stopping = false;
   const stop = (signal: string) => {
+    // The signal may come twice: npm passes on to the service the one that a terminal's Ctrl-C or a
+    // service manager sends to both. The second must not end the shutdown under way.
+    if (stopping) return;
+    stopping = true;
     process.stdout.write(`\n${signal}: shutting down\n`);
     service.close().then(
       () => process.exit(0),
@@ -236,8 +241,8 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.once('SIGINT', () => stop('SIGINT'));
-  process.once('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
 // Run only as the entry point: end-to-end tests and benchmarks import `startService` instead.

@@ -2,7 +2,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Agent, get } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
+import { launch } from './reliability/payers-support';
 import { tempDir } from './support';
 
 /**
@@ -135,5 +137,28 @@ describe('the start scripts', () => {
     expect(await run.exited).toBe(1);
     for (const text of says) expect(run.out()).toContain(text);
     expect(run.out()).not.toContain('listening');
+  });
+});
+
+describe('the service stopped by a signal', () => {
+  it('should shut down once, whole, when the signal comes twice', async () => {
+    const service = await launch(tempDir());
+    let out = '';
+    service.child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    // An idle keep-alive connection keeps the shutdown under way until the connection goes.
+    const agent = new Agent({ keepAlive: true });
+    await new Promise<void>((resolve) =>
+      get(service.address, { agent }, (res) => res.resume().on('end', resolve)),
+    );
+    const exit = new Promise<[number | null, NodeJS.Signals | null]>((resolve) =>
+      service.child.once('exit', (code, signal) => resolve([code, signal])),
+    );
+    service.child.kill('SIGTERM');
+    while (!out.includes('shutting down')) await new Promise((resolve) => setTimeout(resolve, 10));
+    // As npm passes on the signal a terminal or a service manager sent to it and the service alike.
+    service.child.kill('SIGTERM');
+    agent.destroy();
+    expect(await exit).toEqual([0, null]);
+    expect(out.match(/shutting down/g)).toHaveLength(1);
   });
 });
