@@ -6,7 +6,7 @@ import { DATABASE_FILE } from '../../src/main';
 import { onPostgres } from '../databases';
 import { tempDir } from '../support';
 import { expectMoneySound, loginOver, openLedger, paidSince, range, seededRandom } from './money-support';
-import { ackFaults, launch, payOne, prepare, ROOT, stop, type Ack, type Run } from './payers-support';
+import { ackFaults, launch, payOne, prepare, ROOT, stop, TSX, type Ack, type Run } from './payers-support';
 
 /**
  * The office's backup taken while payments run against the service, in a process of its own as an
@@ -23,11 +23,15 @@ const AFTER = 40;
 
 /** `npm run office -- <args>` on the data folder; gives what it printed and its exit code. */
 function office(dataDir: string, ...args: string[]): Promise<{ out: string; code: number | null }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/office/main.ts', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', UPLOAD_DIR: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', TSX, join(ROOT, 'service/src/office/main.ts'), ...args],
+    {
+      cwd: dataDir,
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', UPLOAD_DIR: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let out = '';
   child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));

@@ -26,7 +26,12 @@ import {
  */
 
 export const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
-const ENTRY = 'service/src/main.ts';
+const ENTRY = join(ROOT, 'service', 'src', 'main.ts');
+/**
+ * The TypeScript loader, by its address: a program a test starts runs in a folder of the test's own,
+ * so that no settings file (`.env`) of the project's folder reaches it.
+ */
+export const TSX = import.meta.resolve('tsx');
 /** Enough for every balance payment and deduction of a run: a million yuan. */
 const TOP_UP_CENTS = 100_000_000;
 
@@ -51,8 +56,8 @@ afterEach(async () => {
 
 /** Starts the service as `npm start` does, on a free port, and waits for the address it prints. */
 export function launch(dataDir: string): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ENTRY], {
-    cwd: ROOT,
+  const child = spawn(process.execPath, ['--import', TSX, ENTRY], {
+    cwd: dataDir,
     // SEED none: the files are the test's own, prepared before the first start.
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SEED: 'none' },
     stdio: ['ignore', 'pipe', 'pipe'],
