@@ -183,7 +183,7 @@ describe('the office’s backup and restore on PostgreSQL', () => {
     expect(code).toBe(1);
     expect(out).toMatch(
       new RegExp(
-        `^${command}: the service runs on PostgreSQL, whose database pg_${command === 'backup' ? 'dump' : 'restore'} `,
+        `^${command}: the service runs on PostgreSQL: .*pg_${command === 'backup' ? 'dump' : 'restore'}`,
       ),
     );
     expect(out).toContain('UPLOAD_DIR');

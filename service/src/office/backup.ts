@@ -27,10 +27,14 @@ const ALL_PAGES = 0x7fffffff;
 /** Pictures copied at once. */
 const COPIES_AT_ONCE = 16;
 
-const onPostgres = (command: string, tool: string) =>
+const ON_POSTGRES = {
+  backup: 'take its database with pg_dump, then copy the folder of uploaded pictures (UPLOAD_DIR)',
+  restore: 'put its database back with pg_restore, and its pictures into the folder of uploads (UPLOAD_DIR)',
+} as const;
+
+const onPostgres = (command: keyof typeof ON_POSTGRES) =>
   new OfficeError(
-    `${command}: the service runs on PostgreSQL, whose database ${tool} handles; ` +
-      'copy the folder of uploaded pictures (UPLOAD_DIR) with it (README, "Backups")',
+    `${command}: the service runs on PostgreSQL: ${ON_POSTGRES[command]}; README.md, "Backups", says how`,
   );
 
 const counted = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
@@ -105,7 +109,7 @@ const missingNote = (missing: number, where: string) =>
   missing === 0 ? '' : `; ${counted(missing, 'recorded picture')} missing from ${where}`;
 
 async function backup(place: DataPlace, to: string): Promise<string> {
-  if (place.databaseUrl !== undefined) throw onPostgres('backup', 'pg_dump backs up');
+  if (place.databaseUrl !== undefined) throw onPostgres('backup');
   const source = join(place.dataDir, DATABASE_FILE);
   if (!existsSync(source))
     throw new OfficeError(`no database in ${place.dataDir}: start the service on it once first`);
@@ -178,7 +182,7 @@ function checkNobodyHas(database: string): void {
 }
 
 async function restore(place: DataPlace, from: string): Promise<string> {
-  if (place.databaseUrl !== undefined) throw onPostgres('restore', 'pg_restore restores');
+  if (place.databaseUrl !== undefined) throw onPostgres('restore');
   const file = resolve(from);
   if (!existsSync(file)) throw new OfficeError(`restore: there is no ${file}`);
   const target = join(place.dataDir, DATABASE_FILE);
