@@ -13,9 +13,9 @@ const config: CapacitorConfig = {
   server: { androidScheme: 'https' },
   backgroundColor: '#f4f6f9',
   android: {
-    // The service is reached over HTTPS in a deployment; a plain-HTTP service on a test network
-    // would otherwise be blocked as mixed content.
-    allowMixedContent: true,
+    // The service is reached over HTTPS: a release build never loads plain HTTP from its pages. A
+    // debug build may, to try a service on a test network (`npm run native` gives it its own copy).
+    allowMixedContent: false,
   },
   ios: { contentInset: 'never' },
   plugins: {

@@ -18,10 +18,12 @@ export default defineConfig({
     assetsInlineLimit: 0,
   },
   server: {
-    // The client talks to the service on its own origin; in development Vite hands those paths on.
+    // The client talks to the service on its own origin; in development Vite hands those paths on:
+    // the calls, the uploaded photos and the service's own pictures (offers, notices).
     proxy: {
       '^/.*\\.jsp': { target: service, changeOrigin: false },
       '/uploads': { target: service },
+      '/pictures/': { target: service },
     },
   },
 });

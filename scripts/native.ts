@@ -20,6 +20,7 @@ import {
 import { join } from 'node:path';
 import { build } from 'vite';
 import { ANDROID_ICONS } from './icons';
+import { writeDebugShellConfig } from './native-config';
 
 const root = join(import.meta.dirname, '..');
 
@@ -51,6 +52,7 @@ function androidNeeds(): void {
     mkdirSync(dir, { recursive: true });
     copyFileSync(join(root, 'native', 'icons', 'android', icon.folder, icon.name), join(dir, icon.name));
   }
+  writeDebugShellConfig(join(root, 'android'));
   const colors = join(res, 'values', 'ic_launcher_background.xml');
   writeFileSync(
     colors,

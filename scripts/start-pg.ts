@@ -4,7 +4,10 @@
  * it, and the service reads `DATABASE_URL` itself.
  */
 import { isPostgresUrl } from '../service/src/db/postgres';
+import { loadSettingsFile } from '../service/src/settings-file';
 
+// DATABASE_URL may come from the settings file, which the service reads the same way.
+loadSettingsFile();
 const url = process.env.DATABASE_URL ?? '';
 if (!isPostgresUrl(url)) {
   console.error(

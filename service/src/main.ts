@@ -11,6 +11,7 @@ import { members } from './db/seed/members';
 import { stdoutLog, type LogSink } from './http/access-log';
 import { closeOrdersEvery, MAX_ORDER_EXPIRY_MINUTES } from './routes/payment/expiry';
 import { DEFAULT_CLIENT_DIR, DEFAULT_DATA_DIR } from './paths';
+import { loadSettingsFile } from './settings-file';
 
 export interface ServiceOptions {
   /** 0 picks a free port. */
@@ -171,8 +172,8 @@ function databaseState({ fresh, seeded }: RunningService): string {
   return `reopened, data kept; demo data added for ${seeded.join(', ')}`;
 }
 
-/** What the service prints when it has started. */
-export function banner(service: RunningService, host: string): string {
+/** What the service prints when it has started; `settingsFile` is the `.env` it read, if any. */
+export function banner(service: RunningService, host: string, settingsFile?: string): string {
   const lines = ['', 'Kestrune物业 reference service', `  open ${service.address}`];
   if (host === '0.0.0.0' || host === '::') {
     const lan = lanAddresses();
@@ -185,6 +186,7 @@ export function banner(service: RunningService, host: string): string {
     lines.push('  (HOST=0.0.0.0 makes it reachable from a phone on the same network)');
   }
   lines.push(`  database (${service.database}) ${databaseState(service)}`);
+  if (settingsFile !== undefined) lines.push(`  settings from ${settingsFile} and the environment`);
   // Passwords are shown once, when this start wrote the accounts: not at every start of a service
   // whose demo passwords may have been changed since.
   if (service.seeded.includes(members.name)) {
@@ -197,6 +199,7 @@ export function banner(service: RunningService, host: string): string {
 }
 
 async function main(): Promise<void> {
+  const settings = loadSettingsFile();
   const host = process.env.HOST ?? '127.0.0.1';
   const port = Number(process.env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -222,8 +225,13 @@ async function main(): Promise<void> {
     uploadsDir,
     orderExpiryMinutes,
   });
-  process.stdout.write(banner(service, host));
+  process.stdout.write(banner(service, host, settings?.file));
+  let stopping = false;
   const stop = (signal: string) => {
+    // The signal may come twice: npm passes on to the service the one that a terminal's Ctrl-C or a
+    // service manager sends to both. The second must not end the shutdown under way.
+    if (stopping) return;
+    stopping = true;
     process.stdout.write(`\n${signal}: shutting down\n`);
     service.close().then(
       () => process.exit(0),
@@ -233,8 +241,8 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.once('SIGINT', () => stop('SIGINT'));
-  process.once('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
 // Run only as the entry point: end-to-end tests and benchmarks import `startService` instead.

@@ -26,7 +26,7 @@ export async function workOrderOf(db: Db, repairCode: string): Promise<string> {
 
 /** Runs an office command on the database, as `npm run office -- <name> <args>` does. */
 export async function office(db: Db, name: string, ...args: string[]): Promise<string> {
-  const command: OfficeCommand | undefined = OFFICE_COMMANDS.find((c) => c.name === name);
+  const command = OFFICE_COMMANDS.find((c): c is OfficeCommand => c.name === name && 'run' in c);
   if (command === undefined) throw new Error(`no office command ${name}`);
   return command.run(db, args);
 }

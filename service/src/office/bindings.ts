@@ -4,6 +4,7 @@ import { memberChanged } from '../http/shared-answers';
 import { idOf } from '../http/ids';
 import { OfficeError, type OfficeCommand } from './command';
 import { inTransaction } from '../db/engine';
+import { shown } from './printable';
 
 /**
  * The office's side of house binding: the steward sees what is waiting, calls the member, and binds
@@ -81,8 +82,9 @@ async function listWaiting(db: Db): Promise<string> {
   for (const r of requests) {
     const holders = await holdersOf(db, r.houseId);
     lines.push(
-      `${r.id}  ${chinaTime(r.createdAt)}  ${r.username} (${r.memberName}) asks for ` +
-        `${r.houseName}, typed "${r.houseText}"; bound to ${holders.length === 0 ? 'nobody' : holders.join(', ')}`,
+      `${r.id}  ${chinaTime(r.createdAt)}  ${shown(r.username)} (${shown(r.memberName)}) asks for ` +
+        `${shown(r.houseName)}, typed "${shown(r.houseText)}"; ` +
+        `bound to ${holders.length === 0 ? 'nobody' : holders.map(shown).join(', ')}`,
     );
   }
   return lines.join('\n');
@@ -127,7 +129,7 @@ async function approve(db: Db, requestId: number): Promise<string> {
     return request;
   });
   memberChanged(db, r.memberId);
-  return `binding request ${requestId} approved: ${r.houseName} is bound to ${r.username}`;
+  return `binding request ${requestId} approved: ${shown(r.houseName)} is bound to ${shown(r.username)}`;
 }
 
 async function reject(db: Db, requestId: number, note: string): Promise<string> {
@@ -141,7 +143,7 @@ async function reject(db: Db, requestId: number, note: string): Promise<string> 
       .execute();
     return request;
   });
-  return `binding request ${requestId} rejected: ${r.houseName} is not bound to ${r.username}`;
+  return `binding request ${requestId} rejected: ${shown(r.houseName)} is not bound to ${shown(r.username)}`;
 }
 
 export const BINDING_COMMANDS: readonly OfficeCommand[] = [

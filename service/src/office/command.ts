@@ -21,3 +21,27 @@ export interface OfficeCommand {
 export class OfficeError extends Error {
   override name = 'OfficeError';
 }
+
+/** Where the office works: the service's data, as the service itself is told where it is. */
+export interface DataPlace {
+  /** The service's data folder (`DATA_DIR`), which holds the SQLite file. */
+  dataDir: string;
+  /** The PostgreSQL database the service runs on instead (`DATABASE_URL`), if it does. */
+  databaseUrl?: string;
+  /** Where the uploaded pictures are kept (`UPLOAD_DIR`, by default the data folder's `uploads`). */
+  uploadsDir: string;
+}
+
+/**
+ * A command on the service's files rather than on its records (a backup, a restore): it opens what it
+ * needs itself, and may run where there is no database yet.
+ */
+export interface FilesCommand {
+  name: string;
+  usage: string;
+  summary: string;
+  /** Does the work and gives what to print; a refusal is thrown as an `OfficeError`. */
+  files(place: DataPlace, args: readonly string[]): Promise<string>;
+}
+
+export type AnyOfficeCommand = OfficeCommand | FilesCommand;

@@ -8,6 +8,7 @@ import { giftCodeHash, comparedCode, newGiftCode } from '../routes/gift/codes';
 import { findActiveGift } from '../routes/gift/repository';
 import { chinaTime } from '../routes/gift/route';
 import { OfficeError, type OfficeCommand } from './command';
+import { shown } from './printable';
 
 /**
  * The office's side of the red-envelope activity: a shake period started at once (to try the
@@ -82,7 +83,7 @@ async function startPeriod(db: Db, minutes: number, budgetCents: number): Promis
     .returning('id')
     .executeTakeFirstOrThrow();
   return (
-    `period ${period.id} of ${gift.title} runs from ${chinaTime(startsAt)} to ${chinaTime(endsAt)} ` +
+    `period ${period.id} of ${shown(gift.title)} runs from ${chinaTime(startsAt)} to ${chinaTime(endsAt)} ` +
     `(China time), ${yuanText(budgetCents)} yuan to hand out`
   );
 }

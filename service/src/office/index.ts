@@ -1,5 +1,6 @@
+import { BACKUP_COMMANDS } from './backup';
 import { BINDING_COMMANDS } from './bindings';
-import type { OfficeCommand } from './command';
+import type { AnyOfficeCommand } from './command';
 import { COMPLAINT_COMMANDS } from './complaints';
 import { GIFT_COMMANDS } from './gift';
 import { RENTAL_COMMANDS } from './rentals';
@@ -9,11 +10,12 @@ import { REQUEST_COMMANDS } from './requests';
 /**
  * Every office command, by area. An area adds its module here: the help lists them in this order.
  */
-export const OFFICE_COMMANDS: readonly OfficeCommand[] = [
+export const OFFICE_COMMANDS: readonly AnyOfficeCommand[] = [
   ...BINDING_COMMANDS,
   ...REQUEST_COMMANDS,
   ...REPAIR_COMMANDS,
   ...COMPLAINT_COMMANDS,
   ...RENTAL_COMMANDS,
   ...GIFT_COMMANDS,
+  ...BACKUP_COMMANDS,
 ];

@@ -4,6 +4,7 @@ import { STATE_TEXT } from '../reports';
 import { billDate } from '../routes/feerecord/route';
 import { argumentsOf } from './arguments';
 import type { OfficeCommand } from './command';
+import { shown } from './printable';
 
 /** The residents' requests the office has still to deal with, by the codes its commands take. */
 
@@ -81,7 +82,7 @@ const requests: OfficeCommand = {
     return open
       .map(
         (r) =>
-          `${r.code}  ${billDate(r.at)}  ${r.username ?? '(guest)'}  ${STATE_TEXT[r.state]}  ${shortened(r.what)}`,
+          `${r.code}  ${billDate(r.at)}  ${r.username === null ? '(guest)' : shown(r.username)}  ${STATE_TEXT[r.state]}  ${shown(shortened(r.what))}`,
       )
       .join('\n');
   },

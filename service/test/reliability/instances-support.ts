@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
@@ -70,13 +71,15 @@ export interface Placement {
  * the line on the database.
  */
 export function launchInstance({ databaseUrl, uploadDir }: Placement): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ENTRY], {
-    cwd: ROOT,
+  const dataDir = tempDir();
+  // From a folder of its own, so that no settings file (`.env`) of the project's folder reaches it.
+  const child = spawn(process.execPath, ['--import', import.meta.resolve('tsx'), join(ROOT, ENTRY)], {
+    cwd: dataDir,
     env: {
       ...process.env,
       HOST: '127.0.0.1',
       PORT: '0',
-      DATA_DIR: tempDir(),
+      DATA_DIR: dataDir,
       UPLOAD_DIR: uploadDir,
       DATABASE_URL: databaseUrl,
       SEED: 'demo',
