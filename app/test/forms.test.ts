@@ -710,9 +710,7 @@ describe('a report being written', () => {
     suggestion.enter(app);
     suggestion.fill(app);
     send(app, suggestion.submit);
-    const { memberChanged } = await import('../src/core/state');
     app.loginAs('lisi');
-    memberChanged();
     suggestion.enter(app);
     expect(suggestion.held(app)).toEqual(suggestion.fresh);
   });

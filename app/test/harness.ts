@@ -124,7 +124,7 @@ export async function boot(o: BootOptions = {}): Promise<App> {
   const shell = await import('../src/core/shell');
   const loading = await import('../src/platform/toolkit/loading');
   const { state } = await import('../src/core/state');
-  const { writeLoginRecord } = await import('../src/user/cookie');
+  const { logIn } = await import('../src/user/login');
   const root = document.getElementById('app');
   if (!root) throw new Error('no root');
   startApp(o.shell ? { ...p, ...(await o.shell(p)) } : p, root);
@@ -152,7 +152,7 @@ export async function boot(o: BootOptions = {}): Promise<App> {
         .filter((u) => u.split('?')[0] === BASE + call.path)
         .map((url) => ({ url, query: queryPairs(url) })),
     answer: (call, script) => void p.scripts.set(call.path, script),
-    loginAs: (member) => writeLoginRecord(MEMBERS[member].id, MEMBERS[member].name),
+    loginAs: (member) => logIn(MEMBERS[member].id, MEMBERS[member].name),
     screen: () => shell.visibleScreen(),
     el,
     text: (id) => el(id).textContent.trim(),

@@ -39,9 +39,9 @@ describe('the notice ticker', () => {
     app.advance(5000);
     app.tap('GongGao');
     expect(app.screen()).toBe('NewsDetailPage');
-    expect((await import('../src/info/news')).news.CurNewsID).toBe('11');
+    expect(app.state().CurNewsID).toBe('11');
     app.advance(5000);
-    expect((await import('../src/home/ticker')).ticker.GGType).toBe(3);
+    expect(app.state().ticker.GGType).toBe(3);
   });
 
   it.each([
@@ -131,13 +131,14 @@ describe('the home screen', () => {
 
   it('should forget the unsent snap-a-photo report at every show', async () => {
     const app = await boot();
-    const photos = await import('../src/property/photos');
-    photos.indexPhotos.onPhotoURISuccess('file:///photos/a.jpg');
+    const { photoSet } = await import('../src/property/photos');
+    const set = photoSet('_index');
+    set.onPhotoURISuccess('file:///photos/a.jpg');
     app.settle();
-    photos.indexPhotos.success = 1;
+    set.success = 1;
     app.pressMenu();
     app.pressBack();
-    expect(photos.indexPhotos).toMatchObject({ tiles: [], files: [], names: '', success: 0, fail: 0 });
+    expect(set).toMatchObject({ tiles: [], files: [], names: '', success: 0, fail: 0 });
   });
 });
 

@@ -255,8 +255,7 @@ describe('the payment window', () => {
     w.close();
     app.choose(2);
     w.loaded(returnPage);
-    const { payment } = await import('../src/property/alipay');
-    expect(payment.payrefstopurl).toBe('');
+    expect(app.state().payrefstopurl).toBe('');
   });
 });
 

@@ -175,7 +175,7 @@ describe('a photo set', () => {
     submit(app);
     expect(app.sent(publicBxSave)).toHaveLength(0);
     expect(app.dialog()?.message).toBe('请输入报修内容或拍摄照片！');
-    const { hsPhotos } = await import('../src/property/photos');
+    const hsPhotos = (await import('../src/property/photos')).photoSet('_hs');
     hsPhotos.showWhenEmpty(true);
     document.body.append(hsPhotos.mount().strip);
     hsPhotos.onPhotoURISuccess('file:///photos/h.jpg');
@@ -236,7 +236,7 @@ describe('a photo set', () => {
 
   it('should keep the snap-a-photo strip shown while empty, its add tile opening the camera', async () => {
     const app = await boot();
-    const { indexPhotos } = await import('../src/property/photos');
+    const indexPhotos = (await import('../src/property/photos')).photoSet('_index');
     document.body.append(indexPhotos.mount().strip);
     expect(app.isShown('picImageList')).toBe(true);
     app.tap('picImageAdd');

@@ -197,12 +197,15 @@ describe('the profile', () => {
   });
 
   it('should take the mobile the member home found without looking it up again', async () => {
-    const app = await boot({ member: 'demo' });
-    const { showInfo } = await import('../src/member/info');
-    showInfo({ mobile: '13700137000' });
+    const app = await boot({
+      member: 'demo',
+      answers: { memInfo: { body: { item: { flag: '0', mobile: '13700137000' } } } },
+    });
+    app.go('UserPage');
+    app.settle();
     app.go('InfoPage');
     expect(mobile(app).value).toBe('13700137000');
-    expect(app.sent(memInfo)).toEqual([]);
+    expect(app.sent(memInfo)).toHaveLength(1);
   });
 });
 

@@ -67,8 +67,8 @@ describe('snap-a-photo', () => {
         ['pic', 'a.jpg,b.jpg,c.jpg'],
       ],
     ]);
-    const { indexPhotos } = await import('../src/property/photos');
-    expect(indexPhotos).toMatchObject({ tiles: [], files: [], names: '', success: 0, fail: 0 });
+    const { photoSet } = await import('../src/property/photos');
+    expect(photoSet('_index')).toMatchObject({ tiles: [], files: [], names: '', success: 0, fail: 0 });
     expect(app.screen()).toBe('CatchPicPage');
     app.advance(1000);
     expect(app.screen()).toBe('SubmitPicPage');

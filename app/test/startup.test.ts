@@ -33,15 +33,18 @@ describe('start-up', () => {
   });
 
   it('should keep the activity texts of a running activity', async () => {
-    await boot({
+    const app = await boot({
       answers: {
         appGift: {
           body: { item: { flag: '0', gifttitle: '新春送红包', giftone: 'a', gifttwo: 'b' } },
         },
       },
     });
-    const { appGiftTexts } = await import('../src/info/appgift');
-    expect(appGiftTexts).toEqual({ AppGiftTitle: '新春送红包', GiftOneSpec: 'a', GiftTwoSpec: 'b' });
+    expect(app.state().appGiftTexts).toEqual({
+      AppGiftTitle: '新春送红包',
+      GiftOneSpec: 'a',
+      GiftTwoSpec: 'b',
+    });
   });
 
   it('should store a non-empty push registration id, and nothing for an empty one', async () => {

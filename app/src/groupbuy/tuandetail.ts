@@ -5,7 +5,7 @@ import loadingPicture from '../assets/groupbuy/loading.svg';
 import { pagedList } from '../core/paging';
 import { sendItem, serviceAddress } from '../core/request';
 import { defineScreen, goTo } from '../core/shell';
-import { state } from '../core/state';
+import { openOffer, state } from '../core/state';
 import { LOADING } from '../core/ui';
 import { platform } from '../platform';
 import { setRichText } from '../platform/richtext';
@@ -210,7 +210,7 @@ defineScreen({
     return v;
   },
   show(v) {
-    if (state.BillID === '') state.BillID = getStoredText('_tuanbillid');
+    if (state.BillID === '') openOffer(getStoredText('_tuanbillid'));
     GetTuanDetail(v, state.BillID);
   },
 });

@@ -7,9 +7,9 @@ import {
   type BxDetailFields,
   type BxRecordRow,
 } from '../../../protocol';
-import { reloadWhenChanged } from '../core/lookups';
 import { sendItem, sendRows } from '../core/request';
 import { defineScreen, goTo, visibleScreen } from '../core/shell';
+import { state } from '../core/state';
 import { alert, LOADING } from '../core/ui';
 import { button } from '../platform/toolkit/button';
 import { choiceGroup, type ChoiceGroup } from '../platform/toolkit/choices';
@@ -35,13 +35,9 @@ import {
 
 /** The member's repair requests: the list by kind, one request with the service's answer, its rating. */
 
-/** The repair whose detail is shown, and the work order of that repair. */
-let BxOrderID = '';
-let BxBillID = '';
-
 /** Opens a repair of the list. */
 function BaoXiuDetail(orderid: string): void {
-  BxOrderID = orderid;
+  state.BxOrderID = orderid;
   goTo('#BxDetailPage');
 }
 
@@ -132,7 +128,7 @@ function showBxAnswer(v: BxDetailView, item: Partial<BxDetailFields>): void {
   const accept = valueText(item.accept);
   if (accept === '2') return v.back.show('回复', item.backto);
   if (accept !== '1') return;
-  BxBillID = valueText(item.billid);
+  state.BxBillID = valueText(item.billid);
   v.bill.hidden = false;
 }
 
@@ -144,13 +140,13 @@ function showBxAnswer(v: BxDetailView, item: Partial<BxDetailFields>): void {
 function GetBxDetail(v: BxDetailView, orderid: string): void {
   v.back.root.hidden = true;
   v.bill.hidden = true;
-  BxBillID = '';
+  state.BxBillID = '';
   showBxDetail(v, {});
   sendItem(
     baoxiuDetail,
     { orderid },
     (item) => {
-      if (orderid !== BxOrderID) return;
+      if (orderid !== state.BxOrderID) return;
       showBxDetail(v, item);
       showBxAnswer(v, item);
     },
@@ -158,20 +154,19 @@ function GetBxDetail(v: BxDetailView, orderid: string): void {
   );
 }
 
-/** The kinds of rating in the dialog, the second one chosen. */
-function getBxCommType(kinds: ChoiceGroup): void {
+/** The kinds of rating, kept for the rating dialog. */
+function getBxCommType(): void {
   sendRows(
     bxCommType,
     {},
     (rows) => {
-      const entries = rows.map((r) => ({ code: valueText(r.btypeid), label: valueText(r.btypename) }));
-      kinds.setEntries(entries, entries[1]?.code);
+      state.bxCommKinds = rows.map((r) => ({ code: valueText(r.btypeid), label: valueText(r.btypename) }));
     },
     { watchdog: 'loading' },
   );
 }
 
-const detailScreen = defineScreen({
+defineScreen({
   id: 'BxDetailPage',
   build(frame): BxDetailView {
     const head = headLine('BxDetailKind', 'BxDetailState');
@@ -205,16 +200,28 @@ const detailScreen = defineScreen({
     return v;
   },
   show(v) {
-    commentScreen.view().load();
-    GetBxDetail(v, BxOrderID);
+    // The kinds of rating once per person on the phone, so the next one starts from the second kind.
+    if (state.bxCommKinds === undefined) getBxCommType();
+    GetBxDetail(v, state.BxOrderID);
+  },
+  watches: {
+    // A rating answered after the repair was shown again: the repair as it now stands.
+    bxRated(v) {
+      if (visibleScreen() === 'BxDetailPage' && state.bxRated === state.BxOrderID)
+        GetBxDetail(v, state.BxOrderID);
+    },
   },
 });
 
 interface CommentView {
   kinds: ChoiceGroup;
   done: HTMLButtonElement;
-  /** The kinds once per member, so the next member starts from the second kind again. */
-  load(): void;
+}
+
+/** The kinds of rating, the second one chosen. */
+function showKinds(c: CommentView): void {
+  const kinds = state.bxCommKinds ?? [];
+  c.kinds.setEntries(kinds, kinds[1]?.code);
 }
 
 /**
@@ -223,12 +230,9 @@ interface CommentView {
  * the service refuses (the work is not finished, or is rated already) is said in its words.
  */
 function commSelect_queding(c: CommentView): void {
-  const billid = BxBillID;
-  const orderid = BxOrderID;
-  const again = () => {
-    if (visibleScreen() === 'BxDetailPage' && BxOrderID === orderid)
-      GetBxDetail(detailScreen.view(), orderid);
-  };
+  const billid = state.BxBillID;
+  const orderid = state.BxOrderID;
+  const again = () => (state.bxRated = orderid);
   const refused = (item: { err?: string }) => {
     again();
     alert(item.err ?? '', '提示', '好的');
@@ -240,18 +244,19 @@ function commSelect_queding(c: CommentView): void {
   goTo('#BxDetailPage');
 }
 
-const commentScreen = defineScreen({
+defineScreen({
   id: 'BxCommentDialog',
   build(frame): CommentView {
     const kinds = choiceGroup('BxCommType');
     const c: CommentView = {
       kinds,
       done: button({ id: 'BxCommDone', text: '完成', kind: 'bar' }),
-      load: reloadWhenChanged(() => getBxCommType(kinds)),
     };
+    showKinds(c);
     c.done.addEventListener('click', () => commSelect_queding(c));
     frame.right.prepend(c.done);
     frame.content.append(listView(h('li', { className: 'item' }, kinds.root)));
     return c;
   },
+  watches: { bxCommKinds: showKinds },
 });

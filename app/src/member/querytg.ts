@@ -10,6 +10,7 @@ import {
 import { pagedList } from '../core/paging';
 import { sendItem } from '../core/request';
 import { defineScreen, goTo } from '../core/shell';
+import { state } from '../core/state';
 import { LOADING } from '../core/ui';
 import { h } from '../platform/toolkit/dom';
 import { listItem, listView } from '../platform/toolkit/list';
@@ -35,12 +36,9 @@ import {
  * with the service's answer, and the service log of a trusteeship taken on.
  */
 
-/** The rental request whose detail (and service log) is shown. */
-let TgOrderID = '';
-
 /** Opens a rental request of the list. */
 function HouseTgDetail(orderid: string): void {
-  TgOrderID = orderid;
+  state.TgOrderID = orderid;
   goTo('#TgDetailPage');
 }
 
@@ -139,7 +137,7 @@ function GetTgDetail(v: TgDetailView, orderid: string): void {
     houseTgDetail,
     { orderid },
     (item) => {
-      if (orderid !== TgOrderID) return;
+      if (orderid !== state.TgOrderID) return;
       showTgDetail(v, item);
       showTgAnswer(v, item);
     },
@@ -176,7 +174,7 @@ defineScreen({
     );
     return v;
   },
-  show: (v) => GetTgDetail(v, TgOrderID),
+  show: (v) => GetTgDetail(v, state.TgOrderID),
 });
 
 /** One entry of the service log: its date as the heading, its message in small type. */
@@ -197,7 +195,7 @@ defineScreen({
       more: { id: 'MoreTgLogBtn', label: '查看更多日志' },
       threshold: 10,
       call: houseTgLogList,
-      query: (page) => ({ memid: getUserId(), orderid: TgOrderID, curpage: page }),
+      query: (page) => ({ memid: getUserId(), orderid: state.TgOrderID, curpage: page }),
       render: logBox,
     });
     frame.content.append(log.root);

@@ -2,6 +2,7 @@ import './member.css';
 import { tousuDetail, tousuList, type TsDetailFields, type TsRecordRow } from '../../../protocol';
 import { sendItem } from '../core/request';
 import { defineScreen, goTo } from '../core/shell';
+import { state } from '../core/state';
 import { LOADING } from '../core/ui';
 import { h } from '../platform/toolkit/dom';
 import { listView } from '../platform/toolkit/list';
@@ -25,12 +26,9 @@ import {
 
 /** The member's complaints and suggestions: the list by kind, and one with the service's answer. */
 
-/** The complaint whose detail is shown. */
-let TsOrderID = '';
-
 /** Opens a complaint of the list. */
 function TousuDetail(orderid: string): void {
-  TsOrderID = orderid;
+  state.TsOrderID = orderid;
   goTo('#TsDetailPage');
 }
 
@@ -118,7 +116,7 @@ function GetTsDetail(v: TsDetailView, orderid: string): void {
     tousuDetail,
     { orderid },
     (item) => {
-      if (orderid !== TsOrderID) return;
+      if (orderid !== state.TsOrderID) return;
       showTsDetail(v, item);
       const accept = valueText(item.accept);
       if (accept === '2') v.back.show('回复', item.backto);
@@ -150,5 +148,5 @@ defineScreen({
     );
     return v;
   },
-  show: (v) => GetTsDetail(v, TsOrderID),
+  show: (v) => GetTsDetail(v, state.TsOrderID),
 });
