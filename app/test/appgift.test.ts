@@ -463,6 +463,20 @@ describe('code redemption', () => {
   });
 
   it.each([
+    ['the envelope of a code redeemed', { body: { item: { flag: '0', giftmoney: '20' } } }],
+    ['the refusal of a code', { body: { item: { flag: '1', err: '该红包已被领取' } } }],
+  ])('should show the next member on the phone nothing of %s by the member before', async (_name, answer) => {
+    const app = await codeScreen({ ...answer, delay: 5000 });
+    app.platform.scans[0]?.read('KSHB-DEMO-2027-0888');
+    app.loginAs('lisi');
+    app.go('IndexPage');
+    app.advance(5000);
+    expect([app.screen(), app.dialog(), app.loading().visible]).toEqual(['IndexPage', undefined, false]);
+    app.go('AppGiftYaoResultPage');
+    expect([app.text('AppGiftYaoMemName'), app.text('AppGiftYaoDrawMoney')]).toEqual(['', '']);
+  });
+
+  it.each([
     ['cancelled', (app: App) => app.platform.scans[0]?.cancel()],
     ['failing', (app: App) => app.platform.scans[0]?.fail()],
   ])('should leave a %s scan to typing or pasting', async (_name, end) => {
