@@ -10,7 +10,7 @@ import { alert, LOADING } from '../core/ui';
 import { setRichText } from '../platform/richtext';
 import { actions, button } from '../platform/toolkit/button';
 import { h, svg } from '../platform/toolkit/dom';
-import { deductionBlock, settlement, type DeductionBlock } from '../property/deduction';
+import { orderPayment, type OrderPayment } from '../property/deduction';
 import { settings } from '../settings';
 import { getUserId } from '../user/cookie';
 import { holdsQuantity, orderTotal, quantityOf } from './order-rules';
@@ -228,15 +228,8 @@ defineScreen({
   watches: { postAddress: showAddress },
 });
 
-interface ConfirmView {
-  title: HTMLElement;
-  price: HTMLElement;
-  num: HTMLElement;
-  block: DeductionBlock;
-}
-
 /** The order just placed, with the service's amounts; nothing of an earlier order while the next one is placed. */
-function showPlaced(c: ConfirmView): void {
+function showPlaced(c: OrderPayment): void {
   const item = state.placedOrder;
   if (!item) {
     c.title.textContent = '加载中...';
@@ -256,8 +249,8 @@ function showPlaced(c: ConfirmView): void {
 defineScreen({
   id: 'TuanConfirmPage',
   back: { label: '返回', id: 'TuanConfirmBack', onTap: () => goTo('#TuanOrderPage') },
-  build(frame): ConfirmView {
-    const block = deductionBlock({
+  build(frame): OrderPayment {
+    const c = orderPayment(frame, {
       names: {
         total: 'ConfirmTotalPrice',
         leaveShown: 'AccountLeave',
@@ -269,27 +262,8 @@ defineScreen({
         payBtn: 'TuanPayBtn',
       },
       feeInfoArg: '1',
-      accPayArg: '1',
-      deductionAllowed: () => true,
+      ids: { title: 'TuanConfirmTitle', price: 'TuanConfirmPrice', num: 'TuanConfirmNum' },
     });
-    const c: ConfirmView = {
-      title: h('li', { id: 'TuanConfirmTitle', className: 'divider' }),
-      price: h('span', { id: 'TuanConfirmPrice' }),
-      num: h('span', { id: 'TuanConfirmNum' }),
-      block,
-    };
-    frame.content.append(
-      h(
-        'ul',
-        { className: 'list' },
-        c.title,
-        row('单价：', h('span', {}, '￥', c.price)),
-        row('数量：', c.num),
-      ),
-      settlement(block),
-      block.payMode,
-      actions(block.payBtn),
-    );
     showPlaced(c);
     return c;
   },

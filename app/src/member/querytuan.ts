@@ -23,7 +23,7 @@ import { h } from '../platform/toolkit/dom';
 import { charCount } from '../platform/toolkit/hint';
 import { listItem, rowButton } from '../platform/toolkit/list';
 import { offerPictureOf } from '../groupbuy/today';
-import { deductionBlock, settlement, type DeductionBlock } from '../property/deduction';
+import { orderPayment, type OrderPayment } from '../property/deduction';
 import { getStoredText, getUserId, setCookie } from '../user/cookie';
 import { filteredRecords } from './records';
 
@@ -440,15 +440,8 @@ defineScreen({
   watches: { orderReviews: showReviews, reviewKinds: showKinds },
 });
 
-interface PayView {
-  title: HTMLElement;
-  price: HTMLElement;
-  num: HTMLElement;
-  block: DeductionBlock;
-}
-
 /** The order's amounts on the payment screen, from its last detail load. */
-function showPayment(p: PayView): void {
+function showPayment(p: OrderPayment): void {
   const item = state.orderDetail ?? {};
   p.title.textContent = item.billstr ?? '加载中...';
   p.price.textContent = item.perprice ?? '';
@@ -459,8 +452,8 @@ function showPayment(p: PayView): void {
 
 defineScreen({
   id: 'UserTuanConfirmPage',
-  build(frame): PayView {
-    const block = deductionBlock({
+  build(frame): OrderPayment {
+    const p = orderPayment(frame, {
       names: {
         total: 'ConfirmTotalPriceUser',
         leaveShown: 'AccountLeaveUser',
@@ -472,27 +465,8 @@ defineScreen({
         payBtn: 'TuanConfirmPayBtn',
       },
       feeInfoArg: '2',
-      accPayArg: '1',
-      deductionAllowed: () => true,
+      ids: { title: 'TuanConfirmTitleUser', price: 'TuanConfirmPriceUser', num: 'TuanConfirmNumUser' },
     });
-    const p: PayView = {
-      title: h('li', { id: 'TuanConfirmTitleUser', className: 'divider' }),
-      price: h('span', { id: 'TuanConfirmPriceUser' }),
-      num: h('span', { id: 'TuanConfirmNumUser' }),
-      block,
-    };
-    frame.content.append(
-      h(
-        'ul',
-        { className: 'list' },
-        p.title,
-        line('单价：', h('span', {}, '￥', p.price)),
-        line('数量：', p.num),
-      ),
-      settlement(block),
-      block.payMode,
-      actions(block.payBtn),
-    );
     showPayment(p);
     return p;
   },
