@@ -75,16 +75,20 @@ function getTuanMemInfo(): void {
   });
 }
 
-/** The offer's title and unit price; an answer for an offer no longer being ordered is dropped. */
-function getBillInfo(v: OrderView, billid: string): void {
+/** An offer's title and unit price, whatever the flag says. */
+function getBillInfo(billid: string, found: (item: { tuantitle?: string; tuanpr?: string }) => void): void {
+  sendItem(tuanDetail, { billid }, found, { onRefused: found });
+}
+
+/** The offer's title and unit price, and the quantity's total; an answer for an offer no longer being ordered is dropped. */
+function showBill(v: OrderView, billid: string): void {
   if (billid === '') return;
-  const fill = (item: { tuantitle?: string; tuanpr?: string }) => {
+  getBillInfo(billid, (item) => {
     if (state.BillID !== billid) return;
     setRichText(v.title, item.tuantitle, { base: settings().serviceURL });
     v.perPrice.textContent = item.tuanpr ?? '';
     applyQuantity(v, state.BillNum < 1 ? 1 : state.BillNum);
-  };
-  sendItem(tuanDetail, { billid }, fill, { onRefused: fill });
+  });
 }
 
 /** Makes an address of the book the delivery address and goes back to the order. */
@@ -223,7 +227,7 @@ defineScreen({
     v.perPrice.textContent = '0';
     v.quantity.value = '1';
     v.total.textContent = '0';
-    getBillInfo(v, state.BillID);
+    showBill(v, state.BillID);
   },
   watches: { postAddress: showAddress },
 });

@@ -110,31 +110,41 @@ function showItem(view: DetailView, item: Partial<NewsDetailFields>): void {
   });
 }
 
+type NewsItem = Partial<NewsDetailFields> & { err?: string };
+
+/** An item by its id; `refused` gets a refusal. */
+export function GetNewsDetail(
+  id: string,
+  found: (item: NewsItem) => void,
+  refused: (item: NewsItem) => void,
+): void {
+  sendItem(newsDetail, { newsid: id }, found, {
+    onRefused: refused,
+    watchdog: 'loading',
+    loading: LOADING.load,
+  });
+}
+
 /**
- * Loads and shows an item. Another item than the one on screen clears the screen first, so a title
- * and body never stand under the wrong item; an answer for an item no longer asked for is dropped.
+ * Shows an item. Another item than the one on screen clears the screen first, so a title and body
+ * never stand under the wrong item; an answer for an item no longer asked for is dropped.
  */
-function GetNewsDetail(view: DetailView, id: string): void {
+function loadItem(view: DetailView, id: string): void {
   if (view.shown !== id) showItem(view, {});
   view.shown = id;
-  const fill = (item: Partial<NewsDetailFields>) => {
+  const fill = (item: NewsItem) => {
     if (view.shown === id) showItem(view, item);
   };
   // The flag is not read: whatever the service sends is shown. A refusal with nothing to show (an
   // item deleted since it was listed) is said in the service's words, and the member is led back
   // to the notices rather than left before an empty screen.
-  const refused = (item: Partial<NewsDetailFields> & { err?: string }) => {
+  GetNewsDetail(id, fill, (item) => {
     if (item.newstitle || item.newscontent) return fill(item);
     if (view.shown !== id) return;
     showItem(view, {});
     if (visibleScreen() !== 'NewsDetailPage') return;
     alert(item.err || '该信息不存在或已删除！', '提示', '好的');
     goTo('#NewsPage');
-  };
-  sendItem(newsDetail, { newsid: id }, fill, {
-    onRefused: refused,
-    watchdog: 'loading',
-    loading: LOADING.load,
   });
 }
 
@@ -159,5 +169,5 @@ defineScreen({
     );
     return view;
   },
-  show: (view) => GetNewsDetail(view, state.CurNewsID),
+  show: (view) => loadItem(view, state.CurNewsID),
 });

@@ -170,12 +170,22 @@ function enterClosed(view: YaoView, status: string): void {
   showBoard(view, ZEROS);
 }
 
+type Spec = Partial<AppGiftSpecFields> & { flag?: string | number };
+
+/** The period's state for the member, whatever its flag says; `expired` runs after 20 seconds without it. */
+export function getAppGiftSpec(found: (item: Spec) => void, expired: () => void): void {
+  sendItem(appGiftSpec, { memid: getUserId() }, found, {
+    onRefused: found,
+    watchdog: { ms: 20000, onExpire: expired },
+  });
+}
+
 /** Loads the period's state and starts what it says, unless the visit is over by then. */
 export function ShowAppGiftSpec(view: YaoView): void {
   const visit = ++state.yao.visit;
   state.yao.AppGiftYaoSta = 0;
   view.status.classList.remove('red');
-  const apply = (item: Partial<AppGiftSpecFields> & { flag?: string | number }) => {
+  const apply = (item: Spec) => {
     if (!current(visit)) return;
     if (isOk(item)) {
       view.specLabel.hidden = false;
@@ -203,17 +213,11 @@ export function ShowAppGiftSpec(view: YaoView): void {
         enterClosed(view, TEXTS.over);
     }
   };
-  sendItem(appGiftSpec, { memid: getUserId() }, apply, {
-    onRefused: apply,
-    watchdog: {
-      ms: 20000,
-      onExpire: () => {
-        if (!current(visit)) return;
-        state.yao.AppGiftYaoSta = 0;
-        view.status.textContent = TEXTS.offline;
-        networkAlert();
-      },
-    },
+  getAppGiftSpec(apply, () => {
+    if (!current(visit)) return;
+    state.yao.AppGiftYaoSta = 0;
+    view.status.textContent = TEXTS.offline;
+    networkAlert();
   });
 }
 
@@ -342,23 +346,30 @@ export function onWatchError(): void {
   // A sampling error changes nothing: the next sample counts as usual.
 }
 
+type Draw = { err?: string; giftmoney?: string | number };
+
+/** Claims the envelope of a period: `won` or `refused` with the answer, `expired` after 20 seconds without one. */
+export function drawEnvelope(
+  phraseid: string,
+  o: { won: (item: Draw) => void; refused: (item: Draw) => void; expired: () => void },
+): void {
+  sendItem(appGiftDraw, { memid: getUserId(), phraseid }, o.won, {
+    onRefused: o.refused,
+    loading: LOADING.draw,
+    watchdog: { ms: 20000, onExpire: o.expired },
+  });
+}
+
 /** Claims the envelope of the running period and shows the outcome on the envelope result screen. */
 export function ShowAppGiftDraw(view: YaoView): void {
-  const won = (item: { giftmoney?: string | number }) =>
-    showGiftResult(TEXTS.won, getUserName(), item.giftmoney);
-  // A refusal says why in the service's words (the period is over, its envelopes are all taken).
-  const refused = (item: { err?: string; giftmoney?: string | number }) =>
-    showGiftResult(TEXTS.lost, getUserName(), item.giftmoney, item.err ?? '');
-  sendItem(appGiftDraw, { memid: getUserId(), phraseid: view.phrase.textContent }, won, {
-    onRefused: refused,
-    loading: LOADING.draw,
-    watchdog: {
-      ms: 20000,
-      onExpire: () => {
-        hideLoading();
-        alert(TEXTS.drawOffline, '提示', '好的');
-        goTo('#AppGiftPage');
-      },
+  drawEnvelope(view.phrase.textContent, {
+    won: (item) => showGiftResult(TEXTS.won, getUserName(), item.giftmoney),
+    // A refusal says why in the service's words (the period is over, its envelopes are all taken).
+    refused: (item) => showGiftResult(TEXTS.lost, getUserName(), item.giftmoney, item.err ?? ''),
+    expired: () => {
+      hideLoading();
+      alert(TEXTS.drawOffline, '提示', '好的');
+      goTo('#AppGiftPage');
     },
   });
   stopRunning();

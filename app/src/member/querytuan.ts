@@ -152,39 +152,45 @@ function showOrder(v: DetailView, item: Partial<TuanOrderDetailFields>): void {
   v.addr.textContent = item.postaddr ?? '';
 }
 
+/** One of the member's orders. */
+export function GetTuanOrderDetail(
+  orderid: string,
+  found: (item: Partial<TuanOrderDetailFields>) => void,
+): void {
+  sendItem(tuanOrderDetail, { memid: getUserId(), orderid }, found, {
+    watchdog: 'loading',
+    loading: LOADING.load,
+  });
+}
+
 /** The order and its actions; the payment screen gets its amounts from here too. */
-function GetTuanOrderDetail(v: DetailView, orderid: string): void {
+function loadOrder(v: DetailView, orderid: string): void {
   v.pay.hidden = true;
   v.receipt.hidden = true;
   v.review.hidden = true;
   showOrder(v, {});
   state.orderDetail = undefined;
-  sendItem(
-    tuanOrderDetail,
-    { memid: getUserId(), orderid },
-    (item) => {
-      // An answer for an order no longer shown is not this screen's.
-      if (state.TuanOrderID !== orderid) return;
-      state.TuanBillID = item.billid ?? '';
-      openOffer('');
-      showOrder(v, item);
-      state.orderDetail = item;
-      const sta = String(item.ordersta ?? '');
-      if (sta === '0') {
-        v.pay.hidden = false;
-        state.ysmoney = amountOf(item.orderprice);
-        state.shouidlist = item.shouidlist ?? '';
-      }
-      v.receipt.hidden = sta !== '2';
-      v.review.hidden = sta !== '8' && sta !== '9';
-    },
-    { watchdog: 'loading', loading: LOADING.load },
-  );
+  GetTuanOrderDetail(orderid, (item) => {
+    // An answer for an order no longer shown is not this screen's.
+    if (state.TuanOrderID !== orderid) return;
+    state.TuanBillID = item.billid ?? '';
+    openOffer('');
+    showOrder(v, item);
+    state.orderDetail = item;
+    const sta = String(item.ordersta ?? '');
+    if (sta === '0') {
+      v.pay.hidden = false;
+      state.ysmoney = amountOf(item.orderprice);
+      state.shouidlist = item.shouidlist ?? '';
+    }
+    v.receipt.hidden = sta !== '2';
+    v.review.hidden = sta !== '8' && sta !== '9';
+  });
 }
 
 /** Confirms the receipt; whatever the answer, the order is loaded again. */
 function TuanOrderConfirm(v: DetailView, orderid: string): void {
-  const reload = () => GetTuanOrderDetail(v, orderid);
+  const reload = () => loadOrder(v, orderid);
   sendItem(tuanSendConfirm, { memid: getUserId(), orderid }, reload, {
     onRefused: reload,
     busy: v.receiptBtn,
@@ -196,7 +202,7 @@ function TuanOrderConfirm(v: DetailView, orderid: string): void {
  * say) shows the service's reason. Either way the order is loaded again, as it now stands.
  */
 function TuanOrderCancel(v: DetailView, orderid: string): void {
-  const reload = () => GetTuanOrderDetail(v, orderid);
+  const reload = () => loadOrder(v, orderid);
   sendItem(tuanOrderCancel, { memid: getUserId(), orderid }, reload, {
     watchdog: 'loading',
     loading: LOADING.submit,
@@ -308,7 +314,7 @@ defineScreen({
     const orderid = currentOrder();
     state.feeordercode = '';
     if (orderid === '') return;
-    GetTuanOrderDetail(v, orderid);
+    loadOrder(v, orderid);
     // The reviews and their kinds, for the review dialog: the kind is back on the second each time.
     state.orderReviews = undefined;
     getTuanCommInfo(orderid, (allcomms) => {
