@@ -190,7 +190,7 @@ describe('a phone passed from one member to the next', () => {
     await expect.poll(() => page.locator('#CurOrderNum').inputValue()).toBe('1');
     await page.locator('#orderAddrSel').tap();
     await visible(page, '#MemAddrPage');
-    await screenshot(page, 'next-member-order');
+    await screenshot(page, 'next-member-addresses');
     expect(await leftOfDemo(page)).toEqual([]);
     await context.close();
   });

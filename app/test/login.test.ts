@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answering, boot, loginRecord, MEMBERS, type BootOptions } from './harness';
+import { answering, boot, loginRecord, MEMBERS, type App, type BootOptions } from './harness';
 import {
   accountLog,
   baoxiuList,
@@ -379,4 +379,77 @@ describe('a session the service has ended', () => {
     expect(app.dialog()).toMatchObject({ message: '用户名或密码错误', title: '登录失败' });
     expect(app.screen()).toBe('LoginPage');
   });
+});
+
+describe('the person on the phone', () => {
+  const TYPED = '脐橙';
+  const HINT = '请输入团购商品名';
+  const search = (app: App) => (app.el('SearchKey') as HTMLInputElement).value;
+
+  const CHANGES: [string, 'demo' | undefined, (app: App) => void, string][] = [
+    [
+      'a guest who logs in',
+      undefined,
+      (app) => {
+        app.go('LoginPage');
+        logIn(app);
+        app.settle();
+      },
+      TYPED,
+    ],
+    [
+      'a member who logs out',
+      'demo',
+      (app) => {
+        app.pressMenu();
+        app.tap('SysLogin');
+        app.choose(1);
+      },
+      HINT,
+    ],
+    ['another member logging in', 'demo', (app) => app.loginAs('lisi'), HINT],
+    [
+      'a session the service ended',
+      'demo',
+      (app) => {
+        app.answer(tuanList, { status: 401, body: { items: [] } });
+        app.go('QueryTuanPage');
+        app.settle();
+        app.choose(1);
+      },
+      HINT,
+    ],
+    [
+      'a registration that logs in',
+      undefined,
+      (app) => {
+        app.go('RegPage');
+        app.type('reglogincode', 'NewUser');
+        app.tap('regpassword1');
+        app.type('regpassword', 'abc123');
+        app.type('regpassword_confirm', 'abc123');
+        app.tap('mobile1');
+        app.type('mobile', '13800138000');
+        app.tap('regbtn');
+        app.settle();
+      },
+      HINT,
+    ],
+  ];
+
+  it.each(CHANGES)(
+    'should find after %s what was typed before, only where it is the same person',
+    async (_what, member, change, left) => {
+      const app = await start({
+        ...(member ? { member } : {}),
+        answers: { reg: { body: { item: { ...OK, memberid: '77', username: 'newuser' } } } },
+      });
+      app.go('SearchPage');
+      app.type('SearchKey', TYPED);
+      app.go('IndexPage');
+      change(app);
+      app.go('SearchPage');
+      expect(search(app)).toBe(left);
+    },
+  );
 });
