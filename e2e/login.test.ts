@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { answer, dialog, logIn, openApp, screenshot, text, useStage, visible } from './browser';
 
@@ -100,6 +101,97 @@ describe('logging in and choosing a community', () => {
       .poll(async () => ticker.textContent(), { timeout: 31_000, interval: 500 })
       .not.toBe('欢迎您来到Kestrune物业手机云服务中心！');
     expect((await ticker.textContent())?.length).toBeGreaterThan(2);
+    await context.close();
+  });
+});
+
+describe('a phone passed from one member to the next', () => {
+  /** What of demo's the seeded service answers: name, mobile, balance, points and delivery addresses. */
+  const DEMO = ['张明', '13912340001', '268.5', '1280', '翠湖路88号', '科兴科学园', 'demo1234', '我是demo'];
+
+  /** What of demo's stands in the document: in any text, or in any field's value. */
+  const leftOfDemo = (page: Page) =>
+    page.evaluate((marks) => {
+      const fields = [...document.querySelectorAll('input, textarea, select')].map(
+        (f) => (f as HTMLInputElement).value,
+      );
+      const texts = [document.body.innerText, document.body.textContent, ...fields];
+      return marks.filter((m) => texts.some((t) => t.includes(m)));
+    }, DEMO);
+
+  /** From the member centre: one of its screens, looked at, and back. */
+  const throughCentre = async (page: Page, entry: string, screen: string, use?: () => Promise<void>) => {
+    await page.locator(`#${entry}`).tap();
+    await visible(page, `#${screen}`);
+    await use?.();
+    await page.keyboard.press('Escape');
+    await visible(page, '#UserPage');
+  };
+
+  it('should show the next member nothing of the one before on the member’s screens or in their fields', async () => {
+    const { page, context } = await openApp(stage);
+    await page.locator('#MemIndex').tap();
+    await logIn(page, 'demo', 'demo1234');
+    await visible(page, '#UserPage');
+    await expect.poll(() => text(page, '#UserAcc')).toBe('268.5');
+    await throughCentre(page, 'UserInfo', 'InfoPage', async () => {
+      await expect.poll(() => page.locator('#infomobile').inputValue()).toBe('13912340001');
+    });
+    await throughCentre(page, 'UserPwd', 'PwdPage', () => page.locator('#oldpassword').fill('demo1234'));
+    await throughCentre(page, 'UserBindHouse', 'BindHousePage', () =>
+      expect.poll(() => page.locator('#BindHouseList li').count()).toBeGreaterThan(0),
+    );
+    // An offer's order: demo's default address, and a quantity and a search typed.
+    await page.locator('#lifeserv3').tap();
+    await visible(page, '#PspPage');
+    await page.locator('#SearchBtn').tap();
+    await page.locator('#SearchKey').fill('我是demo');
+    await page.keyboard.press('Escape');
+    await visible(page, '#PspPage');
+    await page.locator('#HotList .offer').first().tap();
+    await page.locator('#TuanBuyBtn').tap();
+    await visible(page, '#TuanOrderPage');
+    await expect.poll(() => text(page, '#orderMemberAddr')).toContain('翠湖路88号');
+    await page.locator('#CurOrderNum').fill('5');
+    await page.locator('#orderAddrSel').tap();
+    await visible(page, '#MemAddrPage');
+    await expect.poll(() => text(page, '#MemAddrList')).toContain('科兴科学园');
+    // Back to the order, the offer, the list and the local-life screen.
+    for (const screen of ['#TuanOrderPage', '#TuanDetailPage', '#TuanPage', '#PspPage']) {
+      await page.keyboard.press('Escape');
+      await visible(page, screen);
+    }
+    await page.locator('#usercenter2').tap();
+    await visible(page, '#UserPage');
+    expect(await leftOfDemo(page)).toEqual(DEMO);
+
+    // The logout ends where demo's login went, the member centre, whose gate asks for a login.
+    await page.locator('#UserLogout').tap();
+    await answer(page, 1);
+    await logIn(page, 'lisi', 'lisi1234');
+    await visible(page, '#IndexPage');
+    await page.locator('#MemIndex').tap();
+    await visible(page, '#UserPage');
+    await expect.poll(() => text(page, '#UserName')).toBe('lisi');
+    await expect.poll(() => text(page, '#UserAcc')).toBe('0');
+    await throughCentre(page, 'UserInfo', 'InfoPage', async () => {
+      await expect.poll(() => page.locator('#infomobile').inputValue()).toBe('13912340002');
+    });
+    await throughCentre(page, 'UserPwd', 'PwdPage');
+    await throughCentre(page, 'UserBindHouse', 'BindHousePage');
+    await page.locator('#lifeserv3').tap();
+    await visible(page, '#PspPage');
+    await page.locator('#SearchBtn').tap();
+    await visible(page, '#SearchPage');
+    await page.keyboard.press('Escape');
+    await page.locator('#HotList .offer').first().tap();
+    await page.locator('#TuanBuyBtn').tap();
+    await visible(page, '#TuanOrderPage');
+    await expect.poll(() => page.locator('#CurOrderNum').inputValue()).toBe('1');
+    await page.locator('#orderAddrSel').tap();
+    await visible(page, '#MemAddrPage');
+    await screenshot(page, 'next-member-addresses');
+    expect(await leftOfDemo(page)).toEqual([]);
     await context.close();
   });
 });

@@ -1,8 +1,9 @@
 import { cpList } from '../../protocol';
 import { sendRows } from './core/request';
 import { defineScreen, goTo } from './core/shell';
+import { state } from './core/state';
 import { button } from './platform/toolkit/button';
-import { choiceGroup } from './platform/toolkit/choices';
+import { choiceGroup, type ChoiceGroup } from './platform/toolkit/choices';
 import { h, titleWhenCut } from './platform/toolkit/dom';
 import { settings } from './settings';
 import { getStoredText, setCookie } from './user/cookie';
@@ -15,16 +16,22 @@ import { getStoredText, setCookie } from './user/cookie';
 /** Shows a community in one place: a header label, or a form's code and name fields. */
 export type CpPlace = (code: string, name: string) => void;
 
-const places: CpPlace[] = [];
+/** The places that show the current community, each with the element it draws into. */
+const places: { el: HTMLElement; place: CpPlace }[] = [];
 
-/** A place that shows the current community registers itself when its screen is built. */
-export function onCurrentCp(place: CpPlace): void {
-  places.push(place);
+/** A place that shows the current community registers itself, with its element, when its screen is built. */
+export function onCurrentCp(el: HTMLElement, place: CpPlace): void {
+  places.push({ el, place });
 }
 
-/** Shows a newly chosen community in every place that displays the current one. */
+/**
+ * Shows a newly chosen community in every place that displays the current one, also on screens not
+ * shown now. A place of a screen written anew since (for another person) has left the document and is
+ * dropped.
+ */
 export function showCurrentCp(code: string, name: string): void {
-  for (const place of places) place(code, name);
+  for (let i = places.length - 1; i >= 0; i--) if (!places[i]?.el.isConnected) places.splice(i, 1);
+  for (const { place } of places) place(code, name);
 }
 
 export const CpSelect = {
@@ -34,22 +41,12 @@ export const CpSelect = {
 
   /** Loads the dialog's list, once per run (the home screen's page init). */
   loadCplist(): void {
-    const current = getStoredText('_curcpcode');
-    sendRows(
-      cpList,
-      {},
-      (rows) =>
-        cpDialog.view().setEntries(
-          rows.map((r) => ({ code: r.cpcode, label: r.cpname })),
-          current === '' ? undefined : current,
-        ),
-      { watchdog: 'alert' },
-    );
+    sendRows(cpList, {}, (rows) => (state.communities = rows), { watchdog: 'alert' });
   },
 
   /** "完成": the selected community becomes the current one; back to the opener. */
-  cpSelect_queding(): void {
-    const chosen = cpDialog.view().selected();
+  cpSelect_queding(group: ChoiceGroup): void {
+    const chosen = group.selected();
     const code = chosen?.code.trim() ?? '';
     if (chosen && code !== '') {
       setCookie('_curcpcode', code);
@@ -77,7 +74,7 @@ export interface CpSwitch {
 export function cpSwitch(ids: { button: string; label: string }, from: string): CpSwitch {
   const label = h('span', { id: ids.label, text: '切换小区' });
   titleWhenCut(label);
-  onCurrentCp((_code, name) => (label.textContent = name));
+  onCurrentCp(label, (_code, name) => (label.textContent = name));
   return {
     root: button({ id: ids.button, kind: 'bar', onTap: () => openCpDialog(from) }, label),
     refresh() {
@@ -87,14 +84,25 @@ export function cpSwitch(ids: { button: string; label: string }, from: string): 
   };
 }
 
-const cpDialog = defineScreen({
+/** Every community, the current one selected. */
+function showCommunities(group: ChoiceGroup): void {
+  const current = getStoredText('_curcpcode');
+  group.setEntries(
+    (state.communities ?? []).map((r) => ({ code: r.cpcode, label: r.cpname })),
+    current === '' ? undefined : current,
+  );
+}
+
+defineScreen({
   id: 'CpDialog',
   build(frame) {
     const group = choiceGroup('CpRdList');
     frame.right.prepend(
-      button({ id: 'CpSelectOk', text: '完成', kind: 'bar', onTap: () => CpSelect.cpSelect_queding() }),
+      button({ id: 'CpSelectOk', text: '完成', kind: 'bar', onTap: () => CpSelect.cpSelect_queding(group) }),
     );
     frame.content.append(group.root);
+    showCommunities(group);
     return group;
   },
+  watches: { communities: showCommunities },
 });

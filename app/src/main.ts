@@ -2,9 +2,7 @@ import { onBackKeyDown, onMenuKeyDown, goTo, mountShell } from './core/shell';
 import { resetState, state } from './core/state';
 import { UpdateAppGift } from './info/appgift';
 import { platform as platformOf, usePlatform, type Platform } from './platform';
-import { settings } from './settings';
 import { setCookie } from './user/cookie';
-import { LoginStatus } from './user/login';
 import './screens';
 
 /**
@@ -15,9 +13,7 @@ import './screens';
  */
 export function startApp(p: Platform, root: HTMLElement): void {
   usePlatform(p);
-  resetState(settings().serviceTel);
-  LoginStatus.fromUrl = '';
-  LoginStatus.loginUrl = '';
+  resetState();
   mountShell(root);
   goTo('#IndexPage');
   p.keys.onDeviceReady(onDeviceReady);

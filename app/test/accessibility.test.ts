@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { boot, type App } from './harness';
+import { login, newsList, publicBxSave, type CallSpec } from '../../protocol';
 
 const COMMUNITY = { _curcpcode: 'KC001', _curcpname: '翠湖花园' };
 
@@ -9,8 +10,8 @@ async function everyScreen(): Promise<App> {
     member: 'demo',
     store: { ...COMMUNITY, _tuanorderid: '7' },
     answers: {
-      'member/tuanorderdetail_new.jsp': { body: { item: { flag: '0', billstr: '洛川苹果 5斤装' } } },
-      'service/tousu_save.jsp': { body: { item: { flag: '0', err: '已收到' } } },
+      tuanOrderDetail: { body: { item: { flag: '0', billstr: '洛川苹果 5斤装' } } },
+      tousuSave: { body: { item: { flag: '0', err: '已收到' } } },
     },
   });
   const { SCREEN_MODULES } = await import('../src/screens');
@@ -185,9 +186,11 @@ describe('the alerts', () => {
   });
 
   it('should show one network alert when two watched requests go unanswered together', async () => {
-    const app = await boot({ answers: { 'a.jsp': { never: true }, 'b.jsp': { never: true } } });
+    const app = await boot();
     const { sendItem } = await import('../src/core/request');
     const call = (path: string) => ({ path, keys: [] as const, answer: {} as { item?: { flag: string } } });
+    app.answer(call('a.jsp'), { never: true });
+    app.answer(call('b.jsp'), { never: true });
     sendItem(call('a.jsp'), {}, () => undefined, { watchdog: 'loading' });
     sendItem(call('b.jsp'), {}, () => undefined, { watchdog: 'loading' });
     app.advance(30_000);
@@ -199,12 +202,12 @@ describe('a control that sends', () => {
   const newsRows = (n: number) =>
     Array.from({ length: n }, (_, i) => ({ newsid: String(i), curtitle: `标题${i}` }));
 
-  /** Each case: how the screen is reached, the control, the path it sends and how its wait ends. */
+  /** Each case: how the screen is reached, the control, the call it sends and how its wait ends. */
   const CASES: {
     name: string;
     open: (app: App) => void;
     control: string;
-    path: string;
+    call: CallSpec;
     end: (app: App) => void;
   }[] = [
     {
@@ -215,7 +218,7 @@ describe('a control that sends', () => {
         app.type('password', 'demo1234');
       },
       control: 'loginbtn',
-      path: 'member/login.jsp',
+      call: login,
       end: (app) => {
         app.advance(30_000);
         app.choose(1);
@@ -224,24 +227,24 @@ describe('a control that sends', () => {
     {
       name: 'the next-page control of a list, until its page comes',
       open: (app) => {
-        app.answer('newslist.jsp', [{ body: { items: newsRows(10) } }, { body: { items: [] }, delay: 500 }]);
+        app.answer(newsList, [{ body: { items: newsRows(10) } }, { body: { items: [] }, delay: 500 }]);
         app.go('NewsPage');
         app.settle();
       },
       control: 'MoreNewsBtn',
-      path: 'newslist.jsp',
+      call: newsList,
       end: (app) => app.advance(500),
     },
   ];
 
   it.each(CASES)('should keep $name disabled and busy, so a double tap sends once', async (c) => {
-    const app = await boot({ answers: { 'member/login.jsp': { never: true } } });
+    const app = await boot({ answers: { login: { never: true } } });
     c.open(app);
-    const before = app.sent(c.path).length;
+    const before = app.sent(c.call).length;
     const control = app.el(c.control) as HTMLButtonElement;
     app.tap(c.control);
     control.click();
-    expect(app.sent(c.path).length - before).toBe(1);
+    expect(app.sent(c.call).length - before).toBe(1);
     expect([control.disabled, control.classList.contains('busy'), control.getAttribute('aria-busy')]).toEqual(
       [true, true, 'true'],
     );
@@ -270,8 +273,8 @@ describe('a control that sends', () => {
         member: 'demo',
         store: COMMUNITY,
         answers: {
-          'service/bxpubtype.jsp': { body: { item: { flag: '0', tmpoption: '' } } },
-          'service/publicbx_save.jsp': { body: { item: { flag: '0', err: '已受理' } } },
+          bxPubType: { body: { item: { flag: '0', tmpoption: '' } } },
+          publicBxSave: { body: { item: { flag: '0', err: '已受理' } } },
         },
       });
       app.go('PubBXPage');
@@ -286,7 +289,7 @@ describe('a control that sends', () => {
       end(app);
       app.settle();
       expect(control.disabled).toBe(false);
-      expect(app.sent('service/publicbx_save.jsp').length).toBeLessThanOrEqual(1);
+      expect(app.sent(publicBxSave).length).toBeLessThanOrEqual(1);
     },
   );
 });
@@ -308,7 +311,7 @@ describe('a text the service limits', () => {
       const app = await boot({
         member: 'demo',
         store: COMMUNITY,
-        answers: { 'member/tuancomminfo.jsp': REVIEWABLE, 'member/tuancommtype.jsp': REVIEWABLE },
+        answers: { tuanCommInfo: REVIEWABLE, tuanCommType: REVIEWABLE },
       });
       app.go(screen);
       app.settle();

@@ -2,7 +2,8 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { clockOffset, counters, readTime, secondsLeft } from '../src/info/countdown';
 import { isShake } from '../src/info/yaoyao';
 import type { Scripted } from './fake-platform';
-import { boot, MEMBERS, type App, type BootOptions, type Script } from './harness';
+import { boot, MEMBERS, type App, type BootOptions, type Answers } from './harness';
+import { appGiftCode, appGiftDraw, appGiftSpec, login, type AnswerOf } from '../../protocol';
 
 const NOW = new Date('2026-12-22T10:00:00+08:00');
 
@@ -85,7 +86,7 @@ const period = (
   start: number | string,
   end: number | string,
   more: object = {},
-): Scripted => ({
+): Scripted<AnswerOf<typeof appGiftSpec>> => ({
   body: {
     item: {
       ...SPEC,
@@ -99,14 +100,14 @@ const period = (
 });
 
 /** A member on the shake screen, entered through its banner. */
-const shake = async (spec: Script | Script[], o: BootOptions = {}) => {
+const shake = async (spec: Answers['appGiftSpec'], o: BootOptions = {}) => {
   const app = await boot({
     member: 'demo',
     now: NOW,
     ...o,
     answers: {
-      'gift/appgiftspec.jsp': spec,
-      'gift/appgiftdraw.jsp': { body: { item: { flag: '0', giftmoney: '8.88' } } },
+      appGiftSpec: spec,
+      appGiftDraw: { body: { item: { flag: '0', giftmoney: '8.88' } } },
       ...o.answers,
     },
   });
@@ -219,18 +220,18 @@ describe('the shake screen', () => {
       still(app);
       app.advance(20);
     }
-    expect(app.sent('gift/appgiftdraw.jsp')).toEqual([]);
+    expect(app.sent(appGiftDraw)).toEqual([]);
     strong(app);
     app.advance(2000);
     still(app);
     strong(app);
     app.advance(3000);
-    expect(app.sent('gift/appgiftdraw.jsp')).toEqual([]);
+    expect(app.sent(appGiftDraw)).toEqual([]);
     strong(app);
     strong(app);
     strong(app);
     expect(app.loading()).toEqual({ visible: true, text: '正在领取红包...' });
-    expect(app.sent('gift/appgiftdraw.jsp').map((r) => r.query)).toEqual([
+    expect(app.sent(appGiftDraw).map((r) => r.query)).toEqual([
       [
         ['memid', '1'],
         ['phraseid', 'P7'],
@@ -256,7 +257,7 @@ describe('the shake screen', () => {
     expect([app.text('GiftYaoYaoTitle'), watches(app)]).toEqual([status, []]);
     for (let i = 0; i < 5; i++) strong(app);
     app.advance(3000);
-    expect(app.sent('gift/appgiftdraw.jsp')).toEqual([]);
+    expect(app.sent(appGiftDraw)).toEqual([]);
   });
 
   it('should stop everything when the member leaves a running period', async () => {
@@ -296,10 +297,10 @@ describe('the shake screen', () => {
     app.pressMenu();
     for (let i = 0; i < 3; i++) strong(app);
     app.advance(2000);
-    expect([app.sent('gift/appgiftdraw.jsp'), watches(app)]).toEqual([[], []]);
+    expect([app.sent(appGiftDraw), watches(app)]).toEqual([[], []]);
     app.go('AppGiftYaoYaoPage');
     app.settle();
-    expect([app.sent('gift/appgiftspec.jsp').length, watches(app)]).toEqual([2, [20]]);
+    expect([app.sent(appGiftSpec).length, watches(app)]).toEqual([2, [20]]);
   });
 
   it('should say so when the period state does not come in time', async () => {
@@ -312,7 +313,7 @@ describe('the shake screen', () => {
   });
 
   it('should return to the start screen when the draw does not answer in time', async () => {
-    const app = await shake(period('1', -60, 600), { answers: { 'gift/appgiftdraw.jsp': { never: true } } });
+    const app = await shake(period('1', -60, 600), { answers: { appGiftDraw: { never: true } } });
     for (let i = 0; i < 3; i++) strong(app);
     app.advance(20_000);
     expect([app.screen(), app.loading().visible, app.dialog()?.message]).toEqual([
@@ -325,8 +326,8 @@ describe('the shake screen', () => {
   it("should show a refused draw as failed with the service's reason, and no amount", async () => {
     const app = await shake(period('1', -60, 600), {
       answers: {
-        'gift/appgiftdraw.jsp': { body: { item: { flag: '1', err: '本次红包已被抢完，欢迎下次再来' } } },
-        'gift/appgiftcode.jsp': { body: { item: { flag: '0', giftmoney: '8.88' } } },
+        appGiftDraw: { body: { item: { flag: '1', err: '本次红包已被抢完，欢迎下次再来' } } },
+        appGiftCode: { body: { item: { flag: '0', giftmoney: '8.88' } } },
       },
     });
     for (let i = 0; i < 3; i++) strong(app);
@@ -347,7 +348,7 @@ describe('the shake screen', () => {
 
   it('should show a refused draw that gives no reason as failed, with whatever amount came', async () => {
     const app = await shake(period('1', -60, 600), {
-      answers: { 'gift/appgiftdraw.jsp': { body: { item: { flag: '1', giftmoney: '0' } } } },
+      answers: { appGiftDraw: { body: { item: { flag: '1', giftmoney: '0' } } } },
     });
     for (let i = 0; i < 3; i++) strong(app);
     app.settle();
@@ -385,7 +386,7 @@ describe('the activity start screen', () => {
   it("should take the announcement's title and texts", async () => {
     const app = await boot({
       answers: {
-        'gift/appgift.jsp': {
+        appGift: {
           body: {
             item: { flag: '0', gifttitle: '新春送红包', giftone: '摇一摇，好运来', gifttwo: '扫码领取' },
           },
@@ -402,13 +403,15 @@ describe('the activity start screen', () => {
 });
 
 /** A member on the code screen, the code service answering as given. */
-const codeScreen = async (answer: Script = { body: { item: { flag: '0', giftmoney: '20' } } }) => {
-  const app = await boot({ member: 'demo', answers: { 'gift/appgiftcode.jsp': answer } });
+const codeScreen = async (
+  answer: Answers['appGiftCode'] = { body: { item: { flag: '0', giftmoney: '20' } } },
+) => {
+  const app = await boot({ member: 'demo', answers: { appGiftCode: answer } });
   app.go('AppGiftPage');
   app.tap('AppGiftSaoMa');
   return app;
 };
-const codes = (app: App) => app.sent('gift/appgiftcode.jsp').map((r) => r.query);
+const codes = (app: App) => app.sent(appGiftCode).map((r) => r.query);
 
 describe('code redemption', () => {
   it('should open the scanner at every show and submit a scanned code at once', async () => {
@@ -443,7 +446,7 @@ describe('code redemption', () => {
     app.pressMenu();
     app.tap('SysLogin');
     app.choose(1);
-    app.answer('member/login.jsp', {
+    app.answer(login, {
       body: { item: { flag: '0', err: '', memberid: String(MEMBERS.lisi.id), username: 'lisi' } },
     });
     app.go('LoginPage');
@@ -457,6 +460,20 @@ describe('code redemption', () => {
     expect((app.el('AppGiftSaoMaCode') as HTMLTextAreaElement).value).toBe('');
     app.tap('AppGiftSaoMaBtn');
     expect([app.dialog()?.message, codes(app)]).toEqual(['请先扫描红包二维码或先输入红包编码！', []]);
+  });
+
+  it.each([
+    ['the envelope of a code redeemed', { body: { item: { flag: '0', giftmoney: '20' } } }],
+    ['the refusal of a code', { body: { item: { flag: '1', err: '该红包已被领取' } } }],
+  ])('should show the next member on the phone nothing of %s by the member before', async (_name, answer) => {
+    const app = await codeScreen({ ...answer, delay: 5000 });
+    app.platform.scans[0]?.read('KSHB-DEMO-2027-0888');
+    app.loginAs('lisi');
+    app.go('IndexPage');
+    app.advance(5000);
+    expect([app.screen(), app.dialog(), app.loading().visible]).toEqual(['IndexPage', undefined, false]);
+    app.go('AppGiftYaoResultPage');
+    expect([app.text('AppGiftYaoMemName'), app.text('AppGiftYaoDrawMoney')]).toEqual(['', '']);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { boot, loginRecord, type App, type BootOptions } from './harness';
+import { boot, type App, type BootOptions } from './harness';
+import { bind, cpListByReg, putClientRegister } from '../../protocol';
 
 const choicesOf = (o: { defaultcode?: string; selected?: string; blank?: boolean } = {}) => ({
   item: {
@@ -27,10 +28,10 @@ const bindPage = async (o: BootOptions & { choices?: object } = {}) => {
     member: 'demo',
     ...o,
     answers: {
-      'member/cplistbyreg.jsp': { body: o.choices ?? choicesOf() },
-      'member/bind.jsp': { body: BOUND },
-      'member/bindhouse.jsp': { body: { items: [] } },
-      'member/bindrequest.jsp': { body: { items: [] } },
+      cpListByReg: { body: o.choices ?? choicesOf() },
+      bind: { body: BOUND },
+      bindHouse: { body: { items: [] } },
+      bindRequest: { body: { items: [] } },
       ...o.answers,
     },
   });
@@ -78,10 +79,10 @@ describe('the binding choices', () => {
     app.go('IndexPage');
     app.go('BindPage');
     app.settle();
-    expect(app.sent('member/cplistbyreg.jsp').map((r) => r.url)).toEqual([
+    expect(app.sent(cpListByReg).map((r) => r.url)).toEqual([
       'http://service.test/app/member/cplistbyreg.jsp',
     ]);
-    expect(app.sent('member/putclient.jsp').map((r) => r.query)).toEqual(
+    expect(app.sent(putClientRegister).map((r) => r.query)).toEqual(
       Array(2).fill([
         ['fromos', '1'],
         ['act', '0'],
@@ -120,7 +121,7 @@ describe('a binding request', () => {
     app.type(id, value);
     app.tap('bindbtn');
     expect(app.dialog()).toMatchObject({ message, title: '提示', buttons: [button] });
-    expect(app.sent('member/bind.jsp')).toEqual([]);
+    expect(app.sent(bind)).toEqual([]);
   });
 
   it('should send the choice and make the service’s community the current one', async () => {
@@ -128,7 +129,7 @@ describe('a binding request', () => {
     app.tap('bindbtn');
     app.el('bindbtn').click();
     expect(app.loading()).toEqual({ visible: true, text: '正在提交...' });
-    expect(app.sent('member/bind.jsp').map((r) => r.query)).toEqual([
+    expect(app.sent(bind).map((r) => r.query)).toEqual([
       [
         ['memid', '1'],
         ['cpcode', 'KC001'],
@@ -147,7 +148,7 @@ describe('a binding request', () => {
 
   it('should show the refusal and change nothing', async () => {
     const app = await ready({
-      answers: { 'member/bind.jsp': { body: { item: { flag: '1', err: '该房屋已申请绑定' } } } },
+      answers: { bind: { body: { item: { flag: '1', err: '该房屋已申请绑定' } } } },
     });
     app.tap('bindbtn');
     app.settle();
@@ -167,7 +168,7 @@ describe('a binding request', () => {
     app.go('BindPage');
     expect((app.el('bindmemname') as HTMLInputElement).value).toBe('张三');
     app.go('IndexPage');
-    app.platform.store.setItem('_ulk', loginRecord('lisi'));
+    app.loginAs('lisi');
     app.platform.store.setItem('_curcpcode', 'KC002');
     app.go('BindPage');
     expect(

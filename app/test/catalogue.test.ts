@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { boot, type App, type BootOptions } from './harness';
+import {
+  cpList,
+  gongGao,
+  todayTuan,
+  tuanBill,
+  tuanComm,
+  tuanDetail,
+  tuanType,
+  type CallSpec,
+  type TuanCommRow,
+} from '../../protocol';
 
 const TYPES = [
   { sn: '1', modid: '11', modname: '生鲜' },
@@ -43,16 +54,16 @@ const catalogue = (o: BootOptions = {}) =>
   boot({
     ...o,
     answers: {
-      'psp/tuantype.jsp': { body: { items: TYPES } },
-      'psp/tuanbill.jsp': { body: { items: [offer(1), offer(2)] } },
-      'psp/tuandetail.jsp': detailAnswer(),
-      'psp/tuancomm.jsp': { body: { items: [] } },
+      tuanType: { body: { items: TYPES } },
+      tuanBill: { body: { items: [offer(1), offer(2)] } },
+      tuanDetail: detailAnswer(),
+      tuanComm: { body: { items: [] } },
       ...o.answers,
     },
   });
 
 const valueOf = (query: [string, string][], key: string) => query.find(([k]) => k === key)?.[1];
-const lastQuery = (app: App, path: string) => Object.fromEntries(app.sent(path).at(-1)?.query ?? []);
+const lastQuery = (app: App, call: CallSpec) => Object.fromEntries(app.sent(call).at(-1)?.query ?? []);
 const rows = (app: App, list: string) =>
   [...app.el(list).querySelectorAll('li')].map((li) => li.querySelector('b')?.textContent ?? li.textContent);
 
@@ -71,9 +82,9 @@ describe('the local-life screen', () => {
     const app = await catalogue();
     const order = app.requests
       .map((u) => u.split('?')[0]?.split('/app/')[1])
-      .filter((p) => p === 'gonggao.jsp' || p === 'cplist.jsp' || p === 'psp/tuanbill.jsp');
-    expect(order).toEqual(['gonggao.jsp', 'cplist.jsp', 'psp/tuanbill.jsp']);
-    expect(app.sent('psp/tuanbill.jsp')[0]?.query).toEqual([
+      .filter((p) => p === gongGao.path || p === cpList.path || p === todayTuan.path);
+    expect(order).toEqual([gongGao.path, cpList.path, todayTuan.path]);
+    expect(app.sent(tuanBill)[0]?.query).toEqual([
       ['isover', '3'],
       ['isopen', '1'],
       ['curpage', '1'],
@@ -82,23 +93,23 @@ describe('the local-life screen', () => {
 
   it("should show the preloaded offers under their divider while the screen's own request is out", async () => {
     const app = await catalogue();
-    app.answer('psp/tuanbill.jsp', { never: true });
+    app.answer(tuanBill, { never: true });
     app.go('PspPage');
     app.settle();
     expect(rows(app, 'HotList')).toEqual(['今日团购', '团购1', '团购2']);
-    expect(app.sent('psp/tuanbill.jsp')).toHaveLength(2);
+    expect(app.sent(tuanBill)).toHaveLength(2);
   });
 
   it('should replace the offers in one step, down to the divider for an empty answer', async () => {
     const app = await catalogue();
-    app.answer('psp/tuanbill.jsp', { body: { items: [] } });
+    app.answer(tuanBill, { body: { items: [] } });
     app.go('PspPage');
     app.settle();
     expect(rows(app, 'HotList')).toEqual(['今日团购']);
   });
 
   it('should open the full list from a quick tab tapped before the types came', async () => {
-    const app = await catalogue({ answers: { 'psp/tuantype.jsp': { never: true } } });
+    const app = await catalogue({ answers: { tuanType: { never: true } } });
     app.go('PspPage');
     expect(['topOne', 'topTwo', 'topThree', 'MoreType'].map((id) => app.text(id))).toEqual([
       '旅游',
@@ -110,7 +121,7 @@ describe('the local-life screen', () => {
     app.settle();
     expect(app.screen()).toBe('TuanPage');
     expect(app.text('TuanTypeTitle')).toBe('全部分类');
-    expect(lastQuery(app, 'psp/tuanbill.jsp')).toEqual({
+    expect(lastQuery(app, tuanBill)).toEqual({
       modid: '',
       isover: '3',
       isopen: '1',
@@ -126,17 +137,17 @@ describe('the local-life screen', () => {
     expect(['topOne', 'topTwo', 'topThree'].map((id) => app.text(id))).toEqual(['生鲜', '零食', '家政']);
     app.tap('topTwo');
     app.settle();
-    expect([app.text('TuanTypeTitle'), lastQuery(app, 'psp/tuanbill.jsp').modid]).toEqual(['零食', '12']);
+    expect([app.text('TuanTypeTitle'), lastQuery(app, tuanBill).modid]).toEqual(['零食', '12']);
     app.pressBack();
     app.go('IndexPage');
     app.go('PspPage');
     app.settle();
-    expect(app.sent('psp/tuantype.jsp')).toHaveLength(1);
+    expect(app.sent(tuanType)).toHaveLength(1);
     expect(app.el('topTwo').classList.contains('active')).toBe(false);
   });
 
   it('should take types that arrive after the type screen was first shown', async () => {
-    const app = await catalogue({ answers: { 'psp/tuantype.jsp': { body: { items: TYPES }, delay: 5000 } } });
+    const app = await catalogue({ answers: { tuanType: { body: { items: TYPES }, delay: 5000 } } });
     app.go('PspPage');
     app.tap('MoreType');
     expect([app.screen(), app.el('SearchPage').querySelector('.bar-title')?.textContent]).toEqual([
@@ -149,7 +160,7 @@ describe('the local-life screen', () => {
     expect(grid.map((b) => b.textContent)).toEqual(['生鲜', '零食', '家政', '亲子']);
     grid[3]?.click();
     app.settle();
-    expect([app.text('TuanTypeTitle'), lastQuery(app, 'psp/tuanbill.jsp').modid]).toEqual(['亲子', '14']);
+    expect([app.text('TuanTypeTitle'), lastQuery(app, tuanBill).modid]).toEqual(['亲子', '14']);
   });
 
   it('should search when the field is left with a text, and only bring the prompt back when it is left empty', async () => {
@@ -171,7 +182,7 @@ describe('the local-life screen', () => {
     app.settle();
     expect(app.screen()).toBe('TuanPage');
     expect(app.text('TuanTypeTitle')).toBe('搜索结果');
-    expect(lastQuery(app, 'psp/tuanbill.jsp')).toMatchObject({ modid: '-1', title: '橙 & 柚' });
+    expect(lastQuery(app, tuanBill)).toMatchObject({ modid: '-1', title: '橙 & 柚' });
   });
 
   /** A press as a browser makes it: the focus leaves the field for nowhere unless the screen keeps it. */
@@ -224,13 +235,13 @@ describe('the local-life screen', () => {
     const field = app.el('SearchKey') as HTMLInputElement;
     field.focus();
     field.value = '火锅';
-    const before = app.sent('psp/tuanbill.jsp').length;
+    const before = app.sent(tuanBill).length;
     act(app);
     app.settle();
     expect({
       screen: app.screen(),
       lists: app
-        .sent('psp/tuanbill.jsp')
+        .sent(tuanBill)
         .slice(before)
         // the offer lists asked for; today's offers of the local-life screen have no type
         .filter((r) => valueOf(r.query, 'modid') !== undefined)
@@ -257,10 +268,10 @@ describe('the offer list', () => {
   it('should show the next-page control after exactly 20 offers and the empty row under them after an empty page', async () => {
     const twenty = Array.from({ length: 20 }, (_, i) => offer(i + 1));
     const app = await catalogue({
-      answers: { 'psp/tuanbill.jsp': { never: true } },
+      answers: { tuanBill: { never: true } },
     });
     app.go('PspPage');
-    app.answer('psp/tuanbill.jsp', [{ body: { items: twenty } }, { body: { items: [] } }]);
+    app.answer(tuanBill, [{ body: { items: twenty } }, { body: { items: [] } }]);
     app.tap('AllBtn');
     app.settle();
     expect(app.el('TuanList').querySelectorAll('.offer')).toHaveLength(20);
@@ -268,7 +279,7 @@ describe('the offer list', () => {
     app.tap('Morebtn');
     expect(app.isShown('Morebtn')).toBe(false);
     app.settle();
-    expect(lastQuery(app, 'psp/tuanbill.jsp').curpage).toBe('2');
+    expect(lastQuery(app, tuanBill).curpage).toBe('2');
     expect(app.el('TuanList').querySelectorAll('.offer')).toHaveLength(20);
     expect(app.el('TuanList').lastElementChild?.textContent).toBe('此类暂无团购项目');
     expect(app.isShown('Morebtn')).toBe(false);
@@ -292,7 +303,7 @@ describe('the offer list', () => {
     expect([app.state().BillID, app.state().BillNum, app.store()._tuanfrom, app.store()._tuanbillid]).toEqual(
       ['B2', 1, 'bill', 'B2'],
     );
-    expect(app.sent('psp/tuandetail.jsp').at(-1)?.query).toEqual([['billid', 'B2']]);
+    expect(app.sent(tuanDetail).at(-1)?.query).toEqual([['billid', 'B2']]);
   });
 });
 
@@ -300,7 +311,7 @@ describe('the offer detail', () => {
   const detail = async (fields: object = {}, o: BootOptions = {}) => {
     const app = await catalogue({
       ...o,
-      answers: { 'psp/tuandetail.jsp': detailAnswer(fields), ...o.answers },
+      answers: { tuanDetail: detailAnswer(fields), ...o.answers },
     });
     app.go('TuanPage');
     app.settle();
@@ -363,7 +374,7 @@ describe('the offer detail', () => {
 
   it('should keep the cover shown when the offer gives none, and its contents until the answer comes', async () => {
     const app = await detail();
-    app.answer('psp/tuandetail.jsp', [{ never: true }, detailAnswer({ indexpic: '' })]);
+    app.answer(tuanDetail, [{ never: true }, detailAnswer({ indexpic: '' })]);
     app.go('TuanCommPage');
     app.pressBack();
     expect([app.screen(), app.text('TuanPrice'), app.isShown('TuanBuyBtn')]).toEqual([
@@ -381,7 +392,7 @@ describe('the offer detail', () => {
 
   it('should show none of an earlier offer while another one loads', async () => {
     const app = await detail();
-    app.answer('psp/tuandetail.jsp', { never: true });
+    app.answer(tuanDetail, { never: true });
     app.go('TuanPage');
     app.settle();
     tapOffer(app, 'TuanList', '团购2');
@@ -393,7 +404,7 @@ describe('the offer detail', () => {
   });
 
   it('should alert after 30 seconds without the detail, hiding the indicator', async () => {
-    const app = await detail({}, { answers: { 'psp/tuandetail.jsp': { never: true } } });
+    const app = await detail({}, { answers: { tuanDetail: { never: true } } });
     expect(app.loading()).toEqual({ visible: true, text: '正在加载...' });
     app.advance(30000);
     expect([app.loading().visible, app.dialog()?.message]).toEqual([false, '网络连接失败，请检查网络！']);
@@ -402,7 +413,7 @@ describe('the offer detail', () => {
   it('should take a guest through the login and back to the same offer', async () => {
     const app = await detail(
       {},
-      { answers: { 'member/login.jsp': { body: { item: { flag: '0', memberid: '1', username: 'demo' } } } } },
+      { answers: { login: { body: { item: { flag: '0', memberid: '1', username: 'demo' } } } } },
     );
     app.tap('TuanBuyBtn');
     expect(app.screen()).toBe('LoginPage');
@@ -412,7 +423,7 @@ describe('the offer detail', () => {
     app.tap('loginbtn');
     app.settle();
     expect(app.screen()).toBe('TuanDetailPage');
-    expect(app.sent('psp/tuandetail.jsp').at(-1)?.query).toEqual([['billid', 'B1']]);
+    expect(app.sent(tuanDetail).at(-1)?.query).toEqual([['billid', 'B1']]);
   });
 
   it('should let a member go on to the order', async () => {
@@ -439,8 +450,8 @@ describe('the reviews', () => {
     commmsg,
   });
 
-  const reviews = async (items: object[]) => {
-    const app = await catalogue({ answers: { 'psp/tuancomm.jsp': { body: { items } } } });
+  const reviews = async (items: TuanCommRow[]) => {
+    const app = await catalogue({ answers: { tuanComm: { body: { items } } } });
     app.go('TuanPage');
     app.settle();
     tapOffer(app, 'TuanList', '团购1');
@@ -468,7 +479,7 @@ describe('the reviews', () => {
       review(''),
     ]);
     expect(strips(app)).toEqual(['none', ['red', 1], ['red', 2], ['green', 3], ['green', 5], 'none', 'none']);
-    expect(app.sent('psp/tuancomm.jsp')[0]?.query).toEqual([
+    expect(app.sent(tuanComm)[0]?.query).toEqual([
       ['billid', 'B1'],
       ['curpage', '1'],
     ]);
@@ -486,7 +497,7 @@ describe('the reviews', () => {
     expect(app.isShown('MoreCommbtn')).toBe(true);
     app.tap('MoreCommbtn');
     app.settle();
-    expect(app.sent('psp/tuancomm.jsp').at(-1)?.query).toEqual([
+    expect(app.sent(tuanComm).at(-1)?.query).toEqual([
       ['billid', 'B1'],
       ['curpage', '2'],
     ]);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { boot, type App } from './harness';
+import { accPay, feePayNew } from '../../protocol';
 
 /** The controls of one instance of the account-deduction block. */
 interface Instance {
@@ -94,11 +95,11 @@ const payScreen = async (i: Instance, balance: string, held?: string) => {
   const app = await boot({
     member: 'demo',
     answers: {
-      'psp/tuanbill.jsp': { body: { items: [] } },
-      'service/memaccount.jsp': { body: { item: { flag: '0', curacc: balance, curfro: held } } },
-      'service/meminfo.jsp': { body: { item: { flag: '0', addrid: '7', postname: '王小明' } } },
-      'psp/tuandetail.jsp': { body: { item: { flag: '0', tuantitle: '年货礼盒', tuanpr: '100' } } },
-      'psp/tuanordersub_new.jsp': {
+      tuanBill: { body: { items: [] } },
+      memAccount: { body: { item: { flag: '0', curacc: balance, curfro: held } } },
+      memInfo: { body: { item: { flag: '0', addrid: '7', postname: '王小明' } } },
+      tuanDetail: { body: { item: { flag: '0', tuantitle: '年货礼盒', tuanpr: '100' } } },
+      tuanOrderSub: {
         body: {
           item: {
             flag: '0',
@@ -110,7 +111,7 @@ const payScreen = async (i: Instance, balance: string, held?: string) => {
           },
         },
       },
-      'member/tuanorderdetail_new.jsp': {
+      tuanOrderDetail: {
         body: {
           item: {
             flag: '0',
@@ -124,12 +125,12 @@ const payScreen = async (i: Instance, balance: string, held?: string) => {
           },
         },
       },
-      'member/tuancomminfo.jsp': { body: { item: { flag: '0', allcomms: '' } } },
-      'member/tuancommtype.jsp': { body: { item: { flag: '0', backtypes: '' } } },
-      'service/feepay_new.jsp': { body: { item: { flag: '0', ordercode: 'KP001', paymoney: '70' } } },
-      'service/accpay.jsp': { body: { item: { flag: '0', reqid: '1' } } },
-      'member/tuanlist.jsp': { body: { items: [] } },
-      'member/feelist_new.jsp': { body: { items: [] } },
+      tuanCommInfo: { body: { item: { flag: '0', allcomms: '' } } },
+      tuanCommType: { body: { item: { flag: '0', backtypes: '' } } },
+      feePayNew: { body: { item: { flag: '0', ordercode: 'KP001', paymoney: '70' } } },
+      accPay: { body: { item: { flag: '0', reqid: '1' } } },
+      tuanList: { body: { items: [] } },
+      feeList: { body: { items: [] } },
     },
   });
   i.reach(app);
@@ -147,7 +148,7 @@ const shown = (app: App, i: Instance) => ({
   box: !(app.el(i.flag) as HTMLInputElement).disabled,
 });
 
-const order = (app: App) => Object.fromEntries(app.sent('service/feepay_new.jsp').at(-1)?.query ?? []);
+const order = (app: App) => Object.fromEntries(app.sent(feePayNew).at(-1)?.query ?? []);
 
 describe.each(INSTANCES)('the account-deduction block of $screen', (i) => {
   it('should take part of the total from a smaller balance and pay the rest online', async () => {
@@ -165,7 +166,7 @@ describe.each(INSTANCES)('the account-deduction block of $screen', (i) => {
     expect(shown(app, i)).toMatchObject({ balance: '0', online: '70', methods: true });
     app.tap(i.pay);
     app.el(i.pay).click();
-    expect(app.sent('service/feepay_new.jsp')).toHaveLength(1);
+    expect(app.sent(feePayNew)).toHaveLength(1);
     expect(order(app)).toMatchObject({
       ysmoney: '100',
       isyu: '0',
@@ -188,7 +189,7 @@ describe.each(INSTANCES)('the account-deduction block of $screen', (i) => {
     expect(shown(app, i)).toMatchObject({ balance: '100', deduction: '100', online: '0', methods: false });
     app.tap(i.pay);
     app.settle();
-    expect(app.sent('service/accpay.jsp')[0]?.query.slice(0, 3)).toEqual([
+    expect(app.sent(accPay)[0]?.query.slice(0, 3)).toEqual([
       ['fromtype', i.fromtype],
       ['memid', '1'],
       ['ysmoney', '100'],

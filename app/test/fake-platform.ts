@@ -1,10 +1,10 @@
 import type { Platform } from '../src/platform';
 import { memoryStore } from '../src/platform/storage';
 
-/** One scripted answer of the fake service. */
-export interface Scripted {
+/** One scripted answer of the fake service; `B` is the answer's type, for a call of the protocol. */
+export interface Scripted<B = unknown> {
   /** The JSON answer; an object is serialised. */
-  body?: unknown;
+  body?: B;
   /** A raw answer text, for answers that are not JSON. */
   text?: string;
   /** HTTP status; anything but 2xx is an HTTP failure. */
@@ -17,7 +17,7 @@ export interface Scripted {
   fail?: boolean;
 }
 
-export type Script = Scripted | ((url: URL) => Scripted);
+export type Script<B = unknown> = Scripted<B> | ((url: URL) => Scripted<B>);
 
 export interface Dialog {
   kind: 'alert' | 'confirm';

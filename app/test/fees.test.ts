@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { boot, type BootOptions } from './harness';
+import { feeItemInfo, type FeeYsRow } from '../../protocol';
 
 const item = (
   shouid: string,
@@ -18,11 +19,11 @@ const item = (
   perprice: '2.5',
 });
 
-const feePage = async (items: object[], o: BootOptions = {}) => {
+const feePage = async (items: FeeYsRow[], o: BootOptions = {}) => {
   const app = await boot({
     ...o,
     member: 'demo',
-    answers: { 'service/feeys.jsp': { body: { items } }, ...o.answers },
+    answers: { feeYs: { body: { items } }, ...o.answers },
   });
   app.state().houseid = '11,12';
   app.go('FeePage');
@@ -85,7 +86,7 @@ describe('the outstanding items', () => {
   });
 
   it('should load with the indicator and hide it on the network alert', async () => {
-    const app = await feePage([], { answers: { 'service/feeys.jsp': { never: true } } });
+    const app = await feePage([], { answers: { feeYs: { never: true } } });
     expect(app.loading()).toEqual({ visible: true, text: '正在加载...' });
     app.advance(30_000);
     expect(app.loading().visible).toBe(false);
@@ -161,8 +162,8 @@ describe('the prepayment screen', () => {
       member: 'demo',
       ...(now ? { now } : {}),
       answers: {
-        'service/feeitemlist.jsp': { body: ITEMS },
-        'service/feeiteminfo.jsp': { body: { item: { flag: '0', monthys } } },
+        feeItemList: { body: ITEMS },
+        feeItemInfo: { body: { item: { flag: '0', monthys } } },
       },
     });
     const s = app.state();
@@ -188,7 +189,7 @@ describe('the prepayment screen', () => {
     ]).toEqual(['2027', '01', '2027', '01']);
     const years = [...(app.el('YuStartYear') as HTMLSelectElement).options].map((o) => o.value);
     expect([years[0], years.at(-1)]).toEqual(['2014', '2036']);
-    expect(app.sent('service/feeiteminfo.jsp')[0]?.query).toEqual([
+    expect(app.sent(feeItemInfo)[0]?.query).toEqual([
       ['houseid', '12'],
       ['itemid', '1'],
     ]);
@@ -213,14 +214,14 @@ describe('the prepayment screen', () => {
     const app = await yuPage('100');
     pick(app, 'YuEndMonth', '03');
     expect(value(app, 'YuJiaoPrice')).toBe('300');
-    app.answer('service/feeiteminfo.jsp', { body: { item: { flag: '0', monthys: '50' } }, delay: 1000 });
+    app.answer(feeItemInfo, { body: { item: { flag: '0', monthys: '50' } }, delay: 1000 });
     app.go('WuyePage');
     Object.assign(app.state(), { houseid: '11', housename: '翠湖花园 3栋 1203' });
     app.go('YuJiaoPage');
     // Until the house's own amount comes, nothing of the other house's can be sent.
     expect([app.text('YuPerPrice'), value(app, 'YuJiaoPrice')]).toEqual(['0', '0']);
     app.advance(1000);
-    expect(app.sent('service/feeiteminfo.jsp').at(-1)?.query).toEqual([
+    expect(app.sent(feeItemInfo).at(-1)?.query).toEqual([
       ['houseid', '11'],
       ['itemid', '1'],
     ]);

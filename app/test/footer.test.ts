@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { boot, loginRecord } from './harness';
+import { boot } from './harness';
+import { feeAddr, putClientUnregister } from '../../protocol';
 
 const IDS = ['appindex', 'wuyeserv', 'lifeserv', 'usercenter', 'moreinfo'];
 const MAIN = ['IndexPage', 'WuyePage', 'PspPage', 'UserPage'] as const;
@@ -46,7 +47,7 @@ describe('the footer bar', () => {
     app.platform.store.removeItem('_fromurl');
     app.tap('wuyeserv3');
     expect(app.screen()).toBe('WuyePage');
-    expect(app.sent('service/feeaddr.jsp')).toHaveLength(1);
+    expect(app.sent(feeAddr)).toHaveLength(1);
   });
 
   it('should show only the screen’s own tab highlighted on arrival', async () => {
@@ -69,7 +70,7 @@ describe('the options and about screens', () => {
     app.tap('SysLogin');
     expect(app.screen()).toBe('LoginPage');
     expect(app.store()._fromurl).toBe('#IndexPage');
-    app.platform.store.setItem('_ulk', loginRecord('demo'));
+    app.loginAs('demo');
     app.pressMenu();
     expect(app.text('LoginZe')).toBe('注销');
   });
@@ -87,7 +88,7 @@ describe('the options and about screens', () => {
     expect(app.store()._ulk).toBeDefined();
     app.tap('SysLogin');
     app.choose(1);
-    expect(app.sent('member/putclient.jsp').map((r) => r.query)).toEqual([
+    expect(app.sent(putClientUnregister).map((r) => r.query)).toEqual([
       [
         ['fromos', '1'],
         ['act', '1'],

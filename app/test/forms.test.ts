@@ -1,10 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenId } from '../src/core/screens';
-import { boot, loginRecord, MEMBERS, type App, type BootOptions, type Script } from './harness';
+import { answering, boot, MEMBERS, type Answers, type App, type BootOptions, type Script } from './harness';
+import {
+  bxPriBuz,
+  bxPubType,
+  houseTgSave,
+  memInfo,
+  privateBxSave,
+  publicBxSave,
+  tousuSave,
+  tousuType,
+  type CallSpec,
+} from '../../protocol';
 
 const COMMUNITY = { _curcpcode: 'KC001', _curcpname: '翠湖花园' };
 const OK = (err: string) => ({ body: { item: { flag: '0', err } } });
-const query = (app: App, path: string) => app.sent(path).map((r) => r.query);
+const query = (app: App, call: CallSpec) => app.sent(call).map((r) => r.query);
 
 const open = async (screen: ScreenId, o: BootOptions = {}) => {
   const app = await boot({
@@ -12,7 +23,7 @@ const open = async (screen: ScreenId, o: BootOptions = {}) => {
     ...o,
     store: o.store ?? COMMUNITY,
     answers: {
-      'service/bxpubtype.jsp': {
+      bxPubType: {
         body: {
           item: {
             flag: '0',
@@ -23,10 +34,10 @@ const open = async (screen: ScreenId, o: BootOptions = {}) => {
           },
         },
       },
-      'service/publicbx_save.jsp': OK('您的报修已受理，编号BX1001'),
-      'service/privatebx_save.jsp': OK('已受理'),
-      'service/tousu_save.jsp': OK('已收到'),
-      'service/housetg_save.jsp': OK('已登记'),
+      publicBxSave: OK('您的报修已受理，编号BX1001'),
+      privateBxSave: OK('已受理'),
+      tousuSave: OK('已收到'),
+      houseTgSave: OK('已登记'),
       ...o.answers,
     },
   });
@@ -50,7 +61,7 @@ describe('the public repair form', () => {
     ]);
     app.type('bxContent', '3栋电梯按钮失灵');
     app.tap('pubBxbtn');
-    expect(query(app, 'service/publicbx_save.jsp')).toEqual([
+    expect(query(app, publicBxSave)).toEqual([
       [
         ['memid', '1'],
         ['cpcode', 'KC001'],
@@ -80,7 +91,7 @@ describe('the public repair form', () => {
     app.tap('pubBxbtn');
     app.platform.uploads[0]?.answer('0^a1.jpg');
     app.platform.uploads[1]?.answer('0^b1.jpg');
-    expect(Object.fromEntries(query(app, 'service/publicbx_save.jsp')[0] ?? [])).toMatchObject({
+    expect(Object.fromEntries(query(app, publicBxSave)[0] ?? [])).toMatchObject({
       modid: '3',
       content: '[图片]',
       pic: 'a1.jpg,b1.jpg',
@@ -124,8 +135,8 @@ describe('the public repair form', () => {
 
 describe('the private repair form', () => {
   const categories = {
-    'service/bxpritype.jsp': { body: { items: [{ modid: '2', modpic: 'water.svg', modname: '水路维修' }] } },
-    'service/bxpribuz.jsp': {
+    bxPriType: { body: { items: [{ modid: '2', modpic: 'water.svg', modname: '水路维修' }] } },
+    bxPriBuz: {
       body: {
         item: {
           flag: '0',
@@ -136,7 +147,7 @@ describe('the private repair form', () => {
         },
       },
     },
-    'service/cplist.jsp': {
+    houseCpList: {
       body: {
         item: {
           flag: '0',
@@ -146,7 +157,7 @@ describe('the private repair form', () => {
         },
       },
     },
-    'service/houselist.jsp': {
+    houseList: {
       body: {
         item: {
           flag: '0',
@@ -161,7 +172,7 @@ describe('the private repair form', () => {
     app.tap('PriBxType2');
     expect(app.screen()).toBe('PriBXPage');
     expect(app.text('PriBxAddr')).toBe('未指定报修地址');
-    expect(query(app, 'service/bxpribuz.jsp')).toEqual([
+    expect(query(app, bxPriBuz)).toEqual([
       [
         ['modid', '2'],
         ['memid', '1'],
@@ -193,7 +204,7 @@ describe('the private repair form', () => {
     app.type('bxPriContent', '厨房水管漏水');
     (app.el('bxPriBuz') as HTMLSelectElement).value = '8';
     app.tap('priBxbtn');
-    expect(Object.fromEntries(query(app, 'service/privatebx_save.jsp')[0] ?? [])).toEqual({
+    expect(Object.fromEntries(query(app, privateBxSave)[0] ?? [])).toEqual({
       memid: '1',
       cpcode: 'KC001',
       servid: '8',
@@ -213,27 +224,27 @@ describe('what a form loads', () => {
   });
 
   it.each([
-    ['PubBXPage', 'service/bxpubtype.jsp', 'bxReporterName', 'bxType'],
-    ['TousuPage', 'service/tousutype.jsp', 'tsReporterName', 'tsType'],
-    ['HouseTgPage', 'service/meminfo.jsp', 'hsReporterName', null],
+    ['PubBXPage', bxPubType, 'bxReporterName', 'bxType'],
+    ['TousuPage', tousuType, 'tsReporterName', 'tsType'],
+    ['HouseTgPage', memInfo, 'hsReporterName', null],
   ] as const)(
     "should load %s again for another member, showing none of the previous member's details meanwhile",
-    async (screen, path, nameId, typeId) => {
+    async (screen, call, nameId, typeId) => {
       const app = await open(screen, {
-        answers: { [path]: reporter('张明', '<option value="3">电梯</option>') },
+        answers: answering(call, reporter('张明', '<option value="3">电梯</option>')),
       });
       expect(app.text(nameId)).toBe('张明');
       app.go('IndexPage');
       app.go(screen);
-      expect(app.sent(path)).toHaveLength(1);
+      expect(app.sent(call)).toHaveLength(1);
       app.go('IndexPage');
-      app.platform.store.setItem('_ulk', loginRecord('lisi'));
-      app.answer(path, { ...reporter('李四', '<option value="5">噪音</option>'), delay: 1000 });
+      app.loginAs('lisi');
+      app.answer(call, { ...reporter('李四', '<option value="5">噪音</option>'), delay: 1000 });
       app.go(screen);
       expect(app.text(nameId)).toBe('');
       if (typeId) expect(app.text(typeId)).not.toContain('电梯');
       app.advance(1000);
-      expect(app.sent(path).at(-1)?.query[0]).toEqual(['memid', String(MEMBERS.lisi.id)]);
+      expect(app.sent(call).at(-1)?.query[0]).toEqual(['memid', String(MEMBERS.lisi.id)]);
       expect(app.text(nameId)).toBe('李四');
       if (typeId) expect(app.text(typeId)).toContain('噪音');
     },
@@ -242,7 +253,7 @@ describe('what a form loads', () => {
   it("should ask for the merchants of each category chosen, never pairing one category with another's", async () => {
     const app = await open('PriBXSelPage', {
       answers: {
-        'service/bxpritype.jsp': {
+        bxPriType: {
           body: {
             items: [
               { modid: '2', modpic: 'water.svg', modname: '水路维修' },
@@ -250,7 +261,7 @@ describe('what a form loads', () => {
             ],
           },
         },
-        'service/bxpribuz.jsp': (url) => ({
+        bxPriBuz: (url) => ({
           body: {
             item: {
               flag: '0',
@@ -265,7 +276,7 @@ describe('what a form loads', () => {
     app.pressBack();
     app.tap('PriBxType5');
     app.settle();
-    expect(query(app, 'service/bxpribuz.jsp').map((q) => q[0])).toEqual([
+    expect(query(app, bxPriBuz).map((q) => q[0])).toEqual([
       ['modid', '2'],
       ['modid', '5'],
     ]);
@@ -277,7 +288,7 @@ describe('the result screen', () => {
   it('should show no earlier result while a new submission waits, nor take an earlier answer for it', async () => {
     const app = await open('SuggestPage', {
       answers: {
-        'service/tousu_save.jsp': [OK('第一条已收到'), { ...OK('第二条已收到'), delay: 5000 }],
+        tousuSave: [OK('第一条已收到'), { ...OK('第二条已收到'), delay: 5000 }],
       },
     });
     app.type('sgContent', '第一条建议');
@@ -299,7 +310,7 @@ describe('the result screen', () => {
   it('should not let the late answer of an earlier submission fill the screen of a later one', async () => {
     const app = await open('SuggestPage', {
       answers: {
-        'service/tousu_save.jsp': [
+        tousuSave: [
           { body: { item: { flag: '1', err: '第一条失败' } }, delay: 5000 },
           { ...OK('第二条已收到'), delay: 1000 },
         ],
@@ -322,7 +333,7 @@ describe('complaints and suggestions', () => {
     app.tap('Tousubtn');
     expect(app.platform.uploads[0]?.url).toMatch(/service\/uploadPic_ts\.jsp$/);
     app.platform.uploads[0]?.answer('0^t1.jpg');
-    expect(query(app, 'service/tousu_save.jsp')[0]).toEqual([
+    expect(query(app, tousuSave)[0]).toEqual([
       ['memid', '1'],
       ['cpcode', 'KC001'],
       ['modid', '-1'],
@@ -339,7 +350,7 @@ describe('complaints and suggestions', () => {
     app.choose(1);
     app.type('sgContent', '建议增加快递柜');
     app.tap('Suggbtn');
-    expect(query(app, 'service/tousu_save.jsp')).toEqual([
+    expect(query(app, tousuSave)).toEqual([
       [
         ['memid', '1'],
         ['cpcode', 'KC001'],
@@ -365,7 +376,7 @@ describe('complaints and suggestions', () => {
 
 describe('the rental form', () => {
   const rental = async (mode: number, houseid = '11') => {
-    const app = await boot({ member: 'demo', answers: { 'service/housetg_save.jsp': OK('已登记') } });
+    const app = await boot({ member: 'demo', answers: { houseTgSave: OK('已登记') } });
     const s = app.state();
     Object.assign(s, { houseid, housename: houseid ? '翠湖花园 3栋 1203' : '', wycpcode: 'KC001' });
     const { toHouseTg } = await import('../src/property/wuye');
@@ -386,7 +397,7 @@ describe('the rental form', () => {
     expect(app.el('HouseTgPage').textContent).toContain('出售人姓名：');
     app.type('hsPrice', '320');
     app.tap('hsTgbtn');
-    expect(Object.fromEntries(app.sent('service/housetg_save.jsp')[0]?.query ?? [])).toEqual({
+    expect(Object.fromEntries(app.sent(houseTgSave)[0]?.query ?? [])).toEqual({
       memid: '1',
       cpcode: 'KC001',
       houseid: '11',
@@ -417,7 +428,7 @@ describe('the rental form', () => {
 
 /** The member with two bound houses, on the property hub, with every list the forms load. */
 const HUB: Record<string, Script> = {
-  'cplist.jsp': {
+  cpList: {
     body: {
       items: [
         { cpcode: 'KC001', cpname: '翠湖花园' },
@@ -425,7 +436,7 @@ const HUB: Record<string, Script> = {
       ],
     },
   },
-  'service/feeaddr.jsp': {
+  feeAddr: {
     body: {
       items: [
         { houseid: '108', buildstr: '翠湖花园 3栋 1203', cpcode: 'KC001', nopayall: '0', yuleave: '0' },
@@ -433,7 +444,7 @@ const HUB: Record<string, Script> = {
       ],
     },
   },
-  'service/cplist.jsp': {
+  houseCpList: {
     body: {
       item: {
         flag: '0',
@@ -443,18 +454,18 @@ const HUB: Record<string, Script> = {
       },
     },
   },
-  'service/houselist.jsp': {
+  houseList: {
     body: {
       item: { flag: '0', tmpoption: '<option value="">请选择房号</option><option value="301">1203</option>' },
     },
   },
-  'service/tousutype.jsp': { body: { item: { flag: '0', tmpoption: '<option value="5">噪音</option>' } } },
-  'service/bxpritype.jsp': { body: { items: [{ modid: '2', modpic: 'water.svg', modname: '水路维修' }] } },
-  'service/bxpribuz.jsp': { body: { item: { flag: '0', tmpoption: '<option value="8">安居水电</option>' } } },
-  'service/meminfo.jsp': { body: { item: { flag: '0', realname: '张明' } } },
+  tousuType: { body: { item: { flag: '0', tmpoption: '<option value="5">噪音</option>' } } },
+  bxPriType: { body: { items: [{ modid: '2', modpic: 'water.svg', modname: '水路维修' }] } },
+  bxPriBuz: { body: { item: { flag: '0', tmpoption: '<option value="8">安居水电</option>' } } },
+  memInfo: { body: { item: { flag: '0', realname: '张明' } } },
 };
 
-const hubApp = async (answers: Record<string, Script> = {}) => {
+const hubApp = async (answers: Answers = {}) => {
   const app = await open('WuyePage', { answers: { ...HUB, ...answers } });
   return app;
 };
@@ -508,7 +519,7 @@ interface Form {
   held(app: App): unknown[];
   fresh: unknown[];
   submit: string;
-  path: string;
+  call: CallSpec;
   /** Opens the form's community or house dialog, chooses, and comes back. */
   change(app: App): void;
   /** The line the choice shows on, its text, and what the report then carries. */
@@ -527,7 +538,7 @@ const FORMS: Form[] = [
     held: (app) => [valueOf(app, 'bxContent'), tiles(app, 'bxImageList'), valueOf(app, 'bxType')],
     fresh: ['请描述报修内容', 0, '-1'],
     submit: 'pubBxbtn',
-    path: 'service/publicbx_save.jsp',
+    call: publicBxSave,
     change: pickCommunity('EditBxCp'),
     changed: { line: 'curBxCpName', text: '锦绣华庭', sent: { cpcode: 'KC002', content: '3栋电梯按钮失灵' } },
   },
@@ -542,7 +553,7 @@ const FORMS: Form[] = [
     held: (app) => [valueOf(app, 'tsContent'), tiles(app, 'tsImageList'), valueOf(app, 'tsType')],
     fresh: ['请描述投诉内容', 0, '-1'],
     submit: 'Tousubtn',
-    path: 'service/tousu_save.jsp',
+    call: tousuSave,
     change: pickCommunity('EditTsCp'),
     changed: { line: 'curTsCpName', text: '锦绣华庭', sent: { cpcode: 'KC002', modid: '5' } },
   },
@@ -553,7 +564,7 @@ const FORMS: Form[] = [
     held: (app) => [valueOf(app, 'sgContent')],
     fresh: ['请描述建议内容'],
     submit: 'Suggbtn',
-    path: 'service/tousu_save.jsp',
+    call: tousuSave,
     change: pickCommunity('EditSgCp'),
     changed: { line: 'curSgCpName', text: '锦绣华庭', sent: { cpcode: 'KC002', content: '建议增加快递柜' } },
   },
@@ -568,7 +579,7 @@ const FORMS: Form[] = [
     held: (app) => [valueOf(app, 'bxPriContent'), tiles(app, 'bxPriImageList'), valueOf(app, 'bxPriBuz')],
     fresh: ['请描述报修内容', 0, '8'],
     submit: 'priBxbtn',
-    path: 'service/privatebx_save.jsp',
+    call: privateBxSave,
     change: pickHouse('EditPriBxAddr'),
     changed: {
       line: 'PriBxAddr',
@@ -593,7 +604,7 @@ const FORMS: Form[] = [
     ],
     fresh: ['', '', '-1', 0],
     submit: 'hsTgbtn',
-    path: 'service/housetg_save.jsp',
+    call: houseTgSave,
     change: pickHouse('EditHsAddr'),
     changed: { line: 'HsAddr', text: '翠湖花园 - 3栋 - 1203', sent: { houseid: '301', tradeprice: '3200' } },
   },
@@ -610,13 +621,13 @@ describe('a report being written', () => {
     f.change(app);
     expect([app.text(f.changed.line), ...f.held(app)]).toEqual([f.changed.text, ...held]);
     send(app, f.submit);
-    expect(Object.fromEntries(query(app, f.path)[0] ?? [])).toMatchObject(f.changed.sent);
+    expect(Object.fromEntries(query(app, f.call)[0] ?? [])).toMatchObject(f.changed.sent);
   });
 
   it.each(FORMS)(
     'should keep the $name to send again after the service refused it, and empty it once accepted',
     async (f) => {
-      const app = await hubApp({ [f.path]: REFUSED });
+      const app = await hubApp(answering(f.call, REFUSED));
       f.enter(app);
       f.fill(app);
       const held = f.held(app);
@@ -629,9 +640,9 @@ describe('a report being written', () => {
       app.tap('ResultBack');
       f.enter(app);
       expect(f.held(app)).toEqual(held);
-      app.answer(f.path, OK('已受理'));
+      app.answer(f.call, OK('已受理'));
       send(app, f.submit);
-      const [first, second] = query(app, f.path);
+      const [first, second] = query(app, f.call);
       expect(withoutPic(second)).toEqual(withoutPic(first));
       expect(app.text('ResultText')).toBe('提交成功');
       app.tap('ResultBack');
@@ -653,7 +664,7 @@ describe('a report being written', () => {
   ] as const)(
     'should say the report failed when the service %s, as soon as that is known, and keep it',
     async (_case, script, after, reason) => {
-      const app = await hubApp({ 'service/publicbx_save.jsp': script });
+      const app = await hubApp({ publicBxSave: script });
       const [pub] = FORMS;
       if (!pub) throw new Error('no form');
       pub.enter(app);
@@ -678,7 +689,7 @@ describe('a report being written', () => {
   );
 
   it('should take an answer that comes after the wait as the outcome', async () => {
-    const app = await hubApp({ 'service/publicbx_save.jsp': { ...OK('已受理，编号BX1002'), delay: 40_000 } });
+    const app = await hubApp({ publicBxSave: { ...OK('已受理，编号BX1002'), delay: 40_000 } });
     const [pub] = FORMS;
     if (!pub) throw new Error('no form');
     pub.enter(app);
@@ -693,15 +704,13 @@ describe('a report being written', () => {
   });
 
   it("should forget a kept report when the member changes, and never send it as the next member's", async () => {
-    const app = await hubApp({ 'service/tousu_save.jsp': REFUSED });
+    const app = await hubApp({ tousuSave: REFUSED });
     const suggestion = FORMS.find((f) => f.name === 'suggestion');
     if (!suggestion) throw new Error('no form');
     suggestion.enter(app);
     suggestion.fill(app);
     send(app, suggestion.submit);
-    const { memberChanged } = await import('../src/core/state');
-    app.platform.store.setItem('_ulk', loginRecord('lisi'));
-    memberChanged();
+    app.loginAs('lisi');
     suggestion.enter(app);
     expect(suggestion.held(app)).toEqual(suggestion.fresh);
   });
@@ -719,11 +728,11 @@ describe('the house a form is about', () => {
     f.fill(app);
     expect(app.text(line)).toBe('翠湖花园 1栋 602');
     send(app, f.submit);
-    expect(Object.fromEntries(query(app, f.path)[0] ?? [])).toMatchObject(sent);
+    expect(Object.fromEntries(query(app, f.call)[0] ?? [])).toMatchObject(sent);
   });
 
   it('should show no house it would not send', async () => {
-    const app = await hubApp({ 'service/feeaddr.jsp': { body: { items: [] } } });
+    const app = await hubApp({ feeAddr: { body: { items: [] } } });
     app.state().housename = '翠湖花园 5栋 1801';
     entry(app, 'WyHouseTg', 'HouseTg1');
     expect(app.text('HsAddr')).toBe('未指定房屋地址');
@@ -748,7 +757,7 @@ describe('what the rental form checks before sending', () => {
       photo(app, 'hsPhoto', 'file:///photos/room.jpg');
       app.tap('hsTgbtn');
       expect(app.dialog()).toMatchObject({ message, title: '提示', buttons: ['重新输入'] });
-      expect([app.platform.uploads.length, app.sent('service/housetg_save.jsp').length]).toEqual([0, 0]);
+      expect([app.platform.uploads.length, app.sent(houseTgSave).length]).toEqual([0, 0]);
       expect(app.loading().visible).toBe(false);
       expect([
         app.screen(),
@@ -765,7 +774,7 @@ describe('what the rental form checks before sending', () => {
     app.type('hsPrice', '3200.5');
     app.type('hsYajin', ' 6400 ');
     send(app, 'hsTgbtn');
-    expect(Object.fromEntries(query(app, 'service/housetg_save.jsp')[0] ?? [])).toMatchObject({
+    expect(Object.fromEntries(query(app, houseTgSave)[0] ?? [])).toMatchObject({
       tradeprice: '3200.5',
       yajin: ' 6400 ',
     });

@@ -1,4 +1,6 @@
 import { onTestFinished, vi } from 'vitest';
+import * as protocol from '../../protocol';
+import type { AnswerOf, CallSpec } from '../../protocol';
 import type { ScreenId } from '../src/core/screens';
 import type { AppState } from '../src/core/state';
 import type { Platform } from '../src/platform';
@@ -20,13 +22,21 @@ export type MemberName = keyof typeof MEMBERS;
 export const loginRecord = (member: MemberName): string =>
   `0000_${MEMBERS[member].id}_0000_${MEMBERS[member].name}_0000`;
 
+type Protocol = typeof protocol;
+
+/** The name of a call of the protocol, as `protocol/` exports it (`feeAddr`, `memInfo`). */
+export type CallName = { [N in keyof Protocol]: Protocol[N] extends CallSpec ? N : never }[keyof Protocol];
+
+/** Scripted answers by call; a list is answered in turn, its last entry repeating. */
+export type Answers = { [N in CallName]?: Script<AnswerOf<Protocol[N]>> | Script<AnswerOf<Protocol[N]>>[] };
+
 export interface BootOptions {
   /** The local store at start. */
   store?: Record<string, string>;
   /** A member logged in at start (written into the store's login record). */
   member?: MemberName;
-  /** Scripted answers by path (relative to the base URL); a list is answered in turn, its last entry repeating. */
-  answers?: Record<string, Script | Script[]>;
+  /** Scripted answers by call; calls that share a path share their script. */
+  answers?: Answers;
   /** The push client's registration id (none by default). */
   registrationId?: string;
   /** The window's size. */
@@ -54,10 +64,15 @@ export interface App {
   state(): AppState;
   /** Every request URL in the order sent. */
   readonly requests: string[];
-  /** The requests to one path, with their query pairs decoded, in sending order. */
-  sent(path: string): { url: string; query: [string, string][] }[];
-  /** Sets the scripted answer of a path. */
-  answer(path: string, script: Script | Script[]): void;
+  /** The requests of one call (of any call on its path), with their query pairs decoded, in sending order. */
+  sent(call: CallSpec): { url: string; query: [string, string][] }[];
+  /** Sets the scripted answer of a call (and of the calls that share its path). */
+  answer<C extends CallSpec>(call: C, script: Script<AnswerOf<C>> | Script<AnswerOf<C>>[]): void;
+  /**
+   * Logs a member in on the phone, as the login screen does when its answer comes: another member
+   * than the one logged in is a change of person, and every screen forgets the one before.
+   */
+  loginAs(member: MemberName): void;
   /** The visible screen's id. */
   screen(): string | null;
   el(id: string): HTMLElement;
@@ -96,18 +111,20 @@ export async function boot(o: BootOptions = {}): Promise<App> {
     ...(o.size ? { size: o.size } : {}),
   });
   // The home screen's lists answer empty unless a test says otherwise, so their watchdogs stay quiet.
-  const answers = {
-    'cplist.jsp': { body: { items: [] } },
-    'gonggao.jsp': { body: { items: [] } },
+  const answers: Answers = {
+    cpList: { body: { items: [] } },
+    gongGao: { body: { items: [] } },
     ...o.answers,
   };
-  for (const [path, script] of Object.entries(answers)) p.scripts.set(path, script);
+  for (const [name, script] of Object.entries(answers) as [CallName, Script | Script[]][])
+    p.scripts.set(protocol[name].path, script);
   const { useSettings } = await import('../src/settings');
   useSettings({ serviceURL: BASE, serviceTel: '400-655-8080', companyWeb: 'www.kestrune.cn' });
   const { startApp } = await import('../src/main');
   const shell = await import('../src/core/shell');
   const loading = await import('../src/platform/toolkit/loading');
   const { state } = await import('../src/core/state');
+  const { logIn } = await import('../src/user/login');
   const root = document.getElementById('app');
   if (!root) throw new Error('no root');
   startApp(o.shell ? { ...p, ...(await o.shell(p)) } : p, root);
@@ -130,11 +147,12 @@ export async function boot(o: BootOptions = {}): Promise<App> {
     get requests() {
       return p.requests;
     },
-    sent: (path) =>
+    sent: (call) =>
       p.requests
-        .filter((u) => u.split('?')[0] === BASE + path)
+        .filter((u) => u.split('?')[0] === BASE + call.path)
         .map((url) => ({ url, query: queryPairs(url) })),
-    answer: (path, script) => void p.scripts.set(path, script),
+    answer: (call, script) => void p.scripts.set(call.path, script),
+    loginAs: (member) => logIn(MEMBERS[member].id, MEMBERS[member].name),
     screen: () => shell.visibleScreen(),
     el,
     text: (id) => el(id).textContent.trim(),
@@ -190,11 +208,9 @@ export function queryPairs(url: string): [string, string][] {
   });
 }
 
-/**
- * Another member logs in on the phone of a booted app, as the login and registration screens write
- * the login record, so every screen forgets what it kept of the member before.
- */
-export async function logInAs(member: MemberName): Promise<void> {
-  const { writeLoginRecord } = await import('../src/user/cookie');
-  writeLoginRecord(MEMBERS[member].id, MEMBERS[member].name);
+/** The scripted answer of one call, as boot options, for a call that a table of cases names. */
+export function answering(call: CallSpec, script: Script | Script[]): Answers {
+  const name = (Object.keys(protocol) as (keyof Protocol)[]).find((n) => protocol[n] === call);
+  if (name === undefined) throw new Error(`${call.path} is not a call of the protocol`);
+  return { [name]: script };
 }

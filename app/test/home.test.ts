@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { boot } from './harness';
+import { cpList, gongGao, memInfo } from '../../protocol';
 
 const WELCOME = '欢迎您来到Kestrune物业手机云服务中心！';
 const COMMUNITIES = {
@@ -14,7 +15,7 @@ describe('the notice ticker', () => {
   it('should cycle welcome, the three notices, welcome, welcome, and open the notice it shows', async () => {
     const app = await boot({
       answers: {
-        'gonggao.jsp': {
+        gongGao: {
           body: {
             items: [
               { sn: '2', newsid: '12', curtitle: '电梯保养通知' },
@@ -38,9 +39,9 @@ describe('the notice ticker', () => {
     app.advance(5000);
     app.tap('GongGao');
     expect(app.screen()).toBe('NewsDetailPage');
-    expect((await import('../src/info/news')).news.CurNewsID).toBe('11');
+    expect(app.state().CurNewsID).toBe('11');
     app.advance(5000);
-    expect((await import('../src/home/ticker')).ticker.GGType).toBe(3);
+    expect(app.state().ticker.GGType).toBe(3);
   });
 
   it.each([
@@ -50,11 +51,11 @@ describe('the notice ticker', () => {
     const app = await boot({ store });
     app.pressMenu();
     app.pressBack();
-    expect(app.sent('gonggao.jsp').map((r) => r.query)).toEqual([[['cpcode', code]]]);
+    expect(app.sent(gongGao).map((r) => r.query)).toEqual([[['cpcode', code]]]);
   });
 
   it('should keep the welcome text when the notices never come', async () => {
-    const app = await boot({ answers: { 'gonggao.jsp': { never: true } } });
+    const app = await boot({ answers: { gongGao: { never: true } } });
     app.advance(30_000);
     expect(app.text('GongGao')).toBe(WELCOME);
   });
@@ -72,7 +73,7 @@ describe('the home screen', () => {
   });
 
   it('should apply a new announcement at the next show of the home screen', async () => {
-    const app = await boot({ answers: { 'gift/appgift.jsp': { body: { item: { flag: '1' } } } } });
+    const app = await boot({ answers: { appGift: { body: { item: { flag: '1' } } } } });
     expect(app.isShown('AppGift')).toBe(true);
     app.pressMenu();
     app.pressBack();
@@ -130,13 +131,14 @@ describe('the home screen', () => {
 
   it('should forget the unsent snap-a-photo report at every show', async () => {
     const app = await boot();
-    const photos = await import('../src/property/photos');
-    photos.indexPhotos.onPhotoURISuccess('file:///photos/a.jpg');
+    const { photoSet } = await import('../src/property/photos');
+    const set = photoSet('_index');
+    set.onPhotoURISuccess('file:///photos/a.jpg');
     app.settle();
-    photos.indexPhotos.success = 1;
+    set.success = 1;
     app.pressMenu();
     app.pressBack();
-    expect(photos.indexPhotos).toMatchObject({ tiles: [], files: [], names: '', success: 0, fail: 0 });
+    expect(set).toMatchObject({ tiles: [], files: [], names: '', success: 0, fail: 0 });
   });
 });
 
@@ -144,7 +146,7 @@ describe('the community dialog', () => {
   it('should preselect the current community and return to the opener with the new name shown', async () => {
     const app = await boot({
       store: { _curcpcode: 'KC002', _curcpname: '锦绣华庭' },
-      answers: { 'cplist.jsp': { body: COMMUNITIES } },
+      answers: { cpList: { body: COMMUNITIES } },
     });
     app.tap('EditIndexCp');
     expect(app.screen()).toBe('CpDialog');
@@ -160,12 +162,12 @@ describe('the community dialog', () => {
     expect(app.screen()).toBe('IndexPage');
     expect(app.text('CurCp')).toBe('云栖雅苑');
     expect(app.store()).toMatchObject({ _curcpcode: 'KC003', _curcpname: '云栖雅苑' });
-    expect(app.sent('cplist.jsp')).toHaveLength(1);
-    expect(app.sent('gonggao.jsp')).toHaveLength(1);
+    expect(app.sent(cpList)).toHaveLength(1);
+    expect(app.sent(gongGao)).toHaveLength(1);
   });
 
   it('should change nothing and return to the opener when nothing is selected', async () => {
-    const app = await boot({ answers: { 'cplist.jsp': { body: COMMUNITIES } } });
+    const app = await boot({ answers: { cpList: { body: COMMUNITIES } } });
     app.tap('EditIndexCp');
     app.tap('CpSelectOk');
     expect(app.screen()).toBe('IndexPage');
@@ -174,7 +176,7 @@ describe('the community dialog', () => {
   });
 
   it('should show the chosen community in every place that displays it, on screens built earlier', async () => {
-    const app = await boot({ member: 'demo', answers: { 'cplist.jsp': { body: COMMUNITIES } } });
+    const app = await boot({ member: 'demo', answers: { cpList: { body: COMMUNITIES } } });
     for (const screen of ['WuyePage', 'TousuPage', 'SuggestPage', 'PubBXPage', 'IndexPage'] as const)
       app.go(screen);
     app.tap('EditIndexCp');
@@ -189,7 +191,7 @@ describe('the community dialog', () => {
   });
 
   it('should alert after 10 seconds without the list, fill it when it comes late, and never ask again', async () => {
-    const app = await boot({ answers: { 'cplist.jsp': { body: COMMUNITIES, delay: 12_000 } } });
+    const app = await boot({ answers: { cpList: { body: COMMUNITIES, delay: 12_000 } } });
     app.advance(10_000);
     expect(app.dialog()).toMatchObject({
       message: '网络连接失败，请检查网络！',
@@ -203,7 +205,7 @@ describe('the community dialog', () => {
     expect(app.el('CpRdList').children).toHaveLength(3);
     app.pressBack();
     expect(app.screen()).toBe('IndexPage');
-    expect(app.sent('cplist.jsp')).toHaveLength(1);
+    expect(app.sent(cpList)).toHaveLength(1);
   });
 });
 
@@ -212,8 +214,8 @@ describe('the member lookups', () => {
     const app = await boot({
       member: 'demo',
       answers: {
-        'service/meminfo.jsp': { body: { item: { flag: '0', realname: '张明', bindhouse: '' } } },
-        'service/memaccount.jsp': { body: { item: { flag: '1', err: '请先登录' } } },
+        memInfo: { body: { item: { flag: '0', realname: '张明', bindhouse: '' } } },
+        memAccount: { body: { item: { flag: '1', err: '请先登录' } } },
       },
     });
     const { getMemAccount, getMemInfo } = await import('../src/core/lookups');
@@ -222,6 +224,6 @@ describe('the member lookups', () => {
     getMemAccount((a) => got.push(a.curacc));
     app.settle();
     expect(got).toEqual(['张明']);
-    expect(app.sent('service/meminfo.jsp')[0]?.query).toEqual([['memid', '1']]);
+    expect(app.sent(memInfo)[0]?.query).toEqual([['memid', '1']]);
   });
 });

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { boot, loginRecord, MEMBERS, type BootOptions } from './harness';
+import { answering, boot, loginRecord, MEMBERS, type App, type BootOptions } from './harness';
+import {
+  accountLog,
+  baoxiuList,
+  bindHouse,
+  bindRequest,
+  login,
+  memAccount,
+  memInfo,
+  putClientRegister,
+  putClientUnregister,
+  tuanList,
+} from '../../protocol';
 
 const OK = {
   flag: '0',
@@ -14,7 +26,7 @@ const OK = {
 };
 
 const start = (o: BootOptions = {}) =>
-  boot({ ...o, answers: { 'member/login.jsp': { body: { item: OK } }, ...o.answers } });
+  boot({ ...o, answers: { login: { body: { item: OK } }, ...o.answers } });
 
 const logIn = (app: Awaited<ReturnType<typeof boot>>, name = 'demo', password = 'demo1234') => {
   app.type('logincode', name);
@@ -36,7 +48,7 @@ describe('login gates', () => {
     app.settle();
     expect(app.loading().visible).toBe(false);
     expect(app.screen()).toBe('WuyePage');
-    expect(app.sent('member/login.jsp').map((r) => r.query)).toEqual([
+    expect(app.sent(login).map((r) => r.query)).toEqual([
       [
         ['logincode', 'demo'],
         ['password', 'demo1234'],
@@ -80,7 +92,7 @@ describe('the login screen', () => {
     app.tap('MemIndex');
     logIn(app, name, password);
     expect(app.dialog()).toMatchObject({ message, title: '提示', buttons: ['重新输入'] });
-    expect(app.sent('member/login.jsp')).toEqual([]);
+    expect(app.sent(login)).toEqual([]);
     expect(app.store().U_E_NAME).toBeUndefined();
   });
 
@@ -99,7 +111,7 @@ describe('the login screen', () => {
       U_E_NAME: String(Date.now()),
     });
     expect(app.platform.pushTags).toEqual([['KC001']]);
-    expect(app.sent('member/putclient.jsp').map((r) => r.query)).toEqual([
+    expect(app.sent(putClientRegister).map((r) => r.query)).toEqual([
       [
         ['fromos', '1'],
         ['act', '0'],
@@ -112,12 +124,12 @@ describe('the login screen', () => {
   it.each(['li%5F1raj', '100%', '张_三'])(
     'should show the user name %j on the member centre exactly as the service spelled it',
     async (username) => {
-      const app = await start({ answers: { 'member/login.jsp': { body: { item: { ...OK, username } } } } });
+      const app = await start({ answers: { login: { body: { item: { ...OK, username } } } } });
       app.tap('MemIndex');
       logIn(app, username);
       app.settle();
       expect([app.screen(), app.text('UserName')]).toEqual(['UserPage', username]);
-      expect(app.sent('service/memaccount.jsp')[0]?.query).toEqual([['memid', '1']]);
+      expect(app.sent(memAccount)[0]?.query).toEqual([['memid', '1']]);
     },
   );
 
@@ -132,18 +144,18 @@ describe('the login screen', () => {
   it('should keep the current community when the answer names none, and report nothing without a registration id', async () => {
     const app = await start({
       store: { _curcpcode: 'KC003', _curcpname: '云栖雅苑' },
-      answers: { 'member/login.jsp': { body: { item: { ...OK, cpcode: '', cpname: '' } } } },
+      answers: { login: { body: { item: { ...OK, cpcode: '', cpname: '' } } } },
     });
     app.tap('MemIndex');
     logIn(app);
     app.settle();
     expect(app.store()).toMatchObject({ _curcpcode: 'KC003', _curcpname: '云栖雅苑' });
-    expect(app.sent('member/putclient.jsp')).toEqual([]);
+    expect(app.sent(putClientRegister)).toEqual([]);
   });
 
   it('should show the refusal and keep the fields for another try', async () => {
     const app = await start({
-      answers: { 'member/login.jsp': { body: { item: { flag: '1', err: '用户名或密码错误' } } } },
+      answers: { login: { body: { item: { flag: '1', err: '用户名或密码错误' } } } },
     });
     app.tap('MemIndex');
     logIn(app, 'demo', 'wrong');
@@ -163,7 +175,7 @@ describe('the login screen', () => {
   });
 
   it('should still log in on an answer that comes after the network alert', async () => {
-    const app = await start({ answers: { 'member/login.jsp': { body: { item: OK }, delay: 32_000 } } });
+    const app = await start({ answers: { login: { body: { item: OK }, delay: 32_000 } } });
     app.tap('MemIndex');
     logIn(app);
     app.advance(30_000);
@@ -224,7 +236,7 @@ describe('logout', () => {
     const app = await start({ store: { _curcpcode: 'KC001' } });
     const { LoginStatus } = await import('../src/user/login');
     LoginStatus.loginOut();
-    expect(app.sent('member/putclient.jsp')).toEqual([]);
+    expect(app.sent(putClientUnregister)).toEqual([]);
     expect(app.screen()).toBe('IndexPage');
     expect(app.store()._curcpcode).toBe('KC001');
   });
@@ -239,7 +251,7 @@ describe('push registration from the member centre and house binding', () => {
     const app = await start(o);
     const { PutClientInfo } = await import('../src/user/login');
     PutClientInfo();
-    expect(app.sent('member/putclient.jsp')).toHaveLength(count);
+    expect(app.sent(putClientRegister)).toHaveLength(count);
     expect(app.platform.pushTags).toEqual([]);
   });
 });
@@ -250,17 +262,17 @@ describe('a session the service has ended', () => {
   const AMOUNTS = { _fc: '268.5', _fro: '0', _jf: '1200', _curcpcode: 'KC001', registrationid: 'rid-9' };
 
   it.each([
-    ['我的订单', 'QueryTuanPage', 'member/tuanlist.jsp', 'TuanListUser'],
-    ['帐户明细', 'QueryAccountPage', 'member/accountlog.jsp', 'AccLogList'],
-    ['我的报修', 'QueryBxPage', 'member/baoxiulist.jsp', 'BxList'],
-    ['我的物业', 'BindHousePage', 'member/bindhouse.jsp', 'BindHouseList'],
+    ['我的订单', 'QueryTuanPage', tuanList, 'TuanListUser'],
+    ['帐户明细', 'QueryAccountPage', accountLog, 'AccLogList'],
+    ['我的报修', 'QueryBxPage', baoxiuList, 'BxList'],
+    ['我的物业', 'BindHousePage', bindHouse, 'BindHouseList'],
   ] as const)(
     'should take the member from "%s" to the login screen with one alert, draw nothing, and return there after logging in',
-    async (_title, screen, path, list) => {
+    async (_title, screen, call, list) => {
       const app = await start({
         member: 'demo',
         store: AMOUNTS,
-        answers: { [path]: REFUSED_LIST, 'member/bindrequest.jsp': REFUSED_LIST },
+        answers: { ...answering(call, REFUSED_LIST), bindRequest: REFUSED_LIST },
       });
       app.go(screen);
       app.settle();
@@ -272,10 +284,10 @@ describe('a session the service has ended', () => {
       expect(app.store()).toEqual({ _showgift: '', registrationid: 'rid-9', _fromurl: `#${screen}` });
       expect(app.loading().visible).toBe(false);
       // The service's session is gone already: nothing is withdrawn there.
-      expect(app.sent('member/putclient.jsp')).toEqual([]);
+      expect(app.sent(putClientUnregister)).toEqual([]);
       app.choose(1);
-      app.answer(path, { body: { items: [] } });
-      app.answer('member/bindrequest.jsp', { body: { items: [] } });
+      app.answer(call, { body: { items: [] } });
+      app.answer(bindRequest, { body: { items: [] } });
       logIn(app);
       app.settle();
       expect(app.screen()).toBe(screen);
@@ -289,14 +301,8 @@ describe('a session the service has ended', () => {
       member: 'demo',
       store: AMOUNTS,
       answers: {
-        'service/memaccount.jsp': [
-          { body: { item: { flag: '0', curacc: '268.5', curjf: '1200' } } },
-          REFUSED_RECORD,
-        ],
-        'service/meminfo.jsp': [
-          { body: { item: { flag: '0', bindhouse: '翠湖花园 3栋 1203' } } },
-          REFUSED_RECORD,
-        ],
+        memAccount: [{ body: { item: { flag: '0', curacc: '268.5', curjf: '1200' } } }, REFUSED_RECORD],
+        memInfo: [{ body: { item: { flag: '0', bindhouse: '翠湖花园 3栋 1203' } } }, REFUSED_RECORD],
       },
     });
     app.go('UserPage');
@@ -309,9 +315,9 @@ describe('a session the service has ended', () => {
     expect(app.platform.dialogs.shown.map((d) => d.message)).toEqual(['登录已失效，请重新登录！']);
     expect(app.store()._fromurl).toBe('#UserPage');
     app.choose(1);
-    app.answer('member/login.jsp', { body: { item: { ...OK, memberid: '2', username: 'lisi' } } });
-    app.answer('service/memaccount.jsp', { never: true });
-    app.answer('service/meminfo.jsp', { never: true });
+    app.answer(login, { body: { item: { ...OK, memberid: '2', username: 'lisi' } } });
+    app.answer(memAccount, { never: true });
+    app.answer(memInfo, { never: true });
     logIn(app, 'lisi', 'lisi1234');
     app.settle();
     expect([app.screen(), app.text('UserName'), app.text('UserAcc'), app.text('UserAddr')]).toEqual([
@@ -329,10 +335,12 @@ describe('a session the service has ended', () => {
   ] as const)(
     'should return from %s to the nearest screen that stands on its own',
     async (_what, from, to) => {
-      const app = await start({ member: 'demo', answers: { 'x.jsp': { status: 401, body: {} } } });
+      const app = await start({ member: 'demo' });
       const { sendItem } = await import('../src/core/request');
+      const call = { path: 'x.jsp', keys: [], answer: {} } as const;
+      app.answer(call, { status: 401, body: {} });
       app.go(from);
-      sendItem({ path: 'x.jsp', keys: [], answer: {} }, {}, () => undefined);
+      sendItem(call, {}, () => undefined);
       app.settle();
       expect([app.screen(), app.store()._fromurl]).toEqual(['LoginPage', `#${to}`]);
     },
@@ -341,14 +349,14 @@ describe('a session the service has ended', () => {
   it('should leave the next member logged in when a call of the previous member is refused late', async () => {
     const app = await start({
       member: 'demo',
-      answers: { 'member/tuanlist.jsp': [{ ...REFUSED_LIST, delay: 5000 }, { body: { items: [] } }] },
+      answers: { tuanList: [{ ...REFUSED_LIST, delay: 5000 }, { body: { items: [] } }] },
     });
     app.go('QueryTuanPage');
     app.pressMenu();
     app.tap('SysLogin');
     app.choose(1);
     app.go('LoginPage');
-    app.answer('member/login.jsp', { body: { item: { ...OK, memberid: '2', username: 'lisi' } } });
+    app.answer(login, { body: { item: { ...OK, memberid: '2', username: 'lisi' } } });
     logIn(app, 'lisi', 'lisi1234');
     app.settle();
     app.advance(5000);
@@ -362,7 +370,7 @@ describe('a session the service has ended', () => {
   it('should handle a refusal of a guest as before, when no member was logged in', async () => {
     const app = await start({
       answers: {
-        'member/login.jsp': { status: 401, body: { item: { flag: '1', err: '用户名或密码错误' } } },
+        login: { status: 401, body: { item: { flag: '1', err: '用户名或密码错误' } } },
       },
     });
     app.tap('MemIndex');
@@ -371,4 +379,77 @@ describe('a session the service has ended', () => {
     expect(app.dialog()).toMatchObject({ message: '用户名或密码错误', title: '登录失败' });
     expect(app.screen()).toBe('LoginPage');
   });
+});
+
+describe('the person on the phone', () => {
+  const TYPED = '脐橙';
+  const HINT = '请输入团购商品名';
+  const search = (app: App) => (app.el('SearchKey') as HTMLInputElement).value;
+
+  const CHANGES: [string, 'demo' | undefined, (app: App) => void, string][] = [
+    [
+      'a guest who logs in',
+      undefined,
+      (app) => {
+        app.go('LoginPage');
+        logIn(app);
+        app.settle();
+      },
+      TYPED,
+    ],
+    [
+      'a member who logs out',
+      'demo',
+      (app) => {
+        app.pressMenu();
+        app.tap('SysLogin');
+        app.choose(1);
+      },
+      HINT,
+    ],
+    ['another member logging in', 'demo', (app) => app.loginAs('lisi'), HINT],
+    [
+      'a session the service ended',
+      'demo',
+      (app) => {
+        app.answer(tuanList, { status: 401, body: { items: [] } });
+        app.go('QueryTuanPage');
+        app.settle();
+        app.choose(1);
+      },
+      HINT,
+    ],
+    [
+      'a registration that logs in',
+      undefined,
+      (app) => {
+        app.go('RegPage');
+        app.type('reglogincode', 'NewUser');
+        app.tap('regpassword1');
+        app.type('regpassword', 'abc123');
+        app.type('regpassword_confirm', 'abc123');
+        app.tap('mobile1');
+        app.type('mobile', '13800138000');
+        app.tap('regbtn');
+        app.settle();
+      },
+      HINT,
+    ],
+  ];
+
+  it.each(CHANGES)(
+    'should find after %s what was typed before, only where it is the same person',
+    async (_what, member, change, left) => {
+      const app = await start({
+        ...(member ? { member } : {}),
+        answers: { reg: { body: { item: { ...OK, memberid: '77', username: 'newuser' } } } },
+      });
+      app.go('SearchPage');
+      app.type('SearchKey', TYPED);
+      app.go('IndexPage');
+      change(app);
+      app.go('SearchPage');
+      expect(search(app)).toBe(left);
+    },
+  );
 });

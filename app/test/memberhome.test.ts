@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { boot, loginRecord, type App, type BootOptions } from './harness';
+import {
+  accountLog,
+  memAccount,
+  memInfo,
+  putClientRegister,
+  putClientUnregister,
+  type AccountLogRow,
+} from '../../protocol';
 
 const ACCOUNT = { item: { flag: '0', curacc: '268.5', curjf: '1200' } };
 const INFO = { item: { flag: '0', mobile: '13800138000', bindhouse: '翠湖花园 3栋 1203' } };
@@ -9,8 +17,8 @@ const centre = (o: BootOptions = {}) =>
     member: 'demo',
     ...o,
     answers: {
-      'service/memaccount.jsp': { body: ACCOUNT },
-      'service/meminfo.jsp': { body: INFO },
+      memAccount: { body: ACCOUNT },
+      memInfo: { body: INFO },
       ...o.answers,
     },
   });
@@ -34,21 +42,18 @@ describe('the member centre', () => {
     expect(app.el('UserAcc').classList.contains('red')).toBe(true);
     expect(app.el('UserAcc').parentElement?.textContent).toBe('268.5 元');
     expect(app.store()._fromurl).toBe('#IndexPage');
-    app.answer('service/memaccount.jsp', { body: { item: { flag: '0', curacc: '18', curjf: '5' } } });
+    app.answer(memAccount, { body: { item: { flag: '0', curacc: '18', curjf: '5' } } });
     app.go('IndexPage');
     app.go('UserPage');
     app.settle();
     expect(figures(app).slice(2)).toEqual(['18', '5']);
-    expect(app.sent('service/memaccount.jsp').map((r) => r.query)).toEqual([
-      [['memid', '1']],
-      [['memid', '1']],
-    ]);
+    expect(app.sent(memAccount).map((r) => r.query)).toEqual([[['memid', '1']], [['memid', '1']]]);
   });
 
   it('should say what orders waiting for their payment hold besides the balance, until nothing is', async () => {
     const app = await centre({
       answers: {
-        'service/memaccount.jsp': { body: { item: { ...ACCOUNT.item, curacc: '0', curfro: '50' } } },
+        memAccount: { body: { item: { ...ACCOUNT.item, curacc: '0', curfro: '50' } } },
       },
     });
     app.go('UserPage');
@@ -59,7 +64,7 @@ describe('the member centre', () => {
       '另有50元被待支付订单占用，订单关闭后退回',
     ]);
     expect(app.el('UserAcc').parentElement?.textContent).toBe('0 元');
-    app.answer('service/memaccount.jsp', { body: { item: { ...ACCOUNT.item, curacc: '50', curfro: '0' } } });
+    app.answer(memAccount, { body: { item: { ...ACCOUNT.item, curacc: '50', curfro: '0' } } });
     app.go('IndexPage');
     app.go('UserPage');
     app.settle();
@@ -72,7 +77,7 @@ describe('the member centre', () => {
     ['锦绣华庭 2栋 301', '锦绣华庭 2栋 301'],
   ])('should show the bound address %j as %j', async (bindhouse, shown) => {
     const app = await centre({
-      answers: { 'service/meminfo.jsp': { body: { item: { flag: '0', bindhouse } } } },
+      answers: { memInfo: { body: { item: { flag: '0', bindhouse } } } },
     });
     app.go('UserPage');
     app.settle();
@@ -83,8 +88,8 @@ describe('the member centre', () => {
     const app = await centre();
     app.go('UserPage');
     app.settle();
-    app.answer('service/memaccount.jsp', { body: { item: { flag: '1', err: '稍后再试' } } });
-    app.answer('service/meminfo.jsp', { body: { item: { flag: '1', err: '稍后再试' } } });
+    app.answer(memAccount, { body: { item: { flag: '1', err: '稍后再试' } } });
+    app.answer(memInfo, { body: { item: { flag: '1', err: '稍后再试' } } });
     app.go('IndexPage');
     app.go('UserPage');
     app.settle();
@@ -97,9 +102,9 @@ describe('the member centre', () => {
     app.go('UserPage');
     app.settle();
     app.go('IndexPage');
-    app.platform.store.setItem('_ulk', loginRecord('lisi'));
-    app.answer('service/memaccount.jsp', { never: true });
-    app.answer('service/meminfo.jsp', { never: true });
+    app.loginAs('lisi');
+    app.answer(memAccount, { never: true });
+    app.answer(memInfo, { never: true });
     app.go('UserPage');
     app.settle();
     expect(figures(app)).toEqual(['lisi', '', '', '']);
@@ -110,7 +115,7 @@ describe('the member centre', () => {
     stored.go('UserPage');
     stored.go('IndexPage');
     stored.go('UserPage');
-    expect(stored.sent('member/putclient.jsp').map((r) => r.query)).toEqual([
+    expect(stored.sent(putClientRegister).map((r) => r.query)).toEqual([
       [
         ['fromos', '1'],
         ['act', '0'],
@@ -124,7 +129,7 @@ describe('the member centre', () => {
       member: undefined,
       registrationId: 'rid-9',
       answers: {
-        'member/login.jsp': { body: { item: { flag: '0', memberid: '1', username: 'demo', cpcode: '' } } },
+        login: { body: { item: { flag: '0', memberid: '1', username: 'demo', cpcode: '' } } },
       },
     });
     fresh.tap('usercenter');
@@ -133,7 +138,7 @@ describe('the member centre', () => {
     fresh.tap('loginbtn');
     fresh.settle();
     expect(fresh.screen()).toBe('UserPage');
-    expect(fresh.sent('member/putclient.jsp')).toHaveLength(1);
+    expect(fresh.sent(putClientRegister)).toHaveLength(1);
   });
 
   it('should log out after the confirmation, and end on the home screen', async () => {
@@ -150,7 +155,7 @@ describe('the member centre', () => {
     expect([app.screen(), app.store()._ulk]).toEqual(['UserPage', loginRecord('demo')]);
     app.tap('UserLogout');
     app.choose(1);
-    expect(app.sent('member/putclient.jsp').at(-1)?.query).toEqual([
+    expect(app.sent(putClientUnregister).at(-1)?.query).toEqual([
       ['fromos', '1'],
       ['act', '1'],
       ['memid', '1'],
@@ -163,7 +168,7 @@ describe('the member centre', () => {
     const app = await centre({
       member: undefined,
       answers: {
-        'member/login.jsp': {
+        login: {
           body: {
             item: {
               flag: '0',
@@ -224,10 +229,10 @@ const movement = (n: number, isacc = '1') => ({
 });
 
 /** The account log, whose pages the test gives by number. */
-const accountLog = async (pages: object[][]) => {
+const accountLogPage = async (pages: AccountLogRow[][]) => {
   const app = await centre({
     answers: {
-      'member/accountlog.jsp': (url) => ({
+      accountLog: (url) => ({
         body: { items: pages[Number(url.searchParams.get('curpage')) - 1] ?? [] },
       }),
     },
@@ -246,7 +251,7 @@ describe('the account log', () => {
     ['0', 'state-green'],
     ['2', 'state-green'],
   ])('should show a movement with isacc %s in %s', async (isacc, colour) => {
-    const app = await accountLog([[movement(3, isacc)]]);
+    const app = await accountLogPage([[movement(3, isacc)]]);
     const row = logRows(app)[0];
     expect([...(row?.querySelector('.entry-text')?.children ?? [])].map((line) => line.textContent)).toEqual([
       '2026-12-03',
@@ -260,7 +265,7 @@ describe('the account log', () => {
 
   it('should show the next-page control after exactly 10 movements, and "暂无记录" below them after an empty page', async () => {
     const ten = Array.from({ length: 10 }, (_, i) => movement(i + 1));
-    const app = await accountLog([ten, []]);
+    const app = await accountLogPage([ten, []]);
     expect(app.isShown('MoreAccLogBtn')).toBe(true);
     expect(app.text('MoreAccLogBtn')).toBe('查看更多明细记录');
     app.tap('MoreAccLogBtn');
@@ -268,7 +273,7 @@ describe('the account log', () => {
     expect(logRows(app)).toHaveLength(11);
     expect(logRows(app).at(-1)?.textContent).toBe('暂无记录');
     expect(app.isShown('MoreAccLogBtn')).toBe(false);
-    expect(app.sent('member/accountlog.jsp').map((r) => r.query)).toEqual([
+    expect(app.sent(accountLog).map((r) => r.query)).toEqual([
       [
         ['memid', '1'],
         ['logtype', '-1'],
@@ -283,22 +288,22 @@ describe('the account log', () => {
   });
 
   it('should hide the next-page control after 9 movements', async () => {
-    const app = await accountLog([Array.from({ length: 9 }, (_, i) => movement(i + 1))]);
+    const app = await accountLogPage([Array.from({ length: 9 }, (_, i) => movement(i + 1))]);
     expect(logRows(app)).toHaveLength(9);
     expect(app.isShown('MoreAccLogBtn')).toBe(false);
   });
 
   it('should filter by direction from page 1, and show every movement again at the next show', async () => {
-    const app = await accountLog([[movement(1)]]);
+    const app = await accountLogPage([[movement(1)]]);
     app.tap('OutAccLog');
     app.settle();
-    expect(app.sent('member/accountlog.jsp').at(-1)?.query[1]).toEqual(['logtype', '1']);
+    expect(app.sent(accountLog).at(-1)?.query[1]).toEqual(['logtype', '1']);
     expect(app.el('OutAccLog').classList.contains('active')).toBe(true);
     expect(logRows(app)).toHaveLength(1);
     app.pressBack();
     expect(app.screen()).toBe('UserPage');
     app.tap('UserAccLog');
-    expect(app.sent('member/accountlog.jsp').at(-1)?.query).toEqual([
+    expect(app.sent(accountLog).at(-1)?.query).toEqual([
       ['memid', '1'],
       ['logtype', '-1'],
       ['curpage', '1'],
@@ -310,7 +315,7 @@ describe('the account log', () => {
 
   it('should alert after 30 s without an answer, and still show a late one', async () => {
     const app = await centre({
-      answers: { 'member/accountlog.jsp': { body: { items: [movement(1)] }, delay: 31_000 } },
+      answers: { accountLog: { body: { items: [movement(1)] }, delay: 31_000 } },
     });
     app.go('QueryAccountPage');
     expect(app.loading()).toEqual({ visible: true, text: '正在加载...' });

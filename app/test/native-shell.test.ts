@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { nativePlatform } from '../src/platform/native';
 import { fakeShell, type FakeShellOptions } from './fake-shell';
 import { boot, loginRecord, type BootOptions } from './harness';
+import { appGift } from '../../protocol';
 
 /**
  * The app started inside the native shell: the phone's services are the native implementations over
@@ -31,7 +32,7 @@ const flush = async (app: { settle(): void }) => {
 describe('the app inside the native shell', () => {
   it('should start with the member stored in the preferences, the system’s device information and its push registration', async () => {
     const { app, fake } = await bootInShell({ preferences: { 'kestrune:_ulk': loginRecord('lisi') } });
-    expect(app.sent('gift/appgift.jsp').map((r) => r.query)).toEqual([
+    expect(app.sent(appGift).map((r) => r.query)).toEqual([
       [
         ['model', 'Pixel 8'],
         ['uuid', '9774d56d682e549c'],
@@ -67,11 +68,11 @@ describe('the app inside the native shell', () => {
     const { app, fake } = await bootInShell({
       preferences: { 'kestrune:_ulk': loginRecord('demo') },
       answers: {
-        'service/memaccount.jsp': { body: { item: { flag: '0', curacc: '0', curjf: '0' } } },
-        'service/feepay_new.jsp': {
+        memAccount: { body: { item: { flag: '0', curacc: '0', curjf: '0' } } },
+        feePayNew: {
           body: { item: { flag: '0', err: '', ordercode: 'KP20261222001', paymoney: '100' } },
         },
-        'member/feelist_new.jsp': { body: { items: [] } },
+        feeList: { body: { items: [] } },
       },
     });
     Object.assign(app.state(), {

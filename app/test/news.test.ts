@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { boot, type App, type BootOptions } from './harness';
+import { newsDetail, newsList } from '../../protocol';
 
 const rows = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => ({ newsid: String(from + i), curtitle: `标题${from + i}` }));
@@ -23,8 +24,8 @@ const open = async (o: BootOptions = {}) => {
   const app = await boot({
     ...o,
     answers: {
-      'newslist.jsp': byCategory({ '0': [rows(1, 10), []], '1': [rows(101, 3)], '2': [[]] }),
-      'newsdetail.jsp': { body: { item: ITEM } },
+      newsList: byCategory({ '0': [rows(1, 10), []], '1': [rows(101, 3)], '2': [[]] }),
+      newsDetail: { body: { item: ITEM } },
       ...o.answers,
     },
   });
@@ -34,7 +35,7 @@ const open = async (o: BootOptions = {}) => {
 };
 
 const listed = (app: App) => [...app.el('NewsList').children].map((li) => li.textContent.trim());
-const queries = (app: App) => app.sent('newslist.jsp').map((r) => r.query);
+const queries = (app: App) => app.sent(newsList).map((r) => r.query);
 
 describe('the news list', () => {
   it('should load the notices once at the first show, rows numbered, then a next page appending the empty row', async () => {
@@ -101,7 +102,7 @@ describe('the news list', () => {
 
   it.each([
     ['another community', (app: App) => app.platform.store.setItem('_curcpcode', 'KC002')],
-    ['another member', (app: App) => app.platform.store.setItem('_ulk', '0000_2_0000_lisi_0000')],
+    ['another member', (app: App) => app.loginAs('lisi')],
   ])('should start over on the notices for %s', async (_name, change) => {
     const app = await open({ member: 'demo', store: { _curcpcode: 'KC001' } });
     app.tap('NewsHangye');
@@ -123,7 +124,7 @@ describe('a news item', () => {
     app.el('NewsList').querySelector<HTMLElement>('.news-row')?.click();
     expect(app.loading()).toEqual({ visible: true, text: '正在加载...' });
     app.settle();
-    expect(app.sent('newsdetail.jsp').map((r) => r.query)).toEqual([[['newsid', '1']]]);
+    expect(app.sent(newsDetail).map((r) => r.query)).toEqual([[['newsid', '1']]]);
     expect([app.text('NewsTitle'), app.text('NewsTime')]).toEqual(['停水通知', '2026-12-20 09:00']);
     const body = app.el('NewsContent');
     expect(body.querySelector('script')).toBeNull();
@@ -140,17 +141,17 @@ describe('a news item', () => {
   it('should open the ticker notice first in a run and lead back to the notices, loaded then', async () => {
     const app = await boot({
       answers: {
-        'gonggao.jsp': { body: { items: [{ sn: '1', newsid: '77', curtitle: '停水通知' }] } },
-        'newslist.jsp': byCategory({ '0': [rows(1, 2)] }),
-        'newsdetail.jsp': { body: { item: ITEM } },
+        gongGao: { body: { items: [{ sn: '1', newsid: '77', curtitle: '停水通知' }] } },
+        newsList: byCategory({ '0': [rows(1, 2)] }),
+        newsDetail: { body: { item: ITEM } },
       },
     });
     app.advance(10_000);
     app.tap('GongGao');
     app.settle();
     expect(app.screen()).toBe('NewsDetailPage');
-    expect(app.sent('newsdetail.jsp').map((r) => r.query)).toEqual([[['newsid', '77']]]);
-    expect(app.sent('newslist.jsp')).toEqual([]);
+    expect(app.sent(newsDetail).map((r) => r.query)).toEqual([[['newsid', '77']]]);
+    expect(app.sent(newsList)).toEqual([]);
     app.tap('NewsDetailBack');
     app.settle();
     expect(app.screen()).toBe('NewsPage');
@@ -161,7 +162,7 @@ describe('a news item', () => {
   it('should clear another item before its answer and drop the answer of an item no longer asked for', async () => {
     const app = await open({
       answers: {
-        'newsdetail.jsp': (url) =>
+        newsDetail: (url) =>
           url.searchParams.get('newsid') === '2'
             ? { body: { item: { ...ITEM, newstitle: '迟到的' } }, delay: 5000 }
             : { body: { item: { ...ITEM, newstitle: `第${url.searchParams.get('newsid') ?? ''}条` } } },
@@ -197,8 +198,8 @@ describe('a news item', () => {
     async (_, openItem) => {
       const app = await open({
         answers: {
-          'gonggao.jsp': { body: { items: [{ sn: '1', newsid: '77', curtitle: '停水通知' }] } },
-          'newsdetail.jsp': { body: { item: { flag: '1', err: '该信息不存在或已删除' } } },
+          gongGao: { body: { items: [{ sn: '1', newsid: '77', curtitle: '停水通知' }] } },
+          newsDetail: { body: { item: { flag: '1', err: '该信息不存在或已删除' } } },
         },
       });
       openItem(app);
@@ -217,7 +218,7 @@ describe('a news item', () => {
   it('should not leave an item the service refuses on the screen, also one shown before', async () => {
     const app = await open({
       answers: {
-        'newsdetail.jsp': [
+        newsDetail: [
           { body: { item: ITEM } },
           { body: { item: { flag: '1', err: '该信息不存在或已删除' } } },
         ],
@@ -232,13 +233,13 @@ describe('a news item', () => {
     app.settle();
     expect([app.screen(), app.dialog()?.message]).toEqual(['NewsPage', '该信息不存在或已删除']);
     app.choose(1);
-    app.answer('newsdetail.jsp', { never: true });
+    app.answer(newsDetail, { never: true });
     first();
     expect([app.text('NewsTitle'), app.text('NewsContent')]).toEqual(['', '']);
   });
 
   it('should say when the item gets no answer in time', async () => {
-    const app = await open({ answers: { 'newsdetail.jsp': { never: true } } });
+    const app = await open({ answers: { newsDetail: { never: true } } });
     app.el('NewsList').querySelector<HTMLElement>('.news-row')?.click();
     app.advance(30_000);
     expect([app.loading().visible, app.dialog()?.message]).toEqual([false, '网络连接失败，请检查网络！']);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { ListAnswer } from '../../protocol';
+import type { AnswerOf, ListAnswer } from '../../protocol';
 import type { PagedListOptions } from '../src/core/paging';
 import { boot, type Script } from './harness';
+import { tuanList } from '../../protocol';
 
 const newsPage = {
   path: 'newslist.jsp',
@@ -15,13 +16,13 @@ const newsPage = {
  */
 const setup = async (
   pages: number[][],
-  failing: Script[] = [],
+  failing: Script<AnswerOf<typeof newsPage>>[] = [],
   options: Partial<PagedListOptions<typeof newsPage>> = {},
 ) => {
   const app = await boot();
   const asked: number[] = [];
   let hiddenWhileAsking: HTMLElement['hidden'] | undefined;
-  app.answer('newslist.jsp', (url) => {
+  app.answer(newsPage, (url) => {
     const page = Number(url.searchParams.get('curpage'));
     asked.push(page);
     hiddenWhileAsking = app.el('MoreNewsBtn').hidden;
@@ -112,7 +113,7 @@ describe('the next-page convention', () => {
     expect(t.more().hidden).toBe(false);
   });
 
-  const FAILURES: [string, Script][] = [
+  const FAILURES: [string, Script<AnswerOf<typeof newsPage>>][] = [
     ['an HTTP 500', { status: 500, body: { items: [] } }],
     ['an answer that is not JSON', { text: '<html>oops</html>' }],
     ['a network failure', { fail: true }],
@@ -195,7 +196,7 @@ describe('a member list whose page failed', () => {
   it('should end "我的订单" at once on a server error with the service\'s text, and load the orders on retry', async () => {
     const app = await boot({
       member: 'demo',
-      answers: { 'member/tuanlist.jsp': [{ status: 500, text: '' }, { body: { items: [ORDER] } }] },
+      answers: { tuanList: [{ status: 500, text: '' }, { body: { items: [ORDER] } }] },
     });
     app.go('QueryTuanPage');
     app.settle();
@@ -210,7 +211,7 @@ describe('a member list whose page failed', () => {
     app.tap('MoreTuanBtnRetry');
     expect(app.loading()).toEqual({ visible: true, text: '正在加载...' });
     app.settle();
-    expect(app.sent('member/tuanlist.jsp').map((r) => r.query)).toEqual([
+    expect(app.sent(tuanList).map((r) => r.query)).toEqual([
       [
         ['memid', '1'],
         ['tuantype', '-1'],

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { boot, type App } from './harness';
+import { accPay, feeList, feePayNew, memAccount } from '../../protocol';
 
 const ORDER = { item: { flag: '0', err: '', ordercode: 'KP20261222001', paymoney: '70' } };
 
@@ -13,9 +14,9 @@ const confirmPage = async (o: {
   const app = await boot({
     member: 'demo',
     answers: {
-      'service/memaccount.jsp': { body: { item: { flag: '0', curacc: o.balance ?? '0', curjf: '0' } } },
-      'service/feepay_new.jsp': { body: ORDER },
-      'service/accpay.jsp': { body: { item: { flag: '0', err: '', reqid: '9' } } },
+      memAccount: { body: { item: { flag: '0', curacc: o.balance ?? '0', curjf: '0' } } },
+      feePayNew: { body: ORDER },
+      accPay: { body: { item: { flag: '0', err: '', reqid: '9' } } },
       ...o.answers,
     },
   });
@@ -38,7 +39,7 @@ const shown = (app: App) => ({
   methods: app.isShown('WyFeePayMode'),
 });
 const box = (app: App) => app.el('WyAccountPayFlag') as HTMLInputElement;
-const order = (app: App) => Object.fromEntries(app.sent('service/feepay_new.jsp').at(-1)?.query ?? []);
+const order = (app: App) => Object.fromEntries(app.sent(feePayNew).at(-1)?.query ?? []);
 
 describe('the payment confirmation', () => {
   it('should take part of the total from a smaller balance and order the rest online', async () => {
@@ -74,7 +75,7 @@ describe('the payment confirmation', () => {
     expect(shown(app)).toMatchObject({ balance: '100', online: '0', methods: false });
     app.tap('FeePayBtn');
     app.settle();
-    expect(app.sent('service/accpay.jsp')[0]?.query).toEqual([
+    expect(app.sent(accPay)[0]?.query).toEqual([
       ['fromtype', '0'],
       ['memid', '1'],
       ['ysmoney', '100'],
@@ -82,14 +83,14 @@ describe('the payment confirmation', () => {
     ]);
     expect(app.screen()).toBe('QueryFeePage');
     expect(app.el('AccLog').classList.contains('active')).toBe(true);
-    expect(app.sent('member/feelist_new.jsp')[0]?.query[0]).toEqual(['logtype', '1']);
+    expect(app.sent(feeList)[0]?.query[0]).toEqual(['logtype', '1']);
   });
 
   it('should show the refusal of a payment from the balance', async () => {
     const app = await confirmPage({
       total: 100,
       balance: '200',
-      answers: { 'service/accpay.jsp': { body: { item: { flag: '1', err: '该费用已缴纳' } } } },
+      answers: { accPay: { body: { item: { flag: '1', err: '该费用已缴纳' } } } },
     });
     app.tap('WyAccountPayFlag');
     app.tap('FeePayBtn');
@@ -117,11 +118,11 @@ describe('the payment confirmation', () => {
     const app = await confirmPage({
       total: 300,
       isyu: 1,
-      answers: { 'service/feepay_new.jsp': { body: { item: { ...ORDER.item, paymoney: '300' } } } },
+      answers: { feePayNew: { body: { item: { ...ORDER.item, paymoney: '300' } } } },
     });
     expect(app.isShown('WyAccountLeave')).toBe(false);
     expect(app.isShown('WyAccountPayFlag')).toBe(false);
-    expect(app.sent('service/memaccount.jsp')).toEqual([]);
+    expect(app.sent(memAccount)).toEqual([]);
     app.tap('FeePayBtn');
     expect(order(app)).toMatchObject({
       isyu: '1',
@@ -144,7 +145,7 @@ describe('the payment confirmation', () => {
   it('should alert once for an order without a code, and not again when its watchdog would have fired', async () => {
     const app = await confirmPage({
       total: 100,
-      answers: { 'service/feepay_new.jsp': { body: { item: { flag: '0', ordercode: '' } } } },
+      answers: { feePayNew: { body: { item: { flag: '0', ordercode: '' } } } },
     });
     app.tap('FeePayBtn');
     app.settle();
@@ -218,13 +219,13 @@ describe('the payment window', () => {
   it('should send one order and open one window however fast "确认支付" is tapped', async () => {
     const app = await confirmPage({
       total: 100,
-      answers: { 'service/feepay_new.jsp': { body: ORDER, delay: 300 } },
+      answers: { feePayNew: { body: ORDER, delay: 300 } },
     });
     app.tap('FeePayBtn');
     expect(() => app.tap('FeePayBtn')).not.toThrow();
     app.tap('FeePayBtn');
     app.advance(300);
-    expect(app.sent('service/feepay_new.jsp')).toHaveLength(1);
+    expect(app.sent(feePayNew)).toHaveLength(1);
     expect(app.platform.opened.filter((w) => !w.closed)).toHaveLength(1);
     expect((app.el('FeePayBtn') as HTMLButtonElement).disabled).toBe(false);
   });
@@ -233,7 +234,7 @@ describe('the payment window', () => {
     const app = await confirmPage({
       total: 100,
       answers: {
-        'service/feepay_new.jsp': [
+        feePayNew: [
           { body: { item: { ...ORDER.item, ordercode: 'KP1' } }, delay: 31_000 },
           { body: { item: { ...ORDER.item, ordercode: 'KP2' } }, delay: 2000 },
         ],
@@ -254,8 +255,7 @@ describe('the payment window', () => {
     w.close();
     app.choose(2);
     w.loaded(returnPage);
-    const { payment } = await import('../src/property/alipay');
-    expect(payment.payrefstopurl).toBe('');
+    expect(app.state().payrefstopurl).toBe('');
   });
 });
 
@@ -273,7 +273,7 @@ describe('the fee records', () => {
     const app = await boot({
       member: 'demo',
       answers: {
-        'member/feelist_new.jsp': {
+        feeList: {
           body: {
             items: [
               record(1, '物业管理费,2026年11月,223.75^水费,2026年11月^电费,2026年11月,30,多余'),
@@ -298,7 +298,7 @@ describe('the fee records', () => {
     const app = await boot({
       member: 'demo',
       answers: {
-        'member/feelist_new.jsp': [
+        feeList: [
           { body: { items: Array.from({ length: 10 }, (_, i) => record(i + 1)) } },
           { body: { items: [] } },
           { body: { items: [record(30)] } },
@@ -316,7 +316,7 @@ describe('the fee records', () => {
     app.settle();
     expect(app.el('FeeRecords').children).toHaveLength(1);
     expect(app.el('FeeRecords').querySelector('.record-code')?.classList.contains('small')).toBe(true);
-    expect(app.sent('member/feelist_new.jsp').map((r) => r.query)).toEqual([
+    expect(app.sent(feeList).map((r) => r.query)).toEqual([
       [
         ['logtype', '0'],
         ['memid', '1'],

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BASE, boot, type App } from './harness';
+import { publicBxSave } from '../../protocol';
 
 const COMMUNITY = { _curcpcode: 'KC001', _curcpname: '翠湖花园' };
 
@@ -8,7 +9,7 @@ const withPhotos = async (n: number, o: { store?: Record<string, string>; missin
   const app = await boot({
     member: 'demo',
     store: o.store ?? COMMUNITY,
-    answers: { 'service/publicbx_save.jsp': { body: { item: { flag: '0', err: '已受理' } } } },
+    answers: { publicBxSave: { body: { item: { flag: '0', err: '已受理' } } } },
   });
   for (const m of o.missing ?? []) app.platform.missingFiles.add(m);
   app.go('PubBXPage');
@@ -23,8 +24,7 @@ const submit = (app: App) => {
   app.tap('pubBxbtn');
   return app.platform.uploads;
 };
-const sentPics = (app: App) =>
-  app.sent('service/publicbx_save.jsp').map((r) => Object.fromEntries(r.query).pic);
+const sentPics = (app: App) => app.sent(publicBxSave).map((r) => Object.fromEntries(r.query).pic);
 
 describe('a photo set', () => {
   it('should gather the names in answer order and submit once, after the last answer', async () => {
@@ -173,9 +173,9 @@ describe('a photo set', () => {
     app.choose(1);
     expect([app.isShown('bxImageList'), app.isShown('bxImageAdd')]).toEqual([false, false]);
     submit(app);
-    expect(app.sent('service/publicbx_save.jsp')).toHaveLength(0);
+    expect(app.sent(publicBxSave)).toHaveLength(0);
     expect(app.dialog()?.message).toBe('请输入报修内容或拍摄照片！');
-    const { hsPhotos } = await import('../src/property/photos');
+    const hsPhotos = (await import('../src/property/photos')).photoSet('_hs');
     hsPhotos.showWhenEmpty(true);
     document.body.append(hsPhotos.mount().strip);
     hsPhotos.onPhotoURISuccess('file:///photos/h.jpg');
@@ -236,7 +236,7 @@ describe('a photo set', () => {
 
   it('should keep the snap-a-photo strip shown while empty, its add tile opening the camera', async () => {
     const app = await boot();
-    const { indexPhotos } = await import('../src/property/photos');
+    const indexPhotos = (await import('../src/property/photos')).photoSet('_index');
     document.body.append(indexPhotos.mount().strip);
     expect(app.isShown('picImageList')).toBe(true);
     app.tap('picImageAdd');

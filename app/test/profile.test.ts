@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { boot, loginRecord, type App, type BootOptions, type Script } from './harness';
+import { boot, loginRecord, type App, type BootOptions, type Answers } from './harness';
+import {
+  bindHouse,
+  bindReqDel,
+  bindRequest,
+  editInfo,
+  editPwd,
+  memInfo,
+  type BindHouseRow,
+} from '../../protocol';
 
 const rows = (id: string) => [...document.querySelectorAll(`#${id} > li`)];
 const texts = (id: string) => rows(id).map((li) => li.textContent);
@@ -7,15 +16,17 @@ const deleteButtons = (app: App) => [
   ...app.el('BindReqList').querySelectorAll<HTMLButtonElement>('.bind-del'),
 ];
 
-const housesPage = async (o: BootOptions & { bound?: object[]; waiting?: Script | Script[] } = {}) => {
+const housesPage = async (
+  o: BootOptions & { bound?: BindHouseRow[]; waiting?: Answers['bindRequest'] } = {},
+) => {
   const app = await boot({
     member: 'demo',
     ...o,
     answers: {
-      'member/bindhouse.jsp': { body: { items: o.bound ?? [] } },
-      'member/bindrequest.jsp': o.waiting ?? { body: { items: [] } },
-      'member/bindreqdel.jsp': { body: { item: { flag: '0' } } },
-      'member/cplistbyreg.jsp': { body: { item: { flag: '0' } } },
+      bindHouse: { body: { items: o.bound ?? [] } },
+      bindRequest: o.waiting ?? { body: { items: [] } },
+      bindReqDel: { body: { item: { flag: '0' } } },
+      cpListByReg: { body: { item: { flag: '0' } } },
       ...o.answers,
     },
   });
@@ -37,8 +48,8 @@ describe('the bound houses', () => {
     expect(deleteButtons(app).map((b) => b.dataset.houseid)).toEqual(['H7']);
     expect(app.el('BindHousePage').querySelectorAll('.bind-head')[0]?.textContent).toBe('已绑定物业地址');
     expect(app.el('BindHousePage').querySelectorAll('.bind-head')[1]?.textContent).toBe('待核验物业地址');
-    expect(app.sent('member/bindhouse.jsp').map((r) => r.query)).toEqual([[['memid', '1']]]);
-    expect(app.sent('member/bindrequest.jsp').map((r) => r.query)).toEqual([[['memid', '1']]]);
+    expect(app.sent(bindHouse).map((r) => r.query)).toEqual([[['memid', '1']]]);
+    expect(app.sent(bindRequest).map((r) => r.query)).toEqual([[['memid', '1']]]);
   });
 
   it('should show the two grey rows and no withdraw control when there is nothing', async () => {
@@ -61,13 +72,13 @@ describe('the bound houses', () => {
     async (_, item) => {
       const app = await housesPage({
         waiting: [{ body: { items: [request('H7', '锦绣华庭 9栋 101')] } }, { body: { items: [] } }],
-        answers: { 'member/bindreqdel.jsp': { body: { item }, delay: 100 } },
+        answers: { bindReqDel: { body: { item }, delay: 100 } },
       });
       const del = deleteButtons(app)[0];
       del?.click();
       del?.click();
       expect(app.dialog()).toBeUndefined();
-      expect(app.sent('member/bindreqdel.jsp').map((r) => r.query)).toEqual([
+      expect(app.sent(bindReqDel).map((r) => r.query)).toEqual([
         [
           ['memid', '1'],
           ['delid', 'H7'],
@@ -75,7 +86,7 @@ describe('the bound houses', () => {
       ]);
       app.advance(100);
       app.settle();
-      expect(app.sent('member/bindhouse.jsp')).toHaveLength(2);
+      expect(app.sent(bindHouse)).toHaveLength(2);
       expect(texts('BindReqList')).toEqual(['没有待核验物业地址']);
       expect(app.dialog()).toBeUndefined();
     },
@@ -93,18 +104,18 @@ describe('the bound houses', () => {
   it('should not show the previous member’s houses while the next member’s are on their way', async () => {
     const app = await housesPage({ bound: [{ buildstr: '翠湖花园 3栋 1203' }] });
     app.go('IndexPage');
-    app.platform.store.setItem('_ulk', loginRecord('lisi'));
-    app.answer('member/bindhouse.jsp', { never: true });
-    app.answer('member/bindrequest.jsp', { never: true });
+    app.loginAs('lisi');
+    app.answer(bindHouse, { never: true });
+    app.answer(bindRequest, { never: true });
     app.go('BindHousePage');
     expect(texts('BindHouseList')).toEqual([]);
-    expect(app.sent('member/bindhouse.jsp').at(-1)?.query).toEqual([['memid', '2']]);
+    expect(app.sent(bindHouse).at(-1)?.query).toEqual([['memid', '2']]);
   });
 
   it('should keep what the lists showed when no answer comes', async () => {
     const app = await housesPage({ bound: [{ buildstr: '翠湖花园 3栋 1203' }] });
     app.go('IndexPage');
-    app.answer('member/bindhouse.jsp', { never: true });
+    app.answer(bindHouse, { never: true });
     app.go('BindHousePage');
     app.advance(60000);
     expect(texts('BindHouseList')).toEqual(['翠湖花园 3栋 1203']);
@@ -124,8 +135,8 @@ describe('the profile', () => {
       member: 'demo',
       ...o,
       answers: {
-        'service/meminfo.jsp': { body: { item: { flag: '0', mobile: '13800138000' } } },
-        'member/editinfo.jsp': { body: { item: { flag: '0', err: '' } } },
+        memInfo: { body: { item: { flag: '0', mobile: '13800138000' } } },
+        editInfo: { body: { item: { flag: '0', err: '' } } },
         ...o.answers,
       },
     });
@@ -151,7 +162,7 @@ describe('the profile', () => {
     app.tap('infobtn');
     app.el('infobtn').click();
     expect(app.loading()).toEqual({ visible: true, text: '正在提交...' });
-    expect(app.sent('member/editinfo.jsp').map((r) => r.query)).toEqual([
+    expect(app.sent(editInfo).map((r) => r.query)).toEqual([
       [
         ['memberid', '1'],
         ['mobile', typed],
@@ -164,7 +175,7 @@ describe('the profile', () => {
 
   it('should show a refusal with "稍侯再试"', async () => {
     const app = await profile({
-      answers: { 'member/editinfo.jsp': { body: { item: { flag: '1', err: '手机号码格式不正确' } } } },
+      answers: { editInfo: { body: { item: { flag: '1', err: '手机号码格式不正确' } } } },
     });
     app.tap('infobtn');
     app.settle();
@@ -178,20 +189,23 @@ describe('the profile', () => {
   it('should never show the previous member’s mobile to the next one', async () => {
     const app = await profile();
     app.go('IndexPage');
-    app.platform.store.setItem('_ulk', loginRecord('lisi'));
-    app.answer('service/meminfo.jsp', { never: true });
+    app.loginAs('lisi');
+    app.answer(memInfo, { never: true });
     app.go('InfoPage');
     expect([app.text('infoname'), mobile(app).value]).toEqual(['lisi', '']);
-    expect(app.sent('service/meminfo.jsp').at(-1)?.query).toEqual([['memid', '2']]);
+    expect(app.sent(memInfo).at(-1)?.query).toEqual([['memid', '2']]);
   });
 
   it('should take the mobile the member home found without looking it up again', async () => {
-    const app = await boot({ member: 'demo' });
-    const { showInfo } = await import('../src/member/info');
-    showInfo({ mobile: '13700137000' });
+    const app = await boot({
+      member: 'demo',
+      answers: { memInfo: { body: { item: { flag: '0', mobile: '13700137000' } } } },
+    });
+    app.go('UserPage');
+    app.settle();
     app.go('InfoPage');
     expect(mobile(app).value).toBe('13700137000');
-    expect(app.sent('service/meminfo.jsp')).toEqual([]);
+    expect(app.sent(memInfo)).toHaveLength(1);
   });
 });
 
@@ -200,7 +214,7 @@ describe('the password change', () => {
     const app = await boot({
       member: 'demo',
       ...o,
-      answers: { 'member/editpwd.jsp': { body: { item: { flag: '0', err: '' } } }, ...o.answers },
+      answers: { editPwd: { body: { item: { flag: '0', err: '' } } }, ...o.answers },
     });
     app.go('PwdPage');
     return app;
@@ -256,7 +270,7 @@ describe('the password change', () => {
     fill(app, entries);
     app.tap('pwdbtn');
     expect(app.dialog()).toMatchObject({ message, title: '提示', buttons: ['重新输入'] });
-    expect(app.sent('member/editpwd.jsp')).toEqual([]);
+    expect(app.sent(editPwd)).toEqual([]);
   });
 
   it('should send a new password equal to the old one, report the success and empty the fields', async () => {
@@ -265,7 +279,7 @@ describe('the password change', () => {
     app.tap('pwdbtn');
     app.el('pwdbtn').click();
     expect(app.loading()).toEqual({ visible: true, text: '正在提交...' });
-    expect(app.sent('member/editpwd.jsp').map((r) => r.query)).toEqual([
+    expect(app.sent(editPwd).map((r) => r.query)).toEqual([
       [
         ['memberid', '1'],
         ['oldpassword', 'demo1234'],
@@ -282,7 +296,7 @@ describe('the password change', () => {
   it('should show a refusal with "稍侯再试", and the network alert when no answer comes', async () => {
     const app = await pwdPage({
       answers: {
-        'member/editpwd.jsp': [{ body: { item: { flag: '1', err: '旧密码不正确' } } }, { never: true }],
+        editPwd: [{ body: { item: { flag: '1', err: '旧密码不正确' } } }, { never: true }],
       },
     });
     fill(app, VALID);
@@ -314,7 +328,7 @@ describe('the password change', () => {
     app.go('PwdPage');
     expect((app.el('oldpassword') as HTMLInputElement).value).toBe('demo1234');
     app.go('IndexPage');
-    app.platform.store.setItem('_ulk', loginRecord('lisi'));
+    app.loginAs('lisi');
     app.go('PwdPage');
     const values = ['oldpassword', 'newpassword', 'newpassword_confirm'].map(
       (id) => (app.el(id) as HTMLInputElement).value,
@@ -326,7 +340,7 @@ describe('the password change', () => {
   it('should forget the passwords at a logout, also when the same member logs in again', async () => {
     const app = await pwdPage({
       answers: {
-        'member/login.jsp': { body: { item: { flag: '0', err: '', memberid: '1', username: 'demo' } } },
+        login: { body: { item: { flag: '0', err: '', memberid: '1', username: 'demo' } } },
       },
     });
     fill(app, VALID);

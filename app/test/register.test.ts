@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getStrLen } from '../src/register/rules';
 import { boot, type App, type BootOptions } from './harness';
+import { reg } from '../../protocol';
 
 const REGISTERED = {
   flag: '0',
@@ -15,7 +16,7 @@ const REGISTERED = {
 const regPage = async (o: BootOptions = {}) => {
   const app = await boot({
     ...o,
-    answers: { 'member/reg.jsp': { body: { item: REGISTERED } }, ...o.answers },
+    answers: { reg: { body: { item: REGISTERED } }, ...o.answers },
   });
   app.go('LoginPage');
   app.tap('RegLink');
@@ -116,7 +117,7 @@ describe('the registration rules', () => {
   ])('should refuse %s without asking the service', async (_, entries, message) => {
     const app = await register(entries);
     expect(app.dialog()).toMatchObject({ message, title: '提示', buttons: ['重新输入'] });
-    expect(app.sent('member/reg.jsp')).toEqual([]);
+    expect(app.sent(reg)).toEqual([]);
     expect(app.loading().visible).toBe(false);
   });
 
@@ -129,7 +130,7 @@ describe('the registration rules', () => {
   ])('should send %s', async (_, entries) => {
     const app = await register(entries);
     expect(app.dialog()).toBeUndefined();
-    expect(app.sent('member/reg.jsp')).toHaveLength(1);
+    expect(app.sent(reg)).toHaveLength(1);
   });
 });
 
@@ -137,7 +138,7 @@ describe('registering', () => {
   it('should send the entries as typed with the phone, log in under the registered name and go on to binding', async () => {
     const app = await register({ ...VALID, logincode: 'NewUser &=#' });
     expect(app.loading()).toEqual({ visible: true, text: '正在提交...' });
-    expect(app.sent('member/reg.jsp').map((r) => r.query)).toEqual([
+    expect(app.sent(reg).map((r) => r.query)).toEqual([
       [
         ['logincode', 'NewUser &=#'],
         ['password', 'abc123'],
@@ -159,16 +160,16 @@ describe('registering', () => {
   });
 
   it('should send once for a double tap', async () => {
-    const app = await regPage({ answers: { 'member/reg.jsp': { body: { item: REGISTERED }, delay: 500 } } });
+    const app = await regPage({ answers: { reg: { body: { item: REGISTERED }, delay: 500 } } });
     fill(app, VALID);
     app.tap('regbtn');
     app.el('regbtn').click();
-    expect(app.sent('member/reg.jsp')).toHaveLength(1);
+    expect(app.sent(reg)).toHaveLength(1);
   });
 
   it('should show the refusal, store nothing and keep the entries', async () => {
     const app = await register(VALID, {
-      answers: { 'member/reg.jsp': { body: { item: { flag: '1', err: '该用户名已被注册' } } } },
+      answers: { reg: { body: { item: { flag: '1', err: '该用户名已被注册' } } } },
     });
     app.settle();
     expect(app.dialog()).toMatchObject({
@@ -184,7 +185,7 @@ describe('registering', () => {
 
   it('should report a registration that gets no answer and store nothing, and still take a late answer', async () => {
     const app = await register(VALID, {
-      answers: { 'member/reg.jsp': { body: { item: REGISTERED }, delay: 31000 } },
+      answers: { reg: { body: { item: REGISTERED }, delay: 31000 } },
     });
     app.advance(30000);
     expect(app.loading().visible).toBe(false);
@@ -223,7 +224,7 @@ describe("the previous registrant's entries", () => {
       },
     ],
   ])('should be forgotten once the one who typed them has %s', async (_, leave) => {
-    const app = await regPage({ answers: { 'member/login.jsp': { body: { item: LOGGED_IN } } } });
+    const app = await regPage({ answers: { login: { body: { item: LOGGED_IN } } } });
     fill(app, VALID);
     leave(app);
     app.go('RegPage');

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { ListAnswer, ResultAnswer } from '../../protocol';
 import { boot, queryPairs } from './harness';
+import { appGift, tuanOrderSub } from '../../protocol';
 
 const request = () => import('../src/core/request');
 
@@ -70,13 +71,13 @@ describe('sending requests', () => {
 
   it('should send member id 0 without a login', async () => {
     const app = await boot();
-    expect(app.sent('gift/appgift.jsp')[0]?.query.at(-1)).toEqual(['memid', '0']);
+    expect(app.sent(appGift)[0]?.query.at(-1)).toEqual(['memid', '0']);
   });
 
   it('should alert only for the silent one of two watched requests, when its own time runs out', async () => {
-    const app = await boot({
-      answers: { 'quiet.jsp': { never: true }, 'quick.jsp': { body: { item: { flag: '0' } }, delay: 500 } },
-    });
+    const app = await boot();
+    app.answer(call('quiet.jsp'), { never: true });
+    app.answer(call('quick.jsp'), { body: { item: { flag: '0' } }, delay: 500 });
     const { sendItem } = await request();
     const answered: string[] = [];
     sendItem(call('quiet.jsp'), {}, () => answered.push('quiet'), {
@@ -102,9 +103,8 @@ describe('sending requests', () => {
   });
 
   it('should still handle a late answer in full after the network alert', async () => {
-    const app = await boot({
-      answers: { 'slow.jsp': { body: { item: { flag: '0', v: 'late' } }, delay: 31_000 } },
-    });
+    const app = await boot();
+    app.answer(call('slow.jsp'), { body: { item: { flag: '0', v: 'late' } }, delay: 31_000 });
     const { sendItem } = await request();
     const got: unknown[] = [];
     sendItem(call('slow.jsp'), {}, (item) => got.push(item), { watchdog: 'loading' });
@@ -125,7 +125,8 @@ describe('sending requests', () => {
   it.each(FAILURES)(
     'should end the wait of a watched call at once on %s, with its alert and nothing later',
     async (_name, script, message) => {
-      const app = await boot({ answers: { 'x.jsp': script } });
+      const app = await boot();
+      app.answer(call('x.jsp'), script);
       const { sendItem } = await request();
       const control = document.createElement('button');
       const ran: string[] = [];
@@ -146,7 +147,8 @@ describe('sending requests', () => {
   );
 
   it.each(FAILURES)('should keep a call that shows no wait silent on %s', async (_name, script) => {
-    const app = await boot({ answers: { 'x.jsp': script } });
+    const app = await boot();
+    app.answer(call('x.jsp'), script);
     const { sendRows } = await request();
     const ran: string[] = [];
     sendRows(call('x.jsp'), {}, () => ran.push('rows'), { onFailed: () => ran.push('failed') });
@@ -155,7 +157,8 @@ describe('sending requests', () => {
   });
 
   it.each(FAILURES)('should run a call’s own expiry action at once on %s', async (_name, script) => {
-    const app = await boot({ answers: { 'x.jsp': script } });
+    const app = await boot();
+    app.answer(call('x.jsp'), script);
     const { sendItem } = await request();
     const ran: string[] = [];
     sendItem(call('x.jsp'), {}, () => ran.push('ok'), {
@@ -169,7 +172,8 @@ describe('sending requests', () => {
   });
 
   it('should add nothing when an error answer comes after the watchdog', async () => {
-    const app = await boot({ answers: { 'x.jsp': { status: 500, delay: 31_000 } } });
+    const app = await boot();
+    app.answer(call('x.jsp'), { status: 500, delay: 31_000 });
     const { sendItem } = await request();
     let failed = 0;
     sendItem(call('x.jsp'), {}, () => undefined, { watchdog: 'loading', onFailed: () => (failed += 1) });
@@ -181,7 +185,8 @@ describe('sending requests', () => {
   });
 
   it('should bring back a busy control of a call without a watchdog after 30 seconds, with the network alert', async () => {
-    const app = await boot({ answers: { 'order.jsp': { never: true } } });
+    const app = await boot();
+    app.answer(call('order.jsp'), { never: true });
     const { sendItem } = await request();
     const control = document.createElement('button');
     sendItem(call('order.jsp'), {}, () => undefined, { busy: control });
@@ -195,7 +200,8 @@ describe('sending requests', () => {
   it.each([['"0"'], ['[]'], ['null'], ['12'], ['{}'], ['{"item":"x","items":{}}']])(
     'should take the JSON answer %s as an answer: the watchdog and the indicator go, no handler runs',
     async (text) => {
-      const app = await boot({ answers: { 'x.jsp': { text } } });
+      const app = await boot();
+      app.answer(call('x.jsp'), { text });
       const { sendItem, sendRows } = await request();
       const ran: string[] = [];
       sendItem(call('x.jsp'), {}, () => ran.push('ok'), {
@@ -212,13 +218,10 @@ describe('sending requests', () => {
   );
 
   it('should hand a success to the first handler, a refusal to the second, and rows to a list call', async () => {
-    const app = await boot({
-      answers: {
-        'ok.jsp': { body: { item: { flag: 0, v: 'a' } } },
-        'no.jsp': { body: { item: { flag: '2', err: '不行' } } },
-        'rows.jsp': { body: { items: [{ n: 1 }, null, 'x', { n: 2 }] } },
-      },
-    });
+    const app = await boot();
+    app.answer(call('ok.jsp'), { body: { item: { flag: 0, v: 'a' } } });
+    app.answer(call('no.jsp'), { body: { item: { flag: '2', err: '不行' } } });
+    app.answer(call('rows.jsp'), { text: JSON.stringify({ items: [{ n: 1 }, null, 'x', { n: 2 }] }) });
     const { sendItem, sendRows } = await request();
     const got: unknown[] = [];
     for (const path of ['ok.jsp', 'no.jsp'])
@@ -235,9 +238,8 @@ describe('sending requests', () => {
   });
 
   it('should keep the sending control disabled until the answer or the watchdog, so a double tap sends once', async () => {
-    const app = await boot({
-      answers: { 'pay.jsp': [{ never: true }, { body: { item: { flag: '0' } }, delay: 100 }] },
-    });
+    const app = await boot();
+    app.answer(call('pay.jsp'), [{ never: true }, { body: { item: { flag: '0' } }, delay: 100 }]);
     const { sendItem } = await request();
     const control = document.createElement('button');
     control.id = 'PayOnce';
@@ -247,7 +249,7 @@ describe('sending requests', () => {
     );
     app.tap('PayOnce');
     app.tap('PayOnce');
-    expect(app.sent('pay.jsp')).toHaveLength(1);
+    expect(app.sent(call('pay.jsp'))).toHaveLength(1);
     expect(control.classList.contains('busy')).toBe(true);
     app.advance(30_000);
     expect(control.disabled).toBe(false);
@@ -255,16 +257,16 @@ describe('sending requests', () => {
     app.tap('PayOnce');
     app.tap('PayOnce');
     app.advance(100);
-    expect([app.sent('pay.jsp').length, control.disabled]).toEqual([2, false]);
+    expect([app.sent(call('pay.jsp')).length, control.disabled]).toEqual([2, false]);
   });
 
   it('should find "提交订单" usable again once its unanswered order has had its 30 seconds, also after leaving and returning', async () => {
     const app = await boot({
       member: 'demo',
       answers: {
-        'psp/tuandetail.jsp': { body: { item: { flag: '0', tuantitle: '脐橙', tuanpr: '19.9' } } },
-        'service/meminfo.jsp': { body: { item: { flag: '0', addrid: '7', postaddr: '翠湖花园 1栋 602' } } },
-        'psp/tuanordersub_new.jsp': { never: true },
+        tuanDetail: { body: { item: { flag: '0', tuantitle: '脐橙', tuanpr: '19.9' } } },
+        memInfo: { body: { item: { flag: '0', addrid: '7', postaddr: '翠湖花园 1栋 602' } } },
+        tuanOrderSub: { never: true },
       },
     });
     app.state().BillID = 'B1';
@@ -281,11 +283,12 @@ describe('sending requests', () => {
     app.settle();
     expect(submit.disabled).toBe(false);
     app.tap('SubmitOrderBtn');
-    expect(app.sent('psp/tuanordersub_new.jsp')).toHaveLength(2);
+    expect(app.sent(tuanOrderSub)).toHaveLength(2);
   });
 
   it('should alert without touching the indicator on the 10-second watchdog', async () => {
-    const app = await boot({ answers: { 'cp.jsp': { never: true } } });
+    const app = await boot();
+    app.answer(call('cp.jsp'), { never: true });
     const { sendRows } = await request();
     const { showLoading } = await import('../src/core/ui');
     showLoading('正在提交...');

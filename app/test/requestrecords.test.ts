@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { boot, loginRecord, type App, type BootOptions, type Script } from './harness';
+import { answering, boot, type App, type BootOptions, type Script } from './harness';
+import {
+  baoxiuDetail,
+  baoxiuList,
+  bxCommEdit,
+  bxCommType,
+  houseTgDetail,
+  houseTgList,
+  houseTgLogList,
+  tousuDetail,
+  tousuList,
+} from '../../protocol';
+import type { ListAnswer, TgLogRow } from '../../protocol';
 
 /** The member's repair, complaint and rental records: lists, details, rating and service log. */
 
@@ -91,22 +103,22 @@ const records = (o: BootOptions = {}) =>
     member: 'demo',
     ...o,
     answers: {
-      'member/baoxiulist.jsp': { body: { items: [repairRow('R1')] } },
-      'member/baoxiudetail.jsp': { body: { item: REPAIR } },
-      'member/bxcommtype.jsp': { body: KINDS },
-      'member/bxcommedit.jsp': { body: { item: { flag: '0' } } },
-      'member/tousulist.jsp': { body: { items: [] } },
-      'member/tousudetail.jsp': { body: { item: COMPLAINT } },
-      'member/housetglist.jsp': { body: { items: [] } },
-      'member/housetgdetail.jsp': { body: { item: RENTAL } },
-      'member/housetgloglist.jsp': { body: { items: [] } },
+      baoxiuList: { body: { items: [repairRow('R1')] } },
+      baoxiuDetail: { body: { item: REPAIR } },
+      bxCommType: { body: KINDS },
+      bxCommEdit: { body: { item: { flag: '0' } } },
+      tousuList: { body: { items: [] } },
+      tousuDetail: { body: { item: COMPLAINT } },
+      houseTgList: { body: { items: [] } },
+      houseTgDetail: { body: { item: RENTAL } },
+      houseTgLogList: { body: { items: [] } },
       ...o.answers,
     },
   });
 
 /** Answers a list by the page asked for. */
 const byPage =
-  (pages: object[][]): Script =>
+  <R extends object>(pages: R[][]): Script<ListAnswer<R>> =>
   (url) => ({ body: { items: pages[Number(url.searchParams.get('curpage')) - 1] ?? [] } });
 
 const range = <T>(n: number, make: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => make(i));
@@ -124,14 +136,14 @@ const rowTexts = (app: App, id: string) =>
 const rowLines = (row: Element | undefined) =>
   [...(row?.querySelector('.entry-text')?.children ?? [])].map((line) => line.textContent);
 
-/** The lists: screen, list, next-page control, its label, the list path, its filter key and tabs. */
+/** The lists: screen, list, next-page control, its label, the list call, its filter key and tabs. */
 const LISTS = [
   {
     screen: 'QueryBxPage',
     list: 'BxList',
     more: 'MoreBxBtn',
     label: '查看更多报修记录',
-    path: 'member/baoxiulist.jsp',
+    call: baoxiuList,
     key: 'bxtype',
     tabs: [
       ['AllBx', '-1'],
@@ -144,7 +156,7 @@ const LISTS = [
     list: 'TsList',
     more: 'MoreTsBtn',
     label: '查看更多投诉记录',
-    path: 'member/tousulist.jsp',
+    call: tousuList,
     key: 'tstype',
     tabs: [
       ['AllTsTop', '-1'],
@@ -157,7 +169,7 @@ const LISTS = [
     list: 'TgList',
     more: 'MoreTgBtn',
     label: '查看更多记录',
-    path: 'member/housetglist.jsp',
+    call: houseTgList,
     key: 'tgtype',
     tabs: [
       ['RentTg', '0'],
@@ -170,7 +182,7 @@ const LISTS = [
 
 describe.each(LISTS)('the list of $screen', (l) => {
   const open = async (pages: object[][]) => {
-    const app = await records({ answers: { [l.path]: byPage(pages) } });
+    const app = await records({ answers: answering(l.call, byPage(pages)) });
     app.go(l.screen);
     app.settle();
     return app;
@@ -186,7 +198,7 @@ describe.each(LISTS)('the list of $screen', (l) => {
     expect(rows).toHaveLength(11);
     expect(rows.at(-1)?.textContent).toBe('暂无记录');
     expect(app.isShown(l.more)).toBe(false);
-    expect(app.sent(l.path).map((r) => r.query)).toEqual([
+    expect(app.sent(l.call).map((r) => r.query)).toEqual([
       [
         ['memid', '1'],
         [l.key, l.tabs[0][1]],
@@ -213,7 +225,7 @@ describe.each(LISTS)('the list of $screen', (l) => {
     app.tap(l.more);
     for (const [tab] of l.tabs.slice(1)) app.tap(tab);
     app.settle();
-    expect(app.sent(l.path).map((r) => [r.query[1]?.[1], r.query[2]?.[1]])).toEqual([
+    expect(app.sent(l.call).map((r) => [r.query[1]?.[1], r.query[2]?.[1]])).toEqual([
       [l.tabs[0][1], '1'],
       [l.tabs[0][1], '2'],
       ...l.tabs.slice(1).map(([, value]) => [value, '1']),
@@ -223,7 +235,7 @@ describe.each(LISTS)('the list of $screen', (l) => {
     app.pressBack();
     expect(app.screen()).toBe('UserPage');
     app.go(l.screen);
-    expect(app.sent(l.path).at(-1)?.query[1]).toEqual([l.key, l.tabs[0][1]]);
+    expect(app.sent(l.call).at(-1)?.query[1]).toEqual([l.key, l.tabs[0][1]]);
     expect(l.tabs.map(([tab]) => app.el(tab).classList.contains('active'))).toEqual(
       l.tabs.map((_, i) => i === 0),
     );
@@ -238,7 +250,7 @@ describe('the rows', () => {
     ['', 'state-dark'],
   ])('should colour a state of isacc %j as %s', async (isacc, colour) => {
     const app = await records({
-      answers: { 'member/baoxiulist.jsp': { body: { items: [repairRow('R1', isacc)] } } },
+      answers: { baoxiuList: { body: { items: [repairRow('R1', isacc)] } } },
     });
     app.go('QueryBxPage');
     app.settle();
@@ -260,7 +272,7 @@ describe('the rows', () => {
   ])('should show a complaint of category %j with the third line %j', async (modname, line) => {
     const app = await records({
       answers: {
-        'member/tousulist.jsp': {
+        tousuList: {
           body: {
             items: [
               {
@@ -288,7 +300,7 @@ describe('the rows', () => {
   ])('should show a rental of kind %j with %j', async (ortypename, line) => {
     const app = await records({
       answers: {
-        'member/housetglist.jsp': {
+        houseTgList: {
           body: {
             items: [
               {
@@ -315,14 +327,14 @@ describe('the rows', () => {
   });
 });
 
-/** The three details: how each is reached, its path and its answer blocks. */
+/** The three details: how each is reached, its call and its answer blocks. */
 const DETAILS = [
   {
     list: 'QueryBxPage',
     rows: 'BxList',
-    rowsPath: 'member/baoxiulist.jsp',
+    rowsCall: baoxiuList,
     screen: 'BxDetailPage',
-    path: 'member/baoxiudetail.jsp',
+    call: baoxiuDetail,
     item: REPAIR,
     blocks: ['BaoXiuBack', 'BaoXiuBill'],
     fields: ['BxDetailKind', 'BxDetailState', 'BxDetail_buildstr', 'BxDetailContent'],
@@ -330,9 +342,9 @@ const DETAILS = [
   {
     list: 'QueryTsPage',
     rows: 'TsList',
-    rowsPath: 'member/tousulist.jsp',
+    rowsCall: tousuList,
     screen: 'TsDetailPage',
-    path: 'member/tousudetail.jsp',
+    call: tousuDetail,
     item: COMPLAINT,
     blocks: ['TousuBack', 'TousuBill'],
     fields: ['TsDetailKind', 'TsDetailState', 'TsDetail_ortypename', 'TsDetailContent'],
@@ -340,9 +352,9 @@ const DETAILS = [
   {
     list: 'QueryTgPage',
     rows: 'TgList',
-    rowsPath: 'member/housetglist.jsp',
+    rowsCall: houseTgList,
     screen: 'TgDetailPage',
-    path: 'member/housetgdetail.jsp',
+    call: houseTgDetail,
     item: { ...RENTAL, accept: '2', backto: '暂不受理' },
     blocks: ['TgHouseBack', 'TgHouseLog'],
     fields: ['TgDetailKind', 'TgDetailState', 'TgDetail_housestr', 'TgDetailPics'],
@@ -354,7 +366,10 @@ describe.each(DETAILS)('the detail $screen', (d) => {
     body: { items: ids.map((id) => ({ ...repairRow(id), tscontent: id, housestr: id })) },
   });
   const open = async (o: BootOptions = {}) => {
-    const app = await records({ ...o, answers: { [d.rowsPath]: listOf(['A1', 'A2']), ...o.answers } });
+    const app = await records({
+      ...o,
+      answers: { ...answering(d.rowsCall, listOf(['A1', 'A2'])), ...o.answers },
+    });
     app.go(d.list);
     app.settle();
     return app;
@@ -369,12 +384,12 @@ describe.each(DETAILS)('the detail $screen', (d) => {
     expect(app.screen()).toBe(d.screen);
     expect(app.loading()).toEqual({ visible: true, text: '正在加载...' });
     app.settle();
-    expect(app.sent(d.path).map((r) => r.query)).toEqual([[['orderid', 'A2']]]);
+    expect(app.sent(d.call).map((r) => r.query)).toEqual([[['orderid', 'A2']]]);
     expect(app.loading().visible).toBe(false);
   });
 
   it("should hide both blocks and the first record's fields before a second record answers", async () => {
-    const app = await open({ answers: { [d.path]: [{ body: { item: d.item } }, { never: true }] } });
+    const app = await open({ answers: answering(d.call, [{ body: { item: d.item } }, { never: true }]) });
     tapRow(app, 0);
     app.settle();
     expect(d.blocks.some((b) => app.isShown(b))).toBe(true);
@@ -388,7 +403,7 @@ describe.each(DETAILS)('the detail $screen', (d) => {
 
   it('should fill nothing and show no block for a refused record', async () => {
     const app = await open({
-      answers: { [d.path]: { body: { item: { ...d.item, flag: '1', err: '无此记录' } } } },
+      answers: answering(d.call, { body: { item: { ...d.item, flag: '1', err: '无此记录' } } }),
     });
     tapRow(app, 0);
     app.settle();
@@ -399,7 +414,7 @@ describe.each(DETAILS)('the detail $screen', (d) => {
 
   it('should drop the answer of a record left for another one', async () => {
     const app = await open({
-      answers: { [d.path]: [{ body: { item: { ...d.item, flag: '0' } }, delay: 500 }, { never: true }] },
+      answers: answering(d.call, [{ body: { item: { ...d.item, flag: '0' } }, delay: 500 }, { never: true }]),
     });
     tapRow(app, 0);
     app.pressBack();
@@ -410,7 +425,7 @@ describe.each(DETAILS)('the detail $screen', (d) => {
   });
 
   it('should alert after 30 s without an answer, and still show a late one', async () => {
-    const app = await open({ answers: { [d.path]: { body: { item: d.item }, delay: 31_000 } } });
+    const app = await open({ answers: answering(d.call, { body: { item: d.item }, delay: 31_000 }) });
     tapRow(app, 0);
     app.advance(30_000);
     expect([app.loading().visible, app.dialog()?.message]).toEqual([false, '网络连接失败，请检查网络！']);
@@ -423,7 +438,7 @@ describe.each(DETAILS)('the detail $screen', (d) => {
 const repair = async (detail: object = {}, o: BootOptions = {}) => {
   const app = await records({
     ...o,
-    answers: { 'member/baoxiudetail.jsp': { body: { item: { ...REPAIR, ...detail } } }, ...o.answers },
+    answers: { baoxiuDetail: { body: { item: { ...REPAIR, ...detail } } }, ...o.answers },
   });
   app.go('QueryBxPage');
   app.settle();
@@ -521,19 +536,19 @@ describe('the rating of a work order', () => {
       ['基本满意', true],
       ['不满意', false],
     ]);
-    app.answer('member/baoxiudetail.jsp', { body: { item: { ...REPAIR, wxcomment: '基本满意' } } });
+    app.answer(baoxiuDetail, { body: { item: { ...REPAIR, wxcomment: '基本满意' } } });
     app.tap('BxCommDone');
     expect(app.screen()).toBe('BxDetailPage');
     app.el('BxCommDone').click();
     app.settle();
-    expect(app.sent('member/bxcommedit.jsp').map((r) => r.query)).toEqual([
+    expect(app.sent(bxCommEdit).map((r) => r.query)).toEqual([
       [
         ['billid', 'W17'],
         ['backtype', '2'],
       ],
     ]);
     expect(app.text('BxCommentValue')).toBe('[ 基本满意 ]');
-    expect(app.sent('member/baoxiudetail.jsp').length).toBeGreaterThanOrEqual(2);
+    expect(app.sent(baoxiuDetail).length).toBeGreaterThanOrEqual(2);
   });
 
   it('should load the kinds once, and keep the choice the member made', async () => {
@@ -547,8 +562,8 @@ describe('the rating of a work order', () => {
     openFirst(app, 'BxList');
     app.tap('BxComment');
     expect(kinds(app).map(([, checked]) => checked)).toEqual([false, false, true]);
-    expect(app.sent('member/bxcommtype.jsp')).toHaveLength(1);
-    expect(app.sent('member/bxcommedit.jsp').at(-1)?.query[1]).toEqual(['backtype', '3']);
+    expect(app.sent(bxCommType)).toHaveLength(1);
+    expect(app.sent(bxCommEdit).at(-1)?.query[1]).toEqual(['backtype', '3']);
   });
 
   it('should start from the second kind again for the next member on the phone', async () => {
@@ -557,7 +572,7 @@ describe('the rating of a work order', () => {
     app.tap('BxCommType-0');
     app.tap('BxCommDone');
     app.settle();
-    app.platform.store.setItem('_ulk', loginRecord('lisi'));
+    app.loginAs('lisi');
     app.go('QueryBxPage');
     app.settle();
     openFirst(app, 'BxList');
@@ -566,14 +581,11 @@ describe('the rating of a work order', () => {
   });
 
   it('should select nothing with a single kind, and send an empty kind then', async () => {
-    const app = await repair(
-      {},
-      { answers: { 'member/bxcommtype.jsp': { body: { items: [KINDS.items[0]] } } } },
-    );
+    const app = await repair({}, { answers: { bxCommType: { body: { items: KINDS.items.slice(0, 1) } } } });
     app.tap('BxComment');
     expect(kinds(app)).toEqual([['满意', false]]);
     app.tap('BxCommDone');
-    expect(app.sent('member/bxcommedit.jsp')[0]?.query).toEqual([
+    expect(app.sent(bxCommEdit)[0]?.query).toEqual([
       ['billid', 'W17'],
       ['backtype', ''],
     ]);
@@ -582,10 +594,7 @@ describe('the rating of a work order', () => {
   it.each(['维修完成后才能评价', '该维修单已评价，不能重复评价'])(
     'should show the refusal "%s" in the service\'s words, on the repair',
     async (err) => {
-      const app = await repair(
-        {},
-        { answers: { 'member/bxcommedit.jsp': { body: { item: { flag: '1', err } } } } },
-      );
+      const app = await repair({}, { answers: { bxCommEdit: { body: { item: { flag: '1', err } } } } });
       app.tap('BxComment');
       app.tap('BxCommDone');
       app.settle();
@@ -595,12 +604,9 @@ describe('the rating of a work order', () => {
   );
 
   it('should load the repair once more when the rating is answered after the repair', async () => {
-    const app = await repair(
-      {},
-      { answers: { 'member/bxcommedit.jsp': { body: { item: { flag: '0' } }, delay: 800 } } },
-    );
+    const app = await repair({}, { answers: { bxCommEdit: { body: { item: { flag: '0' } }, delay: 800 } } });
     app.tap('BxComment');
-    app.answer('member/baoxiudetail.jsp', [
+    app.answer(baoxiuDetail, [
       { body: { item: { ...REPAIR, wxcomment: '' } } },
       { body: { item: { ...REPAIR, wxcomment: '基本满意' } } },
     ]);
@@ -616,12 +622,12 @@ describe('the rating of a work order', () => {
 const complaint = async (detail: object = {}) => {
   const app = await records({
     answers: {
-      'member/tousulist.jsp': {
+      tousuList: {
         body: {
           items: [{ orderid: 'T1', orderdate: '', tscontent: '', modname: '', accept: '', isacc: '' }],
         },
       },
-      'member/tousudetail.jsp': { body: { item: { ...COMPLAINT, ...detail } } },
+      tousuDetail: { body: { item: { ...COMPLAINT, ...detail } } },
     },
   });
   app.go('QueryTsPage');
@@ -672,7 +678,7 @@ const rental = async (detail: object = {}, o: BootOptions = {}) => {
   const app = await records({
     ...o,
     answers: {
-      'member/housetglist.jsp': {
+      houseTgList: {
         body: {
           items: [
             {
@@ -687,7 +693,7 @@ const rental = async (detail: object = {}, o: BootOptions = {}) => {
           ],
         },
       },
-      'member/housetgdetail.jsp': { body: { item: { ...RENTAL, ...detail } } },
+      houseTgDetail: { body: { item: { ...RENTAL, ...detail } } },
       ...o.answers,
     },
   });
@@ -754,11 +760,8 @@ describe('the service log of a trusteeship', () => {
     logdate: `2026-12-${String(i + 1).padStart(2, '0')}`,
     logmsg: `巡查 ${String(i)}`,
   });
-  const log = async (pages: object[][]) => {
-    const app = await rental(
-      { accept: '1', tradetype: '2' },
-      { answers: { 'member/housetgloglist.jsp': byPage(pages) } },
-    );
+  const log = async (pages: TgLogRow[][]) => {
+    const app = await rental({ accept: '1', tradetype: '2' }, { answers: { houseTgLogList: byPage(pages) } });
     app.tap('TgLogEntry');
     app.settle();
     expect(app.screen()).toBe('TgHouseLogPage');
@@ -780,7 +783,7 @@ describe('the service log of a trusteeship', () => {
     expect(boxes(app)).toHaveLength(25);
     expect(app.isShown('MoreTgLogBtn')).toBe(false);
     expect(boxes(app)[24]?.textContent).toBe('2026-12-25巡查 24');
-    expect(app.sent('member/housetgloglist.jsp').map((r) => r.query)).toEqual(
+    expect(app.sent(houseTgLogList).map((r) => r.query)).toEqual(
       [1, 2, 3].map((page) => [
         ['memid', '1'],
         ['orderid', 'G1'],
@@ -805,7 +808,7 @@ describe('the service log of a trusteeship', () => {
     app.tap('TgLogEntry');
     app.settle();
     expect(boxes(app)).toHaveLength(3);
-    expect(app.sent('member/housetgloglist.jsp').map((r) => r.query[2])).toEqual([
+    expect(app.sent(houseTgLogList).map((r) => r.query[2])).toEqual([
       ['curpage', '1'],
       ['curpage', '1'],
     ]);

@@ -11,9 +11,13 @@ const modules = (dir: string): string[] =>
     e.isDirectory() ? modules(join(dir, e.name)) : e.name.endsWith('.ts') ? [join(dir, e.name)] : [],
   );
 
-/** The ids a module's source defines screens for. */
-const definedIn = (file: string): string[] =>
-  [...readFileSync(file, 'utf8').matchAll(/defineScreen\(\{\s*id: '(\w+)'/g)].map((m) => m[1] ?? '');
+/** The ids a module's source defines screens for: its own, and its list and detail of requests. */
+const definedIn = (file: string): string[] => {
+  const source = readFileSync(file, 'utf8');
+  const own = [...source.matchAll(/defineScreen\(\{\s*id: '(\w+)'/g)].map((m) => m[1] ?? '');
+  const requests = [...source.matchAll(/requestRecords\(\{\s*list: '(\w+)',\s*detail: '(\w+)'/g)];
+  return [...requests.flatMap((m) => [m[1] ?? '', m[2] ?? '']), ...own];
+};
 
 describe('the list of screen modules', () => {
   it('should name each module with the screens it defines, and every defined screen once', async () => {

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { boot, type App, type BootOptions } from './harness';
+import { snapReport } from '../../protocol';
 
 const OK = { body: { item: { flag: '0', err: '感谢您的反馈，我们会尽快处理' } } };
 
 /** The snap-a-photo screen, opened from its home tile. */
 const snap = async (o: BootOptions = {}) => {
-  const app = await boot({ ...o, answers: { 'service/tousu_save.jsp': OK, ...o.answers } });
+  const app = await boot({ ...o, answers: { snapReport: OK, ...o.answers } });
   app.tap('CatchPhoto');
   app.settle();
   return app;
@@ -31,7 +32,7 @@ const submit = (app: App, names: string[]) => {
   return ups;
 };
 
-const reportQuery = (app: App) => app.sent('service/tousu_save.jsp').map((r) => r.query);
+const reportQuery = (app: App) => app.sent(snapReport).map((r) => r.query);
 
 describe('snap-a-photo', () => {
   it('should open the camera at every show with an empty strip, and refuse a report without a photo', async () => {
@@ -49,7 +50,7 @@ describe('snap-a-photo', () => {
   });
 
   it('should upload three photos as 1, 2 and 3 and send one report with their names, clearing the report at once', async () => {
-    const app = await snap({ answers: { 'service/tousu_save.jsp': { ...OK, delay: 1000 } } });
+    const app = await snap({ answers: { snapReport: { ...OK, delay: 1000 } } });
     take(app, 'file:///p/a.jpg', 'file:///p/b.jpg', 'file:///p/c.jpg');
     const ups = submit(app, ['a.jpg', 'b.jpg', 'c.jpg']);
     expect(ups.map((u) => [u.url, u.options.params.sn])).toEqual([
@@ -66,8 +67,8 @@ describe('snap-a-photo', () => {
         ['pic', 'a.jpg,b.jpg,c.jpg'],
       ],
     ]);
-    const { indexPhotos } = await import('../src/property/photos');
-    expect(indexPhotos).toMatchObject({ tiles: [], files: [], names: '', success: 0, fail: 0 });
+    const { photoSet } = await import('../src/property/photos');
+    expect(photoSet('_index')).toMatchObject({ tiles: [], files: [], names: '', success: 0, fail: 0 });
     expect(app.screen()).toBe('CatchPicPage');
     app.advance(1000);
     expect(app.screen()).toBe('SubmitPicPage');
@@ -102,7 +103,7 @@ describe('snap-a-photo', () => {
 
   it("should show a refusal with the service's message", async () => {
     const app = await snap({
-      answers: { 'service/tousu_save.jsp': { body: { item: { flag: '1', err: '请选择小区' } } } },
+      answers: { snapReport: { body: { item: { flag: '1', err: '请选择小区' } } } },
     });
     take(app, 'file:///p/a.jpg');
     submit(app, ['a.jpg']);
@@ -115,7 +116,7 @@ describe('snap-a-photo', () => {
   });
 
   it('should stay after a report gets no answer, its photos gone, so a second tap asks for new ones', async () => {
-    const app = await snap({ answers: { 'service/tousu_save.jsp': { never: true } } });
+    const app = await snap({ answers: { snapReport: { never: true } } });
     take(app, 'file:///p/a.jpg');
     submit(app, ['a.jpg']);
     app.advance(30_000);
@@ -134,7 +135,7 @@ describe('snap-a-photo', () => {
   it('should let the answer of an earlier report stand for none but itself', async () => {
     const app = await snap({
       answers: {
-        'service/tousu_save.jsp': [
+        snapReport: [
           { body: { item: { flag: '1', err: '第一次' } }, delay: 40_000 },
           { body: { item: { flag: '0', err: '第二次' } } },
         ],

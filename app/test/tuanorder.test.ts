@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { holdsQuantity, orderTotal, quantityOf } from '../src/groupbuy/order-rules';
-import { boot, logInAs, loginRecord, type App, type BootOptions } from './harness';
+import { boot, type App, type BootOptions } from './harness';
+import { memAddr, memAddrAdd, memInfo, provList, tuanOrderSub } from '../../protocol';
 
 const MEMBER = {
   flag: '0',
@@ -43,15 +44,15 @@ const orderPage = async (o: BootOptions & { price?: string; member?: 'demo' | 'l
     member: o.member ?? 'demo',
     ...o,
     answers: {
-      'psp/tuanbill.jsp': { body: { items: [] } },
-      'psp/tuandetail.jsp': {
+      tuanBill: { body: { items: [] } },
+      tuanDetail: {
         body: { item: { flag: '0', tuantitle: '<b>赣南脐橙</b>', tuanpr: o.price ?? '19.9' } },
       },
-      'service/meminfo.jsp': { body: { item: MEMBER } },
-      'service/memaddr.jsp': { body: { items: ADDRESSES } },
-      'member/prov.jsp': { body: { item: PROVINCES } },
-      'psp/tuanordersub_new.jsp': { body: { item: ORDER } },
-      'service/memaccount.jsp': { body: { item: { flag: '0', curacc: '0' } } },
+      memInfo: { body: { item: MEMBER } },
+      memAddr: { body: { items: ADDRESSES } },
+      provList: { body: { item: PROVINCES } },
+      tuanOrderSub: { body: { item: ORDER } },
+      memAccount: { body: { item: { flag: '0', curacc: '0' } } },
       ...o.answers,
     },
   });
@@ -166,12 +167,12 @@ describe('the order screen', () => {
       '公司前台',
     ]);
     expect(shown(app)).toEqual({ n: '4', total: '79.6' });
-    expect(app.sent('service/meminfo.jsp')).toHaveLength(1);
+    expect(app.sent(memInfo)).toHaveLength(1);
   });
 
   const ways: {
     way: string;
-    reach: (app: App) => void | Promise<void>;
+    reach: (app: App) => void;
     shown: { n: string; total: string };
   }[] = [
     {
@@ -191,9 +192,9 @@ describe('the order screen', () => {
     },
     {
       way: 'the same offer as another member',
-      reach: async (app: App) => {
+      reach: (app: App) => {
         app.tap('TuanOrderBack');
-        await logInAs('lisi');
+        app.loginAs('lisi');
       },
       shown: { n: '1', total: '19.9' },
     },
@@ -202,11 +203,11 @@ describe('the order screen', () => {
   it.each(ways)('should start the order of $way at its own quantity', async ({ reach, shown: expected }) => {
     const app = await orderPage({
       answers: {
-        'member/tuanorderdetail_new.jsp': { body: { item: { flag: '0', billid: 'B2', ordersta: '1' } } },
+        tuanOrderDetail: { body: { item: { flag: '0', billid: 'B2', ordersta: '1' } } },
       },
     });
     typeAndLeave(app, 'CurOrderNum', '5');
-    await reach(app);
+    reach(app);
     app.settle();
     app.tap('TuanBuyBtn');
     app.settle();
@@ -219,11 +220,11 @@ describe('the order screen', () => {
 
   it("should load the default address again for another member, showing none of the previous member's meanwhile", async () => {
     const app = await orderPage();
-    app.answer('service/meminfo.jsp', { never: true });
+    app.answer(memInfo, { never: true });
     app.go('TuanDetailPage');
-    app.platform.store.setItem('_ulk', loginRecord('lisi'));
+    app.loginAs('lisi');
     app.go('TuanOrderPage');
-    expect(app.sent('service/meminfo.jsp').at(-1)?.query).toEqual([['memid', '2']]);
+    expect(app.sent(memInfo).at(-1)?.query).toEqual([['memid', '2']]);
     expect([app.text('orderMemberName'), app.state().PostAddrID]).toEqual(['', '']);
     app.tap('SubmitOrderBtn');
     expect(app.dialog()?.message).toBe('请选择收货地址！');
@@ -259,11 +260,11 @@ describe('the order screen', () => {
     prepare(app);
     app.tap('SubmitOrderBtn');
     expect(app.dialog()).toMatchObject({ message, title: '提示', buttons: [button] });
-    expect(app.sent('psp/tuanordersub_new.jsp')).toEqual([]);
+    expect(app.sent(tuanOrderSub)).toEqual([]);
   });
 
   it('should refuse the total of an offer whose price never came', async () => {
-    const app = await orderPage({ answers: { 'psp/tuandetail.jsp': { never: true } } });
+    const app = await orderPage({ answers: { tuanDetail: { never: true } } });
     expect([app.text('TuanOrderTitle'), app.text('OrderTotalPrice')]).toEqual(['加载中...', '0']);
     app.tap('SubmitOrderBtn');
     expect(app.dialog()?.message).toBe('总价不正确！');
@@ -275,7 +276,7 @@ describe('the order screen', () => {
     app.tap('OrderNumAdd');
     app.tap('SubmitOrderBtn');
     app.el('SubmitOrderBtn').click();
-    expect(app.sent('psp/tuanordersub_new.jsp').map((r) => r.query)).toEqual([
+    expect(app.sent(tuanOrderSub).map((r) => r.query)).toEqual([
       [
         ['memid', '1'],
         ['billid', 'B1'],
@@ -307,7 +308,7 @@ describe('the order screen', () => {
   });
 
   it('should send one order per tap, under "正在提交..." until its answer, and say so when none comes in 30 seconds', async () => {
-    const app = await orderPage({ answers: { 'psp/tuanordersub_new.jsp': { never: true } } });
+    const app = await orderPage({ answers: { tuanOrderSub: { never: true } } });
     const waiting = () => ({
       loading: app.loading().visible && app.loading().text,
       busy: (app.el('SubmitOrderBtn') as HTMLButtonElement).disabled,
@@ -319,12 +320,12 @@ describe('the order screen', () => {
     expect(waiting()).toEqual({ loading: '正在提交...', busy: true, alert: undefined });
     app.advance(1);
     expect(waiting()).toEqual({ loading: false, busy: false, alert: '网络连接失败，请检查网络！' });
-    expect([app.sent('psp/tuanordersub_new.jsp').length, app.screen()]).toEqual([1, 'TuanOrderPage']);
+    expect([app.sent(tuanOrderSub).length, app.screen()]).toEqual([1, 'TuanOrderPage']);
     app.choose(1);
-    app.answer('psp/tuanordersub_new.jsp', { body: { item: ORDER } });
+    app.answer(tuanOrderSub, { body: { item: ORDER } });
     app.tap('SubmitOrderBtn');
     app.settle();
-    expect([app.sent('psp/tuanordersub_new.jsp').length, waiting().loading, app.screen()]).toEqual([
+    expect([app.sent(tuanOrderSub).length, waiting().loading, app.screen()]).toEqual([
       2,
       false,
       'TuanConfirmPage',
@@ -333,7 +334,7 @@ describe('the order screen', () => {
 
   it('should show the refusal of an order under "出错" and stay', async () => {
     const app = await orderPage({
-      answers: { 'psp/tuanordersub_new.jsp': { body: { item: { flag: '1', err: '库存不足' } } } },
+      answers: { tuanOrderSub: { body: { item: { flag: '1', err: '库存不足' } } } },
     });
     app.tap('SubmitOrderBtn');
     app.settle();
@@ -343,7 +344,7 @@ describe('the order screen', () => {
 
   it('should drop the price of an offer no longer being ordered', async () => {
     const app = await orderPage({
-      answers: { 'psp/tuandetail.jsp': { body: { item: { flag: '0', tuanpr: '99' } }, delay: 100 } },
+      answers: { tuanDetail: { body: { item: { flag: '0', tuanpr: '99' } }, delay: 100 } },
     });
     app.state().BillID = 'B2';
     app.advance(100);
@@ -388,8 +389,8 @@ describe('a new address', () => {
     });
     const order = app.requests
       .map((u) => u.split('?')[0]?.split('/app/')[1])
-      .filter((p) => p === 'member/prov.jsp' || p === 'service/meminfo.jsp');
-    expect(order.slice(-2)).toEqual(['member/prov.jsp', 'service/meminfo.jsp']);
+      .filter((p) => p === provList.path || p === memInfo.path);
+    expect(order.slice(-2)).toEqual([provList.path, memInfo.path]);
   });
 
   it('should fill the cities of the province chosen, skipping entries without a bar, and none for a province without cities', async () => {
@@ -412,7 +413,7 @@ describe('a new address', () => {
     ['', '31'],
   ])('should read the city table %s as data only', async (citystr, provid) => {
     const app = await addPage({
-      answers: { 'member/prov.jsp': { body: { item: { ...PROVINCES, citystr } } } },
+      answers: { provList: { body: { item: { ...PROVINCES, citystr } } } },
     });
     (app.el('AddrProv') as HTMLSelectElement).append(new Option('x', provid));
     app.type('AddrProv', provid);
@@ -430,13 +431,13 @@ describe('a new address', () => {
     for (const [id, value] of Object.entries(change)) app.type(id, value);
     app.tap('AddrAddBtn');
     expect(app.dialog()).toMatchObject({ message, title: '提示', buttons: [button] });
-    expect(app.sent('service/memaddradd.jsp')).toEqual([]);
+    expect(app.sent(memAddrAdd)).toEqual([]);
   });
 
   it("should add the address, without a postcode, and show the book again; a refusal is said in the service's words and keeps the form", async () => {
     const app = await addPage({
       answers: {
-        'service/memaddradd.jsp': [
+        memAddrAdd: [
           { body: { item: { flag: '1', err: '邮编应为6位数字' } } },
           { body: { item: { flag: '0' } } },
         ],
@@ -460,7 +461,7 @@ describe('a new address', () => {
     app.type('AddrPost', '');
     app.tap('AddrAddBtn');
     app.settle();
-    expect(app.sent('service/memaddradd.jsp').at(-1)?.query).toEqual([
+    expect(app.sent(memAddrAdd).at(-1)?.query).toEqual([
       ['memid', '1'],
       ['prov', '31'],
       ['city', '3101'],
@@ -470,7 +471,7 @@ describe('a new address', () => {
       ['ptel', '13800000000'],
     ]);
     expect(app.screen()).toBe('MemAddrPage');
-    expect(app.sent('service/memaddr.jsp')).toHaveLength(2);
+    expect(app.sent(memAddr)).toHaveLength(2);
   });
 
   it('should keep the form from show to show, and start it over for another member', async () => {
@@ -479,15 +480,15 @@ describe('a new address', () => {
     app.go('MemAddrPage');
     app.go('MemAddrAddPage');
     expect(field(app, 'AddrPost').value).toBe('200001');
-    app.answer('service/meminfo.jsp', { never: true });
+    app.answer(memInfo, { never: true });
     app.go('MemAddrPage');
-    app.platform.store.setItem('_ulk', loginRecord('lisi'));
+    app.loginAs('lisi');
     app.go('MemAddrAddPage');
     expect([
       field(app, 'AddrPost').value,
       field(app, 'AddrName').value,
       field(app, 'AddrProv').value,
     ]).toEqual(['', '', '']);
-    expect(app.sent('member/prov.jsp')).toHaveLength(1);
+    expect(app.sent(provList)).toHaveLength(1);
   });
 });

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { reviewKinds, reviewLines } from '../src/member/querytuan';
-import { boot, logInAs, type App, type BootOptions } from './harness';
+import { boot, type App, type BootOptions } from './harness';
+import {
+  tuanCommEdit,
+  tuanCommInfo,
+  tuanCommType,
+  tuanDetail,
+  tuanList,
+  tuanOrderCancel,
+  tuanOrderDetail,
+  tuanSendConfirm,
+} from '../../protocol';
 
 const orderRow = (orderid: string, ordersta: string, stastr: string) => ({
   orderid,
@@ -35,16 +45,16 @@ const records = (o: BootOptions & { detail?: object } = {}) =>
     member: 'demo',
     ...o,
     answers: {
-      'psp/tuanbill.jsp': { body: { items: [] } },
-      'member/tuanlist.jsp': { body: { items: [orderRow('O1', '0', '未付款')] } },
-      'member/tuanorderdetail_new.jsp': { body: { item: { ...DETAIL, ...o.detail } } },
-      'member/tuancomminfo.jsp': { body: { item: { flag: '0', allcomms: '' } } },
-      'member/tuancommtype.jsp': { body: { item: { flag: '0', backtypes: '1|好评,2|中评,3|差评' } } },
-      'member/tuansendconfirm.jsp': { body: { item: { flag: '0' } } },
-      'member/tuanordercancel.jsp': { body: { item: { flag: '0', err: '订单已取消' } } },
-      'member/tuancommedit.jsp': { body: { item: { flag: '0' } } },
-      'service/memaccount.jsp': { body: { item: { flag: '0', curacc: '0' } } },
-      'psp/tuandetail.jsp': { body: { item: { flag: '0', tuanpr: '15', tuantitle: '赣南脐橙' } } },
+      tuanBill: { body: { items: [] } },
+      tuanList: { body: { items: [orderRow('O1', '0', '未付款')] } },
+      tuanOrderDetail: { body: { item: { ...DETAIL, ...o.detail } } },
+      tuanCommInfo: { body: { item: { flag: '0', allcomms: '' } } },
+      tuanCommType: { body: { item: { flag: '0', backtypes: '1|好评,2|中评,3|差评' } } },
+      tuanSendConfirm: { body: { item: { flag: '0' } } },
+      tuanOrderCancel: { body: { item: { flag: '0', err: '订单已取消' } } },
+      tuanCommEdit: { body: { item: { flag: '0' } } },
+      memAccount: { body: { item: { flag: '0', curacc: '0' } } },
+      tuanDetail: { body: { item: { flag: '0', tuanpr: '15', tuantitle: '赣南脐橙' } } },
       ...o.answers,
     },
   });
@@ -72,7 +82,7 @@ describe('the order list', () => {
     ['6', 'state-red'],
   ])('should colour the state of ordersta %s as %s', async (ordersta, colour) => {
     const app = await records({
-      answers: { 'member/tuanlist.jsp': { body: { items: [orderRow('O1', ordersta, '状态')] } } },
+      answers: { tuanList: { body: { items: [orderRow('O1', ordersta, '状态')] } } },
     });
     app.go('QueryTuanPage');
     app.settle();
@@ -81,14 +91,14 @@ describe('the order list', () => {
 
   it('should list by the filter tab, from page 1 each time, all orders at every show', async () => {
     const ten = Array.from({ length: 10 }, (_, i) => orderRow(`O${String(i)}`, '1', '已付款'));
-    const app = await records({ answers: { 'member/tuanlist.jsp': { body: { items: ten } } } });
+    const app = await records({ answers: { tuanList: { body: { items: ten } } } });
     app.go('QueryTuanPage');
     app.settle();
     expect(app.isShown('MoreTuanBtn')).toBe(true);
     app.tap('MoreTuanBtn');
     app.tap('TuanNoPay');
     app.settle();
-    expect(app.sent('member/tuanlist.jsp').map((r) => r.query.map(([, v]) => v))).toEqual([
+    expect(app.sent(tuanList).map((r) => r.query.map(([, v]) => v))).toEqual([
       ['1', '-1', '1'],
       ['1', '-1', '2'],
       ['1', '0', '1'],
@@ -97,7 +107,7 @@ describe('the order list', () => {
     expect(app.el('TuanListUser').querySelectorAll('.order')).toHaveLength(10);
     app.go('UserPage');
     app.go('QueryTuanPage');
-    expect(app.sent('member/tuanlist.jsp').at(-1)?.query).toEqual([
+    expect(app.sent(tuanList).at(-1)?.query).toEqual([
       ['memid', '1'],
       ['tuantype', '-1'],
       ['curpage', '1'],
@@ -106,7 +116,7 @@ describe('the order list', () => {
   });
 
   it('should show "暂无记录" without orders', async () => {
-    const app = await records({ answers: { 'member/tuanlist.jsp': { body: { items: [] } } } });
+    const app = await records({ answers: { tuanList: { body: { items: [] } } } });
     app.go('QueryTuanPage');
     app.settle();
     expect(app.text('TuanListUser')).toBe('暂无记录');
@@ -135,7 +145,7 @@ describe('an order', () => {
 
   it('should show the order and remember it, and offer nothing for a refused one', async () => {
     const app = await openOrder();
-    expect(app.sent('member/tuanorderdetail_new.jsp')[0]?.query).toEqual([
+    expect(app.sent(tuanOrderDetail)[0]?.query).toEqual([
       ['memid', '1'],
       ['orderid', 'O1'],
     ]);
@@ -152,7 +162,7 @@ describe('an order', () => {
       ].map((id) => app.text(id)),
     ).toEqual(['赣南脐橙', '￥15', '未付款', 'T20261222001', '￥30', '2', '翠湖花园 1栋 602']);
     expect([app.state().TuanBillID, app.state().BillID]).toEqual(['B7', '']);
-    app.answer('member/tuanorderdetail_new.jsp', { body: { item: { flag: '1', err: '订单不存在' } } });
+    app.answer(tuanOrderDetail, { body: { item: { flag: '1', err: '订单不存在' } } });
     app.go('QueryTuanPage');
     app.go('UserTuanOrderPage');
     app.settle();
@@ -186,18 +196,18 @@ describe('an order', () => {
       buttons: ['确认', '取消'],
     });
     app.choose(2);
-    expect(app.sent('member/tuansendconfirm.jsp')).toEqual([]);
+    expect(app.sent(tuanSendConfirm)).toEqual([]);
     app.tap('TuanOrderConfirmBtn');
     app.choose(1);
-    app.answer('member/tuanorderdetail_new.jsp', {
+    app.answer(tuanOrderDetail, {
       body: { item: { ...DETAIL, ordersta: '8', stastr: '已收货' } },
     });
     app.settle();
-    expect(app.sent('member/tuansendconfirm.jsp')[0]?.query).toEqual([
+    expect(app.sent(tuanSendConfirm)[0]?.query).toEqual([
       ['memid', '1'],
       ['orderid', 'O1'],
     ]);
-    expect(app.sent('member/tuanorderdetail_new.jsp')).toHaveLength(2);
+    expect(app.sent(tuanOrderDetail)).toHaveLength(2);
     expect([app.text('UserTuanSta'), ...actionsShown(app)]).toEqual([
       '已收货',
       'TuanOrderComm',
@@ -211,7 +221,7 @@ describe('an order', () => {
     app.tap('toTuanBill2');
     app.settle();
     expect(app.screen()).toBe('TuanDetailPage');
-    expect([app.store()._tuanfrom, app.sent('psp/tuandetail.jsp').at(-1)?.query]).toEqual([
+    expect([app.store()._tuanfrom, app.sent(tuanDetail).at(-1)?.query]).toEqual([
       'order',
       [['billid', 'B7']],
     ]);
@@ -225,7 +235,7 @@ describe('an order', () => {
   it('should take the order from the store after a restart', async () => {
     const app = await records({ store: { _tuanorderid: 'O5' } });
     app.go('UserTuanOrderPage');
-    expect(app.sent('member/tuanorderdetail_new.jsp')[0]?.query).toEqual([
+    expect(app.sent(tuanOrderDetail)[0]?.query).toEqual([
       ['memid', '1'],
       ['orderid', 'O5'],
     ]);
@@ -254,13 +264,13 @@ describe('cancelling an unpaid order', () => {
       buttons: ['确认', '取消'],
     });
     app.choose(2);
-    expect(app.sent('member/tuanordercancel.jsp')).toEqual([]);
+    expect(app.sent(tuanOrderCancel)).toEqual([]);
 
-    app.answer('member/tuanordercancel.jsp', {
+    app.answer(tuanOrderCancel, {
       body: { item: { flag: '0', err: '订单已取消' } },
       delay: 800,
     });
-    app.answer('member/tuanorderdetail_new.jsp', { body: { item: CANCELLED } });
+    app.answer(tuanOrderDetail, { body: { item: CANCELLED } });
     app.tap('TuanOrderCancelBtn');
     app.choose(1);
     expect(app.loading()).toEqual({ visible: true, text: '正在提交...' });
@@ -269,13 +279,13 @@ describe('cancelling an unpaid order', () => {
     expect(app.dialog()).toBeUndefined();
     app.advance(800);
     app.settle();
-    expect(app.sent('member/tuanordercancel.jsp').map((r) => r.query)).toEqual([
+    expect(app.sent(tuanOrderCancel).map((r) => r.query)).toEqual([
       [
         ['memid', '1'],
         ['orderid', 'O1'],
       ],
     ]);
-    expect(app.sent('member/tuanorderdetail_new.jsp')).toHaveLength(2);
+    expect(app.sent(tuanOrderDetail)).toHaveLength(2);
     expect([
       app.text('UserTuanSta'),
       app.isShown('TuanOrderPayBtn'),
@@ -286,10 +296,10 @@ describe('cancelling an unpaid order', () => {
 
   it('should show the service’s reason when it refuses, then the order as it now stands', async () => {
     const app = await openOrder();
-    app.answer('member/tuanordercancel.jsp', {
+    app.answer(tuanOrderCancel, {
       body: { item: { flag: '1', err: '该订单已付款，不能取消' } },
     });
-    app.answer('member/tuanorderdetail_new.jsp', {
+    app.answer(tuanOrderDetail, {
       body: { item: { ...DETAIL, ordersta: '1', stastr: '待发货' } },
     });
     app.tap('TuanOrderCancelBtn');
@@ -350,13 +360,13 @@ describe('the reviews of an order', () => {
     const app = await openOrder({
       detail: { ordersta: '8' },
       answers: {
-        'member/tuancomminfo.jsp': { body: { item: { flag: '0', allcomms: '好评|很新鲜#没有竖线' } } },
+        tuanCommInfo: { body: { item: { flag: '0', allcomms: '好评|很新鲜#没有竖线' } } },
       },
     });
     app.tap('TuanOrderComm');
     expect(app.screen()).toBe('TuanCommentDialog');
     expect(reviewLinesShown(app)).toEqual(['您的评价', '1、很新鲜/好评']);
-    app.answer('member/tuancomminfo.jsp', { body: { item: { flag: '0', allcomms: '' } } });
+    app.answer(tuanCommInfo, { body: { item: { flag: '0', allcomms: '' } } });
     app.go('UserTuanOrderPage');
     app.settle();
     expect(reviewLinesShown(app)).toEqual(['您的评价', '暂无评论']);
@@ -368,7 +378,7 @@ describe('the reviews of an order', () => {
     expect((app.el('TuanCommType-1') as HTMLInputElement).checked).toBe(true);
     app.tap('TuanCommDone');
     app.el('TuanCommDone').click();
-    expect(app.sent('member/tuancommedit.jsp').map((r) => r.query)).toEqual([
+    expect(app.sent(tuanCommEdit).map((r) => r.query)).toEqual([
       [
         ['memid', '1'],
         ['orderid', 'O1'],
@@ -378,7 +388,7 @@ describe('the reviews of an order', () => {
     ]);
     app.settle();
     expect(app.screen()).toBe('UserTuanOrderPage');
-    expect(app.sent('member/tuanorderdetail_new.jsp')).toHaveLength(2);
+    expect(app.sent(tuanOrderDetail)).toHaveLength(2);
   });
 
   it('should send the kind chosen and the text typed, which stays', async () => {
@@ -387,7 +397,7 @@ describe('the reviews of an order', () => {
     app.tap('TuanCommType-2');
     app.type('TuanCommContent', '送货快 & 新鲜');
     app.tap('TuanCommDone');
-    expect(app.sent('member/tuancommedit.jsp')[0]?.query.slice(2)).toEqual([
+    expect(app.sent(tuanCommEdit)[0]?.query.slice(2)).toEqual([
       ['backtype', '3'],
       ['content', '送货快 & 新鲜'],
     ]);
@@ -401,7 +411,7 @@ describe('the reviews of an order', () => {
 
   const nexts: {
     next: string;
-    reach: (app: App) => void | Promise<void>;
+    reach: (app: App) => void;
     review: { text: string; count: string; kind: string };
     sent: [string, string][];
   }[] = [
@@ -421,8 +431,8 @@ describe('the reviews of an order', () => {
     },
     {
       next: 'the same order after another member logged in',
-      reach: async (app: App) => {
-        await logInAs('lisi');
+      reach: (app: App) => {
+        app.loginAs('lisi');
         app.go('UserTuanOrderPage');
       },
       review: { text: '', count: '0/500', kind: '2' },
@@ -435,7 +445,7 @@ describe('the reviews of an order', () => {
     {
       next: 'the same order after a review that did not go through',
       reach: (app: App) => {
-        app.answer('member/tuancommedit.jsp', { body: { item: { flag: '1', err: '该订单当前不能评价' } } });
+        app.answer(tuanCommEdit, { body: { item: { flag: '1', err: '该订单当前不能评价' } } });
         app.tap('TuanCommDone');
         app.settle();
         // Said in the service's words, on the dialog that still holds the review.
@@ -458,7 +468,7 @@ describe('the reviews of an order', () => {
       const app = await openOrder({
         detail: { ordersta: '9' },
         answers: {
-          'member/tuanlist.jsp': {
+          tuanList: {
             body: { items: [orderRow('O1', '9', '已完成'), orderRow('O2', '9', '已完成')] },
           },
         },
@@ -467,8 +477,8 @@ describe('the reviews of an order', () => {
       app.tap('TuanCommType-2');
       app.type('TuanCommContent', TYPED);
       // The kinds do not come again, so what is chosen is what the dialog kept or started over with.
-      app.answer('member/tuancommtype.jsp', { never: true });
-      await reach(app);
+      app.answer(tuanCommType, { never: true });
+      reach(app);
       app.settle();
       app.tap('TuanOrderComm');
       expect({
@@ -476,9 +486,9 @@ describe('the reviews of an order', () => {
         count: app.text('TuanCommCount'),
         kind: app.el('TuanCommType').querySelector<HTMLInputElement>('input:checked')?.value,
       }).toEqual(review);
-      app.answer('member/tuancommedit.jsp', { body: { item: { flag: '0' } } });
+      app.answer(tuanCommEdit, { body: { item: { flag: '0' } } });
       app.tap('TuanCommDone');
-      expect(app.sent('member/tuancommedit.jsp').at(-1)?.query.slice(1)).toEqual(sent);
+      expect(app.sent(tuanCommEdit).at(-1)?.query.slice(1)).toEqual(sent);
     },
   );
 });

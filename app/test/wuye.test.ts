@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { boot, loginRecord, type BootOptions } from './harness';
+import { boot, type BootOptions } from './harness';
+import { feeAddr, feeYs, houseList, type FeeAddrRow } from '../../protocol';
 
 const house = (houseid: string, buildstr: string, nopayall: string, yuleave = '0') => ({
   houseid,
@@ -23,13 +24,13 @@ const CHOICES = {
   },
 };
 
-const hub = (houses: object[], o: BootOptions = {}) =>
+const hub = (houses: FeeAddrRow[], o: BootOptions = {}) =>
   boot({
     ...o,
     member: 'demo',
     answers: {
-      'service/feeaddr.jsp': { body: { items: houses } },
-      'service/cplist.jsp': { body: CHOICES },
+      feeAddr: { body: { items: houses } },
+      houseCpList: { body: CHOICES },
       ...o.answers,
     },
   }).then((app) => {
@@ -44,7 +45,7 @@ describe('the property hub', () => {
     app.go('WuyePage');
     expect(app.screen()).toBe('LoginPage');
     expect(app.store()._fromurl).toBe('#WuyePage');
-    expect(app.sent('service/feeaddr.jsp')).toEqual([]);
+    expect(app.sent(feeAddr)).toEqual([]);
   });
 
   it('should list two bound houses with their totals rounded to cents', async () => {
@@ -63,7 +64,7 @@ describe('the property hub', () => {
     const app = await hub(TWO);
     app.tap('toJiaoFee');
     expect(app.screen()).toBe('FeePage');
-    expect(app.sent('service/feeys.jsp')[0]?.query).toEqual([['houseid', '11,12']]);
+    expect(app.sent(feeYs)[0]?.query).toEqual([['houseid', '11,12']]);
     app.pressBack();
     app.settle();
     app.tap('toYuJiao');
@@ -91,20 +92,20 @@ describe('the property hub', () => {
   it('should keep the last answered houses while a new lookup is out, so two houses still ask which one', async () => {
     const app = await hub(TWO);
     app.go('IndexPage');
-    app.answer('service/feeaddr.jsp', { never: true });
+    app.answer(feeAddr, { never: true });
     app.go('WuyePage');
     app.tap('toYuJiao');
     expect(app.screen()).toBe('AddrDialog');
     app.pressBack();
     app.tap('toJiaoFee');
-    expect(app.sent('service/feeys.jsp').at(-1)?.query).toEqual([['houseid', '11,12']]);
+    expect(app.sent(feeYs).at(-1)?.query).toEqual([['houseid', '11,12']]);
   });
 
   it("should show none of the previous member's houses to another member before the lookup answers", async () => {
     const app = await hub(TWO);
     app.go('IndexPage');
-    app.platform.store.setItem('_ulk', loginRecord('lisi'));
-    app.answer('service/feeaddr.jsp', { never: true });
+    app.loginAs('lisi');
+    app.answer(feeAddr, { never: true });
     app.go('WuyePage');
     expect([app.text('AddrList'), app.text('NoPayAll')]).toEqual(['正在加载...', '正在加载...']);
     // Not yet known to have no house: the entry waits for the lookup.
@@ -134,8 +135,8 @@ describe('the property hub', () => {
     async (tap, houses, to) => {
       const app = await hub(houses, {
         answers: {
-          'service/feeaddr.jsp': { body: { items: houses }, delay: 5000 },
-          'service/feeys.jsp': { body: { items: [] } },
+          feeAddr: { body: { items: houses }, delay: 5000 },
+          feeYs: { body: { items: [] } },
         },
       });
       expect([app.text('AddrList'), app.text('NoPayAll'), app.text('YuLeave')]).toEqual([
@@ -148,8 +149,8 @@ describe('the property hub', () => {
       app.advance(5000);
       app.settle();
       expect([app.screen(), app.loading().visible]).toEqual([to, false]);
-      if (to === 'FeePage') expect(app.sent('service/feeys.jsp')[0]?.query).toEqual([['houseid', '11,12']]);
-      expect(app.sent('service/feeaddr.jsp')).toHaveLength(1);
+      if (to === 'FeePage') expect(app.sent(feeYs)[0]?.query).toEqual([['houseid', '11,12']]);
+      expect(app.sent(feeAddr)).toHaveLength(1);
     },
   );
 
@@ -162,8 +163,8 @@ describe('the property hub', () => {
       const app = await boot({
         member: 'demo',
         answers: {
-          'service/feeaddr.jsp': [failure, { body: { items: TWO } }],
-          'service/cplist.jsp': { body: CHOICES },
+          feeAddr: [failure, { body: { items: TWO } }],
+          houseCpList: { body: CHOICES },
         },
       });
       app.go('WuyePage');
@@ -184,14 +185,14 @@ describe('the property hub', () => {
       app.tap('toJiaoFee');
       expect(app.loading().visible).toBe(true);
       app.settle();
-      expect([app.screen(), app.sent('service/feeaddr.jsp').length]).toEqual(['FeePage', 2]);
-      expect(app.sent('service/feeys.jsp')[0]?.query).toEqual([['houseid', '11,12']]);
+      expect([app.screen(), app.sent(feeAddr).length]).toEqual(['FeePage', 2]);
+      expect(app.sent(feeYs)[0]?.query).toEqual([['houseid', '11,12']]);
     },
   );
 
   it('should forget a tap that waited for the houses when the session ends meanwhile', async () => {
     const app = await hub(TWO, {
-      answers: { 'service/feeaddr.jsp': { status: 401, body: { items: [] }, delay: 1000 } },
+      answers: { feeAddr: { status: 401, body: { items: [] }, delay: 1000 } },
     });
     app.tap('toJiaoFee');
     app.advance(1000);
@@ -235,7 +236,7 @@ describe('the property hub', () => {
   it('should show and dial the customer-service number until the hotlines come, then the community’s', async () => {
     const app = await hub(TWO, {
       answers: {
-        'service/cptel.jsp': {
+        cpTel: {
           delay: 1000,
           body: {
             item: {
@@ -298,7 +299,7 @@ describe('the house dialog', () => {
 
   it('should check the three choices in order and name the house by all three', async () => {
     const app = await open();
-    app.answer('service/houselist.jsp', [
+    app.answer(houseList, [
       {
         body: {
           item: {
@@ -319,7 +320,7 @@ describe('the house dialog', () => {
     app.choose(1);
     pick(app, 'buildcode', 'B3');
     app.settle();
-    expect(app.sent('service/houselist.jsp').at(-1)?.query).toEqual([
+    expect(app.sent(houseList).at(-1)?.query).toEqual([
       ['cpcode', 'KC001'],
       ['buildcode', 'B3'],
     ]);

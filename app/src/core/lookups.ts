@@ -1,6 +1,5 @@
 import { memAccount, memInfo, type MemberAccountFields, type MemberInfoFields } from '../../../protocol';
 import { getUserId } from '../user/cookie';
-import { memberGeneration } from './state';
 import { sendItem } from './request';
 
 /**
@@ -34,20 +33,4 @@ export function heldText(account: MemberAccount): string {
 export function showHeld(note: HTMLElement, account: MemberAccount): void {
   note.textContent = heldText(account);
   note.hidden = note.textContent === '';
-}
-
-/**
- * A loader of the member's own data, run at each show but only when the logged-in member (or whatever
- * else `key` names, such as a repair category) is not the one it last loaded for: a phone passed to
- * another member (or to the same one logging in again) never shows the previous member's name, phone or
- * addresses.
- */
-export function reloadWhenChanged(load: () => void, key: () => string = () => ''): () => void {
-  let loadedFor: string | undefined;
-  return () => {
-    const now = `${String(getUserId())}|${memberGeneration()}|${key()}`;
-    if (now === loadedFor) return;
-    loadedFor = now;
-    load();
-  };
 }

@@ -1,7 +1,7 @@
 import type { AnswerOf, CallSpec, Flag, QueryOf } from '../../../protocol';
 import { platform } from '../platform';
 import { settings } from '../settings';
-import { memberGeneration } from './state';
+import { personGeneration } from './state';
 import { hideLoading, networkAlert, serviceAlert, showLoading } from './ui';
 
 /**
@@ -63,7 +63,6 @@ export function isOk(item: { flag?: Flag } | undefined | null): boolean {
  */
 export type Watchdog = 'loading' | 'alert' | { ms: number; onExpire: () => void };
 
-/** How a request ended without an answer to hand on: the network failed, or the service answered with an error. */
 /** How a request failed: no answer (the network, or the watchdog ran out) or an error answer. */
 export type Failure = 'network' | 'service';
 
@@ -181,6 +180,12 @@ export function holdBusy(control: HTMLButtonElement | undefined): () => void {
   };
 }
 
+/** Whether a request names a member (its `memid` or `memberid`), rather than a guest or nobody. */
+function namesMember(call: CallSpec, query: QueryOf<CallSpec>): boolean {
+  const values = query as Record<string, string | number>;
+  return call.keys.some((k) => (k === 'memid' || k === 'memberid') && String(values[k] ?? 0) !== '0');
+}
+
 /**
  * What the transport does when the service says that the member's session has ended (HTTP 401). The
  * login module sets it; it ends the login and gives true, or gives false when no member was logged in.
@@ -196,7 +201,10 @@ export function onSessionEnded(handler: () => boolean): void {
  * is disarmed, the indicator hidden and the busy control released. A JSON object goes on to the
  * handler. A network failure, an HTTP error or an answer that is not JSON ends a call that shows a wait
  * at once with its alert (a call without one stays silent); a late one after the watchdog adds nothing.
- * A session the service ended (HTTP 401) ends the login, and the refused answer is never drawn.
+ * A session the service ended (HTTP 401) ends the login, and the refused answer is never drawn. A
+ * request that names the member on the phone before (a logout or another login since) ends its wait
+ * and hands nothing on: neither its answer nor its failure is the business of the person using the
+ * phone now. What every resident may ask for (an offer, the notices) is handed on as ever.
  */
 function transmit(
   call: CallSpec,
@@ -205,27 +213,30 @@ function transmit(
   handle: (answer: Record<string, unknown>) => void,
 ): void {
   const wait = waitOf(options);
-  const sentFor = memberGeneration();
+  const sentFor = personGeneration();
+  const gone = () => namesMember(call, query) && sentFor !== personGeneration();
   const release = holdBusy(options.busy);
   let armed = wait !== null;
+  const hideOwnLoading = () => {
+    if (options.loading !== undefined) hideLoading();
+  };
   const timer = wait
     ? setTimeout(() => {
         if (!armed) return;
         armed = false;
         release();
+        if (gone()) return hideOwnLoading();
         wait.onExpire();
         options.onFailed?.('network');
       }, wait.ms)
     : undefined;
-  const hideOwnLoading = () => {
-    if (options.loading !== undefined) hideLoading();
-  };
   if (options.loading !== undefined) showLoading(options.loading);
   platform().http.get(buildUrl(call.path, pairsOf(call, query)), (res) => {
     release();
     const expired = wait !== null && !armed;
     armed = false;
     clearTimeout(timer);
+    if (gone()) return hideOwnLoading();
     const fail = (failure: Failure) => {
       hideOwnLoading();
       if (expired) return;
@@ -235,8 +246,8 @@ function transmit(
     if (res === null) return fail('network');
     if (res.status === 401) {
       hideOwnLoading();
-      // Sent for a member who has gone since: the login it belonged to has already ended.
-      if (sentFor !== memberGeneration()) return;
+      // Sent for a person who has gone since: the login it belonged to has already ended.
+      if (sentFor !== personGeneration()) return;
       if (sessionEnded()) return;
     } else if (!res.ok) return fail('service');
     let answer: unknown;

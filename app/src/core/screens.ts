@@ -1,8 +1,9 @@
 import type { ScreenKind } from '../platform/toolkit/frame';
 
 /**
- * Every screen of the app: its id, the title its header shows, its kind, and what the back key does
- * on it. The back key's destination is fixed per screen, whatever screen led there.
+ * Every screen of the app: its id, the title its header shows, its kind, what the back key does on
+ * it, and whether it shows the member's own data or what every resident shares. The back key's
+ * destination is fixed per screen, whatever screen led there.
  */
 export type BackAction =
   | { go: ScreenId }
@@ -16,67 +17,72 @@ export interface ScreenInfo {
   title: string;
   kind: ScreenKind;
   back: BackAction;
+  /**
+   * Whether the screen shows what belongs to the member logged in (their records, their typed texts,
+   * their choices): it is drawn anew, as at its first show, for the next person on the phone.
+   */
+  member: boolean;
 }
 
 const table = [
-  ['IndexPage', 'Kestrune物业', 'page', 'exit'],
-  ['CpDialog', '选择小区', 'dialog', 'IndexPage'],
-  ['CatchPicPage', '随手拍', 'page', 'IndexPage'],
-  ['AppGiftPage', 'Kestrune送红包', 'page', 'IndexPage'],
-  ['AppGiftYaoYaoPage', '摇一摇抢红包', 'page', 'quit:AppGiftPage'],
-  ['AppGiftYaoResultPage', '领取红包', 'page', 'IndexPage'],
-  ['AppGiftSaoMaPage', '红包扫码', 'page', 'AppGiftPage'],
-  ['SubmitPicPage', '提交结果', 'page', 'IndexPage'],
-  ['WuyePage', '物业服务', 'page', 'IndexPage'],
-  ['AddrDialog', '选择缴费地址', 'dialog', 'WuyePage'],
-  ['HouseDialog', '选择缴费单元', 'dialog', 'WuyePage'],
-  ['FeePage', '待缴费项目', 'page', 'WuyePage'],
-  ['YuJiaoPage', '预缴费', 'page', 'WuyePage'],
-  ['FeeConfirmPage', '确认缴费', 'page', 'WuyePage'],
-  ['PubBXPage', '公区报修', 'page', 'WuyePage'],
-  ['PriBXSelPage', '个人报修', 'page', 'WuyePage'],
-  ['PriBXPage', '个人报修', 'page', 'PriBXSelPage'],
-  ['TousuPage', '投诉', 'page', 'WuyePage'],
-  ['SuggestPage', '建议', 'page', 'WuyePage'],
-  ['HouseTgPage', '房屋出租', 'page', 'WuyePage'],
-  ['SubmitResultPage', '提交结果', 'page', 'WuyePage'],
-  ['PspPage', '本地生活', 'page', 'IndexPage'],
-  ['SearchPage', '搜索', 'page', 'PspPage'],
-  ['TuanPage', '全部分类', 'page', 'PspPage'],
-  ['TuanDetailPage', '本单详情', 'page', 'TuanPage'],
-  ['TuanOrderPage', '提交订单', 'page', 'TuanDetailPage'],
-  ['TuanConfirmPage', '确认订单', 'page', 'TuanOrderPage'],
-  ['TuanCommPage', '评价', 'page', 'TuanDetailPage'],
-  ['MemAddrPage', '选择地址', 'page', 'TuanOrderPage'],
-  ['MemAddrAddPage', '添加新地址', 'page', 'MemAddrPage'],
-  ['UserPage', '我的', 'page', 'IndexPage'],
-  ['QueryFeePage', '我的缴费', 'page', 'UserPage'],
-  ['QueryBxPage', '报修记录', 'page', 'UserPage'],
-  ['BxDetailPage', '报修详情', 'page', 'QueryBxPage'],
-  ['BxCommentDialog', '服务评价', 'dialog', 'BxDetailPage'],
-  ['QueryTsPage', '投诉记录', 'page', 'UserPage'],
-  ['TsDetailPage', '投诉详情', 'page', 'QueryTsPage'],
-  ['QueryTgPage', '租售/托管记录', 'page', 'UserPage'],
-  ['TgDetailPage', '出租详情', 'page', 'QueryTgPage'],
-  ['TgHouseLogPage', '托管服务日志', 'page', 'TgDetailPage'],
-  ['QueryTuanPage', '我的订单', 'page', 'UserPage'],
-  ['UserTuanOrderPage', '订单详情', 'page', 'QueryTuanPage'],
-  ['TuanCommentDialog', '订单评价', 'dialog', 'UserTuanOrderPage'],
-  ['UserTuanConfirmPage', '付款', 'page', 'UserTuanOrderPage'],
-  ['QueryAccountPage', '帐户明细', 'page', 'UserPage'],
-  ['BindHousePage', '我的物业', 'page', 'UserPage'],
-  ['InfoPage', '个人资料', 'page', 'UserPage'],
-  ['PwdPage', '修改密码', 'page', 'UserPage'],
-  ['LoginPage', '用户登录', 'page', 'IndexPage'],
-  ['RegPage', '用户注册', 'page', 'LoginPage'],
-  ['agreePage', '服务协议', 'page', 'RegPage'],
-  ['BindPage', '绑定房屋地址', 'page', 'IndexPage'],
-  ['chargePage', '找回密码', 'page', 'LoginPage'],
-  ['SystemPage', '选项', 'page', 'IndexPage'],
-  ['GuanyuPage', '关于', 'page', 'SystemPage'],
-  ['NewsPage', '通知公告', 'page', 'SystemPage'],
-  ['NewsDetailPage', '详情', 'page', 'NewsPage'],
-] as const satisfies readonly (readonly [string, string, ScreenKind, string])[];
+  ['IndexPage', 'Kestrune物业', 'page', 'exit', 'shared'],
+  ['CpDialog', '选择小区', 'dialog', 'IndexPage', 'shared'],
+  ['CatchPicPage', '随手拍', 'page', 'IndexPage', 'member'],
+  ['AppGiftPage', 'Kestrune送红包', 'page', 'IndexPage', 'shared'],
+  ['AppGiftYaoYaoPage', '摇一摇抢红包', 'page', 'quit:AppGiftPage', 'member'],
+  ['AppGiftYaoResultPage', '领取红包', 'page', 'IndexPage', 'member'],
+  ['AppGiftSaoMaPage', '红包扫码', 'page', 'AppGiftPage', 'member'],
+  ['SubmitPicPage', '提交结果', 'page', 'IndexPage', 'member'],
+  ['WuyePage', '物业服务', 'page', 'IndexPage', 'member'],
+  ['AddrDialog', '选择缴费地址', 'dialog', 'WuyePage', 'member'],
+  ['HouseDialog', '选择缴费单元', 'dialog', 'WuyePage', 'member'],
+  ['FeePage', '待缴费项目', 'page', 'WuyePage', 'member'],
+  ['YuJiaoPage', '预缴费', 'page', 'WuyePage', 'member'],
+  ['FeeConfirmPage', '确认缴费', 'page', 'WuyePage', 'member'],
+  ['PubBXPage', '公区报修', 'page', 'WuyePage', 'member'],
+  ['PriBXSelPage', '个人报修', 'page', 'WuyePage', 'member'],
+  ['PriBXPage', '个人报修', 'page', 'PriBXSelPage', 'member'],
+  ['TousuPage', '投诉', 'page', 'WuyePage', 'member'],
+  ['SuggestPage', '建议', 'page', 'WuyePage', 'member'],
+  ['HouseTgPage', '房屋出租', 'page', 'WuyePage', 'member'],
+  ['SubmitResultPage', '提交结果', 'page', 'WuyePage', 'member'],
+  ['PspPage', '本地生活', 'page', 'IndexPage', 'shared'],
+  ['SearchPage', '搜索', 'page', 'PspPage', 'member'],
+  ['TuanPage', '全部分类', 'page', 'PspPage', 'shared'],
+  ['TuanDetailPage', '本单详情', 'page', 'TuanPage', 'shared'],
+  ['TuanOrderPage', '提交订单', 'page', 'TuanDetailPage', 'member'],
+  ['TuanConfirmPage', '确认订单', 'page', 'TuanOrderPage', 'member'],
+  ['TuanCommPage', '评价', 'page', 'TuanDetailPage', 'shared'],
+  ['MemAddrPage', '选择地址', 'page', 'TuanOrderPage', 'member'],
+  ['MemAddrAddPage', '添加新地址', 'page', 'MemAddrPage', 'member'],
+  ['UserPage', '我的', 'page', 'IndexPage', 'member'],
+  ['QueryFeePage', '我的缴费', 'page', 'UserPage', 'member'],
+  ['QueryBxPage', '报修记录', 'page', 'UserPage', 'member'],
+  ['BxDetailPage', '报修详情', 'page', 'QueryBxPage', 'member'],
+  ['BxCommentDialog', '服务评价', 'dialog', 'BxDetailPage', 'member'],
+  ['QueryTsPage', '投诉记录', 'page', 'UserPage', 'member'],
+  ['TsDetailPage', '投诉详情', 'page', 'QueryTsPage', 'member'],
+  ['QueryTgPage', '租售/托管记录', 'page', 'UserPage', 'member'],
+  ['TgDetailPage', '出租详情', 'page', 'QueryTgPage', 'member'],
+  ['TgHouseLogPage', '托管服务日志', 'page', 'TgDetailPage', 'member'],
+  ['QueryTuanPage', '我的订单', 'page', 'UserPage', 'member'],
+  ['UserTuanOrderPage', '订单详情', 'page', 'QueryTuanPage', 'member'],
+  ['TuanCommentDialog', '订单评价', 'dialog', 'UserTuanOrderPage', 'member'],
+  ['UserTuanConfirmPage', '付款', 'page', 'UserTuanOrderPage', 'member'],
+  ['QueryAccountPage', '帐户明细', 'page', 'UserPage', 'member'],
+  ['BindHousePage', '我的物业', 'page', 'UserPage', 'member'],
+  ['InfoPage', '个人资料', 'page', 'UserPage', 'member'],
+  ['PwdPage', '修改密码', 'page', 'UserPage', 'member'],
+  ['LoginPage', '用户登录', 'page', 'IndexPage', 'member'],
+  ['RegPage', '用户注册', 'page', 'LoginPage', 'member'],
+  ['agreePage', '服务协议', 'page', 'RegPage', 'shared'],
+  ['BindPage', '绑定房屋地址', 'page', 'IndexPage', 'member'],
+  ['chargePage', '找回密码', 'page', 'LoginPage', 'shared'],
+  ['SystemPage', '选项', 'page', 'IndexPage', 'shared'],
+  ['GuanyuPage', '关于', 'page', 'SystemPage', 'shared'],
+  ['NewsPage', '通知公告', 'page', 'SystemPage', 'member'],
+  ['NewsDetailPage', '详情', 'page', 'NewsPage', 'shared'],
+] as const satisfies readonly (readonly [string, string, ScreenKind, string, 'member' | 'shared'])[];
 
 export type ScreenId = (typeof table)[number][0];
 
@@ -93,11 +99,12 @@ function backAction(column: BackColumn): BackAction {
   return { go: column as ScreenId };
 }
 
-export const SCREENS: readonly ScreenInfo[] = table.map(([id, title, kind, back]) => ({
+export const SCREENS: readonly ScreenInfo[] = table.map(([id, title, kind, back, whose]) => ({
   id,
   title,
   kind,
   back: backAction(back),
+  member: whose === 'member',
 }));
 
 const byId = new Map<string, ScreenInfo>(SCREENS.map((s) => [s.id, s]));

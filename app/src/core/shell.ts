@@ -2,7 +2,8 @@ import { platform } from '../platform';
 import { buildFrame, type BackControl, type Frame } from '../platform/toolkit/frame';
 import { mountIndicator } from '../platform/toolkit/loading';
 import { screenInfo, screenOf, type ScreenId, type ScreenInfo } from './screens';
-import { confirm, networkAlert } from './ui';
+import { onPartChange, onPersonChange, type Part } from './state';
+import { confirm, hideLoading, networkAlert } from './ui';
 
 /**
  * The shell: one visible screen at a time, the one navigation operation, the screen events, the back
@@ -11,7 +12,11 @@ import { confirm, networkAlert } from './ui';
  * reached.
  *
  * A screen's DOM is written once, the first time it is needed: `build(frame)` returns the screen's
- * view (its controls), which the shell keeps beside the frame and hands to every handler.
+ * view (its controls), which the shell keeps beside the frame and hands to every handler. Only the
+ * screen's own handlers draw into its view: what another screen hands it, it reads from the run state,
+ * at its show or, for a part it `watches`, whenever the part changes. A screen of the member's own data
+ * (the screen table says which) is written anew for the next person on the phone, and its page init
+ * runs again at its next show, so nothing typed, chosen or shown for the person before is left in it.
  */
 export interface ScreenDef<V = void> {
   id: ScreenId;
@@ -29,14 +34,8 @@ export interface ScreenDef<V = void> {
   show?(view: V): void;
   /** The screen's quit operation, for a screen whose back key runs one. */
   quit?(): void;
-}
-
-/** A defined screen, for the code that draws into it from outside its own handlers. */
-export interface Screen<V> {
-  readonly id: ScreenId;
-  /** The screen's view, building the screen first if it has not been yet. */
-  view(): V;
-  frame(): Frame;
+  /** Draws a part of the run state into the built screen whenever the part changes. */
+  watches?: { [P in Part]?: (view: V) => void };
 }
 
 interface Live {
@@ -61,15 +60,34 @@ let underlay: ScreenId | null = null;
 /** The control that had the focus when a dialog opened over its page: it gets it back after. */
 let opener: HTMLElement | null = null;
 let generation = 0;
+/** Whether the next screen shown takes the focus on its title, although no screen is visible before it. */
+let entered = false;
 
-export function defineScreen<V = void>(def: ScreenDef<V>): Screen<V> {
-  defs.set(def.id, def);
-  return {
-    id: def.id,
-    view: () => ensure(def.id).view as V,
-    frame: () => ensure(def.id).frame,
-  };
+export function defineScreen<V = void>(def: ScreenDef<V>): void {
+  defs.set(def.id, def as ScreenDef<unknown>);
 }
+
+onPartChange((part) => {
+  for (const [id, screen] of live) defs.get(id)?.watches?.[part]?.(screen.view);
+});
+
+/**
+ * The person on the phone has changed: every built screen of the member's data is written anew. The
+ * visible one is too, and its show events run again at the next move, which the change always makes
+ * (to the login screen, to the screen after a logout or a registration).
+ */
+onPersonChange(() => {
+  // Nothing the person before waits for is waited for any more.
+  hideLoading();
+  for (const [id, screen] of [...live]) {
+    if (!screen.info.member) continue;
+    if (id === visible) {
+      visible = null;
+      entered = true;
+    }
+    rebuild(id, screen);
+  }
+});
 
 /** Screens whose module is loaded when one of them is first shown. */
 export function loadOnFirstUse(ids: readonly ScreenId[], load: () => Promise<unknown>): void {
@@ -199,27 +217,23 @@ function reveal(screen: Live): void {
       underlay = previous.info.id;
       opener = focusedIn(previous.frame.root);
     }
-    if (previous?.info.kind === 'dialog') previous.frame.root.hidden = true;
   } else {
-    if (previous) previous.frame.root.hidden = true;
-    if (underlay) {
-      const under = live.get(underlay);
-      if (under && under !== screen) under.frame.root.hidden = true;
-    }
     underlay = null;
     opener = null;
   }
   for (const [id, s] of live) {
+    s.frame.root.hidden = s !== screen && id !== underlay;
     s.frame.root.classList.toggle('under', id === underlay);
     // The page under a dialog can be seen but not reached until the dialog is closed.
     s.frame.root.toggleAttribute('inert', id === underlay);
   }
-  screen.frame.root.hidden = false;
   visible = screen.info.id;
+  const fromAnother = previous !== undefined || entered;
+  entered = false;
   // A screen entered from another gets the focus on its title, where a screen reader starts reading;
   // the first screen of a run leaves it where the browser starts a page, and its layout to the first
   // frame rather than forced in the middle of start-up.
-  if (previous !== undefined || returnTo !== null)
+  if (fromAnother || returnTo !== null)
     (returnTo?.isConnected ? returnTo : screen.frame.title).focus({ preventScroll: true });
 }
 
@@ -230,8 +244,24 @@ function focusedIn(root: HTMLElement): HTMLElement | null {
 }
 
 function ensure(id: ScreenId): Live {
-  const known = live.get(id);
-  if (known) return known;
+  return live.get(id) ?? build(id);
+}
+
+/**
+ * Writes a built screen anew in place of its old frame, which leaves the document: whatever still
+ * holds the old view (an answer on its way) draws where nobody sees it. It keeps its place among the
+ * screens (shown under a dialog, say), and its page init runs again at its next show.
+ */
+function rebuild(id: ScreenId, old: Live): void {
+  live.delete(id);
+  const screen = build(id, old.frame.root);
+  screen.shown = old.shown;
+  screen.frame.root.hidden = old.frame.root.hidden;
+  screen.frame.root.classList.toggle('under', old.frame.root.classList.contains('under'));
+  screen.frame.root.toggleAttribute('inert', old.frame.root.hasAttribute('inert'));
+}
+
+function build(id: ScreenId, replacing?: HTMLElement): Live {
   const info = screenInfo(id);
   if (!info) throw new Error(`unknown screen ${id}`);
   const def = defs.get(id);
@@ -244,7 +274,8 @@ function ensure(id: ScreenId): Live {
     back,
     menuButton: !def?.footer,
   });
-  (container ?? document.body).append(frame.root);
+  if (replacing) replacing.replaceWith(frame.root);
+  else (container ?? document.body).append(frame.root);
   const screen: Live = { info, frame, view: def?.build?.(frame), inited: false, shown: false };
   live.set(id, screen);
   return screen;

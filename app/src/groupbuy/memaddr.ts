@@ -1,9 +1,10 @@
 import './groupbuy.css';
 import { MAX_ADDRESS_CHARS, memAddr, memAddrAdd, provList, type MemAddrRow } from '../../../protocol';
 import { codeNameEntries, fillFromFragment, readListMap } from '../core/choices';
-import { getMemInfo, reloadWhenChanged, type MemberInfo } from '../core/lookups';
+import { getMemInfo, type MemberInfo } from '../core/lookups';
 import { sendItem, sendRows } from '../core/request';
 import { defineScreen, goTo } from '../core/shell';
+import { state } from '../core/state';
 import { alert } from '../core/ui';
 import { actions, button } from '../platform/toolkit/button';
 import { h } from '../platform/toolkit/dom';
@@ -22,7 +23,13 @@ function addressRow(row: MemAddrRow): HTMLElement {
   return rowButton(
     {
       className: 'item item-action addr',
-      onTap: () => SelectAddr(row.addrid, row.postname, row.posttel, row.postcode, row.postaddr),
+      onTap: () =>
+        SelectAddr(row.addrid, {
+          name: row.postname,
+          tel: row.posttel,
+          code: row.postcode,
+          addr: row.postaddr,
+        }),
     },
     line('姓名：', row.postname),
     line('电话：', row.posttel),
@@ -31,10 +38,20 @@ function addressRow(row: MemAddrRow): HTMLElement {
   );
 }
 
-/** The address book, emptied first so no earlier member's addresses stand meanwhile. */
-function getPostAddrInfo(list: HTMLElement): void {
+/** The member's address book. */
+function getPostAddrInfo(found: (rows: MemAddrRow[]) => void): void {
+  sendRows(memAddr, { memid: getUserId() }, found);
+}
+
+/** The province and city table; a refusal gives none. */
+function getProvList(found: (item: { tmpoption?: string; citystr?: string }) => void): void {
+  sendItem(provList, {}, found, { onRefused: () => found({}) });
+}
+
+/** The address book, emptied first so no earlier list stands meanwhile. */
+function showBook(list: HTMLElement): void {
   list.replaceChildren();
-  sendRows(memAddr, { memid: getUserId() }, (rows) => list.replaceChildren(...rows.map(addressRow)));
+  getPostAddrInfo((rows) => list.replaceChildren(...rows.map(addressRow)));
 }
 
 defineScreen({
@@ -48,7 +65,7 @@ defineScreen({
     );
     return list;
   },
-  show: getPostAddrInfo,
+  show: showBook,
 });
 
 interface AddrForm {
@@ -61,10 +78,6 @@ interface AddrForm {
   add: HTMLButtonElement;
   /** The city table: a province id to its "city id|city name" texts. */
   cityes: Record<string, string[]>;
-  /** Whether the province table has come, after which the form is filled from the member record. */
-  provinces: boolean;
-  /** The form filled from the member record, again for another member. */
-  prefill: () => void;
 }
 
 const PROV_FIRST = [{ code: '', label: '请选择省份' }];
@@ -77,24 +90,21 @@ function changeProv(f: AddrForm, provid: string): void {
   f.city.setEntries([...CITY_FIRST, ...codeNameEntries(texts)], 0);
 }
 
-/** The province and city table, once per run; then the member's own details. */
-function getProvList(f: AddrForm): void {
-  const then = () => {
-    f.provinces = true;
-    f.prefill();
-  };
-  sendItem(
-    provList,
-    {},
-    (item) => {
-      if (item.tmpoption) fillFromFragment(f.prov, item.tmpoption, PROV_FIRST);
-      if (item.citystr) f.cityes = readListMap(item.citystr) ?? {};
-      // The cities follow the province the table shows, also one the table marks as chosen.
-      changeProv(f, f.prov.value());
-      then();
-    },
-    { onRefused: then },
-  );
+/** The province and city table, once per run: at the first show, or kept from an earlier one. */
+function loadForm(f: AddrForm): void {
+  if (state.provinces) return showProvinces(f);
+  getProvList((item) => (state.provinces = item));
+}
+
+/** The provinces and cities in the form; then the form is filled from the member's own details. */
+function showProvinces(f: AddrForm): void {
+  const item = state.provinces;
+  if (!item) return;
+  if (item.tmpoption) fillFromFragment(f.prov, item.tmpoption, PROV_FIRST);
+  if (item.citystr) f.cityes = readListMap(item.citystr) ?? {};
+  // The cities follow the province the table shows, also one the table marks as chosen.
+  changeProv(f, f.prov.value());
+  getMemInfo((info) => fillFromMember(f, info));
 }
 
 /** The member's province, city, house address, name and mobile number; the postcode stays as typed. */
@@ -113,14 +123,6 @@ function fillFromMember(f: AddrForm, info: MemberInfo): void {
 /** The counts follow text put into the fields for the member, as they follow typing. */
 function recount(f: AddrForm): void {
   for (const field of [f.addr, f.name]) field.dispatchEvent(new Event('input'));
-}
-
-/** For another member the form starts over, with none of the previous member's details. */
-function clearForm(f: AddrForm): void {
-  f.prov.choose('');
-  changeProv(f, '');
-  for (const field of [f.addr, f.post, f.name, f.mobile]) field.value = '';
-  recount(f);
 }
 
 /** The checks in order; the first that fails is the member's to put right. */
@@ -195,15 +197,7 @@ defineScreen({
       mobile: field('AddrMobile', true),
       add: button({ id: 'AddrAddBtn', text: '添加' }),
       cityes: {},
-      provinces: false,
-      prefill: () => undefined,
     };
-    let filled = false;
-    f.prefill = reloadWhenChanged(() => {
-      if (filled) clearForm(f);
-      filled = true;
-      getMemInfo((info) => fillFromMember(f, info));
-    });
     f.prov.onChange(() => changeProv(f, f.prov.value()));
     f.add.addEventListener('click', () => saveMemAddr(f));
     frame.content.append(
@@ -219,9 +213,7 @@ defineScreen({
     );
     return f;
   },
-  init: getProvList,
-  // The fields keep what they hold from show to show, for the same member.
-  show(f) {
-    if (f.provinces) f.prefill();
-  },
+  init: loadForm,
+  watches: { provinces: showProvinces },
+  // The fields keep what they hold from show to show.
 });

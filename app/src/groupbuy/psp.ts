@@ -10,7 +10,7 @@ import { actions, button } from '../platform/toolkit/button';
 import { h, svg } from '../platform/toolkit/dom';
 import { hintField, type HintField } from '../platform/toolkit/hint';
 import { tabBar, type TabBar } from '../platform/toolkit/tabs';
-import { GetTodayTuan, hotList } from './today';
+import { GetTodayTuan, offerRow } from './today';
 
 /** The local-life screen with today's offers and the quick types, and the search and type screen. */
 
@@ -35,6 +35,8 @@ interface QuickType {
 interface PspView {
   tabs: TabBar;
   quick: QuickType[];
+  /** Today's offers. */
+  hot: HTMLElement;
 }
 
 /** The three quick tabs, by the `sn` of the type that fills them. */
@@ -52,32 +54,33 @@ const typeTab = (row: TuanTypeRow): HTMLButtonElement =>
     onTap: () => openList(row.modid, row.modname),
   });
 
-/** The types, once per run: the quick tabs of `sn` 1 to 3 and every type in the grid. */
-function GetTuanType(view: PspView): void {
-  sendRows(
-    tuanType,
-    {},
-    (rows) => {
-      const grid = searchScreen.view().grid;
-      grid.replaceChildren();
-      for (const row of rows) {
-        const quick = view.quick[Number(row.sn) - 1];
-        if (quick) {
-          quick.modid = row.modid;
-          quick.modname = row.modname;
-          quick.tab.textContent = row.modname;
-        }
-        grid.append(typeTab(row));
-      }
-    },
-    { watchdog: QUIET_WATCHDOG },
-  );
+/** The types, once per run: the quick tabs of `sn` 1 to 3 and every type on the search screen. */
+function GetTuanType(): void {
+  sendRows(tuanType, {}, (rows) => (state.tuanTypes = rows), { watchdog: QUIET_WATCHDOG });
 }
+
+/** The quick tabs of the types of `sn` 1 to 3, once the types have come. */
+function showQuickTypes(view: PspView): void {
+  for (const row of state.tuanTypes ?? []) {
+    const quick = view.quick[Number(row.sn) - 1];
+    if (!quick) continue;
+    quick.modid = row.modid;
+    quick.modname = row.modname;
+    quick.tab.textContent = row.modname;
+  }
+}
+
+/** Today's offers, page 1 only, in place of the earlier ones; without an answer the list stays. */
+function showTodayOffers(view: PspView): void {
+  const rows = state.todayOffers;
+  if (rows) view.hot.replaceChildren(hotDivider(), ...rows.map(offerRow));
+}
+
+const hotDivider = (): HTMLElement => h('li', { className: 'divider', text: '今日团购' });
 
 /** The search and type screen, in search mode or in type mode (title "更多分类", no search row). */
 function openSearch(types: boolean): void {
-  searchScreen.frame().title.textContent = types ? '更多分类' : '搜索';
-  searchScreen.view().searchRow.hidden = types;
+  state.typesOnly = types;
   goTo('#SearchPage');
 }
 
@@ -107,12 +110,15 @@ defineScreen({
     });
     for (const tab of tabs.buttons.slice(0, QUICK_TABS.length)) quick.push({ tab, modid: '', modname: '' });
     frame.header.after(tabs.root);
+    const hot = h('ul', { id: 'HotList', className: 'list offers' }, hotDivider());
     frame.content.append(
-      hotList(),
+      hot,
       actions(button({ id: 'AllBtn', text: '查看全部团购', kind: 'plain', onTap: () => openList('', '') })),
     );
     frame.root.append(buildFooter(2));
-    return { tabs, quick };
+    const view: PspView = { tabs, quick, hot };
+    showTodayOffers(view);
+    return view;
   },
   init: GetTuanType,
   beforeShow() {
@@ -122,15 +128,22 @@ defineScreen({
     view.tabs.highlight('');
     GetTodayTuan();
   },
+  watches: { tuanTypes: showQuickTypes, todayOffers: showTodayOffers },
 });
 
 interface SearchView {
+  title: HTMLElement;
   searchRow: HTMLElement;
   field: HintField;
   grid: HTMLElement;
 }
 
-const searchScreen = defineScreen({
+/** Every type, in the grid. */
+function showTypes(view: SearchView): void {
+  view.grid.replaceChildren(...(state.tuanTypes ?? []).map(typeTab));
+}
+
+defineScreen({
   id: 'SearchPage',
   back: { label: '返回', id: 'SearchBack', onTap: () => goTo('#PspPage') },
   build(frame): SearchView {
@@ -165,6 +178,13 @@ const searchScreen = defineScreen({
     );
     const grid = h('div', { id: 'TypeGrid', className: 'type-grid' });
     frame.content.append(searchRow, grid);
-    return { searchRow, field, grid };
+    const view: SearchView = { title: frame.title, searchRow, field, grid };
+    showTypes(view);
+    return view;
   },
+  beforeShow(view) {
+    view.title.textContent = state.typesOnly ? '更多分类' : '搜索';
+    view.searchRow.hidden = state.typesOnly;
+  },
+  watches: { tuanTypes: showTypes },
 });

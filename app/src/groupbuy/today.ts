@@ -2,7 +2,7 @@ import { todayTuan, type TuanBillRow } from '../../../protocol';
 import offerPicture from '../assets/groupbuy/offer.svg';
 import { sendRows, serviceAddress } from '../core/request';
 import { goTo } from '../core/shell';
-import { state } from '../core/state';
+import { openOffer, state } from '../core/state';
 import { h } from '../platform/toolkit/dom';
 import { rowButton } from '../platform/toolkit/list';
 import { setCookie } from '../user/cookie';
@@ -10,13 +10,13 @@ import { setCookie } from '../user/cookie';
 /**
  * Today's offers, the offer row of the catalogue's lists and the move to an offer. The home screen
  * asks for today's offers at its first show, long before the local-life screens are loaded, so this
- * small part comes with the home screen and the list waits here for the local-life screen.
+ * small part comes with the home screen and the offers wait in the run state for the local-life screen.
  */
 
 /** Makes an offer the current one, with a quantity of 1, and opens its detail. */
 export function TuanDetail(billid: string): void {
-  state.BillID = billid;
-  // The order screen shows the quantity from here at its next show.
+  openOffer(billid);
+  // Opened from a list, an offer starts at 1 however it was left.
   state.BillNum = 1;
   setCookie('_tuanfrom', 'bill');
   setCookie('_tuanbillid', billid);
@@ -51,20 +51,7 @@ export function offerRow(row: TuanBillRow): HTMLElement {
   );
 }
 
-const hotDivider = (): HTMLElement => h('li', { className: 'divider', text: '今日团购' });
-
-let hot: HTMLUListElement | undefined;
-
-/** The list of today's offers of the local-life screen, written the first time it is needed. */
-export function hotList(): HTMLUListElement {
-  hot ??= h('ul', { id: 'HotList', className: 'list offers' }, hotDivider());
-  return hot;
-}
-
-/** Today's offers, page 1 only, in place of the earlier ones; without an answer the list stays. */
+/** Today's offers, page 1 only; the local-life screen shows them. Without an answer they stay as they were. */
 export function GetTodayTuan(): void {
-  sendRows(todayTuan, { isover: '3', isopen: '1', curpage: '1' }, (rows) => {
-    const built = rows.map(offerRow);
-    hotList().replaceChildren(hotDivider(), ...built);
-  });
+  sendRows(todayTuan, { isover: '3', isopen: '1', curpage: '1' }, (rows) => (state.todayOffers = rows));
 }

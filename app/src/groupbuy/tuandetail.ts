@@ -5,7 +5,7 @@ import loadingPicture from '../assets/groupbuy/loading.svg';
 import { pagedList } from '../core/paging';
 import { sendItem, serviceAddress } from '../core/request';
 import { defineScreen, goTo } from '../core/shell';
-import { state } from '../core/state';
+import { openOffer, state } from '../core/state';
 import { LOADING } from '../core/ui';
 import { platform } from '../platform';
 import { setRichText } from '../platform/richtext';
@@ -115,19 +115,23 @@ function fillDetail(v: DetailView, item: Partial<TuanDetailFields>): void {
   setNote(v.expire, item.isexpire, item.expirespec);
 }
 
+/** An offer's detail, whatever its flag says. */
+export function GetTuanDetail(billid: string, found: (item: Partial<TuanDetailFields>) => void): void {
+  sendItem(tuanDetail, { billid }, found, { onRefused: found, watchdog: 'loading', loading: LOADING.load });
+}
+
 /**
- * Loads an offer's detail. The screen keeps what it shows until the answer comes, but for another
- * offer than the one shown it starts blank, so no offer's price or buy button stands under another's.
- * The answer's flag is not read; an answer for an offer no longer shown is dropped.
+ * Shows an offer. The screen keeps what it shows until the answer comes, but for another offer than
+ * the one shown it starts blank, so no offer's price or buy button stands under another's. An answer
+ * for an offer no longer shown is dropped.
  */
-function GetTuanDetail(v: DetailView, billid: string): void {
+function showOffer(v: DetailView, billid: string): void {
   if (billid === '') return;
   if (billid !== v.offer) blank(v);
   v.offer = billid;
-  const fill = (item: Partial<TuanDetailFields>) => {
+  GetTuanDetail(billid, (item) => {
     if (v.offer === billid) fillDetail(v, item);
-  };
-  sendItem(tuanDetail, { billid }, fill, { onRefused: fill, watchdog: 'loading', loading: LOADING.load });
+  });
 }
 
 /** The buy button: through the login gate, which comes back to this offer, to the order screen. */
@@ -210,8 +214,8 @@ defineScreen({
     return v;
   },
   show(v) {
-    if (state.BillID === '') state.BillID = getStoredText('_tuanbillid');
-    GetTuanDetail(v, state.BillID);
+    if (state.BillID === '') openOffer(getStoredText('_tuanbillid'));
+    showOffer(v, state.BillID);
   },
 });
 

@@ -1,16 +1,16 @@
 import './groupbuy.css';
-import { tuanDetail, tuanOrderSub, type TuanOrderFields } from '../../../protocol';
+import { tuanDetail, tuanOrderSub } from '../../../protocol';
 import { icons } from '../assets/icons';
-import { getMemInfo, reloadWhenChanged, type MemberInfo } from '../core/lookups';
+import { getMemInfo, type MemberInfo } from '../core/lookups';
 import { amountOf, amountText, integerOf } from '../core/money';
 import { sendItem } from '../core/request';
 import { defineScreen, goTo } from '../core/shell';
-import { onMemberChange, state } from '../core/state';
+import { state, type PostAddress } from '../core/state';
 import { alert, LOADING } from '../core/ui';
 import { setRichText } from '../platform/richtext';
 import { actions, button } from '../platform/toolkit/button';
 import { h, svg } from '../platform/toolkit/dom';
-import { deductionBlock, settlement, type DeductionBlock } from '../property/deduction';
+import { orderPayment, type OrderPayment } from '../property/deduction';
 import { settings } from '../settings';
 import { getUserId } from '../user/cookie';
 import { holdsQuantity, orderTotal, quantityOf } from './order-rules';
@@ -31,10 +31,6 @@ interface OrderView {
   total: HTMLElement;
   address: Address;
   submit: HTMLButtonElement;
-  /** The member's default address, loaded again for another member. */
-  memberAddress: () => void;
-  /** The offer whose quantity `BillNum` holds: no other offer, and no other member, inherits it. */
-  quantityOffer: string;
 }
 
 /** Writes a quantity with its total, and keeps it for the next show. */
@@ -55,40 +51,50 @@ function quantityLeft(v: OrderView): void {
   applyQuantity(v, quantityOf(typed), holdsQuantity(typed) ? typed : '1');
 }
 
-function showAddress(a: Address, values: readonly [string?, string?, string?, string?]): void {
-  const [name, tel, post, addr] = values;
-  a.name.textContent = name ?? '';
-  a.tel.textContent = tel ?? '';
-  a.post.textContent = post ?? '';
-  a.addr.textContent = addr ?? '';
+/** The delivery address of the run state, or none. */
+function showAddress(v: OrderView): void {
+  const a = state.postAddress;
+  v.address.name.textContent = a?.name ?? '';
+  v.address.tel.textContent = a?.tel ?? '';
+  v.address.post.textContent = a?.code ?? '';
+  v.address.addr.textContent = a?.addr ?? '';
 }
 
 /** The member record's default delivery address, or none until it comes. */
-function getTuanMemInfo(v: OrderView): void {
+function getTuanMemInfo(): void {
   state.PostAddrID = '';
-  showAddress(v.address, []);
+  state.postAddress = undefined;
   getMemInfo((info: MemberInfo) => {
     state.PostAddrID = info.addrid ?? '';
-    showAddress(v.address, [info.postname, info.posttel, info.postcode, info.postaddr]);
+    state.postAddress = {
+      name: info.postname ?? '',
+      tel: info.posttel ?? '',
+      code: info.postcode ?? '',
+      addr: info.postaddr ?? '',
+    };
   });
 }
 
-/** The offer's title and unit price; an answer for an offer no longer being ordered is dropped. */
-function getBillInfo(v: OrderView, billid: string): void {
+/** An offer's title and unit price, whatever the flag says. */
+function getBillInfo(billid: string, found: (item: { tuantitle?: string; tuanpr?: string }) => void): void {
+  sendItem(tuanDetail, { billid }, found, { onRefused: found });
+}
+
+/** The offer's title and unit price, and the quantity's total; an answer for an offer no longer being ordered is dropped. */
+function showBill(v: OrderView, billid: string): void {
   if (billid === '') return;
-  const fill = (item: { tuantitle?: string; tuanpr?: string }) => {
+  getBillInfo(billid, (item) => {
     if (state.BillID !== billid) return;
     setRichText(v.title, item.tuantitle, { base: settings().serviceURL });
     v.perPrice.textContent = item.tuanpr ?? '';
     applyQuantity(v, state.BillNum < 1 ? 1 : state.BillNum);
-  };
-  sendItem(tuanDetail, { billid }, fill, { onRefused: fill });
+  });
 }
 
 /** Makes an address of the book the delivery address and goes back to the order. */
-export function SelectAddr(addrid: string, name: string, tel: string, code: string, addr: string): void {
+export function SelectAddr(addrid: string, address: PostAddress): void {
   state.PostAddrID = addrid;
-  showAddress(orderScreen.view().address, [name, tel, code, addr]);
+  state.postAddress = address;
   goTo('#TuanOrderPage');
 }
 
@@ -107,8 +113,7 @@ function SubmitOrder(v: OrderView): void {
   if (refusal) return alert(refusal[0], '提示', refusal[1]);
   state.ysmoney = 0;
   state.shouidlist = '';
-  const confirmView = confirmScreen.view();
-  clearConfirm(confirmView);
+  state.placedOrder = undefined;
   sendItem(
     tuanOrderSub,
     {
@@ -119,7 +124,9 @@ function SubmitOrder(v: OrderView): void {
       addr: state.PostAddrID,
     },
     (item) => {
-      fillConfirm(confirmView, item);
+      state.placedOrder = item;
+      state.ysmoney = amountOf(item.shouall ?? '');
+      state.shouidlist = item.shouidlist ?? '';
       goTo('#TuanConfirmPage');
     },
     // Watched, so a member who gets no answer hears of it, and one order goes out per tap.
@@ -135,7 +142,7 @@ function SubmitOrder(v: OrderView): void {
 const row = (label: string, ...value: (Node | string)[]): HTMLElement =>
   h('li', { className: 'item' }, h('span', { className: 'field-label wide', text: label }), ...value);
 
-const orderScreen = defineScreen({
+defineScreen({
   id: 'TuanOrderPage',
   back: { label: '返回', id: 'TuanOrderBack', onTap: () => goTo('#TuanDetailPage') },
   build(frame): OrderView {
@@ -156,14 +163,7 @@ const orderScreen = defineScreen({
       total: h('span', { id: 'OrderTotalPrice' }),
       address,
       submit: button({ id: 'SubmitOrderBtn', text: '提交订单' }),
-      memberAddress: () => undefined,
-      quantityOffer: '',
     };
-    v.memberAddress = reloadWhenChanged(() => getTuanMemInfo(v));
-    onMemberChange(() => {
-      state.BillNum = 1;
-      v.quantityOffer = '';
-    });
     v.quantity.addEventListener('blur', () => quantityLeft(v));
     v.submit.addEventListener('click', () => {
       state.feeordercode = '';
@@ -216,55 +216,45 @@ const orderScreen = defineScreen({
     );
     return v;
   },
-  // The default address once per member: after that the last address, default or chosen, stays.
+  // The default address once per person on the phone: after that the last address, default or
+  // chosen, stays.
+  init: getTuanMemInfo,
   // The quantity stays with its offer (through the address book, back to the offer and here again);
   // another offer, however it was reached (an order record's offer, say), starts at 1.
   show(v) {
-    v.memberAddress();
-    if (v.quantityOffer !== state.BillID) {
-      state.BillNum = 1;
-      v.quantityOffer = state.BillID;
-    }
+    showAddress(v);
     v.title.textContent = '加载中...';
     v.perPrice.textContent = '0';
     v.quantity.value = '1';
     v.total.textContent = '0';
-    getBillInfo(v, state.BillID);
+    showBill(v, state.BillID);
   },
+  watches: { postAddress: showAddress },
 });
 
-interface ConfirmView {
-  title: HTMLElement;
-  price: HTMLElement;
-  num: HTMLElement;
-  block: DeductionBlock;
-}
-
-/** The order just placed, with the service's amounts. */
-function fillConfirm(c: ConfirmView, item: Partial<TuanOrderFields>): void {
+/** The order just placed, with the service's amounts; nothing of an earlier order while the next one is placed. */
+function showPlaced(c: OrderPayment): void {
+  const item = state.placedOrder;
+  if (!item) {
+    c.title.textContent = '加载中...';
+    c.price.textContent = '';
+    c.num.textContent = '';
+    c.block.setTotal(0);
+    return;
+  }
   const shouall = item.shouall ?? '';
   setRichText(c.title, item.tuantitle, { base: settings().serviceURL });
   c.price.textContent = item.tuanpr ?? '';
   c.num.textContent = String(item.billnum ?? '');
   c.block.total.textContent = shouall;
   c.block.payMoney.textContent = shouall;
-  state.ysmoney = amountOf(shouall);
-  state.shouidlist = item.shouidlist ?? '';
 }
 
-/** Nothing of an earlier order stays while the next one is placed. */
-function clearConfirm(c: ConfirmView): void {
-  c.title.textContent = '加载中...';
-  c.price.textContent = '';
-  c.num.textContent = '';
-  c.block.setTotal(0);
-}
-
-const confirmScreen = defineScreen({
+defineScreen({
   id: 'TuanConfirmPage',
   back: { label: '返回', id: 'TuanConfirmBack', onTap: () => goTo('#TuanOrderPage') },
-  build(frame): ConfirmView {
-    const block = deductionBlock({
+  build(frame): OrderPayment {
+    const c = orderPayment(frame, {
       names: {
         total: 'ConfirmTotalPrice',
         leaveShown: 'AccountLeave',
@@ -276,30 +266,15 @@ const confirmScreen = defineScreen({
         payBtn: 'TuanPayBtn',
       },
       feeInfoArg: '1',
-      accPayArg: '1',
-      deductionAllowed: () => true,
+      ids: { title: 'TuanConfirmTitle', price: 'TuanConfirmPrice', num: 'TuanConfirmNum' },
     });
-    const c: ConfirmView = {
-      title: h('li', { id: 'TuanConfirmTitle', className: 'divider' }),
-      price: h('span', { id: 'TuanConfirmPrice' }),
-      num: h('span', { id: 'TuanConfirmNum' }),
-      block,
-    };
-    frame.content.append(
-      h(
-        'ul',
-        { className: 'list' },
-        c.title,
-        row('单价：', h('span', {}, '￥', c.price)),
-        row('数量：', c.num),
-      ),
-      settlement(block),
-      block.payMode,
-      actions(block.payBtn),
-    );
-    clearConfirm(c);
+    showPlaced(c);
     return c;
   },
-  beforeShow: ({ block }) => block.reset(),
+  beforeShow(c) {
+    showPlaced(c);
+    c.block.reset();
+  },
   show: ({ block }) => block.loadAccount(),
+  watches: { placedOrder: showPlaced },
 });

@@ -21,13 +21,14 @@ import { cpSwitch, CpSelect, type CpSwitch } from '../cp';
 import { GetTodayTuan } from '../groupbuy/today';
 import { buildFooter, clearFootActive } from '../core/footer';
 import { defineScreen, goTo } from '../core/shell';
+import { state } from '../core/state';
 import { platform } from '../platform';
 import { slider } from '../platform/slider';
 import { h } from '../platform/toolkit/dom';
-import { clearPhotoSet, indexPhotos } from '../property/photos';
+import { clearPhotoSets } from '../property/photos';
 import { getStoredText, setCookie } from '../user/cookie';
 import { loginValidUser, loginValidWuye } from '../user/login';
-import { loadNotices, tickerStep, tickerTap, ticker, WELCOME } from './ticker';
+import { loadNotices, tickerStep, tickerTap, WELCOME } from './ticker';
 
 /** The home screen: the entry to every service. */
 
@@ -194,7 +195,7 @@ defineScreen({
   init(view) {
     view.notice.addEventListener('click', tickerTap);
     sizeHome(view);
-    ticker.GGType = 0;
+    state.ticker.GGType = 0;
     loadNotices();
     setInterval(() => tickerStep(view.notice), 5000);
     CpSelect.loadCplist();
@@ -207,6 +208,6 @@ defineScreen({
   },
   show(view) {
     view.cp.refresh();
-    clearPhotoSet(indexPhotos);
+    clearPhotoSets('_index');
   },
 });

@@ -3,11 +3,12 @@ import { icons } from '../assets/icons';
 import { MAX_TEXT_CHARS, snapReport } from '../../../protocol';
 import { isOk, sendItem } from '../core/request';
 import { defineScreen, goTo } from '../core/shell';
+import { state, type Outcome } from '../core/state';
 import { alert, hideLoading, LOADING, showLoading } from '../core/ui';
 import { actions, button } from '../platform/toolkit/button';
 import { h, svg } from '../platform/toolkit/dom';
 import { hintField, type HintField } from '../platform/toolkit/hint';
-import { capturePhoto, indexPhotos } from '../property/photos';
+import { photoSet, type PhotoSet } from '../property/photos';
 import { getStoredText, getUserId } from '../user/cookie';
 
 /**
@@ -18,29 +19,27 @@ import { getStoredText, getUserId } from '../user/cookie';
 const PROMPT = '请描述您的看法';
 
 interface CatchView {
+  photos: PhotoSet;
   info: HintField;
   submit: HTMLButtonElement;
+  /** Counts the reports sent, so the answer of an earlier one never stands for a later one. */
+  reports: number;
 }
-
-type Outcome = { flag?: string | number; err?: string };
-
-/** Counts the reports sent, so the answer of an earlier one never stands for a later one. */
-let reports = 0;
 
 /** Sends the report once the photos are up; the report state is emptied as soon as it is sent. */
 export function SubmitTousuPic(view: CatchView): void {
-  const pic = indexPhotos.names;
+  const pic = view.photos.names;
   if (pic === '') {
     hideLoading();
     alert('请先拍照！', '提示', '重新拍照');
     return;
   }
-  const mine = ++reports;
-  clearResult();
+  const mine = ++view.reports;
+  state.snapResult = undefined;
   const done = (item: Outcome) => {
     hideLoading();
-    if (mine !== reports) return;
-    showResult(item);
+    if (mine !== view.reports) return;
+    state.snapResult = item;
     goTo('#SubmitPicPage');
   };
   sendItem(
@@ -56,25 +55,26 @@ export function SubmitTousuPic(view: CatchView): void {
     { onRefused: done, watchdog: 'loading', busy: view.submit },
   );
   // The strip shows what the next report holds: nothing, until new photos are taken.
-  indexPhotos.clear();
+  view.photos.clear();
 }
 
 defineScreen({
   id: 'CatchPicPage',
   back: { label: '返回', id: 'CatchPicBack', onTap: () => goTo('#IndexPage') },
   build(frame): CatchView {
-    const { strip, divider } = indexPhotos.mount();
+    const photos = photoSet('_index');
+    const { strip, divider } = photos.mount();
     const info = hintField('PicInfo', PROMPT, { line: true, max: MAX_TEXT_CHARS });
     const submit = button({
       id: 'SubmitPicBtn',
       text: '提交',
       onTap: () => {
         showLoading(LOADING.submit);
-        indexPhotos.startUploads(submit);
+        photos.startUploads(submit);
       },
     });
-    const view: CatchView = { info, submit };
-    indexPhotos.submit = () => SubmitTousuPic(view);
+    const view: CatchView = { photos, info, submit, reports: 0 };
+    photos.submit = () => SubmitTousuPic(view);
     frame.content.append(
       h(
         'ul',
@@ -88,9 +88,9 @@ defineScreen({
     return view;
   },
   show(view) {
-    indexPhotos.clear();
+    view.photos.clear();
     view.info.reset();
-    capturePhoto();
+    view.photos.capturePhoto();
   },
 });
 
@@ -100,7 +100,7 @@ interface ResultView {
   issue: HTMLElement;
 }
 
-const result = defineScreen({
+defineScreen({
   id: 'SubmitPicPage',
   back: { label: '返回', id: 'SubmitPicBack', onTap: () => goTo('#IndexPage') },
   build(frame): ResultView {
@@ -122,23 +122,16 @@ const result = defineScreen({
     );
     return view;
   },
+  beforeShow: showResult,
+  watches: { snapResult: showResult },
 });
 
-/** No result until the answer of the report just sent. */
-function clearResult(): void {
-  const view = result.view();
-  view.picture.replaceChildren();
-  view.picture.className = 'snap-pic';
-  view.title.textContent = '';
-  view.issue.textContent = '';
-}
-
-/** The service's answer: success or failure, with its message either way. */
-function showResult(item: Outcome): void {
-  const view = result.view();
-  const ok = isOk(item);
-  view.picture.replaceChildren(svg(ok ? icons.ok : icons.fail));
-  view.picture.className = ok ? 'snap-pic ok' : 'snap-pic failed';
-  view.title.textContent = ok ? '提交成功' : '提交失败';
-  view.issue.textContent = item.err ?? '';
+/** The service's answer to the report just sent: success or failure, with its message either way. */
+function showResult(view: ResultView): void {
+  const item = state.snapResult;
+  const ok = item !== undefined && isOk(item);
+  view.picture.replaceChildren(...(item ? [svg(ok ? icons.ok : icons.fail)] : []));
+  view.picture.className = item ? (ok ? 'snap-pic ok' : 'snap-pic failed') : 'snap-pic';
+  view.title.textContent = item ? (ok ? '提交成功' : '提交失败') : '';
+  view.issue.textContent = item?.err ?? '';
 }

@@ -4,11 +4,11 @@ import bannerShake from '../assets/info/banner-shake.svg';
 import yaoFoot from '../assets/info/yao-foot.svg';
 import yaoHead from '../assets/info/yao-head.svg';
 import { defineScreen, goTo } from '../core/shell';
+import { state } from '../core/state';
 import { platform } from '../platform';
 import { actions, button } from '../platform/toolkit/button';
 import { h } from '../platform/toolkit/dom';
 import { loginGate } from '../user/login';
-import { appGiftTexts } from './appgift';
 
 /**
  * The red-envelope activity's start screen, with its two ways in behind the login gate, and the
@@ -63,9 +63,9 @@ defineScreen({
   },
   // The announcement may come after the screen was built: its texts are put in at every show.
   beforeShow(view) {
-    view.title.textContent = appGiftTexts.AppGiftTitle;
-    view.one.textContent = appGiftTexts.GiftOneSpec;
-    view.two.textContent = appGiftTexts.GiftTwoSpec;
+    view.title.textContent = state.appGiftTexts.AppGiftTitle;
+    view.one.textContent = state.appGiftTexts.GiftOneSpec;
+    view.two.textContent = state.appGiftTexts.GiftTwoSpec;
   },
 });
 
@@ -78,7 +78,19 @@ interface ResultView {
   reason: HTMLElement;
 }
 
-const result = defineScreen({
+/** The envelope of the run state: its message, the name, and the amount or the reason of a refusal. */
+function showEnvelope(view: ResultView): void {
+  const gift = state.giftResult;
+  const reason = gift?.reason ?? '';
+  view.msg.textContent = gift?.msg ?? '';
+  view.name.textContent = gift?.name ?? '';
+  view.money.textContent = gift?.money ?? '';
+  view.reason.textContent = reason;
+  view.reason.hidden = reason === '';
+  view.amount.hidden = reason !== '';
+}
+
+defineScreen({
   id: 'AppGiftYaoResultPage',
   back: { label: '返回', id: 'AppGiftYaoResultBack', onTap: () => goTo('#IndexPage') },
   build(frame): ResultView {
@@ -115,6 +127,7 @@ const result = defineScreen({
     );
     return view;
   },
+  beforeShow: showEnvelope,
 });
 
 /**
@@ -127,12 +140,6 @@ export function showGiftResult(
   money: string | number | undefined,
   reason = '',
 ): void {
-  const view = result.view();
-  view.msg.textContent = msg;
-  view.name.textContent = name;
-  view.money.textContent = money === undefined ? '' : String(money);
-  view.reason.textContent = reason;
-  view.reason.hidden = reason === '';
-  view.amount.hidden = reason !== '';
+  state.giftResult = { msg, name, money: money === undefined ? '' : String(money), reason };
   goTo('#AppGiftYaoResultPage');
 }

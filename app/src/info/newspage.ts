@@ -1,9 +1,9 @@
 import './info.css';
 import { newsDetail, newsList, type NewsDetailFields, type NewsRow } from '../../../protocol';
-import { reloadWhenChanged } from '../core/lookups';
 import { pagedList, type PagedList } from '../core/paging';
 import { sendItem } from '../core/request';
 import { defineScreen, goTo, visibleScreen } from '../core/shell';
+import { state } from '../core/state';
 import { alert, LOADING } from '../core/ui';
 import { platform } from '../platform';
 import { setRichText } from '../platform/richtext';
@@ -12,7 +12,7 @@ import { rowButton } from '../platform/toolkit/list';
 import { tabBar, type TabBar } from '../platform/toolkit/tabs';
 import { settings } from '../settings';
 import { getStoredText, getUserId } from '../user/cookie';
-import { news, NewsDetail } from './news';
+import { NewsDetail } from './news';
 
 /** The community's notices, news and events by category, page by page, and one item in full. */
 
@@ -35,8 +35,8 @@ function newsRow(list: HTMLElement, row: NewsRow): HTMLElement {
 interface NewsView {
   tabs: TabBar;
   list: PagedList;
-  /** The first category's first page, again only for another member or community. */
-  load: () => void;
+  /** The community the list shows, "" before the first show. */
+  of: string | undefined;
 }
 
 /**
@@ -53,7 +53,7 @@ function newsPages(): PagedList {
     query: (page) => ({
       memid: getUserId(),
       cpcode: getStoredText('_curcpcode'),
-      newstype: news.NewsType,
+      newstype: state.NewsType,
       curpage: page,
     }),
     watchdog: 'loading',
@@ -66,7 +66,7 @@ function newsPages(): PagedList {
 function chooseCategory(view: NewsView, id: string): void {
   const category = CATEGORIES.find((c) => c.id === id);
   if (!category) return;
-  news.NewsType = category.type;
+  state.NewsType = category.type;
   view.tabs.highlight(id);
   view.list.start();
 }
@@ -75,24 +75,22 @@ defineScreen({
   id: 'NewsPage',
   back: { label: '返回', id: 'NewsBack', onTap: () => goTo('#SystemPage') },
   build(frame): NewsView {
-    news.NewsType = 0;
+    state.NewsType = 0;
     const list = newsPages();
     const tabs = tabBar('NewsTabs', CATEGORIES, (id) => chooseCategory(view, id));
-    const view: NewsView = {
-      tabs,
-      list,
-      // The list is kept while the member and the community stay: coming back from an item finds it
-      // as it was left. For another member or community it starts over on notices.
-      load: reloadWhenChanged(
-        () => chooseCategory(view, 'NewsNotice'),
-        () => getStoredText('_curcpcode'),
-      ),
-    };
+    const view: NewsView = { tabs, list, of: undefined };
     frame.header.after(tabs.root);
     frame.content.append(list.root);
     return view;
   },
-  show: (view) => view.load(),
+  // The list is kept while the community stays: coming back from an item finds it as it was left.
+  // For another community (or the next person on the phone) it starts over on notices.
+  show(view) {
+    const cpcode = getStoredText('_curcpcode');
+    if (view.of === cpcode) return;
+    view.of = cpcode;
+    chooseCategory(view, 'NewsNotice');
+  },
 });
 
 interface DetailView {
@@ -112,31 +110,41 @@ function showItem(view: DetailView, item: Partial<NewsDetailFields>): void {
   });
 }
 
+type NewsItem = Partial<NewsDetailFields> & { err?: string };
+
+/** An item by its id; `refused` gets a refusal. */
+export function GetNewsDetail(
+  id: string,
+  found: (item: NewsItem) => void,
+  refused: (item: NewsItem) => void,
+): void {
+  sendItem(newsDetail, { newsid: id }, found, {
+    onRefused: refused,
+    watchdog: 'loading',
+    loading: LOADING.load,
+  });
+}
+
 /**
- * Loads and shows an item. Another item than the one on screen clears the screen first, so a title
- * and body never stand under the wrong item; an answer for an item no longer asked for is dropped.
+ * Shows an item. Another item than the one on screen clears the screen first, so a title and body
+ * never stand under the wrong item; an answer for an item no longer asked for is dropped.
  */
-function GetNewsDetail(view: DetailView, id: string): void {
+function loadItem(view: DetailView, id: string): void {
   if (view.shown !== id) showItem(view, {});
   view.shown = id;
-  const fill = (item: Partial<NewsDetailFields>) => {
+  const fill = (item: NewsItem) => {
     if (view.shown === id) showItem(view, item);
   };
   // The flag is not read: whatever the service sends is shown. A refusal with nothing to show (an
   // item deleted since it was listed) is said in the service's words, and the member is led back
   // to the notices rather than left before an empty screen.
-  const refused = (item: Partial<NewsDetailFields> & { err?: string }) => {
+  GetNewsDetail(id, fill, (item) => {
     if (item.newstitle || item.newscontent) return fill(item);
     if (view.shown !== id) return;
     showItem(view, {});
     if (visibleScreen() !== 'NewsDetailPage') return;
     alert(item.err || '该信息不存在或已删除！', '提示', '好的');
     goTo('#NewsPage');
-  };
-  sendItem(newsDetail, { newsid: id }, fill, {
-    onRefused: refused,
-    watchdog: 'loading',
-    loading: LOADING.load,
   });
 }
 
@@ -161,5 +169,5 @@ defineScreen({
     );
     return view;
   },
-  show: (view) => GetNewsDetail(view, news.CurNewsID),
+  show: (view) => loadItem(view, state.CurNewsID),
 });

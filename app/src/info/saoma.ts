@@ -2,7 +2,6 @@ import './info.css';
 import { appGiftCode } from '../../../protocol';
 import { sendItem } from '../core/request';
 import { defineScreen, goTo, visibleScreen } from '../core/shell';
-import { onMemberChange } from '../core/state';
 import { alert, hideLoading, LOADING, showLoading } from '../core/ui';
 import { platform } from '../platform';
 import { actions, button } from '../platform/toolkit/button';
@@ -14,7 +13,8 @@ import { showGiftResult } from './giftpage';
 /**
  * Redeeming a printed envelope code: scanned with the camera, which opens at every show, or typed or
  * pasted when there is no camera or the member prefers another scanning app. A scan submits at once.
- * The field keeps a code from show to show until it is redeemed or the member changes.
+ * The field keeps a code from show to show until it is redeemed; the next person on the phone finds it
+ * empty.
  */
 
 const STARTING = '正在启动扫码...';
@@ -88,8 +88,6 @@ defineScreen({
       },
     });
     const view: SaoMaView = { act: label, code, submit };
-    // A code typed by one member is never there for the next one to redeem.
-    onMemberChange(() => (code.value = ''));
     frame.content.append(
       listView(listItem({ id: 'SaoMaAct', text: label, onTap: () => AppGiftScan(view) })),
       listView(h('li', { className: 'divider', text: '红包编码' }), h('li', { className: 'item' }, code)),

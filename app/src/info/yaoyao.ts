@@ -6,6 +6,7 @@ import yaoTree from '../assets/info/yao-tree.svg';
 import { appGiftDraw, appGiftSpec, type AppGiftSpecFields } from '../../../protocol';
 import { isOk, sendItem } from '../core/request';
 import { defineScreen, goTo, visibleScreen } from '../core/shell';
+import { state } from '../core/state';
 import { alert, hideLoading, LOADING, networkAlert } from '../core/ui';
 import { platform } from '../platform';
 import { h } from '../platform/toolkit/dom';
@@ -22,21 +23,15 @@ import { showGiftResult } from './giftpage';
  * tick of an earlier visit finds the visit over and starts nothing.
  */
 
-/** The activity state of the run. */
-export const yao = {
-  /** 1 while a shake may claim an envelope. */
-  AppGiftYaoSta: 0,
-  /** Strong samples since the watch started or since the last trigger. */
-  AppGiftShakeCount: 0,
-  /** The running accelerometer watch, '' when none runs. */
-  AppGiftWatchID: '',
-  /** The running countdown, null when none runs. */
-  GOTIME: null as Countdown | null,
-  /** The top position of each falling envelope, kept for the run. */
-  HbPicHeight: [0, 0, 0, 0, 0, 0, 0, 0],
-  /** Counts the visits of the screen: what an earlier visit started is ignored. */
-  visit: 0,
-};
+/**
+ * The activity's state of the run (`yao` of the run state):
+ * - `AppGiftYaoSta`: 1 while a shake may claim an envelope;
+ * - `AppGiftShakeCount`: strong samples since the watch started or since the last trigger;
+ * - `AppGiftWatchID`: the running accelerometer watch, '' when none runs;
+ * - `GOTIME`: the running countdown, null when none runs;
+ * - `HbPicHeight`: the top position of each falling envelope, kept for the run;
+ * - `visit`: counts the visits of the screen: what an earlier visit started is ignored.
+ */
 
 const SCREEN = 'AppGiftYaoYaoPage';
 const WATCH_MS = 20;
@@ -71,7 +66,7 @@ interface YaoView {
   envelopes: HTMLElement[];
 }
 
-const screen = defineScreen({
+defineScreen({
   id: 'AppGiftYaoYaoPage',
   back: { label: '返回', id: 'AppGiftYaoYaoBack', onTap: () => QuitYaoYao() },
   quit: () => QuitYaoYao(),
@@ -128,7 +123,7 @@ const screen = defineScreen({
   },
   init: placeEnvelopes,
   beforeShow(view) {
-    FallImgEnd();
+    FallImgEnd(view);
     // A visit left without its quit operation (the menu key) may still have things running.
     stopRunning();
     ShowAppGiftSpec(view);
@@ -140,12 +135,12 @@ function placeEnvelopes(view: YaoView): void {
   const r = Math.floor(platform().viewport().width / 8) - 10;
   view.envelopes.forEach((img, i) => {
     img.style.right = `${(i + 1) * r}px`;
-    img.style.transform = `translateY(${yao.HbPicHeight[i] ?? 0}px)`;
+    img.style.transform = `translateY(${state.yao.HbPicHeight[i] ?? 0}px)`;
   });
 }
 
 /** Whether something started in a visit still belongs to the visit on screen. */
-const current = (visit: number): boolean => visit === yao.visit && visibleScreen() === SCREEN;
+const current = (visit: number): boolean => visit === state.yao.visit && visibleScreen() === SCREEN;
 
 function setStatus(view: YaoView, text: string, red: boolean): void {
   view.status.textContent = text;
@@ -160,27 +155,37 @@ const ZEROS = ['00', '00', '00', '00'];
 
 /** The period runs: a shake may claim an envelope from now on. */
 function enterRunning(view: YaoView): void {
-  yao.AppGiftYaoSta = 1;
+  state.yao.AppGiftYaoSta = 1;
   view.caption.textContent = TEXTS.toEnd;
   setStatus(view, TEXTS.running, true);
-  yao.AppGiftShakeCount = 0;
-  startAppGiftWatch();
+  state.yao.AppGiftShakeCount = 0;
+  startAppGiftWatch(view);
 }
 
 /** The period has ended, or this member has drawn in it: nothing more to count. */
 function enterClosed(view: YaoView, status: string): void {
-  yao.AppGiftYaoSta = 0;
+  state.yao.AppGiftYaoSta = 0;
   view.caption.textContent = TEXTS.toStart;
   setStatus(view, status, false);
   showBoard(view, ZEROS);
 }
 
+type Spec = Partial<AppGiftSpecFields> & { flag?: string | number };
+
+/** The period's state for the member, whatever its flag says; `expired` runs after 20 seconds without it. */
+export function getAppGiftSpec(found: (item: Spec) => void, expired: () => void): void {
+  sendItem(appGiftSpec, { memid: getUserId() }, found, {
+    onRefused: found,
+    watchdog: { ms: 20000, onExpire: expired },
+  });
+}
+
 /** Loads the period's state and starts what it says, unless the visit is over by then. */
 export function ShowAppGiftSpec(view: YaoView): void {
-  const visit = ++yao.visit;
-  yao.AppGiftYaoSta = 0;
+  const visit = ++state.yao.visit;
+  state.yao.AppGiftYaoSta = 0;
   view.status.classList.remove('red');
-  const apply = (item: Partial<AppGiftSpecFields> & { flag?: string | number }) => {
+  const apply = (item: Spec) => {
     if (!current(visit)) return;
     if (isOk(item)) {
       view.specLabel.hidden = false;
@@ -191,7 +196,7 @@ export function ShowAppGiftSpec(view: YaoView): void {
     const { curtime = '', yaostart = '', yaoend = '' } = item;
     switch (String(item.cursta)) {
       case '0':
-        yao.AppGiftYaoSta = 0;
+        state.yao.AppGiftYaoSta = 0;
         view.caption.textContent = TEXTS.toStart;
         setStatus(view, TEXTS.waiting, false);
         startCountdown(GO_TIME(view, curtime, yaostart, '0', yaoend));
@@ -208,22 +213,16 @@ export function ShowAppGiftSpec(view: YaoView): void {
         enterClosed(view, TEXTS.over);
     }
   };
-  sendItem(appGiftSpec, { memid: getUserId() }, apply, {
-    onRefused: apply,
-    watchdog: {
-      ms: 20000,
-      onExpire: () => {
-        if (!current(visit)) return;
-        yao.AppGiftYaoSta = 0;
-        view.status.textContent = TEXTS.offline;
-        networkAlert();
-      },
-    },
+  getAppGiftSpec(apply, () => {
+    if (!current(visit)) return;
+    state.yao.AppGiftYaoSta = 0;
+    view.status.textContent = TEXTS.offline;
+    networkAlert();
   });
 }
 
 function startCountdown(c: Countdown): void {
-  yao.GOTIME = c;
+  state.yao.GOTIME = c;
   c.init();
 }
 
@@ -245,7 +244,7 @@ export interface Countdown {
 }
 
 export function GO_TIME(view: YaoView, ST: string, FJ: string, sta: '0' | '1', AT: string): Countdown {
-  const visit = yao.visit;
+  const visit = state.yao.visit;
   const now = () => wholeSecond(Date.now());
   const c: Countdown = {
     ST,
@@ -265,7 +264,7 @@ export function GO_TIME(view: YaoView, ST: string, FJ: string, sta: '0' | '1', A
       const dt = secondsLeft(now(), c.FJ, c.S);
       if (dt > 0) {
         showBoard(view, counters(dt));
-        if (c.sta === '1') FallImgStart();
+        if (c.sta === '1') FallImgStart(view);
       } else if (dt <= 0 && c.sta === '0') {
         // The period starts; the counters keep their values until the next tick.
         c.FJ = c.AT;
@@ -274,9 +273,9 @@ export function GO_TIME(view: YaoView, ST: string, FJ: string, sta: '0' | '1', A
       } else if (dt <= 0) {
         // The period ends, and the countdown with it.
         enterClosed(view, TEXTS.over);
-        FallImgEnd();
+        FallImgEnd(view);
         stopAppGiftWatch();
-        if (yao.GOTIME === c) yao.GOTIME = null;
+        if (state.yao.GOTIME === c) state.yao.GOTIME = null;
         return;
       }
       // A date-time text that cannot be read gives NaN: nothing shown, nothing changed, the ticks go on.
@@ -291,35 +290,37 @@ export function GO_TIME(view: YaoView, ST: string, FJ: string, sta: '0' | '1', A
 }
 
 /** One step of the falling envelopes; an envelope past the bottom starts again at the top, hidden. */
-export function FallImgStart(): void {
-  const { envelopes } = screen.view();
+export function FallImgStart(view: YaoView): void {
+  const { envelopes } = view;
   const height = platform().viewport().height;
   envelopes.forEach((img, i) => {
-    let top = (yao.HbPicHeight[i] ?? 0) + (STEPS[i] ?? 0);
+    let top = (state.yao.HbPicHeight[i] ?? 0) + (STEPS[i] ?? 0);
     const past = top > height;
     if (past) top = 0;
-    yao.HbPicHeight[i] = top;
+    state.yao.HbPicHeight[i] = top;
     img.hidden = past;
     img.style.transform = `translateY(${top}px)`;
   });
 }
 
 /** Hides every falling envelope; their positions are kept. */
-export function FallImgEnd(): void {
-  for (const img of screen.view().envelopes) img.hidden = true;
+export function FallImgEnd(view: YaoView): void {
+  for (const img of view.envelopes) img.hidden = true;
 }
 
-export function startAppGiftWatch(): void {
+export function startAppGiftWatch(view: YaoView): void {
   stopAppGiftWatch();
-  yao.AppGiftWatchID = platform().motion.watchAcceleration(onWatchSuccess, onWatchError, {
-    frequency: WATCH_MS,
-  });
+  state.yao.AppGiftWatchID = platform().motion.watchAcceleration(
+    (a) => onWatchSuccess(view, a),
+    onWatchError,
+    { frequency: WATCH_MS },
+  );
 }
 
 export function stopAppGiftWatch(): void {
-  if (yao.AppGiftWatchID === '') return;
-  platform().motion.clearWatch(yao.AppGiftWatchID);
-  yao.AppGiftWatchID = '';
+  if (state.yao.AppGiftWatchID === '') return;
+  platform().motion.clearWatch(state.yao.AppGiftWatchID);
+  state.yao.AppGiftWatchID = '';
 }
 
 /** Whether one sample is a shake: any axis above twice the gravity. */
@@ -328,59 +329,67 @@ export function isShake(a: { x: number; y: number; z: number }): boolean {
 }
 
 /** Counts the strong samples; the third claims an envelope while the period runs. */
-export function onWatchSuccess(a: { x: number; y: number; z: number }): void {
+export function onWatchSuccess(view: YaoView, a: { x: number; y: number; z: number }): void {
   // The watch of a visit left without its quit operation ends at its next sample.
   if (visibleScreen() !== SCREEN) return endVisit();
   if (!isShake(a)) return;
-  yao.AppGiftShakeCount += 1;
-  if (yao.AppGiftShakeCount < SHAKES) return;
-  yao.AppGiftShakeCount = 0;
-  if (yao.AppGiftYaoSta !== 1) return;
+  state.yao.AppGiftShakeCount += 1;
+  if (state.yao.AppGiftShakeCount < SHAKES) return;
+  state.yao.AppGiftShakeCount = 0;
+  if (state.yao.AppGiftYaoSta !== 1) return;
   // Set before the draw is sent, so samples that come before the watch stops cannot start a second.
-  yao.AppGiftYaoSta = 0;
-  ShowAppGiftDraw();
+  state.yao.AppGiftYaoSta = 0;
+  ShowAppGiftDraw(view);
 }
 
 export function onWatchError(): void {
   // A sampling error changes nothing: the next sample counts as usual.
 }
 
-/** Claims the envelope of the running period and shows the outcome on the envelope result screen. */
-export function ShowAppGiftDraw(): void {
-  const view = screen.view();
-  const won = (item: { giftmoney?: string | number }) =>
-    showGiftResult(TEXTS.won, getUserName(), item.giftmoney);
-  // A refusal says why in the service's words (the period is over, its envelopes are all taken).
-  const refused = (item: { err?: string; giftmoney?: string | number }) =>
-    showGiftResult(TEXTS.lost, getUserName(), item.giftmoney, item.err ?? '');
-  sendItem(appGiftDraw, { memid: getUserId(), phraseid: view.phrase.textContent }, won, {
-    onRefused: refused,
+type Draw = { err?: string; giftmoney?: string | number };
+
+/** Claims the envelope of a period: `won` or `refused` with the answer, `expired` after 20 seconds without one. */
+export function drawEnvelope(
+  phraseid: string,
+  o: { won: (item: Draw) => void; refused: (item: Draw) => void; expired: () => void },
+): void {
+  sendItem(appGiftDraw, { memid: getUserId(), phraseid }, o.won, {
+    onRefused: o.refused,
     loading: LOADING.draw,
-    watchdog: {
-      ms: 20000,
-      onExpire: () => {
-        hideLoading();
-        alert(TEXTS.drawOffline, '提示', '好的');
-        goTo('#AppGiftPage');
-      },
+    watchdog: { ms: 20000, onExpire: o.expired },
+  });
+}
+
+/** Claims the envelope of the running period and shows the outcome on the envelope result screen. */
+export function ShowAppGiftDraw(view: YaoView): void {
+  drawEnvelope(view.phrase.textContent, {
+    won: (item) => showGiftResult(TEXTS.won, getUserName(), item.giftmoney),
+    // A refusal says why in the service's words (the period is over, its envelopes are all taken).
+    refused: (item) => showGiftResult(TEXTS.lost, getUserName(), item.giftmoney, item.err ?? ''),
+    expired: () => {
+      hideLoading();
+      alert(TEXTS.drawOffline, '提示', '好的');
+      goTo('#AppGiftPage');
     },
   });
   stopRunning();
-  FallImgEnd();
+  FallImgEnd(view);
 }
 
 /** Stops the countdown and the watch. */
 function stopRunning(): void {
-  yao.GOTIME?.stop();
-  yao.GOTIME = null;
+  state.yao.GOTIME?.stop();
+  state.yao.GOTIME = null;
   stopAppGiftWatch();
 }
 
-/** Ends the visit on screen: nothing it started goes on, and nothing it asked for starts anything. */
+/**
+ * Ends the visit on screen: nothing it started goes on, and nothing it asked for starts anything. The
+ * envelopes left falling are hidden at the next visit.
+ */
 function endVisit(): void {
-  yao.visit += 1;
-  yao.AppGiftYaoSta = 0;
-  FallImgEnd();
+  state.yao.visit += 1;
+  state.yao.AppGiftYaoSta = 0;
   stopRunning();
 }
 

@@ -24,31 +24,40 @@ import { getStoredText, getUserId } from '../user/cookie';
 interface BindHouseView {
   bound: HTMLElement;
   waiting: HTMLElement;
+  /** Counts the loads, so an answer overtaken by a later load never replaces what that one drew. */
+  loads: number;
 }
 
-/** Counts the loads, so an answer overtaken by a later load never replaces what that one drew. */
-let loads = 0;
-/** The member whose houses the lists show. */
-let listsOf: string | number | undefined;
+// Requests.
+
+/** The houses bound to the account, and the binding requests still waiting. */
+export function getBindInfo(
+  bound: (rows: BindHouseRow[]) => void,
+  waiting: (rows: BindRequestRow[]) => void,
+): void {
+  const memid = getUserId();
+  sendRows(bindHouse, { memid }, bound);
+  sendRows(bindRequest, { memid }, waiting);
+}
+
+/** Withdraws a waiting request; `done` runs whatever the answer says. */
+export function DelBindReq(houseid: string, control: HTMLButtonElement, done: () => void): void {
+  sendItem(bindReqDel, { memid: getUserId(), delid: houseid }, done, { busy: control, onRefused: done });
+}
+
+// The screen.
 
 /** Both lists at once, each drawn when its own answer comes. */
-export function getBindInfo(view: BindHouseView): void {
-  const load = ++loads;
-  const memid = getUserId();
-  sendRows(bindHouse, { memid }, (rows) => {
-    if (load === loads) view.bound.replaceChildren(...boundRows(rows));
-  });
-  sendRows(bindRequest, { memid }, (rows) => {
-    if (load === loads) view.waiting.replaceChildren(...waitingRows(view, rows));
-  });
-}
-
-/** Withdraws a waiting request at once, then loads both lists again whatever the answer says. */
-export function DelBindReq(view: BindHouseView, houseid: string, control: HTMLButtonElement): void {
-  sendItem(bindReqDel, { memid: getUserId(), delid: houseid }, () => getBindInfo(view), {
-    busy: control,
-    onRefused: () => getBindInfo(view),
-  });
+function showBindInfo(view: BindHouseView): void {
+  const load = ++view.loads;
+  getBindInfo(
+    (rows) => {
+      if (load === view.loads) view.bound.replaceChildren(...boundRows(rows));
+    },
+    (rows) => {
+      if (load === view.loads) view.waiting.replaceChildren(...waitingRows(view, rows));
+    },
+  );
 }
 
 function boundRows(rows: BindHouseRow[]): HTMLElement[] {
@@ -60,7 +69,8 @@ function waitingRows(view: BindHouseView, rows: BindRequestRow[]): HTMLElement[]
   if (rows.length === 0) return [emptyRow('没有待核验物业地址')];
   return rows.map((row) => {
     const del: HTMLButtonElement = button(
-      { kind: 'link', onTap: () => DelBindReq(view, row.houseid, del) },
+      // Withdrawn at once, then both lists loaded again.
+      { kind: 'link', onTap: () => DelBindReq(row.houseid, del, () => showBindInfo(view)) },
       svg(icons.minus),
     );
     del.classList.add('bind-del');
@@ -82,6 +92,7 @@ defineScreen({
     const view: BindHouseView = {
       bound: h('ul', { id: 'BindHouseList', className: 'list' }),
       waiting: h('ul', { id: 'BindReqList', className: 'list' }),
+      loads: 0,
     };
     frame.content.append(
       section('已绑定物业地址', view.bound),
@@ -90,14 +101,9 @@ defineScreen({
     );
     return view;
   },
+  // What the lists showed stays until the answers come.
   show(view) {
-    // Another member's houses are not shown while this member's are on their way.
-    if (listsOf !== getUserId()) {
-      view.bound.replaceChildren();
-      view.waiting.replaceChildren();
-      listsOf = getUserId();
-    }
-    getBindInfo(view);
+    showBindInfo(view);
     const cpcode = getStoredText('_curcpcode');
     if (cpcode !== '') platform().push.setTags([cpcode]);
   },

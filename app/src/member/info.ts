@@ -1,8 +1,9 @@
 import './profile.css';
 import { editInfo } from '../../../protocol';
-import { getMemInfo, type MemberInfo } from '../core/lookups';
+import { getMemInfo } from '../core/lookups';
 import { sendItem } from '../core/request';
 import { defineScreen } from '../core/shell';
+import { state } from '../core/state';
 import { alert, LOADING } from '../core/ui';
 import { actions, button } from '../platform/toolkit/button';
 import { h } from '../platform/toolkit/dom';
@@ -16,9 +17,6 @@ interface InfoView {
   mobile: HTMLInputElement;
   infobtn: HTMLButtonElement;
 }
-
-/** The member whose mobile the field holds. */
-let mobileOf: string | number | undefined;
 
 /** Sends the mobile as typed, empty included: the service decides. */
 export function EditInfo(view: InfoView): void {
@@ -35,33 +33,17 @@ export function EditInfo(view: InfoView): void {
   );
 }
 
-/**
- * The member home's profile lookup fills this screen for the member logged in: the user name, and
- * the mobile it found.
- */
-export function showInfo(info: MemberInfo): void {
-  const view = infoScreen.view();
-  view.name.textContent = getUserName();
-  view.mobile.value = info.mobile ?? '';
-  mobileOf = getUserId();
+/** The mobile of the member's profile, as the member centre found it last or this screen looked it up. */
+function showMobile(view: InfoView): void {
+  view.mobile.value = state.memberInfo?.mobile ?? '';
 }
 
-/**
- * A phone passed to another member never shows the previous one's mobile: the field is emptied and
- * this member's is looked up, unless the member home has filled it already.
- */
-function fillForMember(view: InfoView): void {
-  view.name.textContent = getUserName();
-  const member = getUserId();
-  if (mobileOf === member) return;
-  mobileOf = member;
-  view.mobile.value = '';
-  getMemInfo((info) => {
-    if (getUserId() === member) view.mobile.value = info.mobile ?? '';
-  });
+/** The profile, looked up at the first show unless the member centre has found it already. */
+function loadProfile(): void {
+  if (state.memberInfo === undefined) getMemInfo((info) => (state.memberInfo = info));
 }
 
-const infoScreen = defineScreen({
+defineScreen({
   id: 'InfoPage',
   build(frame): InfoView {
     const view: InfoView = {
@@ -90,7 +72,12 @@ const infoScreen = defineScreen({
       ),
       actions(view.infobtn),
     );
+    showMobile(view);
     return view;
   },
-  beforeShow: fillForMember,
+  init: loadProfile,
+  beforeShow(view) {
+    view.name.textContent = getUserName();
+  },
+  watches: { memberInfo: showMobile },
 });

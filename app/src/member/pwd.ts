@@ -2,7 +2,6 @@ import './profile.css';
 import { editPwd } from '../../../protocol';
 import { sendItem } from '../core/request';
 import { defineScreen } from '../core/shell';
-import { onMemberChange } from '../core/state';
 import { alert, LOADING } from '../core/ui';
 import { actions, button } from '../platform/toolkit/button';
 import { h } from '../platform/toolkit/dom';
@@ -19,9 +18,6 @@ interface PwdView {
   confirm: HTMLInputElement;
   pwdbtn: HTMLButtonElement;
 }
-
-/** The member the entries were typed for. */
-let entriesOf: string | number | undefined;
 
 const entriesOfView = (view: PwdView): PwdEntries => ({
   oldpassword: view.oldpassword.value,
@@ -69,17 +65,6 @@ function emptyFields(view: PwdView): void {
   view.confirm.value = '';
 }
 
-/**
- * Passwords typed by one member are never left for the next one on the same phone: they are
- * forgotten at every change of member, and whenever the screen finds another member logged in.
- */
-function forgetOtherMembersEntries(view: PwdView): void {
-  const member = getUserId();
-  if (entriesOf === member) return;
-  entriesOf = member;
-  emptyFields(view);
-}
-
 const masked = (id: string, autocomplete: string) =>
   h('input', { id, className: 'field-input', attrs: { type: 'password', autocomplete } });
 
@@ -92,7 +77,6 @@ defineScreen({
       confirm: masked('newpassword_confirm', 'new-password'),
       pwdbtn: button({ id: 'pwdbtn', text: '提交', onTap: () => EditPwd(view) }),
     };
-    onMemberChange(() => emptyFields(view));
     const row = (label: string, forId: string, ...controls: HTMLElement[]) =>
       h(
         'li',
@@ -110,5 +94,4 @@ defineScreen({
     );
     return view;
   },
-  beforeShow: forgetOtherMembersEntries,
 });

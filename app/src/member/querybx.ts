@@ -1,62 +1,26 @@
 import './member.css';
-import {
-  baoxiuDetail,
-  baoxiuList,
-  bxCommEdit,
-  bxCommType,
-  type BxDetailFields,
-  type BxRecordRow,
-} from '../../../protocol';
-import { reloadWhenChanged } from '../core/lookups';
+import { baoxiuDetail, baoxiuList, bxCommEdit, bxCommType, type BxDetailFields } from '../../../protocol';
 import { sendItem, sendRows } from '../core/request';
-import { defineScreen, goTo, visibleScreen } from '../core/shell';
-import { alert, LOADING } from '../core/ui';
+import { defineScreen, goTo } from '../core/shell';
+import { state } from '../core/state';
+import { alert } from '../core/ui';
 import { button } from '../platform/toolkit/button';
 import { choiceGroup, type ChoiceGroup } from '../platform/toolkit/choices';
 import { h } from '../platform/toolkit/dom';
 import { listItem, listView } from '../platform/toolkit/list';
 import { getUserId } from '../user/cookie';
 import {
-  answerBlock,
   bracketed,
-  fieldRows,
-  headLine,
-  recordContent,
-  recordRow,
-  requestStateColour,
+  showTicket,
+  ticketDetail,
   valueText,
-  type AnswerBlock,
-  type FieldRows,
   type FieldSpec,
   type Filter,
-  type RecordContent,
-  filteredRecords,
+  type TicketDetail,
 } from './records';
+import { requestRecords } from './requests';
 
 /** The member's repair requests: the list by kind, one request with the service's answer, its rating. */
-
-/** The repair whose detail is shown, and the work order of that repair. */
-let BxOrderID = '';
-let BxBillID = '';
-
-/** Opens a repair of the list. */
-function BaoXiuDetail(orderid: string): void {
-  BxOrderID = orderid;
-  goTo('#BxDetailPage');
-}
-
-/** One repair: date, text and kind, and its state in its colour. */
-function bxRow(row: BxRecordRow): HTMLElement {
-  return recordRow(
-    [
-      h('b', { text: valueText(row.orderdate) }),
-      h('span', { text: valueText(row.bxcontent) }),
-      h('span', { className: 'grey', text: bracketed(row.ortypename) }),
-    ],
-    { text: valueText(row.accept), colour: requestStateColour(row.isacc) },
-    () => BaoXiuDetail(row.orderid),
-  );
-}
 
 /** The filter tabs of the list and their `bxtype`. */
 const BX_FILTERS: readonly Filter[] = [
@@ -64,21 +28,6 @@ const BX_FILTERS: readonly Filter[] = [
   { id: 'PubBx', label: '公共报修', value: 0 },
   { id: 'PriBx', label: '个人报修', value: 1 },
 ];
-
-defineScreen({
-  id: 'QueryBxPage',
-  build: (frame) =>
-    // GetBxList: one page of the repairs of the kind chosen.
-    filteredRecords(frame, {
-      tabs: { id: 'BxTabs', filters: BX_FILTERS },
-      id: 'BxList',
-      more: { id: 'MoreBxBtn', label: '查看更多报修记录' },
-      call: baoxiuList,
-      query: (page, BxType) => ({ memid: getUserId(), bxtype: BxType, curpage: page }),
-      render: bxRow,
-    }),
-  show: ({ filter }) => filter('AllBx'),
-});
 
 /** The head lines of a repair under its kind and state. */
 const HEAD: readonly FieldSpec<BxDetailFields>[] = [
@@ -106,115 +55,83 @@ const BILL: readonly FieldSpec<BxDetailFields>[] = [
   { field: 'otherfee', label: '其它费用：' },
 ];
 
-interface BxDetailView {
-  kind: HTMLElement;
-  state: HTMLElement;
-  head: FieldRows<BxDetailFields>;
-  content: RecordContent;
-  back: AnswerBlock;
-  bill: HTMLElement;
-  billFields: FieldRows<BxDetailFields>;
+interface BxDetailView extends TicketDetail<BxDetailFields> {
+  /** The rating of the work order. */
   comment: HTMLElement;
 }
 
-/** Fills the detail from a record; the empty record clears it. */
+/** Fills the detail from a record, with the service's answer: a reply, or a work order with its rating. */
 function showBxDetail(v: BxDetailView, item: Partial<BxDetailFields>): void {
-  v.kind.textContent = bracketed(item.ortypename);
-  v.state.textContent = valueText(item.acceptstr);
-  v.head.fill(item);
-  v.content.show(item.msgcontent, item.pics);
-  v.billFields.fill(item);
+  const accept = showTicket(v, item, item.ortypename ?? '');
   v.comment.textContent = bracketed(item.wxcomment);
+  state.BxBillID = accept === '1' ? valueText(item.billid) : '';
 }
 
-/** The answer of the service: a reply, or a work order with its rating, or neither. */
-function showBxAnswer(v: BxDetailView, item: Partial<BxDetailFields>): void {
-  const accept = valueText(item.accept);
-  if (accept === '2') return v.back.show('回复', item.backto);
-  if (accept !== '1') return;
-  BxBillID = valueText(item.billid);
-  v.bill.hidden = false;
-}
-
-/**
- * One repair. Both answer blocks are hidden and the fields emptied before the answer comes, so no
- * other repair's details stand meanwhile; a refusal leaves it so. An answer for a repair no longer
- * shown is dropped.
- */
-function GetBxDetail(v: BxDetailView, orderid: string): void {
-  v.back.root.hidden = true;
-  v.bill.hidden = true;
-  BxBillID = '';
-  showBxDetail(v, {});
-  sendItem(
-    baoxiuDetail,
-    { orderid },
-    (item) => {
-      if (orderid !== BxOrderID) return;
-      showBxDetail(v, item);
-      showBxAnswer(v, item);
-    },
-    { watchdog: 'loading', loading: LOADING.load },
-  );
-}
-
-/** The kinds of rating in the dialog, the second one chosen. */
-function getBxCommType(kinds: ChoiceGroup): void {
+/** The kinds of rating, kept for the rating dialog. */
+function getBxCommType(): void {
   sendRows(
     bxCommType,
     {},
     (rows) => {
-      const entries = rows.map((r) => ({ code: valueText(r.btypeid), label: valueText(r.btypename) }));
-      kinds.setEntries(entries, entries[1]?.code);
+      state.bxCommKinds = rows.map((r) => ({ code: valueText(r.btypeid), label: valueText(r.btypename) }));
     },
     { watchdog: 'loading' },
   );
 }
 
-const detailScreen = defineScreen({
-  id: 'BxDetailPage',
+requestRecords({
+  list: 'QueryBxPage',
+  detail: 'BxDetailPage',
+  shown: 'BxOrderID',
+  tabs: { id: 'BxTabs', filters: BX_FILTERS },
+  // GetBxList: one page of the repairs of the kind chosen.
+  records: { id: 'BxList', more: { id: 'MoreBxBtn', label: '查看更多报修记录' }, call: baoxiuList },
+  query: (page, BxType) => ({ memid: getUserId(), bxtype: BxType, curpage: page }),
+  // One repair: date, text and kind.
+  lines: (row) => [
+    h('b', { text: valueText(row.orderdate) }),
+    h('span', { text: valueText(row.bxcontent) }),
+    h('span', { className: 'grey', text: bracketed(row.ortypename) }),
+  ],
+  call: baoxiuDetail,
   build(frame): BxDetailView {
-    const head = headLine('BxDetailKind', 'BxDetailState');
-    const v: BxDetailView = {
-      kind: head.kind,
-      state: head.state,
-      head: fieldRows('BxDetail_', HEAD),
-      content: recordContent('BxDetailContent'),
-      back: answerBlock('BaoXiuBack'),
-      bill: h('div', { id: 'BaoXiuBill', hidden: true }),
-      billFields: fieldRows('BxBill_', BILL),
-      comment: h('span', { id: 'BxCommentValue', className: 'field-value' }),
-    };
-    v.bill.append(
-      listView(
-        ...v.billFields.rows,
+    const comment = h('span', { id: 'BxCommentValue', className: 'field-value' });
+    const ticket = ticketDetail(frame, {
+      prefix: 'Bx',
+      heading: '报修内容',
+      ids: { back: 'BaoXiuBack', bill: 'BaoXiuBill' },
+      head: HEAD,
+      bill: BILL,
+      more: [
         h('li', { className: 'divider', text: '客户评价' }),
         listItem({
           id: 'BxComment',
-          text: h('span', { className: 'item-label' }, '客户评价 ', v.comment),
+          text: h('span', { className: 'item-label' }, '客户评价 ', comment),
           onTap: () => goTo('#BxCommentDialog'),
         }),
-      ),
-    );
-    frame.content.append(
-      listView(head.root, ...v.head.rows),
-      listView(h('li', { className: 'divider', text: '报修内容' }), v.content.root),
-      v.back.root,
-      v.bill,
-    );
-    return v;
+      ],
+    });
+    return { ...ticket, comment };
   },
-  show(v) {
-    commentScreen.view().load();
-    GetBxDetail(v, BxOrderID);
+  blank: (v) => showBxDetail(v, {}),
+  draw: showBxDetail,
+  // The kinds of rating, once per run.
+  showing() {
+    if (state.bxCommKinds === undefined) getBxCommType();
   },
+  // A rating answered after the repair was shown again: the repair as it now stands.
+  reloadOn: 'bxRated',
 });
 
 interface CommentView {
   kinds: ChoiceGroup;
   done: HTMLButtonElement;
-  /** The kinds once per member, so the next member starts from the second kind again. */
-  load(): void;
+}
+
+/** The kinds of rating, the second one chosen. */
+function showKinds(c: CommentView): void {
+  const kinds = state.bxCommKinds ?? [];
+  c.kinds.setEntries(kinds, kinds[1]?.code);
 }
 
 /**
@@ -223,12 +140,9 @@ interface CommentView {
  * the service refuses (the work is not finished, or is rated already) is said in its words.
  */
 function commSelect_queding(c: CommentView): void {
-  const billid = BxBillID;
-  const orderid = BxOrderID;
-  const again = () => {
-    if (visibleScreen() === 'BxDetailPage' && BxOrderID === orderid)
-      GetBxDetail(detailScreen.view(), orderid);
-  };
+  const billid = state.BxBillID;
+  const orderid = state.BxOrderID;
+  const again = () => (state.bxRated = orderid);
   const refused = (item: { err?: string }) => {
     again();
     alert(item.err ?? '', '提示', '好的');
@@ -240,18 +154,19 @@ function commSelect_queding(c: CommentView): void {
   goTo('#BxDetailPage');
 }
 
-const commentScreen = defineScreen({
+defineScreen({
   id: 'BxCommentDialog',
   build(frame): CommentView {
     const kinds = choiceGroup('BxCommType');
     const c: CommentView = {
       kinds,
       done: button({ id: 'BxCommDone', text: '完成', kind: 'bar' }),
-      load: reloadWhenChanged(() => getBxCommType(kinds)),
     };
+    showKinds(c);
     c.done.addEventListener('click', () => commSelect_queding(c));
     frame.right.prepend(c.done);
     frame.content.append(listView(h('li', { className: 'item' }, kinds.root)));
     return c;
   },
+  watches: { bxCommKinds: showKinds },
 });

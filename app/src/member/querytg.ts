@@ -5,12 +5,10 @@ import {
   houseTgLogList,
   type TgDetailFields,
   type TgLogRow,
-  type TgRecordRow,
 } from '../../../protocol';
 import { pagedList } from '../core/paging';
-import { sendItem } from '../core/request';
 import { defineScreen, goTo } from '../core/shell';
-import { LOADING } from '../core/ui';
+import { state } from '../core/state';
 import { h } from '../platform/toolkit/dom';
 import { listItem, listView } from '../platform/toolkit/list';
 import { getUserId } from '../user/cookie';
@@ -19,49 +17,19 @@ import {
   bracketed,
   fieldRows,
   headLine,
-  recordRow,
-  requestStateColour,
   showPictures,
   valueText,
   type AnswerBlock,
   type FieldRows,
   type FieldSpec,
   type Filter,
-  filteredRecords,
 } from './records';
+import { requestRecords } from './requests';
 
 /**
  * The member's houses offered for rent, for sale or for trusteeship: the list by kind, one request
  * with the service's answer, and the service log of a trusteeship taken on.
  */
-
-/** The rental request whose detail (and service log) is shown. */
-let TgOrderID = '';
-
-/** Opens a rental request of the list. */
-function HouseTgDetail(orderid: string): void {
-  TgOrderID = orderid;
-  goTo('#TgDetailPage');
-}
-
-/** One request: date, house, kind (left out when empty) with the price, and its state in its colour. */
-function tgRow(row: TgRecordRow): HTMLElement {
-  const kind = bracketed(row.ortypename);
-  return recordRow(
-    [
-      h('b', { text: valueText(row.orderdate) }),
-      h('span', { text: valueText(row.housestr) }),
-      h(
-        'span',
-        { className: 'grey entry-line' },
-        kind === '' ? '' : `${kind} `,
-        h('span', { className: 'entry-price', text: valueText(row.tradepr) }),
-      ),
-    ],
-    { text: valueText(row.accept), colour: requestStateColour(row.isacc) },
-    () => HouseTgDetail(row.orderid),
-  );
-}
 
 /** The filter tabs of the list and their `tgtype`. */
 const TG_FILTERS: readonly Filter[] = [
@@ -70,21 +38,6 @@ const TG_FILTERS: readonly Filter[] = [
   { id: 'TianTg', label: '110服务', value: 2 },
   { id: 'BankTg', label: '房屋银行', value: 3 },
 ];
-
-defineScreen({
-  id: 'QueryTgPage',
-  build: (frame) =>
-    // GetTgList: one page of the requests of the kind chosen.
-    filteredRecords(frame, {
-      tabs: { id: 'TgTabs', filters: TG_FILTERS },
-      id: 'TgList',
-      more: { id: 'MoreTgBtn', label: '查看更多记录' },
-      call: houseTgList,
-      query: (page, tgType) => ({ memid: getUserId(), tgtype: tgType, curpage: page }),
-      render: tgRow,
-    }),
-  show: ({ filter }) => filter('RentTg'),
-});
 
 const HEAD: readonly FieldSpec<TgDetailFields>[] = [
   { field: 'housestr', label: '房屋地址：' },
@@ -106,16 +59,12 @@ interface TgDetailView {
   log: HTMLElement;
 }
 
-/** Fills the detail from a record; the empty record clears it. */
+/** Fills the detail from a record, with the service's answer: a reply, the rent or sale state, or the way to the service log. */
 function showTgDetail(v: TgDetailView, item: Partial<TgDetailFields>): void {
   v.kind.textContent = bracketed(item.ortypename);
   v.state.textContent = item.acceptstr || NOT_ACCEPTED;
   v.head.fill(item);
   showPictures(v.pictures, item.pics, '[无图片]');
-}
-
-/** The answer of the service: a reply, the rent or sale state, or the way to the service log. */
-function showTgAnswer(v: TgDetailView, item: Partial<TgDetailFields>): void {
   const accept = valueText(item.accept);
   if (accept === '2') return v.back.show('回复', item.backto);
   if (accept !== '1') return;
@@ -124,31 +73,39 @@ function showTgAnswer(v: TgDetailView, item: Partial<TgDetailFields>): void {
   v.log.hidden = false;
 }
 
-/**
- * One rental request: the result and log blocks hidden and the fields emptied until its answer comes.
- * A refusal leaves it so; an answer for a request no longer shown is dropped.
- */
-function GetTgDetail(v: TgDetailView, orderid: string): void {
+/** While a request loads: the result and log blocks hidden and the fields emptied. */
+function blankTgDetail(v: TgDetailView): void {
   v.back.root.hidden = true;
   v.log.hidden = true;
   v.kind.textContent = '';
   v.state.textContent = '';
   v.head.fill({});
   v.pictures.replaceChildren();
-  sendItem(
-    houseTgDetail,
-    { orderid },
-    (item) => {
-      if (orderid !== TgOrderID) return;
-      showTgDetail(v, item);
-      showTgAnswer(v, item);
-    },
-    { watchdog: 'loading', loading: LOADING.load },
-  );
 }
 
-defineScreen({
-  id: 'TgDetailPage',
+requestRecords({
+  list: 'QueryTgPage',
+  detail: 'TgDetailPage',
+  shown: 'TgOrderID',
+  tabs: { id: 'TgTabs', filters: TG_FILTERS },
+  // GetTgList: one page of the requests of the kind chosen.
+  records: { id: 'TgList', more: { id: 'MoreTgBtn', label: '查看更多记录' }, call: houseTgList },
+  query: (page, tgType) => ({ memid: getUserId(), tgtype: tgType, curpage: page }),
+  // One request: date, house, kind (left out when empty) with the price.
+  lines(row) {
+    const kind = bracketed(row.ortypename);
+    return [
+      h('b', { text: valueText(row.orderdate) }),
+      h('span', { text: valueText(row.housestr) }),
+      h(
+        'span',
+        { className: 'grey entry-line' },
+        kind === '' ? '' : `${kind} `,
+        h('span', { className: 'entry-price', text: valueText(row.tradepr) }),
+      ),
+    ];
+  },
+  call: houseTgDetail,
   build(frame): TgDetailView {
     const head = headLine('TgDetailKind', 'TgDetailState');
     const v: TgDetailView = {
@@ -176,7 +133,8 @@ defineScreen({
     );
     return v;
   },
-  show: (v) => GetTgDetail(v, TgOrderID),
+  blank: blankTgDetail,
+  draw: showTgDetail,
 });
 
 /** One entry of the service log: its date as the heading, its message in small type. */
@@ -197,7 +155,7 @@ defineScreen({
       more: { id: 'MoreTgLogBtn', label: '查看更多日志' },
       threshold: 10,
       call: houseTgLogList,
-      query: (page) => ({ memid: getUserId(), orderid: TgOrderID, curpage: page }),
+      query: (page) => ({ memid: getUserId(), orderid: state.TgOrderID, curpage: page }),
       render: logBox,
     });
     frame.content.append(log.root);

@@ -15,7 +15,7 @@ import type { Entry } from '../core/choices';
 import { amountOf } from '../core/money';
 import { sendItem } from '../core/request';
 import { defineScreen, goTo } from '../core/shell';
-import { onMemberChange, state } from '../core/state';
+import { openOffer, openOrder, state } from '../core/state';
 import { alert, confirm, LOADING } from '../core/ui';
 import { actions, button } from '../platform/toolkit/button';
 import { choiceGroup, type ChoiceGroup } from '../platform/toolkit/choices';
@@ -23,7 +23,7 @@ import { h } from '../platform/toolkit/dom';
 import { charCount } from '../platform/toolkit/hint';
 import { listItem, rowButton } from '../platform/toolkit/list';
 import { offerPictureOf } from '../groupbuy/today';
-import { deductionBlock, settlement, type DeductionBlock } from '../property/deduction';
+import { orderPayment, type OrderPayment } from '../property/deduction';
 import { getStoredText, getUserId, setCookie } from '../user/cookie';
 import { filteredRecords } from './records';
 
@@ -70,7 +70,7 @@ export function reviewKinds(backtypes: string | undefined): Entry[] {
 
 /** Opens an order of the list, remembered for a restart. */
 function TuanDetailUser(orderid: string): void {
-  state.TuanOrderID = orderid;
+  openOrder(orderid);
   setCookie('_tuanorderid', orderid);
   goTo('#UserTuanOrderPage');
 }
@@ -152,39 +152,45 @@ function showOrder(v: DetailView, item: Partial<TuanOrderDetailFields>): void {
   v.addr.textContent = item.postaddr ?? '';
 }
 
+/** One of the member's orders. */
+export function GetTuanOrderDetail(
+  orderid: string,
+  found: (item: Partial<TuanOrderDetailFields>) => void,
+): void {
+  sendItem(tuanOrderDetail, { memid: getUserId(), orderid }, found, {
+    watchdog: 'loading',
+    loading: LOADING.load,
+  });
+}
+
 /** The order and its actions; the payment screen gets its amounts from here too. */
-function GetTuanOrderDetail(v: DetailView, orderid: string): void {
+function loadOrder(v: DetailView, orderid: string): void {
   v.pay.hidden = true;
   v.receipt.hidden = true;
   v.review.hidden = true;
   showOrder(v, {});
-  showPayment(payScreen.view(), {});
-  sendItem(
-    tuanOrderDetail,
-    { memid: getUserId(), orderid },
-    (item) => {
-      // An answer for an order no longer shown is not this screen's.
-      if (state.TuanOrderID !== orderid) return;
-      state.TuanBillID = item.billid ?? '';
-      state.BillID = '';
-      showOrder(v, item);
-      showPayment(payScreen.view(), item);
-      const sta = String(item.ordersta ?? '');
-      if (sta === '0') {
-        v.pay.hidden = false;
-        state.ysmoney = amountOf(item.orderprice);
-        state.shouidlist = item.shouidlist ?? '';
-      }
-      v.receipt.hidden = sta !== '2';
-      v.review.hidden = sta !== '8' && sta !== '9';
-    },
-    { watchdog: 'loading', loading: LOADING.load },
-  );
+  state.orderDetail = undefined;
+  GetTuanOrderDetail(orderid, (item) => {
+    // An answer for an order no longer shown is not this screen's.
+    if (state.TuanOrderID !== orderid) return;
+    state.TuanBillID = item.billid ?? '';
+    openOffer('');
+    showOrder(v, item);
+    state.orderDetail = item;
+    const sta = String(item.ordersta ?? '');
+    if (sta === '0') {
+      v.pay.hidden = false;
+      state.ysmoney = amountOf(item.orderprice);
+      state.shouidlist = item.shouidlist ?? '';
+    }
+    v.receipt.hidden = sta !== '2';
+    v.review.hidden = sta !== '8' && sta !== '9';
+  });
 }
 
 /** Confirms the receipt; whatever the answer, the order is loaded again. */
 function TuanOrderConfirm(v: DetailView, orderid: string): void {
-  const reload = () => GetTuanOrderDetail(v, orderid);
+  const reload = () => loadOrder(v, orderid);
   sendItem(tuanSendConfirm, { memid: getUserId(), orderid }, reload, {
     onRefused: reload,
     busy: v.receiptBtn,
@@ -196,7 +202,7 @@ function TuanOrderConfirm(v: DetailView, orderid: string): void {
  * say) shows the service's reason. Either way the order is loaded again, as it now stands.
  */
 function TuanOrderCancel(v: DetailView, orderid: string): void {
-  const reload = () => GetTuanOrderDetail(v, orderid);
+  const reload = () => loadOrder(v, orderid);
   sendItem(tuanOrderCancel, { memid: getUserId(), orderid }, reload, {
     watchdog: 'loading',
     loading: LOADING.submit,
@@ -210,7 +216,7 @@ function TuanOrderCancel(v: DetailView, orderid: string): void {
 
 /** The offer the order was bought from, whose back control returns here. */
 function toOffer(): void {
-  state.BillID = '';
+  openOffer('');
   setCookie('_tuanfrom', 'order');
   setCookie('_tuanbillid', state.TuanBillID);
   goTo('#TuanDetailPage');
@@ -221,7 +227,7 @@ const line = (label: string, value: HTMLElement): HTMLElement =>
 
 /** The order shown: the one chosen in this run, else the one remembered. */
 function currentOrder(): string {
-  if (state.TuanOrderID === '') state.TuanOrderID = getStoredText('_tuanorderid');
+  if (state.TuanOrderID === '') openOrder(getStoredText('_tuanorderid'));
   return state.TuanOrderID;
 }
 
@@ -308,37 +314,42 @@ defineScreen({
     const orderid = currentOrder();
     state.feeordercode = '';
     if (orderid === '') return;
-    GetTuanOrderDetail(v, orderid);
-    const dialog = commentScreen.view();
-    startReview(dialog, orderid);
-    getTuanCommInfo(dialog, orderid);
-    getTuanCommType(dialog);
+    loadOrder(v, orderid);
+    // The reviews and their kinds, for the review dialog: the kind is back on the second each time.
+    state.orderReviews = undefined;
+    getTuanCommInfo(orderid, (allcomms) => {
+      if (state.TuanOrderID === orderid) state.orderReviews = allcomms;
+    });
+    getTuanCommType((kinds) => {
+      state.reviewKinds = kinds;
+      state.reviewKind = undefined;
+    });
   },
 });
 
 interface CommentView {
   reviews: HTMLElement;
   kinds: ChoiceGroup;
-  /** The kinds last received. */
-  entries: Entry[];
   text: HTMLTextAreaElement;
   count: { el: HTMLElement; update(): void };
   done: HTMLButtonElement;
-  /** The order the review being written is for, of the member logged in; "" for none yet. */
-  draftFor: string;
 }
 
 /**
- * A review is written for one order of one member: the text typed stays with that order (also after a
- * review that did not go through), while another order, or the same one after another member logged
- * in, starts with an empty text and the second kind, also before the kinds come again.
+ * A review is written for one order (its text and kind are parts of the order in the run state): the
+ * text typed stays with that order (also after a review that did not go through), while another order,
+ * or the same one after another member logged in, starts with an empty text and the second kind, also
+ * before the kinds come again.
  */
-function startReview(c: CommentView, orderid: string): void {
-  if (c.draftFor === orderid) return;
-  c.draftFor = orderid;
-  c.text.value = '';
+function showReviewText(c: CommentView): void {
+  c.text.value = state.reviewText;
   c.count.update();
-  c.kinds.setEntries(c.entries, c.entries[1]?.code);
+}
+
+/** The kinds of review: the one chosen for the order, else the second. */
+function showKinds(c: CommentView): void {
+  const kinds = state.reviewKinds;
+  c.kinds.setEntries(kinds, state.reviewKind ?? kinds[1]?.code);
 }
 
 /** One review line: its number and text at the left, its kind in bold at the right. */
@@ -350,28 +361,29 @@ const reviewLine = (l: ReviewLine, i: number): HTMLElement =>
     h('b', { text: l.kind }),
   );
 
-/** The member's reviews of the order, numbered; "暂无评论" without one. None of another order's meanwhile. */
-function getTuanCommInfo(c: CommentView, orderid: string): void {
-  const heading = () => h('li', { className: 'divider', text: '您的评价' });
-  c.reviews.replaceChildren(heading());
-  const fill = (item: { allcomms?: string }) => {
-    const lines = reviewLines(item.allcomms);
-    c.reviews.replaceChildren(
-      heading(),
-      ...(lines.length === 0
-        ? [h('li', { className: 'item item-empty', text: '暂无评论' })]
-        : lines.map(reviewLine)),
-    );
-  };
+/** The member's reviews of an order (`allcomms`), whatever its flag. */
+function getTuanCommInfo(orderid: string, found: (allcomms: string) => void): void {
+  const fill = (item: { allcomms?: string }) => found(item.allcomms ?? '');
   sendItem(tuanCommInfo, { memid: getUserId(), orderid }, fill, { onRefused: fill });
 }
 
-/** The kinds of review, the second one chosen. */
-function getTuanCommType(c: CommentView): void {
-  sendItem(tuanCommType, {}, (item) => {
-    c.entries = reviewKinds(item.backtypes);
-    c.kinds.setEntries(c.entries, c.entries[1]?.code);
-  });
+/** The kinds of review. */
+function getTuanCommType(found: (kinds: Entry[]) => void): void {
+  sendItem(tuanCommType, {}, (item) => found(reviewKinds(item.backtypes)));
+}
+
+/** The member's reviews of the order, numbered; "暂无评论" without one. None of another order's meanwhile. */
+function showReviews(c: CommentView): void {
+  const heading = h('li', { className: 'divider', text: '您的评价' });
+  const allcomms = state.orderReviews;
+  if (allcomms === undefined) return c.reviews.replaceChildren(heading);
+  const lines = reviewLines(allcomms);
+  c.reviews.replaceChildren(
+    heading,
+    ...(lines.length === 0
+      ? [h('li', { className: 'item item-empty', text: '暂无评论' })]
+      : lines.map(reviewLine)),
+  );
 }
 
 /**
@@ -394,7 +406,7 @@ function tuanCommSelect_queding(c: CommentView): void {
   );
 }
 
-const commentScreen = defineScreen({
+defineScreen({
   id: 'TuanCommentDialog',
   build(frame): CommentView {
     const text = h('textarea', {
@@ -405,14 +417,13 @@ const commentScreen = defineScreen({
     const c: CommentView = {
       reviews: h('ul', { id: 'TuanCommInfoList', className: 'list' }),
       kinds: choiceGroup('TuanCommType'),
-      entries: [],
       text,
       count: charCount(text, 'TuanCommCount', MAX_TEXT_CHARS),
       done: button({ id: 'TuanCommDone', text: '完成', kind: 'bar' }),
-      draftFor: '',
     };
     c.done.addEventListener('click', () => tuanCommSelect_queding(c));
-    onMemberChange(() => startReview(c, ''));
+    text.addEventListener('input', () => (state.reviewText = text.value));
+    c.kinds.root.addEventListener('change', () => (state.reviewKind = c.kinds.selected()?.code));
     frame.right.prepend(c.done);
     frame.content.append(
       c.reviews,
@@ -424,19 +435,20 @@ const commentScreen = defineScreen({
         h('li', { className: 'item' }, h('span', { className: 'field-box' }, c.text, c.count.el)),
       ),
     );
+    showReviews(c);
+    showKinds(c);
     return c;
   },
+  beforeShow(c) {
+    showReviewText(c);
+    showKinds(c);
+  },
+  watches: { orderReviews: showReviews, reviewKinds: showKinds },
 });
 
-interface PayView {
-  title: HTMLElement;
-  price: HTMLElement;
-  num: HTMLElement;
-  block: DeductionBlock;
-}
-
 /** The order's amounts on the payment screen, from its last detail load. */
-function showPayment(p: PayView, item: Partial<TuanOrderDetailFields>): void {
+function showPayment(p: OrderPayment): void {
+  const item = state.orderDetail ?? {};
   p.title.textContent = item.billstr ?? '加载中...';
   p.price.textContent = item.perprice ?? '';
   p.num.textContent = String(item.ordernum ?? '');
@@ -444,10 +456,10 @@ function showPayment(p: PayView, item: Partial<TuanOrderDetailFields>): void {
   p.block.payMoney.textContent = item.orderprice ?? '0';
 }
 
-const payScreen = defineScreen({
+defineScreen({
   id: 'UserTuanConfirmPage',
-  build(frame): PayView {
-    const block = deductionBlock({
+  build(frame): OrderPayment {
+    const p = orderPayment(frame, {
       names: {
         total: 'ConfirmTotalPriceUser',
         leaveShown: 'AccountLeaveUser',
@@ -459,30 +471,12 @@ const payScreen = defineScreen({
         payBtn: 'TuanConfirmPayBtn',
       },
       feeInfoArg: '2',
-      accPayArg: '1',
-      deductionAllowed: () => true,
+      ids: { title: 'TuanConfirmTitleUser', price: 'TuanConfirmPriceUser', num: 'TuanConfirmNumUser' },
     });
-    const p: PayView = {
-      title: h('li', { id: 'TuanConfirmTitleUser', className: 'divider' }),
-      price: h('span', { id: 'TuanConfirmPriceUser' }),
-      num: h('span', { id: 'TuanConfirmNumUser' }),
-      block,
-    };
-    frame.content.append(
-      h(
-        'ul',
-        { className: 'list' },
-        p.title,
-        line('单价：', h('span', {}, '￥', p.price)),
-        line('数量：', p.num),
-      ),
-      settlement(block),
-      block.payMode,
-      actions(block.payBtn),
-    );
-    showPayment(p, {});
+    showPayment(p);
     return p;
   },
   beforeShow: ({ block }) => block.reset(),
   show: ({ block }) => block.loadAccount(),
+  watches: { orderDetail: showPayment },
 });

@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import { setRichText } from '../platform/richtext';
 import { h } from '../platform/toolkit/dom';
 import type { Frame } from '../platform/toolkit/frame';
-import { rowButton } from '../platform/toolkit/list';
+import { listView, rowButton } from '../platform/toolkit/list';
 import { tabBar } from '../platform/toolkit/tabs';
 import { settings } from '../settings';
 
@@ -199,4 +199,82 @@ export function answerBlock(id: string, heading = '回复'): AnswerBlock {
       root.hidden = false;
     },
   };
+}
+
+/** What a ticket detail shows of a request: its kind and state, its text with pictures, the answer. */
+interface TicketFields {
+  acceptstr: string;
+  msgcontent: string;
+  pics: string;
+  accept: string | number;
+  backto: string;
+}
+
+/**
+ * The detail of a request the office answers with a reply or with a ticket of its own (a repair's
+ * work order, a complaint's ticket): the head line and fields, the request's text with its pictures,
+ * the reply block and the ticket block with its fields. Ids go by the kind's prefix.
+ */
+export interface TicketDetail<F extends TicketFields> {
+  kind: HTMLElement;
+  state: HTMLElement;
+  head: FieldRows<F>;
+  content: RecordContent;
+  back: AnswerBlock;
+  bill: HTMLElement;
+  billFields: FieldRows<F>;
+}
+
+export function ticketDetail<F extends TicketFields>(
+  frame: Frame,
+  o: {
+    prefix: 'Bx' | 'Ts';
+    /** The divider above the request's text. */
+    heading: string;
+    ids: { back: string; bill: string };
+    head: readonly FieldSpec<F>[];
+    bill: readonly FieldSpec<F>[];
+    /** Rows of the ticket block after its fields. */
+    more?: HTMLElement[];
+  },
+): TicketDetail<F> {
+  const head = headLine(`${o.prefix}DetailKind`, `${o.prefix}DetailState`);
+  const v: TicketDetail<F> = {
+    kind: head.kind,
+    state: head.state,
+    head: fieldRows(`${o.prefix}Detail_`, o.head),
+    content: recordContent(`${o.prefix}DetailContent`),
+    back: answerBlock(o.ids.back),
+    bill: h('div', { id: o.ids.bill, hidden: true }),
+    billFields: fieldRows(`${o.prefix}Bill_`, o.bill),
+  };
+  v.bill.append(listView(...v.billFields.rows, ...(o.more ?? [])));
+  frame.content.append(
+    listView(head.root, ...v.head.rows),
+    listView(h('li', { className: 'divider', text: o.heading }), v.content.root),
+    v.back.root,
+    v.bill,
+  );
+  return v;
+}
+
+/**
+ * Draws a request into its ticket detail, the empty record emptying it: its kind, state, fields and
+ * text, and the office's answer, a reply (`accept` "2") or the ticket ("1"). Gives the `accept` code.
+ */
+export function showTicket<F extends TicketFields>(
+  v: TicketDetail<F>,
+  item: Partial<F>,
+  kind: string,
+): string {
+  v.kind.textContent = bracketed(kind);
+  v.state.textContent = valueText(item.acceptstr);
+  v.head.fill(item);
+  v.content.show(item.msgcontent, item.pics);
+  v.billFields.fill(item);
+  v.back.root.hidden = true;
+  const accept = valueText(item.accept);
+  if (accept === '2') v.back.show('回复', item.backto);
+  v.bill.hidden = accept !== '1';
+  return accept;
 }

@@ -2,15 +2,15 @@ import './member.css';
 import { accountLog, type AccountLogRow } from '../../../protocol';
 import { icons } from '../assets/icons';
 import { buildFooter, clearFootActive } from '../core/footer';
-import { getMemAccount, getMemInfo, reloadWhenChanged, showHeld } from '../core/lookups';
+import { getMemAccount, getMemInfo, showHeld } from '../core/lookups';
 import { defineScreen, goTo, visibleScreen } from '../core/shell';
+import { state } from '../core/state';
 import { confirm } from '../core/ui';
 import { button } from '../platform/toolkit/button';
 import { h } from '../platform/toolkit/dom';
 import { listItem, listView } from '../platform/toolkit/list';
 import { getUserId, getUserName, setCookie } from '../user/cookie';
 import { loginGate, loginOut, PutClientInfo } from '../user/login';
-import { showInfo } from './info';
 import { recordRow, valueText, type Filter, filteredRecords } from './records';
 
 /** The member centre: who is logged in, the live balance and points, and every record of the member. */
@@ -22,15 +22,11 @@ interface UserView {
   /** What open orders hold of the member's money besides the balance, and that it comes back. */
   held: HTMLElement;
   points: HTMLElement;
-  /** Empties the member's figures when the phone has passed to another member since they were shown. */
-  forgetOtherMember(): void;
 }
 
 /** The balance and points as the service has them now; a refusal keeps what was shown. */
-function getAccount(v: UserView): void {
-  const member = getUserId();
+function showAccount(v: UserView): void {
   getMemAccount((account) => {
-    if (getUserId() !== member) return;
     v.balance.textContent = account.curacc ?? '';
     showHeld(v.held, account);
     v.points.textContent = account.curjf ?? '';
@@ -38,15 +34,13 @@ function getAccount(v: UserView): void {
 }
 
 /**
- * The bound address, or "未绑定物业地址" without one, and the profile screen's name and mobile; a
- * refusal keeps what was shown.
+ * The bound address, or "未绑定物业地址" without one; the profile found is kept for the profile
+ * screen. A refusal keeps what was shown.
  */
-function getInfo(v: UserView): void {
-  const member = getUserId();
+function showInfo(v: UserView): void {
   getMemInfo((info) => {
-    if (getUserId() !== member) return;
     v.addr.textContent = info.bindhouse || '未绑定物业地址';
-    showInfo(info);
+    state.memberInfo = info;
   });
 }
 
@@ -109,13 +103,7 @@ defineScreen({
       ),
     );
     frame.root.append(buildFooter(3));
-    const forgetOtherMember = reloadWhenChanged(() => {
-      addr.textContent = '';
-      balance.textContent = '';
-      held.hidden = true;
-      points.textContent = '';
-    });
-    return { name, addr, balance, held, points, forgetOtherMember };
+    return { name, addr, balance, held, points };
   },
   init() {
     // A login on the login screen has just reported the registration; it is not sent twice.
@@ -126,10 +114,9 @@ defineScreen({
   },
   show(v) {
     if (!loginGate('#IndexPage')) return;
-    v.forgetOtherMember();
     v.name.textContent = getUserName();
-    getAccount(v);
-    getInfo(v);
+    showAccount(v);
+    showInfo(v);
   },
 });
 

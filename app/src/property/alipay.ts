@@ -4,21 +4,12 @@ import { goTo } from '../core/shell';
 import { state } from '../core/state';
 import { confirm } from '../core/ui';
 import { platform } from '../platform';
-import type { BrowserWindow } from '../platform/browserwindow';
 
 /**
  * The online payment: the service's payment page opens in a browser window over the app; when the
- * member closes it, the address of the last page it finished loading tells whether the payment
- * reached the service's return page.
+ * member closes it, the address of the last page it finished loading (`payrefstopurl` of the run
+ * state) tells whether the payment reached the service's return page.
  */
-export const payment = {
-  payref: null as BrowserWindow | null,
-  /** The address of the last page that finished loading in the payment window. */
-  payrefstopurl: '',
-};
-
-/** Forgets the open payment window and closes it, when there is one. */
-let detachPrevious: (() => void) | undefined;
 
 /**
  * Opens the payment page for an order. Only the latest order's window stays: a window still open on an
@@ -29,8 +20,8 @@ export function ExecAlipay(subject: string, ordercode: string, amount: string): 
     alipayPage.path,
     pairsOf(alipayPage, { WIDsubject: subject, WIDout_trade_no: ordercode, WIDtotal_fee: amount }),
   );
-  detachPrevious?.();
-  payment.payrefstopurl = '';
+  state.detachPayment?.();
+  state.payrefstopurl = '';
   let attached = true;
   const whileAttached = (run: () => void) => {
     if (attached) run();
@@ -41,20 +32,20 @@ export function ExecAlipay(subject: string, ordercode: string, amount: string): 
     exit: () =>
       whileAttached(() => {
         attached = false;
-        detachPrevious = undefined;
+        state.detachPayment = undefined;
         iabClose();
       }),
   });
-  payment.payref = window;
-  detachPrevious = () => {
+  state.payref = window;
+  state.detachPayment = () => {
     attached = false;
-    detachPrevious = undefined;
+    state.detachPayment = undefined;
     window.close();
   };
 }
 
 export function iabLoadStop(url: string): void {
-  payment.payrefstopurl = url;
+  state.payrefstopurl = url;
 }
 
 /** A page that failed to load shows in the window itself; the app reports nothing. */
@@ -64,9 +55,9 @@ export function iabLoadError(_url: string): void {
 
 /** The member closed the payment window. */
 export function iabClose(): void {
-  payment.payref = null;
-  if (payment.payrefstopurl.indexOf(RETURN_PAGE) > 0) {
-    payment.payrefstopurl = '';
+  state.payref = null;
+  if (state.payrefstopurl.indexOf(RETURN_PAGE) > 0) {
+    state.payrefstopurl = '';
     showPaymentRecords();
     return;
   }
@@ -75,7 +66,7 @@ export function iabClose(): void {
       ? '如您的支付已完成，请到<我的订单>查询支付结果；如支付失败，请重试！'
       : '如您的支付已完成，请到<我的缴费>查询缴费记录；如支付失败，请重试！';
   confirm(where, onConfirmPay, '支付提示', '查看支付结果,重新支付');
-  payment.payrefstopurl = '';
+  state.payrefstopurl = '';
 }
 
 /** "查看支付结果" shows the records; "重新支付" stays, so the member can pay again. */

@@ -8,7 +8,6 @@ import { hintField, type HintField } from '../platform/toolkit/hint';
 import { getUserId } from '../user/cookie';
 import { reportDraft, type Draft } from './draft';
 import { communityReport, communityRow, refuse, submitReport, type CommunityRow } from './form-parts';
-import { tsPhotos } from './photos';
 import { RESULTS } from './result';
 
 /** Complaints, with a type and photos, and suggestions, with their text only. */
@@ -23,7 +22,7 @@ const tousu = communityReport({
     labels: ['投诉人姓名：', '投诉人电话：', '投诉人地址：'],
     prefix: 'tsReporter',
   },
-  photos: tsPhotos,
+  photos: '_ts',
   submit: { id: 'Tousubtn', label: '提交投诉' },
   types: tousuType,
   report: tousuSave,

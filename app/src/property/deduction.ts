@@ -7,8 +7,9 @@ import { sendItem } from '../core/request';
 import { goTo } from '../core/shell';
 import { state } from '../core/state';
 import { alert } from '../core/ui';
-import { button } from '../platform/toolkit/button';
+import { actions, button } from '../platform/toolkit/button';
 import { h } from '../platform/toolkit/dom';
+import type { Frame } from '../platform/toolkit/frame';
 import { getUserId } from '../user/cookie';
 import { ExecAlipay } from './alipay';
 
@@ -215,4 +216,48 @@ export function settlement(block: DeductionBlock): HTMLElement {
     h('li', { className: 'item' }, block.deductionRow),
     settlementRow('支付金额：', h('span', { className: 'red' }, '￥', block.payMoney)),
   );
+}
+
+/** A group-buy order on one of its two payment screens: its offer, unit price and quantity, and the block. */
+export interface OrderPayment {
+  title: HTMLElement;
+  price: HTMLElement;
+  num: HTMLElement;
+  block: DeductionBlock;
+}
+
+/**
+ * Writes a group-buy payment screen into its frame (a new order, or an order paid from the records):
+ * the order's heading, unit price and quantity, the block under "结算信息", the payment method and
+ * the pay button. Either screen pays a group-buy order, so either may take the whole from the balance.
+ */
+export function orderPayment(
+  frame: Frame,
+  o: { names: DeductionNames; feeInfoArg: '1' | '2'; ids: { title: string; price: string; num: string } },
+): OrderPayment {
+  const block = deductionBlock({
+    names: o.names,
+    feeInfoArg: o.feeInfoArg,
+    accPayArg: '1',
+    deductionAllowed: () => true,
+  });
+  const p: OrderPayment = {
+    title: h('li', { id: o.ids.title, className: 'divider' }),
+    price: h('span', { id: o.ids.price }),
+    num: h('span', { id: o.ids.num }),
+    block,
+  };
+  frame.content.append(
+    h(
+      'ul',
+      { className: 'list' },
+      p.title,
+      settlementRow('单价：', h('span', {}, '￥', p.price)),
+      settlementRow('数量：', p.num),
+    ),
+    settlement(block),
+    block.payMode,
+    actions(block.payBtn),
+  );
+  return p;
 }

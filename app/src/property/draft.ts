@@ -1,4 +1,3 @@
-import { memberGeneration, onMemberChange } from '../core/state';
 import type { PhotoSet } from './photos';
 
 /**
@@ -10,9 +9,9 @@ import type { PhotoSet } from './photos';
  * - to send again a report whose sending failed, or has had no answer yet (`'retry'`): everything
  *   stays, its house too.
  *
- * A report the service accepted is emptied as soon as the answer says so; every draft is emptied when
- * the member changes. A draft of another kind of report (another repair category, another listing
- * mode: its `key`) is never taken for this one.
+ * A report the service accepted is emptied as soon as the answer says so; a draft is the form's, which
+ * is written anew for the next person on the phone. A draft of another kind of report (another repair
+ * category, another listing mode: its `key`) is never taken for this one.
  */
 export type Return = 'fresh' | 'dialog' | 'retry';
 
@@ -61,15 +60,13 @@ export function reportDraft(o: DraftOptions): Draft {
     letGo();
     o.reset();
   };
-  onMemberChange(forget);
   return {
     toDialog: () => hold('dialog', key()),
     sent() {
       const mine = ++sendings;
-      const member = memberGeneration();
       const forKey = key();
       hold('retry', forKey);
-      const current = () => mine === sendings && member === memberGeneration();
+      const current = () => mine === sendings;
       return {
         accepted: () => {
           if (current()) forget();

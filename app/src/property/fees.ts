@@ -28,32 +28,19 @@ import {
 
 // Requests.
 
-/** The outstanding items, all ticked; `ysmoney` and `shouidlist` follow the ticks. */
-export function GetFeeInfo(view: FeeView): void {
-  view.list.replaceChildren();
-  view.submit.hidden = true;
-  state.shouidlist = '';
-  state.ysmoney = 0;
-  sendRows(feeYs, { houseid: state.houseid }, (rows) => showItems(view, rows), {
-    watchdog: 'loading',
-    loading: LOADING.load,
-  });
+/** The outstanding items of the chosen houses. */
+export function GetFeeInfo(found: (rows: FeeYsRow[]) => void): void {
+  sendRows(feeYs, { houseid: state.houseid }, found, { watchdog: 'loading', loading: LOADING.load });
 }
 
-/** The prepayable items, once per run; the default item's monthly amount comes with them. */
-export function getFeeItemList(view: YuView): void {
-  sendItem(feeItemList, {}, (item) => {
-    if (item.tmpoption) fillFromFragment(view.item, item.tmpoption);
-    if (item.defaultitem) changeItem(view, item.defaultitem);
-  });
+/** The prepayable items as an option fragment, and the default item. */
+export function getFeeItemList(found: (items: { tmpoption?: string; defaultitem?: string }) => void): void {
+  sendItem(feeItemList, {}, found);
 }
 
-/** The monthly amount of an item for the house; the amount follows. */
-export function changeItem(view: YuView, itemid: string): void {
-  sendItem(feeItemInfo, { houseid: state.houseid, itemid }, (item) => {
-    view.perPrice.textContent = item.monthys ?? '';
-    changePeriod(view);
-  });
+/** The monthly amount of an item for the chosen house. */
+export function getFeeItemInfo(itemid: string, found: (monthys: string) => void): void {
+  sendItem(feeItemInfo, { houseid: state.houseid, itemid }, (item) => found(item.monthys ?? ''));
 }
 
 // The outstanding items.
@@ -63,6 +50,15 @@ interface FeeView {
   submit: HTMLElement;
   /** The total row's amount, once there are items. */
   total?: HTMLElement;
+}
+
+/** The items of the chosen houses, all ticked; `ysmoney` and `shouidlist` follow the ticks. */
+function loadItems(view: FeeView): void {
+  view.list.replaceChildren();
+  view.submit.hidden = true;
+  state.shouidlist = '';
+  state.ysmoney = 0;
+  GetFeeInfo((rows) => showItems(view, rows));
 }
 
 function showItems(view: FeeView, rows: FeeYsRow[]): void {
@@ -154,7 +150,7 @@ defineScreen({
     frame.content.append(list, actions(submit));
     return { list, submit };
   },
-  show: GetFeeInfo,
+  show: loadItems,
 });
 
 // The prepayment screen.
@@ -175,6 +171,27 @@ interface YuView {
   price: HTMLInputElement;
   houseName: HTMLElement;
   itemRows: HTMLElement[];
+}
+
+/** The monthly amount of an item for the house; the amount follows. */
+function changeItem(view: YuView, itemid: string): void {
+  getFeeItemInfo(itemid, (monthys) => {
+    view.perPrice.textContent = monthys;
+    changePeriod(view);
+  });
+}
+
+/** The prepayable items, once per run: at the first show, or kept from an earlier one. */
+function loadFeeItems(view: YuView): void {
+  if (state.feeItems) return showFeeItems(view, false);
+  getFeeItemList((item) => (state.feeItems = item));
+}
+
+/** The prepayable items in the choice; as they come, the default item's monthly amount with them. */
+function showFeeItems(view: YuView, withDefault = true): void {
+  const item = state.feeItems;
+  if (item?.tmpoption) fillFromFragment(view.item, item.tmpoption);
+  if (withDefault && item?.defaultitem) changeItem(view, item.defaultitem);
 }
 
 const period = (year: ChoiceList, month: ChoiceList): Period => ({
@@ -290,7 +307,8 @@ defineScreen({
     setMode(view, '1');
     return view;
   },
-  init: getFeeItemList,
+  init: loadFeeItems,
+  watches: { feeItems: showFeeItems },
   show(view) {
     const next = nextMonth(new Date());
     for (const [y, m] of [

@@ -1,6 +1,5 @@
 import { MAX_TEXT_CHARS, type QueryOf } from '../../../protocol';
 import { fillFromFragment } from '../core/choices';
-import { reloadWhenChanged } from '../core/lookups';
 import { sendItem, type ItemCall } from '../core/request';
 import { goTo } from '../core/shell';
 import { state } from '../core/state';
@@ -13,7 +12,7 @@ import { hintField, type HintField } from '../platform/toolkit/hint';
 import { choiceList, type ChoiceList } from '../platform/toolkit/select';
 import { getStoredText, getUserId } from '../user/cookie';
 import { reportDraft, type Draft } from './draft';
-import type { PhotoSet } from './photos';
+import { photoSet, type PhotoSet, type PhotoSuffix } from './photos';
 import { newResult, type ResultSetting } from './result';
 
 /** Pieces the report forms share: the community row, the reporter's rows, the choice lists, the photos. */
@@ -35,7 +34,7 @@ export function communityRow(
 ): CommunityRow {
   const code = h('input', { id: ids.code, attrs: { type: 'hidden' } });
   const name = h('span', { id: ids.name, className: 'item-label' });
-  onCurrentCp((chosenCode, chosenName) => {
+  onCurrentCp(name, (chosenCode, chosenName) => {
     code.value = chosenCode;
     name.textContent = chosenName;
   });
@@ -156,22 +155,28 @@ export function photoRows(set: PhotoSet): HTMLElement[] {
   ];
 }
 
-/** A form's choice list and its reporter rows, from one call; emptied while loading for someone else. */
+/**
+ * A form's choice list and its reporter rows, from one call: loaded at the form's first show, and
+ * again for another kind of report (`key`, a repair category), emptied meanwhile.
+ */
 export function choicesWithReporter<C extends ReporterCall>(
   list: FirstEntryList,
   reporter: ReporterRows,
   call: C,
   query: () => QueryOf<C>,
-  key?: () => string,
+  key: () => string = () => '',
 ): () => void {
-  return reloadWhenChanged(() => {
+  let loadedFor: string | undefined;
+  return () => {
+    if (loadedFor === key()) return;
+    loadedFor = key();
     list.empty();
     reporter.fill({});
     sendItem(call, query(), (item) => {
       if (item.tmpoption) list.fill(item.tmpoption);
       reporter.fill(item);
     });
-  }, key);
+  };
 }
 
 type ReporterCall = ItemCall & {
@@ -234,7 +239,8 @@ export interface CommunityReportConfig {
   type: { id: string; first: string };
   text: { id: string; hint: string };
   reporter: { heading: string; labels: readonly [string, string, string]; prefix: string };
-  photos: PhotoSet;
+  /** The form's photo set. */
+  photos: PhotoSuffix;
   submit: { id: string; label: string };
   /** The call that answers the types with the reporter's details. */
   types: ReporterCall & { keys: readonly ['memid'] };
@@ -249,7 +255,8 @@ export interface CommunityReportView {
   type: FirstEntryList;
   text: HintField;
   reporter: ReporterRows;
-  /** The types and the reporter, loaded again for another member. */
+  photos: PhotoSet;
+  /** The types and the reporter, loaded at the form's first show. */
   load: () => void;
   draft: Draft;
 }
@@ -260,7 +267,7 @@ export function communityReport(c: CommunityReportConfig) {
     const cpcode = view.community.code();
     if (cpcode === '') return refuse(c.refusals.community, '重新选择');
     const content = view.text.text();
-    if (content === '' && c.photos.names === '') return refuse(c.refusals.empty, '重新输入');
+    if (content === '' && view.photos.names === '') return refuse(c.refusals.empty, '重新输入');
     submitReport(
       c.report,
       {
@@ -268,7 +275,7 @@ export function communityReport(c: CommunityReportConfig) {
         cpcode,
         modid: view.type.value() || '-1',
         content: content || '[图片]',
-        pic: c.photos.names,
+        pic: view.photos.names,
       },
       c.result,
       view.draft,
@@ -280,10 +287,11 @@ export function communityReport(c: CommunityReportConfig) {
       const type = firstEntryList(c.type.id, c.type.first);
       const reporter = reporterRows(c.reporter.heading, c.reporter.labels, c.reporter.prefix);
       const text = hintField(c.text.id, c.text.hint, { max: MAX_TEXT_CHARS });
+      const photos = photoSet(c.photos);
       const draft = reportDraft({
-        photos: c.photos,
+        photos,
         reset: () => {
-          c.photos.clear();
+          photos.clear();
           text.reset();
           type.choose('-1');
         },
@@ -293,10 +301,11 @@ export function communityReport(c: CommunityReportConfig) {
         type,
         text,
         reporter,
+        photos,
         load: choicesWithReporter(type, reporter, c.types, () => ({ memid: getUserId() })),
         draft,
       };
-      c.photos.submit = () => submit(view);
+      photos.submit = () => submit(view);
       frame.content.append(
         view.community.root,
         h(
@@ -304,10 +313,10 @@ export function communityReport(c: CommunityReportConfig) {
           { className: 'list' },
           h('li', { className: 'item field' }, type.el),
           h('li', { className: 'item' }, view.text.box),
-          ...photoRows(c.photos),
+          ...photoRows(photos),
         ),
         reporter.root,
-        actions(photoSubmitButton(c.submit.id, c.submit.label, c.photos)),
+        actions(photoSubmitButton(c.submit.id, c.submit.label, photos)),
       );
       return view;
     },

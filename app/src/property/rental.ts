@@ -1,8 +1,9 @@
 import './property.css';
 import { houseTgSave } from '../../../protocol';
-import { getMemInfo, reloadWhenChanged } from '../core/lookups';
+import { getMemInfo } from '../core/lookups';
 import { typedYuan } from '../core/money';
 import { defineScreen } from '../core/shell';
+import { state } from '../core/state';
 import { actions, button } from '../platform/toolkit/button';
 import { h } from '../platform/toolkit/dom';
 import { choiceList, type ChoiceList } from '../platform/toolkit/select';
@@ -18,8 +19,7 @@ import {
   type House,
   type ReporterRows,
 } from './form-parts';
-import { hub } from './hub';
-import { hsPhotos } from './photos';
+import { photoSet, type PhotoSet } from './photos';
 import { RESULTS } from './result';
 import { openHouseDialog } from './wuye';
 
@@ -84,6 +84,7 @@ interface HsView {
   address: HTMLElement;
   /** The house the address line shows, which the listing is about. */
   house: House;
+  photos: PhotoSet;
   draft: Draft;
   price: HTMLInputElement;
   deposit: HTMLInputElement;
@@ -91,8 +92,8 @@ interface HsView {
   furnishing: ChoiceList;
   reporter: ReporterRows;
   rows: Record<'price' | 'deposit' | 'payment' | 'furnishing', HTMLElement>;
-  /** The reporter rows, loaded again for another member. */
-  loadReporter: () => void;
+  /** The title of the screen, which follows the mode. */
+  title: HTMLElement;
 }
 
 export const LISTING_REFUSALS = {
@@ -129,12 +130,12 @@ export function SubmitHouseTg(view: HsView): void {
       memid: getUserId(),
       cpcode: view.house.cpcode,
       houseid: view.house.id,
-      tradetype: hub.houseTgMod,
+      tradetype: state.houseTgMod,
       tradeprice: view.price.value,
       yajin: view.deposit.value,
       paymode: view.payment.value(),
       zhuangxiu: view.furnishing.value(),
-      pic: hsPhotos.names,
+      pic: view.photos.names,
     },
     RESULTS.rental,
     view.draft,
@@ -152,7 +153,7 @@ const field = (id: string) =>
 const withUnit = (input: HTMLInputElement) =>
   h('span', { className: 'field-unit-box' }, input, h('span', { className: 'field-unit', text: '元' }));
 
-const houseTgScreen = defineScreen({
+defineScreen({
   id: 'HouseTgPage',
   build(frame): HsView {
     const row = (label: string, control: HTMLElement, shown: HTMLElement = control) =>
@@ -178,7 +179,8 @@ const houseTgScreen = defineScreen({
       payment: row('意向付款', payment.el),
       furnishing: row('装修情况', furnishing.el),
     };
-    const photoItems = photoRows(hsPhotos);
+    const photos = photoSet('_hs');
+    const photoItems = photoRows(photos);
     const reporter = reporterRows(
       '出租人信息：',
       ['出租人姓名：', '出租人电话：', '出租人地址：'],
@@ -187,12 +189,13 @@ const houseTgScreen = defineScreen({
     const view: HsView = {
       address: h('span', { id: 'HsAddr', className: 'item-label' }),
       house: houseShown(),
+      photos,
       // A listing of one mode is not taken for another's: a hidden row would send what it holds.
       draft: reportDraft({
-        photos: hsPhotos,
-        key: () => String(hub.houseTgMod),
+        photos,
+        key: () => String(state.houseTgMod),
         reset: () => {
-          hsPhotos.clear();
+          photos.clear();
           price.value = '';
           deposit.value = '';
           payment.choose('-1');
@@ -205,12 +208,9 @@ const houseTgScreen = defineScreen({
       furnishing,
       reporter,
       rows,
-      loadReporter: reloadWhenChanged(() => {
-        reporter.fill({});
-        getMemInfo((info) => reporter.fill(info));
-      }),
+      title: frame.title,
     };
-    hsPhotos.submit = () => SubmitHouseTg(view);
+    photos.submit = () => SubmitHouseTg(view);
     frame.content.append(
       h(
         'ul',
@@ -233,14 +233,15 @@ const houseTgScreen = defineScreen({
       ),
       h('ul', { className: 'list' }, rows.price, rows.deposit, rows.payment, rows.furnishing, ...photoItems),
       view.reporter.root,
-      actions(photoSubmitButton('hsTgbtn', '提交委托', hsPhotos, () => checkHouseTg(view))),
+      actions(photoSubmitButton('hsTgbtn', '提交委托', photos, () => checkHouseTg(view))),
     );
     return view;
   },
+  // The reporter, once per person on the phone.
+  init: ({ reporter }) => getMemInfo((info) => reporter.fill(info)),
   show(view) {
-    view.loadReporter();
-    const mode = modeOf(hub.houseTgMod);
-    houseTgScreen.frame().title.textContent = mode.title;
+    const mode = modeOf(state.houseTgMod);
+    view.title.textContent = mode.title;
     // A listing sent again is about the house it was sent for; otherwise the hub's or the dialog's.
     if (view.draft.show() !== 'retry') view.house = houseShown();
     view.address.textContent = view.house.name === '' ? '未指定房屋地址' : view.house.name;
@@ -253,6 +254,6 @@ const houseTgScreen = defineScreen({
     view.rows.deposit.hidden = !mode.deposit;
     view.rows.payment.hidden = !mode.payment;
     view.rows.furnishing.hidden = !mode.furnishing;
-    hsPhotos.showWhenEmpty(mode.stripShown);
+    view.photos.showWhenEmpty(mode.stripShown);
   },
 });

@@ -10,6 +10,7 @@ import {
 } from '../../../protocol';
 import { sendRows } from '../core/request';
 import { defineScreen, goTo } from '../core/shell';
+import { state } from '../core/state';
 import { platform } from '../platform';
 import { actions, button } from '../platform/toolkit/button';
 import { h } from '../platform/toolkit/dom';
@@ -31,27 +32,18 @@ import {
   type House,
   type ReporterRows,
 } from './form-parts';
-import { hotlines } from './hub';
-import { bxPhotos, priPhotos } from './photos';
+import { photoSet, type PhotoSet } from './photos';
 import { categoryPicture } from './repair-pictures';
 import { RESULTS } from './result';
 import { openHouseDialog } from './wuye';
 
 /** Repairs: of the community's public areas, or in the member's own home with a contracted merchant. */
 
-export const repair = {
-  /** The chosen private repair category. */
-  pribxMod: '0',
-};
-
 // Requests.
 
-/** The private repair categories, once per run. */
-export function getPriBxType(list: HTMLElement): void {
-  list.replaceChildren();
-  sendRows(bxPriType, {}, (rows) => {
-    for (const row of rows) list.append(categoryRow(row));
-  });
+/** The private repair categories. */
+export function getPriBxType(found: (rows: RepairCategoryRow[]) => void): void {
+  sendRows(bxPriType, {}, found);
 }
 
 const HINT = '请描述报修内容';
@@ -65,7 +57,7 @@ const pub = communityReport({
   type: { id: 'bxType', first: '报修类型' },
   text: { id: 'bxContent', hint: HINT },
   reporter: { heading: '报修人信息：', labels: REPORTER, prefix: 'bxReporter' },
-  photos: bxPhotos,
+  photos: '_bx',
   submit: { id: 'pubBxbtn', label: '提交报修' },
   types: bxPubType,
   report: publicBxSave,
@@ -80,7 +72,7 @@ defineScreen({ id: 'PubBXPage', build: pub.build, show: pub.show });
 // The private repair categories.
 
 export function toPriBX(modid: string): void {
-  repair.pribxMod = modid;
+  state.pribxMod = modid;
   goTo('#PriBXPage');
 }
 
@@ -92,6 +84,10 @@ function categoryRow(row: RepairCategoryRow): HTMLElement {
   );
 }
 
+function showCategories({ categories }: { categories: HTMLElement }): void {
+  categories.replaceChildren(...(state.repairCategories ?? []).map(categoryRow));
+}
+
 defineScreen({
   id: 'PriBXSelPage',
   build(frame) {
@@ -99,15 +95,20 @@ defineScreen({
     const tel = button({
       id: 'PriBxTel',
       kind: 'hotline',
-      onTap: () => platform().dialer.call(hotlines.pribx.tel),
+      onTap: () => platform().dialer.call(state.hotlines.pribx.tel),
     });
     frame.content.append(categories, actions(tel));
     return { categories, tel };
   },
-  init: ({ categories }) => getPriBxType(categories),
-  show({ tel }) {
-    tel.textContent = `报修电话：${hotlines.pribx.show}`;
+  // The categories, once per run.
+  init(view) {
+    if (state.repairCategories) showCategories(view);
+    else getPriBxType((rows) => (state.repairCategories = rows));
   },
+  show({ tel }) {
+    tel.textContent = `报修电话：${state.hotlines.pribx.show}`;
+  },
+  watches: { repairCategories: showCategories },
 });
 
 // The private repair form.
@@ -116,6 +117,7 @@ interface PriView {
   address: HTMLElement;
   /** The house the address line shows, which the report is about. */
   house: House;
+  photos: PhotoSet;
   draft: Draft;
   text: HintField;
   merchant: FirstEntryList;
@@ -128,16 +130,16 @@ export function SubmitPriBx(view: PriView): void {
   const { house } = view;
   if (house.id === '') return refuse('请选择报修地址！', '重新选择');
   const content = view.text.text();
-  if (content === '' && priPhotos.names === '') return refuse('请输入报修内容或拍摄照片！', '重新输入');
+  if (content === '' && view.photos.names === '') return refuse('请输入报修内容或拍摄照片！', '重新输入');
   submitReport(
     privateBxSave,
     {
       memid: getUserId(),
       cpcode: house.cpcode,
       servid: view.merchant.value() || '-1',
-      modid: repair.pribxMod,
+      modid: state.pribxMod,
       content: content || '[图片]',
-      pic: priPhotos.names,
+      pic: view.photos.names,
       houseid: house.id,
     },
     RESULTS.repair,
@@ -151,15 +153,17 @@ defineScreen({
     const merchant = firstEntryList('bxPriBuz', '特约商家');
     const reporter = reporterRows('报修人信息：', REPORTER, 'bxPriReporter');
     const text = hintField('bxPriContent', HINT, { max: MAX_TEXT_CHARS });
+    const photos = photoSet('_pri');
     const view: PriView = {
       address: h('span', { id: 'PriBxAddr', className: 'item-label' }),
       house: houseShown(),
+      photos,
       // A report of one category is not taken for another's.
       draft: reportDraft({
-        photos: priPhotos,
-        key: () => repair.pribxMod,
+        photos,
+        key: () => state.pribxMod,
         reset: () => {
-          priPhotos.clear();
+          photos.clear();
           text.reset();
         },
       }),
@@ -170,11 +174,11 @@ defineScreen({
         merchant,
         reporter,
         bxPriBuz,
-        () => ({ modid: repair.pribxMod, memid: getUserId() }),
-        () => repair.pribxMod,
+        () => ({ modid: state.pribxMod, memid: getUserId() }),
+        () => state.pribxMod,
       ),
     };
-    priPhotos.submit = () => SubmitPriBx(view);
+    photos.submit = () => SubmitPriBx(view);
     frame.content.append(
       h(
         'ul',
@@ -199,11 +203,11 @@ defineScreen({
         'ul',
         { className: 'list' },
         h('li', { className: 'item' }, view.text.box),
-        ...photoRows(priPhotos),
+        ...photoRows(photos),
         h('li', { className: 'item field' }, merchant.el),
       ),
       reporter.root,
-      actions(photoSubmitButton('priBxbtn', '提交报修', priPhotos)),
+      actions(photoSubmitButton('priBxbtn', '提交报修', photos)),
     );
     return view;
   },

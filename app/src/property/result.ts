@@ -2,6 +2,7 @@ import './property.css';
 import { icons } from '../assets/icons';
 import { isOk, type Failure } from '../core/request';
 import { defineScreen, goTo } from '../core/shell';
+import { state, type Outcome } from '../core/state';
 import { NETWORK_FAILURE, SERVICE_FAILURE } from '../core/ui';
 import { actions, button } from '../platform/toolkit/button';
 import { h, svg } from '../platform/toolkit/dom';
@@ -25,12 +26,6 @@ export const RESULTS = {
   rental: { title: '委托提交结果', back: '房屋托管', records: '委托记录', recordsScreen: '#QueryTgPage' },
 } as const satisfies Record<string, ResultSetting>;
 
-type Outcome = { flag?: string | number; err?: string };
-
-let recordsScreen = '';
-/** Counts the submissions, so an answer of an earlier one cannot fill the screen of a later one. */
-let submission = 0;
-
 /**
  * How long a submission waits for its answer before the screen says it failed. A later answer still
  * fills the screen in.
@@ -48,26 +43,21 @@ export interface Result {
  * and no result until the answer comes. Gives what fills the screen with that answer, and tells the
  * form's `sending` the outcome. A request that fails (the network, an error answer) says so at once;
  * without any answer in time (or an answer that is not a result record) the screen says the
- * submission failed, with the network message. A later answer still fills the screen in.
+ * submission failed, with the network message. A later answer still fills the screen in; an answer of
+ * an earlier submission never does.
  */
 export function newResult(s: ResultSetting, sending?: Sending): Result {
-  const view = resultScreen.view();
-  resultScreen.frame().title.textContent = s.title;
-  view.back.textContent = s.back;
-  view.records.textContent = s.records;
-  recordsScreen = s.recordsScreen;
-  view.icon.replaceChildren();
-  view.icon.className = 'result-icon';
-  view.text.textContent = '';
-  view.detail.textContent = '';
-  const mine = ++submission;
+  const token = {};
+  state.result = { setting: s, outcome: undefined, token };
+  const show = (outcome: Outcome) => {
+    if (state.result?.token === token) state.result = { ...state.result, outcome };
+  };
   let answered = false;
   let failedAlready = false;
   const failed = (failure: Failure) => {
     if (answered || failedAlready) return;
     failedAlready = true;
-    if (mine === submission)
-      fillResult({ flag: '-1', err: failure === 'network' ? NETWORK_FAILURE : SERVICE_FAILURE });
+    show({ flag: '-1', err: failure === 'network' ? NETWORK_FAILURE : SERVICE_FAILURE });
     sending?.failed();
   };
   setTimeout(() => failed('network'), RESULT_WAIT_MS);
@@ -75,32 +65,57 @@ export function newResult(s: ResultSetting, sending?: Sending): Result {
     failed,
     fill: (item) => {
       answered = true;
-      if (mine === submission) fillResult(item);
+      show(item);
       if (isOk(item)) sending?.accepted();
       else sending?.failed();
     },
   };
 }
 
-/** Shows the service's answer: success or failure, with its message either way. */
-function fillResult(item: Outcome): void {
-  const view = resultScreen.view();
-  const ok = isOk(item);
+interface ResultView {
+  title: HTMLElement;
+  icon: HTMLElement;
+  text: HTMLElement;
+  detail: HTMLElement;
+  back: HTMLButtonElement;
+  records: HTMLButtonElement;
+}
+
+/** The submission of the run state: its setting, and success or failure with the message, once answered. */
+function drawResult(view: ResultView): void {
+  const result = state.result;
+  const outcome = result?.outcome;
+  view.title.textContent = result?.setting.title ?? '提交结果';
+  view.back.textContent = result?.setting.back ?? '';
+  view.records.textContent = result?.setting.records ?? '';
+  if (!outcome) {
+    view.icon.replaceChildren();
+    view.icon.className = 'result-icon';
+    view.text.textContent = '';
+    view.detail.textContent = '';
+    return;
+  }
+  const ok = isOk(outcome);
   view.icon.replaceChildren(svg(ok ? icons.ok : icons.fail));
   view.icon.className = ok ? 'result-icon ok' : 'result-icon failed';
   view.text.textContent = ok ? '提交成功' : '提交失败';
-  view.detail.textContent = item.err ?? '';
+  view.detail.textContent = outcome.err ?? '';
 }
 
-const resultScreen = defineScreen({
+defineScreen({
   id: 'SubmitResultPage',
-  build(frame) {
-    const view = {
+  build(frame): ResultView {
+    const view: ResultView = {
+      title: frame.title,
       icon: h('span', { id: 'ResultIcon', className: 'result-icon' }),
       text: h('div', { id: 'ResultText', className: 'result-text' }),
       detail: h('div', { id: 'ResultDetail', className: 'result-detail' }),
       back: button({ id: 'ResultBack', kind: 'plain', onTap: () => goTo('#WuyePage') }),
-      records: button({ id: 'ResultRecords', kind: 'plain', onTap: () => goTo(recordsScreen) }),
+      records: button({
+        id: 'ResultRecords',
+        kind: 'plain',
+        onTap: () => goTo(state.result?.setting.recordsScreen ?? '#WuyePage'),
+      }),
     };
     frame.content.append(
       h(
@@ -117,4 +132,6 @@ const resultScreen = defineScreen({
     );
     return view;
   },
+  beforeShow: drawResult,
+  watches: { result: drawResult },
 });

@@ -8,7 +8,7 @@ import { amountOf, amountText, roundCents } from '../core/money';
 import { emptyRow } from '../core/paging';
 import { sendItem, sendRows } from '../core/request';
 import { defineScreen, goTo, visibleScreen } from '../core/shell';
-import { memberGeneration, onMemberChange, state } from '../core/state';
+import { chooseHouse, state, type AppState, type Hotline } from '../core/state';
 import { alert, hideLoading, LOADING, showLoading } from '../core/ui';
 import { platform } from '../platform';
 import { actions, button } from '../platform/toolkit/button';
@@ -19,103 +19,44 @@ import { choiceList, type ChoiceList } from '../platform/toolkit/select';
 import { tabBar, type TabBar } from '../platform/toolkit/tabs';
 import { getStoredText, getUserId, setCookie } from '../user/cookie';
 import { loginGate } from '../user/login';
-import { bxPhotos, clearPhotoSet, hsPhotos, priPhotos, tsPhotos } from './photos';
-import { hotlines, hub, resetHotlines, type Hotline } from './hub';
+import { clearPhotoSets } from './photos';
 
 /** The property hub: fees, repairs, complaints and rentals, and the two dialogs that choose a house. */
 
 // Requests.
 
-/**
- * The address lookups of the member logged in now. Until one of them has answered, the hub does not
- * know the member's houses: it says it is loading, and a fee entry tapped meanwhile waits for the
- * answer rather than taking the member for one without a house.
- */
-const lookups = {
-  /** The member (id and the run's member generation) the counts below are for. */
-  of: undefined as string | undefined,
-  /** Whether a lookup of that member has answered. */
-  answered: false,
-  /** The lookups of that member still out. */
-  out: 0,
-  /** The fee entry tapped before any answer came, run when one comes. */
-  waiting: undefined as (() => void) | undefined,
-};
-
-const memberNow = () => `${String(getUserId())}|${memberGeneration()}`;
-
 /** The address lookup: the bound houses with their outstanding and prepaid totals. */
-export function getAddrInfo(view: HubView): void {
-  const member = getUserId();
-  const of = memberNow();
-  lookups.out += 1;
-  let out = true;
-  /** Whether the lookup is still the current member's; it stops counting as out the first time. */
-  const current = () => {
-    if (of !== memberNow()) return false;
-    if (out) lookups.out -= 1;
-    out = false;
-    return true;
-  };
-  sendRows(
-    feeAddr,
-    { memid: member },
-    (rows) => {
-      if (!current()) return;
-      showHouses(view, rows, member);
-      lookups.answered = true;
-      const entry = lookups.waiting;
-      lookups.waiting = undefined;
-      if (!entry) return;
-      hideLoading();
-      if (visibleScreen() === 'WuyePage') entry();
-    },
-    {
-      watchdog: 'loading',
-      onFailed: () => {
-        // The failure has been told; with no answer to go by, a tapped entry is dropped.
-        if (!current() || lookups.answered || lookups.out > 0) return;
-        lookups.waiting = undefined;
-        showUnknown(view, HOUSES_FAILED);
-      },
-    },
-  );
+export function getAddrInfo(found: (rows: FeeAddrRow[]) => void, failed: () => void): void {
+  sendRows(feeAddr, { memid: getUserId() }, found, { watchdog: 'loading', onFailed: failed });
 }
 
-/** The communities and their buildings, once per run. */
+/** The communities of the house dialog and their buildings, once per run. */
 export function getCpList(): void {
   sendItem(houseCpList, {}, (item) => {
-    const lists = houseDialog.view();
-    if (item.tmpoption) fillFromFragment(lists.cpcode, item.tmpoption);
-    if (item.buildstr) hub.buildes = readListMap(item.buildstr) ?? hub.buildes;
-    const current = getStoredText('_curcpcode');
-    if (current !== '') {
-      lists.cpcode.choose(current);
-      changeCp(current);
-    } else if (item.defaultcode) {
-      changeCp(item.defaultcode);
-    }
+    if (item.buildstr) state.buildes = readListMap(item.buildstr) ?? state.buildes;
+    state.houseCps = { tmpoption: item.tmpoption ?? '', defaultcode: item.defaultcode ?? '' };
   });
 }
 
 /** The houses of a building, from the service. */
-export function changeBuild(community: string, building: string): void {
+export function changeBuild(community: string, building: string, found: (tmpoption: string) => void): void {
   sendItem(houseList, { cpcode: community, buildcode: building }, (item) => {
-    if (item.tmpoption) fillFromFragment(houseDialog.view().houseid, item.tmpoption);
+    if (item.tmpoption) found(item.tmpoption);
   });
 }
 
-/** The community's hotlines, once per run; the customer-service number until they come. */
-export function getCpTel(view: HubView): void {
+/** The community's hotlines, for the member's community; the customer-service number until they come. */
+export function getCpTel(): void {
   sendItem(cpTel, { memid: getUserId() }, (item) => {
     const pair = (show?: string, tel?: string): Hotline => ({ show: show ?? '', tel: tel ?? '' });
-    Object.assign(hotlines.bx, pair(item.bxtelshow, item.bxtel));
-    Object.assign(hotlines.ts, pair(item.tstelshow, item.tstel));
-    Object.assign(hotlines.tg, pair(item.tgtelshow, item.tgtel));
-    Object.assign(hotlines.pribx, pair(item.pribxtelshow, item.pribxtel));
+    state.hotlines = {
+      bx: pair(item.bxtelshow, item.bxtel),
+      ts: pair(item.tstelshow, item.tstel),
+      tg: pair(item.tgtelshow, item.tgtel),
+      pribx: pair(item.pribxtelshow, item.pribxtel),
+    };
     state.ServTelShow = item.servtelshow ?? state.ServTelShow;
     state.ServTel = item.servtel ?? state.ServTel;
-    showHotlines(view);
   });
 }
 
@@ -128,6 +69,8 @@ const TABS = [
   { id: 'WyHouseTg', label: '房屋托管', area: 'HouseTgDiv' },
 ] as const;
 
+type Line = keyof AppState['hotlines'];
+
 interface HubView {
   tabs: TabBar;
   areas: Map<string, HTMLElement>;
@@ -135,7 +78,7 @@ interface HubView {
   addrList: HTMLElement;
   noPayAll: HTMLElement;
   yuLeave: HTMLElement;
-  hotlineButtons: { button: HTMLElement; line: Hotline; label: string }[];
+  hotlineButtons: { button: HTMLElement; line: Line; label: string }[];
 }
 
 /** Shows one area and highlights its tab; an unknown id shows the fee area. */
@@ -149,29 +92,25 @@ export function showTitlePage(view: HubView, id: string): void {
 }
 
 /** The answer of the address lookup; it alone sets the houses and their count. */
-function showHouses(view: HubView, rows: FeeAddrRow[], member: string | number): void {
-  const ids: string[] = [];
+function showHouses(view: HubView, rows: FeeAddrRow[]): void {
   let nopay = 0;
   let yuleave = 0;
   view.addrList.replaceChildren();
-  hub.addrnum = 0;
   for (const row of rows) {
-    ids.push(row.houseid);
     nopay += amountOf(row.nopayall);
     yuleave += amountOf(row.yuleave);
-    state.housename = row.buildstr;
-    state.wycpcode = row.cpcode;
     view.addrList.append(listItem({ text: row.buildstr, icon: icons.home, className: 'addr-row' }));
-    hub.addrnum += 1;
   }
-  addrDialog.view().setEntries(
-    rows.map((r) => ({ code: r.houseid, label: r.buildstr })),
-    rows[0]?.houseid,
-  );
   if (rows.length === 0) view.addrList.append(emptyRow('您暂未绑定物业地址'));
-  state.houseid = ids.join(',');
-  hub.bindhouseid = state.houseid;
-  hub.housesOf = member;
+  state.houses = rows;
+  state.addrnum = rows.length;
+  const last = rows.at(-1);
+  chooseHouse(
+    rows.map((r) => r.houseid).join(','),
+    last?.buildstr ?? state.housename,
+    last?.cpcode ?? state.wycpcode,
+  );
+  state.bindhouseid = state.houseid;
   view.noPayAll.textContent = `￥${amountText(roundCents(nopay))}`;
   view.yuLeave.textContent = `￥${amountText(roundCents(yuleave))}`;
 }
@@ -186,29 +125,36 @@ function showUnknown(view: HubView, texts: { row: string; amount: string }): voi
   view.yuLeave.textContent = texts.amount;
 }
 
-/** Forgets the houses of the member shown before, and anything that waited for them. */
-function forgetHouses(view: HubView): void {
-  if (lookups.waiting) hideLoading();
-  lookups.of = undefined;
-  lookups.answered = false;
-  lookups.out = 0;
-  lookups.waiting = undefined;
-  hub.addrnum = 0;
-  hub.bindhouseid = '';
-  showUnknown(view, HOUSES_LOADING);
-}
-
 /**
- * Before a new lookup answers, the fee entries work with the houses of the last answer, as long as
- * they are the same member's: a phone passed to another member shows none of the previous one's.
+ * Looks the member's houses up. Until a lookup has answered, the hub does not know them: it says it is
+ * loading, and a fee entry tapped meanwhile waits for the answer rather than taking the member for one
+ * without a house. A failure with nothing answered before drops the entry that waited.
  */
-function forgetOtherMembersHouses(view: HubView): void {
-  if (lookups.of !== memberNow()) {
-    forgetHouses(view);
-    lookups.of = memberNow();
-  } else if (!lookups.answered) {
-    showUnknown(view, HOUSES_LOADING);
-  }
+function lookUpHouses(view: HubView): void {
+  state.housesOut += 1;
+  let out = true;
+  const back = () => {
+    if (out) state.housesOut -= 1;
+    out = false;
+  };
+  getAddrInfo(
+    (rows) => {
+      back();
+      showHouses(view, rows);
+      const entry = state.housesWaiting;
+      state.housesWaiting = undefined;
+      if (!entry) return;
+      hideLoading();
+      if (visibleScreen() === 'WuyePage') entry();
+    },
+    () => {
+      back();
+      // The failure has been told; with no answer to go by, a tapped entry is dropped.
+      if (state.houses !== undefined || state.housesOut > 0) return;
+      state.housesWaiting = undefined;
+      showUnknown(view, HOUSES_FAILED);
+    },
+  );
 }
 
 /**
@@ -216,13 +162,12 @@ function forgetOtherMembersHouses(view: HubView): void {
  * tap after a failed lookup asks again.
  */
 function withHouses(view: HubView, entry: () => void): void {
-  if (lookups.of === memberNow() && lookups.answered) return entry();
-  lookups.waiting = entry;
+  if (state.houses !== undefined) return entry();
+  state.housesWaiting = entry;
   showLoading(LOADING.load);
-  if (lookups.of !== memberNow()) forgetOtherMembersHouses(view);
-  if (lookups.out > 0) return;
+  if (state.housesOut > 0) return;
   showUnknown(view, HOUSES_LOADING);
-  getAddrInfo(view);
+  lookUpHouses(view);
 }
 
 /** "待缴费": all bound houses at once, or the house dialog when there is none. */
@@ -231,7 +176,7 @@ export function toJiaoFee(): void {
   state.ysmoney = 0;
   state.shouidlist = '';
   if (noBoundHouse()) return openHouseDialog('选择缴费单元', 0);
-  state.houseid = hub.bindhouseid;
+  chooseHouse(state.bindhouseid);
   goTo('#FeePage');
 }
 
@@ -241,31 +186,30 @@ export function toYuJiao(): void {
   state.ysmoney = 0;
   state.shouidlist = '';
   if (noBoundHouse()) return openHouseDialog('选择缴费单元', 0);
-  if (hub.addrnum > 1) return goTo('#AddrDialog');
-  state.houseid = hub.bindhouseid;
+  if (state.addrnum > 1) return goTo('#AddrDialog');
+  chooseHouse(state.bindhouseid);
   goTo('#YuJiaoPage');
 }
 
-const noBoundHouse = () => hub.bindhouseid === '' || hub.bindhouseid === '-1';
+const noBoundHouse = () => state.bindhouseid === '' || state.bindhouseid === '-1';
 
 /** Opens the house dialog with the opener's title; `from` says where its choice leads. */
 export function openHouseDialog(title: string, from: number): void {
-  houseDialog.frame().title.textContent = title;
-  hub.selhousefrom = from;
+  state.houseDialogTitle = title;
+  state.selhousefrom = from;
   goTo('#HouseDialog');
 }
 
 /** Opens the rental screen in one of its four modes. */
 export function toHouseTg(mode: number): void {
-  hub.houseTgMod = mode;
+  state.houseTgMod = mode;
   goTo('#HouseTgPage');
 }
 
-export function AddrSelect_queding(): void {
-  const chosen = addrDialog.view().selected();
+export function AddrSelect_queding(houses: ChoiceGroup): void {
+  const chosen = houses.selected();
   if (chosen && chosen.code !== '') {
-    state.houseid = chosen.code;
-    state.housename = chosen.label;
+    chooseHouse(chosen.code, chosen.label);
     goTo('#YuJiaoPage');
     return;
   }
@@ -273,31 +217,31 @@ export function AddrSelect_queding(): void {
 }
 
 /** The buildings of a community, from the building map. */
-export function changeCp(code: string): void {
-  const known = code === '' ? undefined : hub.buildes[code];
-  houseDialog
-    .view()
-    .buildcode.setEntries([{ code: '', label: '请选择楼栋' }, ...codeNameEntries(known ?? [])]);
+export function changeCp(lists: HouseLists, code: string): void {
+  const known = code === '' ? undefined : state.buildes[code];
+  lists.buildcode.setEntries([{ code: '', label: '请选择楼栋' }, ...codeNameEntries(known ?? [])]);
 }
 
 const unchosen = (code: string) => code === '' || code === '-1';
 
 /** "确定" of the house dialog. */
-export function SelectHouse(): void {
-  const { cpcode, buildcode, houseid } = houseDialog.view();
+export function SelectHouse(lists: HouseLists): void {
+  const { cpcode, buildcode, houseid } = lists;
   if (unchosen(cpcode.value())) return alert('请选择小区！', '提示', '重新选择');
   if (unchosen(buildcode.value())) return alert('请选择楼栋！', '提示', '重新选择');
   if (unchosen(houseid.value())) return alert('请选择房号！', '提示', '重新选择');
-  state.houseid = houseid.value();
-  state.wycpcode = cpcode.value();
-  state.housename = [cpcode.label(), buildcode.label(), houseid.label()].join(' - ');
-  if (hub.selhousefrom === 1) return goTo('#PriBXPage');
-  if (hub.selhousefrom === 2) return goTo('#HouseTgPage');
+  chooseHouse(
+    houseid.value(),
+    [cpcode.label(), buildcode.label(), houseid.label()].join(' - '),
+    cpcode.value(),
+  );
+  if (state.selhousefrom === 1) return goTo('#PriBXPage');
+  if (state.selhousefrom === 2) return goTo('#HouseTgPage');
   goTo(state.isyu === 1 ? '#YuJiaoPage' : '#FeePage');
 }
 
 function showHotlines(view: HubView): void {
-  for (const b of view.hotlineButtons) b.button.textContent = b.label + b.line.show;
+  for (const b of view.hotlineButtons) b.button.textContent = b.label + state.hotlines[b.line].show;
 }
 
 /** An entry of an area: a picture, a title, a description over one or two lines. */
@@ -323,8 +267,12 @@ defineScreen({
     frame.right.prepend(cp.root);
     const areas = new Map<string, HTMLElement>();
     const hotlineButtons: HubView['hotlineButtons'] = [];
-    const hotline = (id: string, label: string, line: Hotline) => {
-      const b = button({ id, kind: 'hotline', onTap: () => platform().dialer.call(line.tel) });
+    const hotline = (id: string, label: string, line: Line) => {
+      const b = button({
+        id,
+        kind: 'hotline',
+        onTap: () => platform().dialer.call(state.hotlines[line].tel),
+      });
       hotlineButtons.push({ button: b, line, label });
       return actions(b);
     };
@@ -338,7 +286,7 @@ defineScreen({
     const yuLeave = h('span', { id: 'YuLeave', text: '￥0' });
     const view: HubView = {
       tabs: tabBar('TitleList', TABS, (id) => {
-        hub.wuyetitle = id;
+        state.wuyetitle = id;
         setCookie('_wuyefunc', id);
         showTitlePage(view, id);
       }),
@@ -381,7 +329,7 @@ defineScreen({
             goTo('#PriBXSelPage'),
           ),
         ),
-        hotline('BxTel', '报修电话：', hotlines.bx),
+        hotline('BxTel', '报修电话：', 'bx'),
       ),
       area(
         'TousuDiv',
@@ -391,7 +339,7 @@ defineScreen({
             goTo('#SuggestPage'),
           ),
         ),
-        hotline('TsTel', '投诉电话：', hotlines.ts),
+        hotline('TsTel', '投诉电话：', 'ts'),
       ),
       area(
         'HouseTgDiv',
@@ -401,18 +349,16 @@ defineScreen({
           entry('HouseTg2', '房屋110托管', [], icons.shield, () => toHouseTg(2)),
           entry('HouseTg3', '房屋银行托管', [], icons.bank, () => toHouseTg(3)),
         ),
-        hotline('TgTel', '租售热线：', hotlines.tg),
+        hotline('TgTel', '租售热线：', 'tg'),
       ),
     );
     frame.root.append(buildFooter(1));
-    onMemberChange(() => forgetHouses(view));
     return view;
   },
   init(view) {
-    resetHotlines();
     showHotlines(view);
     getCpList();
-    getCpTel(view);
+    getCpTel();
   },
   beforeShow(view) {
     const height = `${platform().viewport().height - 162}px`;
@@ -422,36 +368,67 @@ defineScreen({
   show(view) {
     if (!loginGate('#WuyePage')) return;
     const stored = getStoredText('_wuyefunc');
-    if (stored !== '') hub.wuyetitle = stored;
-    showTitlePage(view, hub.wuyetitle);
+    if (stored !== '') state.wuyetitle = stored;
+    showTitlePage(view, state.wuyetitle);
     view.cp.refresh();
-    forgetOtherMembersHouses(view);
-    state.houseid = '';
-    getAddrInfo(view);
-    for (const set of [bxPhotos, priPhotos, tsPhotos, hsPhotos]) clearPhotoSet(set);
+    // The houses of the last answer stay until this lookup answers.
+    if (state.houses === undefined) showUnknown(view, HOUSES_LOADING);
+    chooseHouse('');
+    lookUpHouses(view);
+    clearPhotoSets('_bx', '_pri', '_ts', '_hs');
   },
+  watches: { hotlines: showHotlines },
 });
 
-const addrDialog = defineScreen({
+/** The bound houses, one to prepay for: the first is chosen. */
+function showAddrChoices(group: ChoiceGroup): void {
+  const rows = state.houses ?? [];
+  group.setEntries(
+    rows.map((r) => ({ code: r.houseid, label: r.buildstr })),
+    rows[0]?.houseid,
+  );
+}
+
+defineScreen({
   id: 'AddrDialog',
   build(frame): ChoiceGroup {
     const group = choiceGroup('AddrRdList');
-    frame.right.prepend(button({ id: 'AddrSelectOk', text: '确定', kind: 'bar', onTap: AddrSelect_queding }));
+    frame.right.prepend(
+      button({ id: 'AddrSelectOk', text: '确定', kind: 'bar', onTap: () => AddrSelect_queding(group) }),
+    );
     frame.content.append(group.root);
     return group;
   },
+  beforeShow: showAddrChoices,
+  watches: { houses: showAddrChoices },
 });
 
 interface HouseLists {
+  title: HTMLElement;
   cpcode: ChoiceList;
   buildcode: ChoiceList;
   houseid: ChoiceList;
 }
 
-const houseDialog = defineScreen({
+/** The communities as the service gave them, opened on the current one with its buildings. */
+function showCommunities(lists: HouseLists): void {
+  const given = state.houseCps;
+  if (!given) return;
+  if (given.tmpoption) fillFromFragment(lists.cpcode, given.tmpoption);
+  const current = getStoredText('_curcpcode');
+  if (current !== '') {
+    lists.cpcode.choose(current);
+    changeCp(lists, current);
+  } else if (given.defaultcode) {
+    changeCp(lists, given.defaultcode);
+  }
+}
+
+defineScreen({
   id: 'HouseDialog',
   build(frame): HouseLists {
     const lists: HouseLists = {
+      title: frame.title,
       cpcode: choiceList('cpcode', [{ code: '', label: '请选择小区' }]),
       buildcode: choiceList('buildcode', [{ code: '', label: '请选择楼栋' }]),
       houseid: choiceList('houseid', [{ code: '', label: '请选择房号' }]),
@@ -463,9 +440,15 @@ const houseDialog = defineScreen({
         h('label', { className: 'field-label', text: label, attrs: { for: list.el.id } }),
         list.el,
       );
-    lists.cpcode.onChange(() => changeCp(lists.cpcode.value()));
-    lists.buildcode.onChange(() => changeBuild(lists.cpcode.value(), lists.buildcode.value()));
-    frame.right.prepend(button({ id: 'HouseSelectOk', text: '确定', kind: 'bar', onTap: SelectHouse }));
+    lists.cpcode.onChange(() => changeCp(lists, lists.cpcode.value()));
+    lists.buildcode.onChange(() =>
+      changeBuild(lists.cpcode.value(), lists.buildcode.value(), (tmpoption) =>
+        fillFromFragment(lists.houseid, tmpoption),
+      ),
+    );
+    frame.right.prepend(
+      button({ id: 'HouseSelectOk', text: '确定', kind: 'bar', onTap: () => SelectHouse(lists) }),
+    );
     frame.content.append(
       listView(
         row('选择小区', lists.cpcode),
@@ -475,4 +458,9 @@ const houseDialog = defineScreen({
     );
     return lists;
   },
+  init: showCommunities,
+  beforeShow(lists) {
+    lists.title.textContent = state.houseDialogTitle;
+  },
+  watches: { houseCps: showCommunities },
 });

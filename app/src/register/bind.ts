@@ -3,6 +3,7 @@ import { bind, cpListByReg } from '../../../protocol';
 import { codeNameEntries, fillFromFragment, readListMap } from '../core/choices';
 import { sendItem } from '../core/request';
 import { defineScreen, goTo } from '../core/shell';
+import { state } from '../core/state';
 import { alert, LOADING } from '../core/ui';
 import { actions, button } from '../platform/toolkit/button';
 import { h } from '../platform/toolkit/dom';
@@ -17,15 +18,6 @@ import { PutClientInfo } from '../user/login';
  * screen, where a successful request ends.
  */
 
-/** The building table of this screen: community code → "buildcode|buildname" texts. */
-let regbuildes: Record<string, string[]> = {};
-
-/** The communities as the service gave them, kept to open the lists afresh for another member. */
-let choices: { tmpoption: string; defaultcode: string } | undefined;
-
-/** The member the entries were typed for. */
-let entriesOf: string | number | undefined;
-
 const NO_CP = { code: '', label: '请选择小区' };
 const NO_BUILD = { code: '', label: '请选择楼栋' };
 
@@ -35,36 +27,40 @@ interface BindView {
   housename: HTMLInputElement;
   memname: HTMLInputElement;
   bindbtn: HTMLButtonElement;
+  /** The building table of this screen: community code → "buildcode|buildname" texts. */
+  buildes: Record<string, string[]>;
 }
 
-/** The communities and their buildings, once per run: the list is the same for every member. */
-function getCpListReg(view: BindView): void {
-  sendItem(
-    cpListByReg,
-    {},
-    (item) => {
-      if (item.buildstr) regbuildes = readListMap(item.buildstr) ?? regbuildes;
-      choices = { tmpoption: item.tmpoption ?? '', defaultcode: item.defaultcode ?? '' };
-      showChoices(view, choices);
-    },
-    { watchdog: 'loading' },
-  );
+/** The communities as an option fragment, the default one, and their buildings. */
+function getCpListReg(
+  found: (item: { tmpoption?: string; defaultcode?: string; buildstr?: string }) => void,
+): void {
+  sendItem(cpListByReg, {}, found, { watchdog: 'loading' });
+}
+
+/** The communities and their buildings, once per run: at the first show, or kept from an earlier one. */
+function loadChoices(view: BindView): void {
+  if (state.bindCps) return showChoices(view);
+  getCpListReg((item) => (state.bindCps = item));
 }
 
 /**
  * Fills the community list and opens it on the current community with its buildings; without one (or
  * with one the list does not hold), the buildings of the service's default community are offered.
  */
-function showChoices(view: BindView, given: { tmpoption: string; defaultcode: string }): void {
+function showChoices(view: BindView): void {
+  const given = state.bindCps;
+  if (!given) return;
+  if (given.buildstr) view.buildes = readListMap(given.buildstr) ?? view.buildes;
   if (given.tmpoption) fillFromFragment(view.cpcode, given.tmpoption);
   const current = getStoredText('_curcpcode');
   if (current !== '' && view.cpcode.choose(current)) changeBuildByCp(view, current);
-  else changeBuildByCp(view, given.defaultcode);
+  else changeBuildByCp(view, given.defaultcode ?? '');
 }
 
 /** The buildings of a community, "请选择楼栋" first and chosen; texts without a bar are skipped. */
 export function changeBuildByCp(view: BindView, code: string): void {
-  const texts = code === '' ? undefined : regbuildes[code];
+  const texts = code === '' ? undefined : view.buildes[code];
   view.buildcode.setEntries([NO_BUILD, ...codeNameEntries(texts ?? [])], 0);
 }
 
@@ -101,21 +97,6 @@ export function bindCommon(view: BindView): void {
   );
 }
 
-/**
- * The entries stay from one show to the next, but not from one member to the next: a phone passed to
- * another member shows none of the previous one's name and house, and opens on the new one's community.
- */
-function forgetOtherMembersEntries(view: BindView): void {
-  const member = getUserId();
-  if (entriesOf === member) return;
-  const first = entriesOf === undefined;
-  entriesOf = member;
-  if (first) return;
-  view.housename.value = '';
-  view.memname.value = '';
-  if (choices) showChoices(view, choices);
-}
-
 const textField = (id: string, autocomplete: string) =>
   h('input', { id, className: 'field-input', attrs: { type: 'text', autocomplete } });
 
@@ -128,6 +109,7 @@ defineScreen({
       housename: textField('bindhousename', 'off'),
       memname: textField('bindmemname', 'name'),
       bindbtn: button({ id: 'bindbtn', text: '确认绑定', onTap: () => bindCommon(view) }),
+      buildes: {},
     };
     view.cpcode.onChange(() => changeBuildByCp(view, view.cpcode.value()));
     const row = (label: string, control: HTMLElement) =>
@@ -155,9 +137,10 @@ defineScreen({
     );
     return view;
   },
-  init: getCpListReg,
-  show(view) {
-    forgetOtherMembersEntries(view);
+  init: loadChoices,
+  watches: { bindCps: showChoices },
+  // The entries stay from one show to the next; the next person on the phone finds the form anew.
+  show() {
     PutClientInfo();
   },
 });

@@ -2,7 +2,7 @@ import './register.css';
 import { reg } from '../../../protocol';
 import { sendItem } from '../core/request';
 import { defineScreen, goTo } from '../core/shell';
-import { onMemberChange, state } from '../core/state';
+import { state } from '../core/state';
 import { alert, LOADING } from '../core/ui';
 import { platform } from '../platform';
 import { actions, button } from '../platform/toolkit/button';
@@ -12,7 +12,8 @@ import { hintPair, type HintPair } from '../platform/toolkit/hintpair';
 import { listView } from '../platform/toolkit/list';
 import { twoWaySwitch, type TwoWaySwitch } from '../platform/toolkit/switch';
 import { settings } from '../settings';
-import { setCookie, writeLoginRecord } from '../user/cookie';
+import { setCookie } from '../user/cookie';
+import { logIn } from '../user/login';
 import { AGREEMENT } from './agreement';
 import { HINTS, regRuleBroken, type RegEntries } from './rules';
 
@@ -57,12 +58,12 @@ export function regCommon(view: RegView): void {
     reg,
     query,
     (item) => {
-      // The name the service registered is the one the member logs in with from now on.
-      writeLoginRecord(item.memberid ?? '', item.username ?? '');
+      // The name the service registered is the one the member logs in with from now on. A new account
+      // is a new person on the phone: the form is written anew, and the registrant's entries go.
+      logIn(item.memberid ?? '', item.username ?? '', true);
       setCookie('_fc', item.curmoney);
       setCookie('_fro', item.curfro);
       setCookie('_jf', item.curjf);
-      // Logged in, the registrant's entries are forgotten (`forgetEntries`): the form is the next one's.
       goTo('#BindPage');
     },
     {
@@ -72,17 +73,6 @@ export function regCommon(view: RegView): void {
       onRefused: (item) => alert(item.err ?? '', '注册失败', '重新注册'),
     },
   );
-}
-
-/**
- * The form starts over whenever the member changes: once a registration has logged its registrant
- * in, and at every login and logout after. A phone passed on keeps no one's name, mobile or password.
- */
-function forgetEntries(view: RegView): void {
-  view.logincode.reset();
-  view.password.reset();
-  view.confirm.value = '';
-  view.mobile.reset();
 }
 
 /** The user name field: its hint is its own content. */
@@ -133,7 +123,6 @@ defineScreen({
       xieyi: twoWaySwitch('xieyi', { label: '是', value: '0' }, { label: '否', value: '1' }),
       regbtn: button({ id: 'regbtn', text: '注册', onTap: () => regCommon(view) }),
     };
-    onMemberChange(() => forgetEntries(view));
     frame.content.append(
       listView(
         fieldRow('用户名', 'reglogincode', view.logincode.el),

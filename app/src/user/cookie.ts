@@ -1,4 +1,3 @@
-import { memberChanged } from '../core/state';
 import { platform } from '../platform';
 
 /**
@@ -63,11 +62,11 @@ export function getStoredText(key: string): string {
 /**
  * The login record: member id and user name between three fixed fields. The two fields are written
  * with "%" and "_" percent-encoded, so that the reader's one decoding gives them back exactly; a
- * record of a plain name reads the same as one written before names were encoded.
+ * record of a plain name reads the same as one written before names were encoded. A login goes
+ * through `logIn` of the login module, which tells whether the person on the phone has changed.
  */
 export function writeLoginRecord(memberid: string | number, username: string): void {
   setCookie('_ulk', ['0000', loginField(memberid), '0000', loginField(username), '0000'].join('_'));
-  memberChanged();
 }
 
 const loginField = (value: string | number): string =>

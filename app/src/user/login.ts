@@ -1,6 +1,6 @@
 import { login, putClientRegister, putClientUnregister } from '../../../protocol';
 import { onSessionEnded, sendItem } from '../core/request';
-import { memberChanged } from '../core/state';
+import { changePerson, state } from '../core/state';
 import { screenInfo, screenOf, type ScreenId } from '../core/screens';
 import { defineScreen, goTo, showAgain, visibleScreen } from '../core/shell';
 import { alert, LOADING } from '../core/ui';
@@ -21,12 +21,25 @@ import {
   writeLoginRecord,
 } from './cookie';
 
-/** The login state of the run: a member is logged in exactly while the login record is stored. */
+/**
+ * The login state of the run: a member is logged in exactly while the login record is stored. Its two
+ * destinations are parts of the run state.
+ */
 export const LoginStatus = {
   /** The destination shown after a successful login. */
-  fromUrl: '',
+  get fromUrl(): string {
+    return state.fromUrl;
+  },
+  set fromUrl(destination: string) {
+    state.fromUrl = destination;
+  },
   /** The login screen's destination, used by `loginValidation`; every gate sets it. */
-  loginUrl: '',
+  get loginUrl(): string {
+    return state.loginUrl;
+  },
+  set loginUrl(destination: string) {
+    state.loginUrl = destination;
+  },
   get serviceURL(): string {
     return settings().serviceURL;
   },
@@ -102,16 +115,29 @@ export function loginOut(): void {
   else goTo(LoginStatus.fromUrl);
 }
 
-/** Ends the login on the phone: the store is emptied but for two keys of the phone, and screens forget the member. */
+/**
+ * Ends the login on the phone: the store is emptied but for two keys of the phone, and the phone may
+ * pass to another person, so nothing of the member stays (the login screen keeps the user name, for
+ * convenience, but not the password).
+ */
 function forgetLogin(): void {
   const showgift = getStoredText('_showgift');
   const registrationid = getStoredText('registrationid');
   removeAllCookies();
-  memberChanged();
-  // The phone may pass to another member: the user name stays for convenience, the password goes.
-  loginScreen.view().password.value = '';
   setCookie('_showgift', showgift);
   setCookie('registrationid', registrationid);
+  changePerson();
+}
+
+/**
+ * A member logs in on the phone, from the login screen or by registering. Another member than the one
+ * logged in is another person, and so is a new account: nothing of the one before stays. A guest who
+ * logs in stays the same person: what they chose as a guest (an offer, a house) is still theirs.
+ */
+export function logIn(memberid: string | number, username: string, newAccount = false): void {
+  const before = getUserId();
+  writeLoginRecord(memberid, username);
+  if (newAccount || (before !== 0 && before !== String(memberid))) changePerson();
 }
 
 /**
@@ -185,8 +211,7 @@ function storedFromUrl(): string {
 }
 
 /** The login action of the login screen. */
-export function loginCommon(): void {
-  const view = loginScreen.view();
+export function loginCommon(view: LoginView): void {
   const { logincode, password } = fieldValues(view);
   if (logincode === '') return alert('请输入用户名！', '提示', '重新输入');
   if (password === '') return alert('请输入密码！', '提示', '重新输入');
@@ -195,7 +220,7 @@ export function loginCommon(): void {
     login,
     { logincode, password },
     (item) => {
-      writeLoginRecord(item.memberid ?? '', item.username ?? '');
+      logIn(item.memberid ?? '', item.username ?? '');
       setCookie('_fc', item.curmoney);
       setCookie('_fro', item.curfro);
       setCookie('_jf', item.curjf);
@@ -223,8 +248,11 @@ interface LoginView {
 
 const fieldValues = (view: LoginView) => ({ logincode: view.logincode.value, password: view.password.value });
 
-/** The login screen; its fields keep what was typed for the whole run, but for the password at logout. */
-const loginScreen = defineScreen({
+/**
+ * The login screen. The user name typed stays for the whole run; the password stays until the person
+ * on the phone changes.
+ */
+defineScreen({
   id: 'LoginPage',
   build(frame): LoginView {
     const logincode = h('input', {
@@ -232,6 +260,8 @@ const loginScreen = defineScreen({
       className: 'field-input',
       attrs: { type: 'text', autocomplete: 'username', autocapitalize: 'off', placeholder: '请输入用户名' },
     });
+    logincode.value = state.logincode;
+    logincode.addEventListener('input', () => (state.logincode = logincode.value));
     const password = h('input', {
       id: 'password',
       className: 'field-input',
@@ -239,6 +269,7 @@ const loginScreen = defineScreen({
     });
     const submit = button({ id: 'loginbtn', text: '登录' });
     submit.type = 'submit';
+    const view: LoginView = { logincode, password, submit };
     const form = h(
       'form',
       { className: 'form', attrs: { autocomplete: 'on' } },
@@ -261,7 +292,7 @@ const loginScreen = defineScreen({
     // The button submits the form, so the keyboard's enter key logs in too; the page never reloads.
     form.addEventListener('submit', (e) => {
       e.preventDefault();
-      loginCommon();
+      loginCommon(view);
     });
     frame.content.append(
       form,
@@ -270,7 +301,7 @@ const loginScreen = defineScreen({
         listItem({ id: 'ChargeLink', text: '找回密码', onTap: () => goTo('#chargePage') }),
       ),
     );
-    return { logincode, password, submit };
+    return view;
   },
   init() {
     if (LoginStatus.isLogin()) goTo(storedFromUrl());

@@ -2,7 +2,7 @@ import './photos.css';
 import { icons } from '../../assets/icons';
 import { UPLOAD_PATHS } from '../../../../protocol';
 import { buildUrl, holdBusy } from '../../core/request';
-import { state } from '../../core/state';
+import { personGeneration, state } from '../../core/state';
 import { alert, confirm, hideLoading, networkAlert } from '../../core/ui';
 import { platform } from '../../platform';
 import { h, svg } from '../../platform/toolkit/dom';
@@ -25,7 +25,9 @@ import { getUserId, percentDecode } from '../../user/cookie';
  * submission runs exactly once after the new uploads.
  *
  * A set is data first: its form draws the strip and the divider once, when the form is built
- * (`mount`), and the set keeps them up to date from then on.
+ * (`mount`), and the set keeps them up to date from then on. A set is the person's on the phone when it
+ * is made: once another person uses the phone, the forms get new sets (`photoSet`), and nothing of the
+ * old one's uploads goes on, nor sends its report.
  */
 export interface PhotoSetConfig {
   suffix: '_bx' | '_pri' | '_ts' | '_hs' | '_index';
@@ -97,9 +99,6 @@ export interface PhotoSet {
   showWhenEmpty: (shown: boolean) => void;
 }
 
-/** Numbers the thumbnails of every set; never reset. */
-export const photoCounter = { picsn: 1 };
-
 /** The waits before the retries of a set's failed uploads; the failure after the last ends the round. */
 export const RETRY_WAITS = [1000, 2000, 4000, 8000] as const;
 const MAX_FAILURES = RETRY_WAITS.length + 1;
@@ -123,6 +122,9 @@ export const removeQuestion = (sn: number): string => `确定删除照片${sn}�
 
 export function createPhotoSet(config: PhotoSetConfig): PhotoSet {
   const { ids, size } = config;
+  const person = personGeneration();
+  /** Whether the person the set was made for is still the one on the phone. */
+  const theirs = () => person === personGeneration();
   let view: (PhotoRowsView & { add: HTMLElement }) | undefined;
   let round = 0;
   /** Whether the uploads of a round are running. */
@@ -238,19 +240,19 @@ export function createPhotoSet(config: PhotoSetConfig): PhotoSet {
       );
     },
     onPhotoURISuccess(address) {
-      const tile: Tile = { sn: photoCounter.picsn, address };
+      const tile: Tile = { sn: state.picsn, address };
       set.tiles.push(tile);
       platform().files.resolve(
         address,
         (entry) => {
           // A photo removed, or a set emptied, before its file was found is not uploaded.
-          if (!set.tiles.includes(tile)) return;
+          if (!set.tiles.includes(tile) || !theirs()) return;
           tile.file = entry.toURL();
           set.onResolveSuccess(tile.file);
         },
         () => undefined,
       );
-      photoCounter.picsn += 1;
+      state.picsn += 1;
       set.PreviewPic();
     },
     onResolveSuccess(address) {
@@ -264,7 +266,7 @@ export function createPhotoSet(config: PhotoSetConfig): PhotoSet {
       let settled = false;
       /** Whether this upload's outcome still counts: its first one, in the round it belongs to. */
       const counts = () => {
-        if (settled || mine !== round) return false;
+        if (settled || mine !== round || !theirs()) return false;
         settled = true;
         clearTimeout(watchdog);
         return true;
@@ -316,7 +318,7 @@ export function createPhotoSet(config: PhotoSetConfig): PhotoSet {
       const wait = RETRY_WAITS[set.fail - 1];
       if (set.fail < MAX_FAILURES && wait !== undefined) {
         const mine = round;
-        setTimeout(() => mine === round && set.uploadPhoto(address, 0), wait);
+        setTimeout(() => mine === round && theirs() && set.uploadPhoto(address, 0), wait);
         return;
       }
       // The retries are used up: nothing will be sent, and the member must know it.
@@ -366,45 +368,57 @@ export function createPhotoSet(config: PhotoSetConfig): PhotoSet {
   return set;
 }
 
-/** Forgets a set's pictures, names and counters, unless its form holds them for the member's return. */
-export function clearPhotoSet(set: PhotoSet): void {
-  if (!set.held) set.clear();
+/** Forgets the pictures, names and counters of the sets made so far, but for those their form holds. */
+export function clearPhotoSets(...suffixes: PhotoSuffix[]): void {
+  for (const suffix of suffixes) {
+    const set = state.photos[suffix];
+    if (set && !set.held) set.clear();
+  }
 }
 
-const set = (suffix: PhotoSetConfig['suffix'], prefix: string, uploadPath: string, index = false): PhotoSet =>
-  createPhotoSet({
+export type PhotoSuffix = PhotoSetConfig['suffix'];
+
+const config = (suffix: PhotoSuffix, prefix: string, uploadPath: string): PhotoSetConfig => {
+  const index = suffix === '_index';
+  return {
     suffix,
-    ids: index
-      ? {
-          strip: 'picImageList',
-          add: 'picImageAdd',
-          camera: 'curCamera',
-          library: 'curPhoto',
-          remove: 'picImageDel',
-        }
-      : {
-          strip: `${prefix}ImageList`,
-          add: `${prefix}ImageAdd`,
-          camera: `${prefix}Camera`,
-          library: `${prefix}Photo`,
-          remove: `${prefix}ImageDel`,
-        },
+    ids: {
+      strip: `${prefix}ImageList`,
+      add: `${prefix}ImageAdd`,
+      camera: index ? 'curCamera' : `${prefix}Camera`,
+      library: index ? 'curPhoto' : `${prefix}Photo`,
+      remove: `${prefix}ImageDel`,
+    },
     size: index ? 120 : 60,
     addOpens: index ? 'camera' : 'library',
     hideWhenEmpty: !index,
     uploadPath,
-  });
+  };
+};
 
-/** The snap-a-photo report of the home screen. */
-export const indexPhotos = set('_index', 'pic', UPLOAD_PATHS.complaint, true);
-/** The public repair, private repair, complaint and rental forms. */
-export const bxPhotos = set('_bx', 'bx', UPLOAD_PATHS.repair);
-export const priPhotos = set('_pri', 'bxPri', UPLOAD_PATHS.repair);
-export const tsPhotos = set('_ts', 'ts', UPLOAD_PATHS.complaint);
-export const hsPhotos = set('_hs', 'hs', UPLOAD_PATHS.rental);
+/**
+ * The five sets: the snap-a-photo report of the home screen, and the public repair, private repair,
+ * complaint and rental forms.
+ */
+const SETS: Record<PhotoSuffix, PhotoSetConfig> = {
+  _index: config('_index', 'pic', UPLOAD_PATHS.complaint),
+  _bx: config('_bx', 'bx', UPLOAD_PATHS.repair),
+  _pri: config('_pri', 'bxPri', UPLOAD_PATHS.repair),
+  _ts: config('_ts', 'ts', UPLOAD_PATHS.complaint),
+  _hs: config('_hs', 'hs', UPLOAD_PATHS.rental),
+};
+
+/** The photo set of a form, for the person on the phone: made at its first use, then the same one. */
+export function photoSet(suffix: PhotoSuffix): PhotoSet {
+  const known = state.photos[suffix];
+  if (known) return known;
+  const made = createPhotoSet(SETS[suffix]);
+  state.photos[suffix] = made;
+  return made;
+}
 
 /*
- * The sets' members under their names in the rest of the app:
+ * The members of each set and the names they go by:
  *
  * | set     | tiles         | files        | names     | success / fail              |
  * | _index  | curPicArray   | curPicPath   | curPics   | uploadOk / uploadFail       |
@@ -413,53 +427,3 @@ export const hsPhotos = set('_hs', 'hs', UPLOAD_PATHS.rental);
  * | _ts     | tsPicArray    | tsPicPath    | tsPics    | uploadOK_ts / uploadFail_ts |
  * | _hs     | hsPicArray    | hsPicPath    | hsPics    | uploadOK_hs / uploadFail_hs |
  */
-export const {
-  capturePhoto,
-  getPhoto,
-  onPhotoURISuccess: onPhotoURISuccess_index,
-  onResolveSuccess: onResolveSuccess_index,
-  PreviewPic: PreviewPic_Index,
-  uploadPhoto,
-  upwin,
-  upfail,
-} = indexPhotos;
-export const {
-  capturePhoto: capturePhoto_bx,
-  getPhoto: getPhoto_bx,
-  onPhotoURISuccess: onPhotoURISuccess_bx,
-  onResolveSuccess,
-  PreviewPic: PreviewBxPic,
-  uploadPhoto: uploadPhoto_bx,
-  upwin: upwin_bx,
-  upfail: upfail_bx,
-} = bxPhotos;
-export const {
-  capturePhoto: capturePhoto_bx_pri,
-  getPhoto: getPhoto_bx_pri,
-  onPhotoURISuccess: onPhotoURISuccess_bx_pri,
-  onResolveSuccess: onResolveSuccess_pri,
-  PreviewPic: PreviewBxPic_pri,
-  uploadPhoto: uploadPhoto_pri,
-  upwin: upwin_pri,
-  upfail: upfail_pri,
-} = priPhotos;
-export const {
-  capturePhoto: capturePhoto_ts,
-  getPhoto: getPhoto_ts,
-  onPhotoURISuccess: onPhotoURISuccess_ts,
-  onResolveSuccess: onResolveSuccess_ts,
-  PreviewPic: PreviewBxPic_ts,
-  uploadPhoto: uploadPhoto_ts,
-  upwin: upwin_ts,
-  upfail: upfail_ts,
-} = tsPhotos;
-export const {
-  capturePhoto: capturePhoto_hs,
-  getPhoto: getPhoto_hs,
-  onPhotoURISuccess: onPhotoURISuccess_hs,
-  onResolveSuccess: onResolveSuccess_hs,
-  PreviewPic: PreviewBxPic_hs,
-  uploadPhoto: uploadPhoto_hs,
-  upwin: upwin_hs,
-  upfail: upfail_hs,
-} = hsPhotos;
