@@ -1,6 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db';
-import { memberChanged } from '../http/shared-answers';
 import { idOf } from '../http/ids';
 import { OfficeError, type OfficeCommand } from './command';
 import { inTransaction } from '../db/engine';
@@ -126,7 +125,6 @@ async function approve(db: Db, requestId: number): Promise<string> {
       .execute();
     return request;
   });
-  memberChanged(db, r.memberId);
   return `binding request ${requestId} approved: ${r.houseName} is bound to ${r.username}`;
 }
 

@@ -1,6 +1,6 @@
 import { accountLog } from '../../../../protocol';
 import { list, written } from '../../http/envelope';
-import { keptPages } from '../../http/shared-answers';
+import { keptPages } from '../../http/kept-answers';
 import { route } from '../../http/route';
 import { yuanText } from '../../money';
 import { pageOf } from '../../records';
@@ -27,7 +27,7 @@ const logRow = (r: LogRow) => ({
 });
 
 export function accountLogRoutes({ app, db }: RouteDeps): void {
-  const pages = keptPages(db, ['account_log']);
+  const pages = keptPages(db, 'account log pages', { tables: ['account_log'], own: ['account_log'] });
   route(app, accountLog, { who: 'member', list: true }, async ({ query: { logtype, curpage }, member }) => {
     const filter = FILTERS.get(logtype);
     const page = pageOf(curpage);

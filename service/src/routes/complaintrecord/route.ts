@@ -1,7 +1,7 @@
 import { tousuDetail, tousuList } from '../../../../protocol';
 import type { ComplaintKind } from '../../db/schema';
 import { list, refuse, result, written } from '../../http/envelope';
-import { keptPages } from '../../http/shared-answers';
+import { keptPages } from '../../http/kept-answers';
 import { idOf } from '../../http/ids';
 import { route } from '../../http/route';
 import { answerCode, pageOf, picturesOf, progressOf, textAsHtml } from '../../records';
@@ -61,7 +61,10 @@ function ticketOf(c: ComplaintDetail) {
 }
 
 export function complaintRecordRoutes({ app, db }: RouteDeps): void {
-  const pages = keptPages(db, ['complaint', 'complaint_type']);
+  const pages = keptPages(db, 'complaint pages', {
+    tables: ['complaint', 'complaint_type'],
+    own: ['complaint'],
+  });
   route(app, tousuList, { who: 'member', list: true }, async ({ query: { tstype, curpage }, member }) => {
     const filter = FILTERS.get(tstype);
     const page = pageOf(curpage);

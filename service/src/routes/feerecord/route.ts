@@ -4,7 +4,7 @@ import { idOf } from '../../http/ids';
 import { route } from '../../http/route';
 import { yuanText } from '../../money';
 import type { RouteDeps } from '../index';
-import { keptPages, keptRows, type Table } from '../../http/shared-answers';
+import { keptPages, keptRows, type Table } from '../../http/kept-answers';
 import { feeRecordIds, feeRecordsOf, type FeeRecord, type FeeRecordItem } from './repository';
 
 /** China has one time zone and no daylight saving: local time is UTC + 8 hours. */
@@ -45,7 +45,7 @@ function rowOf(r: FeeRecord) {
   };
 }
 
-/** What a fee record's row is made of; whatever changes one of them calls `tablesChanged` after it. */
+/** What a fee record's row is made of. */
 const RECORD_TABLES: Table[] = [
   'fee_record',
   'payment_order',
@@ -64,9 +64,18 @@ const KEPT_RECORDS = 20_000;
 
 export function feeRecordRoutes({ app, db }: RouteDeps): void {
   // A record never changes once written, so its row is written once and kept for the pages asked again.
-  const kept = keptRows<Written<ReturnType<typeof rowOf>>>(db, RECORD_TABLES, KEPT_RECORDS);
+  const kept = keptRows<Written<ReturnType<typeof rowOf>>>(
+    db,
+    'fee record rows',
+    RECORD_TABLES,
+    KEPT_RECORDS,
+  );
   // And each page as answered, until a table of the records is written.
-  const pages = keptPages(db, RECORD_TABLES);
+  const pages = keptPages(db, 'fee record pages', {
+    tables: RECORD_TABLES,
+    // A member's records are of the member's own orders.
+    own: ['fee_record', 'payment_order', 'tuan_order'],
+  });
 
   route(app, feeList, { who: 'member', list: true }, async ({ query: { logtype, curpage }, member }) => {
     const kind = logtype === '0' ? 'payment' : logtype === '1' ? 'deduction' : undefined;
@@ -77,7 +86,7 @@ export function feeRecordRoutes({ app, db }: RouteDeps): void {
       const ids = await feeRecordIds(db, member, kind, page);
       const { rows, mark } = await kept.read(ids);
       const missing = ids.filter((_, i) => rows[i] === undefined);
-      const records = await feeRecordsOf(db, missing);
+      const records = await kept.make(() => feeRecordsOf(db, missing));
       const made = new Map([...records].map(([id, record]) => [id, written(rowOf(record))]));
       for (const [id, row] of made) kept.keep(mark, id, row);
       const pageRows = ids.map((id, i) => rows[i] ?? made.get(id));

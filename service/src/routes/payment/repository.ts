@@ -8,7 +8,6 @@ import { itemForHouse } from '../fee/repository';
 import { payableHouses } from '../house/repository';
 import { MAX_PREPAY_MONTHS, PAY_MESSAGES, type BillEntry, type PrepayEntry } from './shouidlist';
 import { inTransaction } from '../../db/engine';
-import { tablesChanged } from '../../http/shared-answers';
 
 /**
  * Payments: wholly from the balance at once, or as an order paid online (part of it possibly from
@@ -252,19 +251,7 @@ export interface Settlement {
   at: string;
 }
 
-/**
- * Runs a transaction that may `settle` an order, and, once it has committed, has what is kept of the
- * fee record lists' pages made again: a new record moves a member's older ones one place on.
- */
-export async function settling<T>(db: Db, work: (tx: Tx) => Promise<T>): Promise<T> {
-  try {
-    return await inTransaction(db, work);
-  } finally {
-    tablesChanged(db, 'fee_record');
-  }
-}
-
-/** Writes the records of a paid order and spends its deduction (inside `settling`); gives the deduction record's id. */
+/** Writes the records of a paid order and spends its deduction (inside its transaction); gives the deduction record's id. */
 export async function settle(tx: Tx, s: Settlement): Promise<number | undefined> {
   if (s.onlineCents > 0) {
     await tx
@@ -315,7 +302,7 @@ export async function payFromBalance(
   entries: readonly BillEntry[],
   statedTotal: number,
 ): Promise<{ recordId: number; total: number }> {
-  return settling(db, async (tx) => {
+  return inTransaction(db, async (tx) => {
     const at = now();
     const { ids, total } = await dueBills(tx, memberId, entries);
     if (statedTotal !== total) throw new Refusal(PAY_MESSAGES.mismatch);
@@ -565,7 +552,7 @@ export type Completion =
  * has marked an order paid, nothing closes it: paid once or released once, never both.
  */
 export async function completeOrder(db: Db, code: string): Promise<Completion> {
-  return settling(db, async (tx): Promise<Completion> => {
+  return inTransaction(db, async (tx): Promise<Completion> => {
     const at = now();
     const order = await onlineOrder.first(tx, { code });
     if (order === undefined) return { outcome: 'unknown' };

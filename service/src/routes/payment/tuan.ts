@@ -10,7 +10,6 @@ import {
   openPaymentsOf,
   reserveBalance,
   settle,
-  settling,
   spendBalance,
   tuanOrderPaid,
 } from './repository';
@@ -61,7 +60,7 @@ export async function payTuanFromBalance(
   orderId: number,
   statedTotal: number,
 ): Promise<{ recordId: number; total: number }> {
-  return settling(db, async (tx) => {
+  return inTransaction(db, async (tx) => {
     const at = now();
     const total = await dueOrder(tx, memberId, orderId, statedTotal, at);
     await cancelOrders(tx, await openPaymentsOf(tx, orderId), at);

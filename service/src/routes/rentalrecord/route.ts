@@ -1,7 +1,7 @@
 import { houseTgDetail, houseTgList, houseTgLogList } from '../../../../protocol';
 import type { TradeType } from '../../db/schema';
 import { list, refuse, result, written } from '../../http/envelope';
-import { keptPages } from '../../http/shared-answers';
+import { keptPages } from '../../http/kept-answers';
 import { idOf } from '../../http/ids';
 import { route } from '../../http/route';
 import { yuanText } from '../../money';
@@ -65,7 +65,10 @@ function houseInfo(l: ListingDetail): string {
 }
 
 export function rentalRecordRoutes({ app, db }: RouteDeps): void {
-  const pages = keptPages(db, ['rental_listing', 'rental_listing_house', 'house']);
+  const pages = keptPages(db, 'listing pages', {
+    tables: ['rental_listing', 'rental_listing_house', 'house'],
+    own: ['rental_listing'],
+  });
   route(app, houseTgList, { who: 'member', list: true }, async ({ query: { tgtype, curpage }, member }) => {
     const tradeType = tradeTypeOf(tgtype);
     const page = pageOf(curpage);
@@ -114,7 +117,10 @@ export function rentalRecordRoutes({ app, db }: RouteDeps): void {
   });
 
   // The order named must be one of the member's own: another member's log has no entries to show.
-  const logPages = keptPages(db, ['rental_log', 'rental_listing']);
+  const logPages = keptPages(db, 'service log pages', {
+    tables: ['rental_log', 'rental_listing'],
+    own: ['rental_listing'],
+  });
   route(
     app,
     houseTgLogList,

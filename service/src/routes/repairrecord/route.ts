@@ -1,7 +1,7 @@
 import { baoxiuDetail, baoxiuList, bxCommEdit, bxCommType } from '../../../../protocol';
 import type { RepairKind } from '../../db/schema';
 import { list, refuse, result, written } from '../../http/envelope';
-import { keptPages } from '../../http/shared-answers';
+import { keptPages } from '../../http/kept-answers';
 import { idOf } from '../../http/ids';
 import { route } from '../../http/route';
 import { yuanText } from '../../money';
@@ -97,7 +97,7 @@ const repairRow = (r: RepairRow) => {
 };
 
 export function repairRecordRoutes({ app, db }: RouteDeps): void {
-  const pages = keptPages(db, ['repair']);
+  const pages = keptPages(db, 'repair pages', { tables: ['repair'], own: ['repair'] });
   route(app, baoxiuList, { who: 'member', list: true }, async ({ query: { bxtype, curpage }, member }) => {
     const filter = FILTERS.get(bxtype);
     const page = pageOf(curpage);

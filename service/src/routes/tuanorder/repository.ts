@@ -6,7 +6,6 @@ import { Refusal } from '../../http/errors';
 import { nextRecordCode } from '../../reports';
 import { CLOSED_SALE, saleState } from '../groupbuy/sale';
 import { inTransaction } from '../../db/engine';
-import { tablesChanged } from '../../http/shared-answers';
 import { closeTuanOrder, deadlineAfter, isDue } from '../payment/repository';
 
 /**
@@ -283,7 +282,7 @@ export async function findOrder(db: Db, memberId: number, id: number): Promise<O
   const at = new Date().toISOString();
   const order = await detail.first(db, { id, memberId });
   if (order?.state !== 'unpaid' || !isDue(order.closesAt, at)) return order;
-  if (await inTransaction(db, (tx) => closeTuanOrder(tx, id, at, at))) tablesChanged(db, 'tuan_offer');
+  await inTransaction(db, (tx) => closeTuanOrder(tx, id, at, at));
   return detail.first(db, { id, memberId });
 }
 
