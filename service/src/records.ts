@@ -4,6 +4,7 @@ import { engineOf } from './db/engine';
 import { prepared } from './db/prepared';
 import type { ReportState } from './db/schema';
 import { escapeHtml } from './http/html';
+import { keptPages, type MemberTables } from './http/kept-answers';
 import { idOf } from './http/ids';
 import { STATE_TEXT } from './reports';
 import { PICTURES_PREFIX } from './routes/upload/route';
@@ -88,8 +89,37 @@ export function pageAnchors(list: PagedTable) {
     await keepPageStart.all(db, { list, key, last, at: new Date().toISOString() });
     return last;
   };
-  return (db: Db, key: string, page: number): Promise<PageWindow['last']> =>
-    engineOf(db) === 'postgres' ? inDatabase(db, key, page) : inMemory(db, key, page);
+  /** Where the member's paging of the list (of one record's entries, for `of`) started. */
+  return (db: Db, memberId: number, page: number, of = ''): Promise<PageWindow['last']> => {
+    const key = of === '' ? String(memberId) : `${memberId}:${of}`;
+    return engineOf(db) === 'postgres' ? inDatabase(db, key, page) : inMemory(db, key, page);
+  };
+}
+
+/**
+ * The pages of a member's record list, kept as answered (`keptPages`) and made by `make` from the
+ * window of the page. Page 1 starts the member's paging at the newest record when it is made; a
+ * later page is kept under where its paging started, read first (from memory on SQLite, from
+ * `page_start` on PostgreSQL, where page 1 may have been asked of another instance), so that a
+ * paging started over never gets a page kept of the one before.
+ */
+export function recordPages(db: Db, name: string, list: PagedTable, tables: MemberTables) {
+  const pages = keptPages(db, name, tables);
+  const anchors = pageAnchors(list);
+  return async <T>(
+    memberId: number,
+    key: string,
+    page: number,
+    make: (window: PageWindow) => Promise<T>,
+    of = '',
+  ): Promise<T> => {
+    if (page === 1)
+      return pages(memberId, `${key} 1`, 1, async () =>
+        make(windowOf(memberId, await anchors(db, memberId, 1, of), 1)),
+      );
+    const last = await anchors(db, memberId, page, of);
+    return pages(memberId, `${key} ${page} ${last}`, page, () => make(windowOf(memberId, last, page)));
+  };
 }
 
 const pageStart = prepared((db, p: { list: string; key: string }) =>

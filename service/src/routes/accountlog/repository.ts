@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db';
 import { prepared } from '../../db/prepared';
-import { pageAnchors, RECORD_PAGE_SIZE, windowOf, type PageWindow } from '../../records';
+import { RECORD_PAGE_SIZE, type PageWindow } from '../../records';
 
 /** The member's account log: every change of the balance, newest first, page by page. */
 
@@ -55,15 +55,7 @@ const PAGES = {
   ),
 };
 
-const anchors = pageAnchors('account_log');
-
 /** One page of the member's account log. */
-export async function accountLogPage(
-  db: Db,
-  memberId: number,
-  filter: LogFilter,
-  page: number,
-): Promise<LogRow[]> {
-  const last = await anchors(db, String(memberId), page);
-  return PAGES[filter].all(db, windowOf(memberId, last, page));
+export function accountLogPage(db: Db, window: PageWindow, filter: LogFilter): Promise<LogRow[]> {
+  return PAGES[filter].all(db, window);
 }

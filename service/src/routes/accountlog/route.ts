@@ -1,9 +1,8 @@
 import { accountLog } from '../../../../protocol';
 import { list, written } from '../../http/envelope';
-import { keptPages } from '../../http/kept-answers';
 import { route } from '../../http/route';
 import { yuanText } from '../../money';
-import { pageOf } from '../../records';
+import { pageOf, recordPages } from '../../records';
 import { billDate } from '../feerecord/route';
 import type { RouteDeps } from '../index';
 import { accountLogPage, type LogFilter, type LogRow } from './repository';
@@ -27,13 +26,16 @@ const logRow = (r: LogRow) => ({
 });
 
 export function accountLogRoutes({ app, db }: RouteDeps): void {
-  const pages = keptPages(db, 'account log pages', { tables: ['account_log'], own: ['account_log'] });
+  const pages = recordPages(db, 'account log pages', 'account_log', {
+    tables: ['account_log'],
+    own: ['account_log'],
+  });
   route(app, accountLog, { who: 'member', list: true }, async ({ query: { logtype, curpage }, member }) => {
     const filter = FILTERS.get(logtype);
     const page = pageOf(curpage);
     if (filter === undefined || page === undefined) return list([]);
-    return pages(member, `${logtype} ${page}`, page, async () =>
-      written(list((await accountLogPage(db, member, filter, page)).map(logRow))),
+    return pages(member, logtype, page, async (window) =>
+      written(list((await accountLogPage(db, window, filter)).map(logRow))),
     );
   });
 }

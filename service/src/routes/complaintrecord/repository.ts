@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db';
 import { prepared } from '../../db/prepared';
 import type { ComplaintKind, ReportState } from '../../db/schema';
-import { pageAnchors, RECORD_PAGE_SIZE, windowOf, type PageWindow } from '../../records';
+import { RECORD_PAGE_SIZE, type PageWindow } from '../../records';
 
 /**
  * The member's complaints, suggestions and snap-a-photo reports: the list by kind and one of them
@@ -62,16 +62,8 @@ const PAGES = {
   ),
 };
 
-const anchors = pageAnchors('complaint');
-
-export async function complaintPage(
-  db: Db,
-  memberId: number,
-  filter: ComplaintFilter,
-  page: number,
-): Promise<ComplaintRow[]> {
-  const last = await anchors(db, String(memberId), page);
-  return PAGES[filter].all(db, windowOf(memberId, last, page));
+export function complaintPage(db: Db, window: PageWindow, filter: ComplaintFilter): Promise<ComplaintRow[]> {
+  return PAGES[filter].all(db, window);
 }
 
 const detail = prepared((db, p: { id: number; memberId: number }) =>

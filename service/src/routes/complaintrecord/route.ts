@@ -1,10 +1,9 @@
 import { tousuDetail, tousuList } from '../../../../protocol';
 import type { ComplaintKind } from '../../db/schema';
 import { list, refuse, result, written } from '../../http/envelope';
-import { keptPages } from '../../http/kept-answers';
 import { idOf } from '../../http/ids';
 import { route } from '../../http/route';
-import { answerCode, pageOf, picturesOf, progressOf, textAsHtml } from '../../records';
+import { answerCode, pageOf, picturesOf, progressOf, recordPages, textAsHtml } from '../../records';
 import { billDate } from '../feerecord/route';
 import type { RouteDeps } from '../index';
 import { complaintPage, findComplaint, type ComplaintDetail, type ComplaintFilter } from './repository';
@@ -61,7 +60,7 @@ function ticketOf(c: ComplaintDetail) {
 }
 
 export function complaintRecordRoutes({ app, db }: RouteDeps): void {
-  const pages = keptPages(db, 'complaint pages', {
+  const pages = recordPages(db, 'complaint pages', 'complaint', {
     tables: ['complaint', 'complaint_type'],
     own: ['complaint'],
   });
@@ -69,8 +68,8 @@ export function complaintRecordRoutes({ app, db }: RouteDeps): void {
     const filter = FILTERS.get(tstype);
     const page = pageOf(curpage);
     if (filter === undefined || page === undefined) return list([]);
-    return pages(member, `${tstype} ${page}`, page, async () => {
-      const rows = await complaintPage(db, member, filter, page);
+    return pages(member, tstype, page, async (window) => {
+      const rows = await complaintPage(db, window, filter);
       return written(
         list(
           rows.map((c) => {

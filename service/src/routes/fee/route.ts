@@ -37,7 +37,7 @@ export function feeRoutes({ app, db }: RouteDeps): void {
   // What the member owes, by the houses asked for, until a bill, a house or a binding changes:
   // anyone's binding, since a house bound to another member owes this one nothing.
   const bills = keptPages(db, 'bills owed', {
-    tables: ['receivable', 'fee_item', 'house', 'building', 'member_house'],
+    tables: ['receivable', 'fee_item', 'house', 'member_house'],
     own: [],
   });
   route(app, feeYs, { who: 'signed-in', list: true }, async ({ query: { houseid }, member }) => {

@@ -112,14 +112,14 @@ export async function feeRecordIds(
     rows: [start],
     mark,
   } = await starts.read([startKey(of, page)]);
-  let rows: Listed[];
-  if (page === 1) rows = await pageAt.alone.all(db, { ...of, offset: 0 });
-  else if (start !== undefined) rows = await pageAfter.all(db, { ...of, ...start });
-  else {
+  // Every listing names where the next page starts, and the page's own start when it had none.
+  const rows = await starts.make(async (): Promise<Listed[]> => {
+    if (page === 1) return pageAt.alone.all(db, { ...of, offset: 0 });
+    if (start !== undefined) return pageAfter.all(db, { ...of, ...start });
     const [before, ...listed] = await pageAt.before.all(db, { ...of, offset: (page - 1) * PAGE_SIZE - 1 });
     if (before !== undefined) starts.keep(mark, startKey(of, page), placeOf(before));
-    rows = listed;
-  }
+    return listed;
+  });
   const last = rows.at(-1);
   if (rows.length === PAGE_SIZE && last !== undefined)
     starts.keep(mark, startKey(of, page + 1), placeOf(last));

@@ -61,9 +61,7 @@ export function houseRoutes({ app, db }: RouteDeps): void {
     dialogAnswer(await choices(), code),
   );
   // Per building, of the buildings that exist only (the choices say which), so made-up ids keep nothing.
-  const houses = sharedAnswers(db, 'houses of a building', ['house', 'building'], (key) =>
-    houseOptions(db, Number(key)),
-  );
+  const houses = sharedAnswers(db, 'houses of a building', ['house'], (key) => houseOptions(db, Number(key)));
 
   // The house dialog's communities and buildings. Open to guests; a logged-in member's own
   // community comes preselected.

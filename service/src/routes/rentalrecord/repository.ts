@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db';
 import { prepared } from '../../db/prepared';
 import type { ReportState, TradeType } from '../../db/schema';
-import { pageAnchors, RECORD_PAGE_SIZE, windowOf, type PageWindow } from '../../records';
+import { RECORD_PAGE_SIZE, type PageWindow } from '../../records';
 
 /**
  * The member's houses offered for letting, sale or trusteeship: the list by kind, one listing with
@@ -68,20 +68,9 @@ const housesOf = prepared((db, p: { id: number }) =>
     .orderBy('house.id'),
 );
 
-const listingAnchors = pageAnchors('rental_listing');
-
-export async function listingPage(
-  db: Db,
-  memberId: number,
-  tradeType: TradeType,
-  pageNumber: number,
-): Promise<ListingRow[]> {
-  const last = await listingAnchors(db, String(memberId), pageNumber);
+export async function listingPage(db: Db, window: PageWindow, tradeType: TradeType): Promise<ListingRow[]> {
   const listings: ListingRow[] = [];
-  for (const { house, ...row } of await page.all(db, {
-    ...windowOf(memberId, last, pageNumber),
-    tradeType,
-  })) {
+  for (const { house, ...row } of await page.all(db, { ...window, tradeType })) {
     const previous = listings.at(-1);
     if (previous?.id === row.id) previous.houses.push(house);
     else listings.push({ ...row, houses: [house] });
@@ -151,14 +140,6 @@ const logPage = prepared((db, p: LogWindow) =>
     .orderBy('id', 'desc'),
 );
 
-const logAnchors = pageAnchors('rental_log');
-
-export async function serviceLogPage(
-  db: Db,
-  memberId: number,
-  listingId: number,
-  pageNumber: number,
-): Promise<LogEntry[]> {
-  const last = await logAnchors(db, `${memberId}:${listingId}`, pageNumber);
-  return logPage.all(db, { ...windowOf(memberId, last, pageNumber), listingId });
+export function serviceLogPage(db: Db, window: PageWindow, listingId: number): Promise<LogEntry[]> {
+  return logPage.all(db, { ...window, listingId });
 }

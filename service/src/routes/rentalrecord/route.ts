@@ -1,11 +1,10 @@
 import { houseTgDetail, houseTgList, houseTgLogList } from '../../../../protocol';
 import type { TradeType } from '../../db/schema';
 import { list, refuse, result, written } from '../../http/envelope';
-import { keptPages } from '../../http/kept-answers';
 import { idOf } from '../../http/ids';
 import { route } from '../../http/route';
 import { yuanText } from '../../money';
-import { answerCode, pageOf, picturesOf, progressOf } from '../../records';
+import { answerCode, pageOf, picturesOf, progressOf, recordPages, type PageWindow } from '../../records';
 import { billDate } from '../feerecord/route';
 import type { RouteDeps } from '../index';
 import { findListing, listingPage, serviceLogPage, type ListingDetail } from './repository';
@@ -65,7 +64,7 @@ function houseInfo(l: ListingDetail): string {
 }
 
 export function rentalRecordRoutes({ app, db }: RouteDeps): void {
-  const pages = keptPages(db, 'listing pages', {
+  const pages = recordPages(db, 'listing pages', 'rental_listing', {
     tables: ['rental_listing', 'rental_listing_house', 'house'],
     own: ['rental_listing'],
   });
@@ -73,8 +72,8 @@ export function rentalRecordRoutes({ app, db }: RouteDeps): void {
     const tradeType = tradeTypeOf(tgtype);
     const page = pageOf(curpage);
     if (tradeType === undefined || page === undefined) return list([]);
-    return pages(member, `${tgtype} ${page}`, page, async () => {
-      const rows = await listingPage(db, member, tradeType, page);
+    return pages(member, tgtype, page, async (window) => {
+      const rows = await listingPage(db, window, tradeType);
       return written(
         list(
           rows.map((l) => {
@@ -117,7 +116,7 @@ export function rentalRecordRoutes({ app, db }: RouteDeps): void {
   });
 
   // The order named must be one of the member's own: another member's log has no entries to show.
-  const logPages = keptPages(db, 'service log pages', {
+  const logPages = recordPages(db, 'service log pages', 'rental_log', {
     tables: ['rental_log', 'rental_listing'],
     own: ['rental_listing'],
   });
@@ -129,10 +128,11 @@ export function rentalRecordRoutes({ app, db }: RouteDeps): void {
       const id = idOf(orderid);
       const page = pageOf(curpage);
       if (id === undefined || page === undefined) return list([]);
-      return logPages(member, `${id} ${page}`, page, async () => {
-        const entries = await serviceLogPage(db, member, id, page);
+      const log = async (window: PageWindow) => {
+        const entries = await serviceLogPage(db, window, id);
         return written(list(entries.map((e) => ({ logdate: billDate(e.createdAt), logmsg: e.message }))));
-      });
+      };
+      return logPages(member, String(id), page, log, String(id));
     },
   );
 }

@@ -3,7 +3,7 @@ import type { Database } from '../../db';
 import { prepared } from '../../db/prepared';
 import type { RepairKind, ReportState } from '../../db/schema';
 import { Refusal } from '../../http/errors';
-import { pageAnchors, RECORD_PAGE_SIZE, windowOf, type PageWindow } from '../../records';
+import { RECORD_PAGE_SIZE, type PageWindow } from '../../records';
 import { inTransaction } from '../../db/engine';
 
 /**
@@ -71,16 +71,8 @@ const PAGES = {
   ),
 };
 
-const anchors = pageAnchors('repair');
-
-export async function repairPage(
-  db: Db,
-  memberId: number,
-  filter: RepairFilter,
-  page: number,
-): Promise<RepairRow[]> {
-  const last = await anchors(db, String(memberId), page);
-  return PAGES[filter].all(db, windowOf(memberId, last, page));
+export function repairPage(db: Db, window: PageWindow, filter: RepairFilter): Promise<RepairRow[]> {
+  return PAGES[filter].all(db, window);
 }
 
 const detail = prepared((db, p: { id: number; memberId: number }) =>

@@ -1,11 +1,18 @@
 import { baoxiuDetail, baoxiuList, bxCommEdit, bxCommType } from '../../../../protocol';
 import type { RepairKind } from '../../db/schema';
 import { list, refuse, result, written } from '../../http/envelope';
-import { keptPages } from '../../http/kept-answers';
 import { idOf } from '../../http/ids';
 import { route } from '../../http/route';
 import { yuanText } from '../../money';
-import { answerCode, durationText, pageOf, picturesOf, progressOf, textAsHtml } from '../../records';
+import {
+  answerCode,
+  durationText,
+  pageOf,
+  picturesOf,
+  progressOf,
+  recordPages,
+  textAsHtml,
+} from '../../records';
 import { billDate } from '../feerecord/route';
 import type { RouteDeps } from '../index';
 import {
@@ -97,13 +104,13 @@ const repairRow = (r: RepairRow) => {
 };
 
 export function repairRecordRoutes({ app, db }: RouteDeps): void {
-  const pages = keptPages(db, 'repair pages', { tables: ['repair'], own: ['repair'] });
+  const pages = recordPages(db, 'repair pages', 'repair', { tables: ['repair'], own: ['repair'] });
   route(app, baoxiuList, { who: 'member', list: true }, async ({ query: { bxtype, curpage }, member }) => {
     const filter = FILTERS.get(bxtype);
     const page = pageOf(curpage);
     if (filter === undefined || page === undefined) return list([]);
-    return pages(member, `${bxtype} ${page}`, page, async () =>
-      written(list((await repairPage(db, member, filter, page)).map(repairRow))),
+    return pages(member, bxtype, page, async (window) =>
+      written(list((await repairPage(db, window, filter)).map(repairRow))),
     );
   });
 
