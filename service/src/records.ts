@@ -5,7 +5,6 @@ import { prepared } from './db/prepared';
 import type { ReportState } from './db/schema';
 import { escapeHtml } from './http/html';
 import { keptPages, type MemberTables } from './http/kept-answers';
-import { idOf } from './http/ids';
 import { STATE_TEXT } from './reports';
 import { PICTURES_PREFIX } from './routes/upload/route';
 
@@ -18,15 +17,6 @@ import { PICTURES_PREFIX } from './routes/upload/route';
 type Db = Kysely<Database>;
 
 export const RECORD_PAGE_SIZE = 10;
-
-/** Far beyond any member's records; a larger page number is not one the client sends. */
-const MAX_PAGE = 100_000_000;
-
-/** The page a `curpage` asks for ('' is the first), or undefined when it names none. */
-export function pageOf(curpage: string): number | undefined {
-  const page = curpage === '' ? 1 : idOf(curpage);
-  return page !== undefined && page <= MAX_PAGE ? page : undefined;
-}
 
 /**
  * What a page query is handed besides its filter: where it starts and the newest record it may

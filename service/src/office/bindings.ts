@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db';
+import { chinaTime } from '../china-time';
 import { idOf } from '../http/ids';
 import { OfficeError, type OfficeCommand } from './command';
 import { inTransaction } from '../db/engine';
@@ -69,9 +70,8 @@ async function holdersOf(db: Db, houseId: number): Promise<string[]> {
   return rows.map((r) => r.username);
 }
 
-/** China has one time zone and no daylight saving: local time is UTC + 8 hours. */
-const chinaTime = (iso: string) =>
-  new Date(Date.parse(iso) + 8 * 60 * 60 * 1000).toISOString().slice(0, 16).replace('T', ' ');
+/** When a request was made, to the minute, in China time. */
+const madeAt = (iso: string) => chinaTime(iso).slice(0, 16);
 
 async function listWaiting(db: Db): Promise<string> {
   const requests = await waitingRequests(db).orderBy('binding_request.id').execute();
@@ -80,7 +80,7 @@ async function listWaiting(db: Db): Promise<string> {
   for (const r of requests) {
     const holders = await holdersOf(db, r.houseId);
     lines.push(
-      `${r.id}  ${chinaTime(r.createdAt)}  ${r.username} (${r.memberName}) asks for ` +
+      `${r.id}  ${madeAt(r.createdAt)}  ${r.username} (${r.memberName}) asks for ` +
         `${r.houseName}, typed "${r.houseText}"; bound to ${holders.length === 0 ? 'nobody' : holders.join(', ')}`,
     );
   }

@@ -1,9 +1,10 @@
 import { accountLog } from '../../../../protocol';
 import { list, written } from '../../http/envelope';
+import { pageOf } from '../../http/ids';
 import { route } from '../../http/route';
 import { yuanText } from '../../money';
-import { pageOf, recordPages } from '../../records';
-import { billDate } from '../feerecord/route';
+import { recordPages } from '../../records';
+import { billDate } from '../../china-time';
 import type { RouteDeps } from '../index';
 import { accountLogPage, type LogFilter, type LogRow } from './repository';
 

@@ -1,10 +1,10 @@
 import { tousuDetail, tousuList } from '../../../../protocol';
 import type { ComplaintKind } from '../../db/schema';
 import { list, refuse, result, written } from '../../http/envelope';
-import { idOf } from '../../http/ids';
+import { idOf, pageOf } from '../../http/ids';
 import { route } from '../../http/route';
-import { answerCode, pageOf, picturesOf, progressOf, recordPages, textAsHtml } from '../../records';
-import { billDate } from '../feerecord/route';
+import { answerCode, picturesOf, progressOf, recordPages, textAsHtml } from '../../records';
+import { billDate } from '../../china-time';
 import type { RouteDeps } from '../index';
 import { complaintPage, findComplaint, type ComplaintDetail, type ComplaintFilter } from './repository';
 

@@ -1,30 +1,12 @@
 import { feeList } from '../../../../protocol';
+import { billDate } from '../../china-time';
 import { list, written, writtenList, type Written } from '../../http/envelope';
-import { idOf } from '../../http/ids';
+import { pageOf } from '../../http/ids';
 import { route } from '../../http/route';
 import { yuanText } from '../../money';
 import type { RouteDeps } from '../index';
 import { keptPages, keptRows, type Table } from '../../http/kept-answers';
 import { feeRecordIds, feeRecordsOf, type FeeRecord, type FeeRecordItem } from './repository';
-
-/** China has one time zone and no daylight saving: local time is UTC + 8 hours. */
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
-
-/** A time as `toISOString` writes it, as the service stores every time. */
-const STORED_TIME = /^\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|1\d|2[0-8])T(?:0\d|1[0-5]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
-
-/** "2026-11-07 11:18" in China time, from an ISO 8601 UTC text. */
-export function billDate(iso: string): string {
-  // Every list row shows one of these. Before 16:00 UTC on the 1st to the 28th of a month the day in
-  // China is the same day, so the text is rewritten as it stands; any other time is computed.
-  if (STORED_TIME.test(iso)) {
-    const hour = Number(iso.slice(11, 13)) + 8;
-    return `${iso.slice(0, 10)} ${hour < 10 ? '0' : ''}${hour}${iso.slice(13, 16)}`;
-  }
-  const at = Date.parse(iso);
-  if (Number.isNaN(at)) return '';
-  return new Date(at + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
-}
 
 /** `shoulist` packs items with "^" and their texts with ",": neither may appear inside a text. */
 const packed = (text: string) => text.replace(/,/g, '，').replace(/\^/g, '＾');
@@ -79,7 +61,7 @@ export function feeRecordRoutes({ app, db }: RouteDeps): void {
 
   route(app, feeList, { who: 'member', list: true }, async ({ query: { logtype, curpage }, member }) => {
     const kind = logtype === '0' ? 'payment' : logtype === '1' ? 'deduction' : undefined;
-    const page = curpage === '' ? 1 : idOf(curpage);
+    const page = pageOf(curpage);
     if (kind === undefined || page === undefined) return list([]);
     return pages(member, `${kind} ${page}`, page, async () => {
       // The ids are read from the member's own records, so only the member's rows can be handed out.

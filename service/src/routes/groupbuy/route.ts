@@ -1,11 +1,11 @@
 import { todayTuan, tuanBill, tuanComm, tuanDetail, tuanType, type TuanBillRow } from '../../../../protocol';
 import { list, refuse, result, written, type List, type Written } from '../../http/envelope';
-import { idOf } from '../../http/ids';
+import { idOf, pageOf } from '../../http/ids';
 import { route, unionCall } from '../../http/route';
 import { keptRows, sharedAnswer, sharedAnswers } from '../../http/kept-answers';
 import { yuanText } from '../../money';
 import { carriedPageStart } from '../../paging-start';
-import { billDate } from '../feerecord/route';
+import { billDate } from '../../china-time';
 import type { RouteDeps } from '../index';
 import {
   ANY_WINDOW,
@@ -78,7 +78,7 @@ export function groupBuyRoutes({ app, db }: RouteDeps): void {
     unionCall(tuanBill, todayTuan),
     { who: 'anyone', list: true },
     async ({ query: { modid, isover, isopen, title, curpage } }) => {
-      const page = curpage === '' ? 1 : idOf(curpage);
+      const page = pageOf(curpage);
       const filter = filterOf(modid, title);
       // Only what is open to residents is listed; an offer withdrawn is for its orders only.
       if (page === undefined || filter === undefined || isopen !== '1') return list([]);
@@ -133,7 +133,7 @@ export function groupBuyRoutes({ app, db }: RouteDeps): void {
     { who: 'anyone', list: true },
     async ({ query: { billid, curpage }, request, reply }) => {
       const offerId = idOf(billid);
-      const page = curpage === '' ? 1 : idOf(curpage);
+      const page = pageOf(curpage);
       if (offerId === undefined || page === undefined) return list([]);
       // Guests read the reviews too: where the paging started travels with the answers.
       const { last, latest } = await starts(request, reply, String(offerId), page, newestReview);

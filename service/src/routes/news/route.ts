@@ -1,10 +1,10 @@
 import { gongGao, newsDetail, newsList } from '../../../../protocol';
 import { list, refuse, result, written } from '../../http/envelope';
-import { idOf } from '../../http/ids';
+import { idOf, pageOf } from '../../http/ids';
 import { route } from '../../http/route';
 import { sharedAnswer, sharedAnswers } from '../../http/kept-answers';
 import { communityIdOf, listCommunities } from '../community/repository';
-import { billDate } from '../feerecord/route';
+import { billDate } from '../../china-time';
 import { carriedPageStart } from '../../paging-start';
 import type { RouteDeps } from '../index';
 import { findNewsItem, findNewsPage, findTicker, NEWS_KINDS, newestNewsId } from './repository';
@@ -57,7 +57,7 @@ export function newsRoutes({ app, db }: RouteDeps): void {
     { who: 'anyone', list: true },
     async ({ query: { cpcode, newstype, curpage }, request, reply }) => {
       const code = cpcode.trim();
-      const page = curpage === '' ? 1 : idOf(curpage);
+      const page = pageOf(curpage);
       if (page === undefined || !NEWS_KINDS.has(newstype)) return list([]);
       if (code !== '' && !(await communityCodes()).has(code)) return list([]);
       // Guests read the notices too: where the paging started travels with the answers.

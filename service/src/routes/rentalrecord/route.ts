@@ -1,11 +1,11 @@
 import { houseTgDetail, houseTgList, houseTgLogList } from '../../../../protocol';
 import type { TradeType } from '../../db/schema';
 import { list, refuse, result, written } from '../../http/envelope';
-import { idOf } from '../../http/ids';
+import { idOf, pageOf } from '../../http/ids';
 import { route } from '../../http/route';
 import { yuanText } from '../../money';
-import { answerCode, pageOf, picturesOf, progressOf, recordPages, type PageWindow } from '../../records';
-import { billDate } from '../feerecord/route';
+import { answerCode, picturesOf, progressOf, recordPages, type PageWindow } from '../../records';
+import { billDate } from '../../china-time';
 import type { RouteDeps } from '../index';
 import { findListing, listingPage, serviceLogPage, type ListingDetail } from './repository';
 

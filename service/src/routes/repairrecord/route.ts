@@ -1,19 +1,11 @@
 import { baoxiuDetail, baoxiuList, bxCommEdit, bxCommType } from '../../../../protocol';
 import type { RepairKind } from '../../db/schema';
 import { list, refuse, result, written } from '../../http/envelope';
-import { idOf } from '../../http/ids';
+import { idOf, pageOf } from '../../http/ids';
 import { route } from '../../http/route';
 import { yuanText } from '../../money';
-import {
-  answerCode,
-  durationText,
-  pageOf,
-  picturesOf,
-  progressOf,
-  recordPages,
-  textAsHtml,
-} from '../../records';
-import { billDate } from '../feerecord/route';
+import { answerCode, durationText, picturesOf, progressOf, recordPages, textAsHtml } from '../../records';
+import { billDate } from '../../china-time';
 import type { RouteDeps } from '../index';
 import {
   findRepair,

@@ -10,13 +10,13 @@ import {
 } from '../../../../protocol';
 import type { TuanOrderState } from '../../db/schema';
 import { list, refuse, result, written } from '../../http/envelope';
-import { idOf } from '../../http/ids';
+import { idOf, pageOf } from '../../http/ids';
 import { route } from '../../http/route';
 import { keptPages } from '../../http/kept-answers';
 import { centsOf, yuanText } from '../../money';
 import { carriedPageStart } from '../../paging-start';
 import { checkLength } from '../../reports';
-import { billDate } from '../feerecord/route';
+import { billDate } from '../../china-time';
 import type { RouteDeps } from '../index';
 import {
   cancelOrder,
@@ -112,7 +112,7 @@ export function tuanOrderRoutes({ app, db, orderExpiryMinutes }: RouteDeps): voi
     { who: 'member', list: true },
     async ({ query: { tuantype, curpage }, member, request, reply }) => {
       const filter = FILTERS.get(tuantype);
-      const page = curpage === '' ? 1 : idOf(curpage);
+      const page = pageOf(curpage);
       if (filter === undefined || page === undefined) return list([]);
       // Where the paging started travels with the answers, so that no read writes on PostgreSQL.
       const { last, latest } = await starts(request, reply, `${member} ${tuantype}`, page, newestOrder);
