@@ -122,24 +122,31 @@ export function keptAnswers(db: Db): readonly KeptAnswer[] {
 
 // --- Making, and what looks at it ---
 
+/**
+ * The kept answers being made, traced only while something watches (a test of their tables): an
+ * async context costs every promise of the process something once it is in use.
+ */
 const making = new AsyncLocalStorage<readonly KeptAnswer[]>();
-
-/** The kept answers being made where this runs, the innermost last: a statement run now is theirs. */
-export function beingMade(): readonly KeptAnswer[] {
-  return making.getStore() ?? [];
-}
 
 /** Told when a kept answer is used (kept or made) while another is being made from it. */
 type UseWatcher = (outer: KeptAnswer, inner: KeptAnswer) => void;
 
 let useWatcher: UseWatcher | undefined;
 
-/** Has `watcher` told of every kept answer used in the making of another; gives what stops it. */
+/**
+ * Has the making of kept answers traced, and `watcher` told of every kept answer used in the making
+ * of another, until what it gives is called.
+ */
 export function watchKeptUse(watcher: UseWatcher): () => void {
   useWatcher = watcher;
   return () => {
     if (useWatcher === watcher) useWatcher = undefined;
   };
+}
+
+/** The kept answers being made where this runs, the innermost last, while watched: a statement run now is theirs. */
+export function beingMade(): readonly KeptAnswer[] {
+  return useWatcher === undefined ? [] : (making.getStore() ?? []);
 }
 
 function used(holder: Holder): void {
@@ -148,9 +155,10 @@ function used(holder: Holder): void {
   if (outer !== undefined) useWatcher(outer, holder);
 }
 
-/** Runs `make` as the making of the holder's answer: counted, and its statements the holder's. */
+/** Runs `make` as the making of the holder's answer: counted, and while watched its statements the holder's. */
 function madeBy<T>(holder: Holder, make: () => Promise<T>): Promise<T> {
   holder.made += 1;
+  if (useWatcher === undefined) return make();
   return making.run([...beingMade(), holder], make);
 }
 
