@@ -1,4 +1,5 @@
 import type SQLite from 'better-sqlite3';
+import { CHINA_OFFSET_HOURS, chinaDay } from '../service/src/china-time';
 import { between, pick, type Random } from './random';
 
 /**
@@ -74,10 +75,7 @@ function later(random: Random, from: number, minMinutes: number, maxMinutes: num
 
 const iso = (ms: number): string => new Date(ms).toISOString();
 
-/** China has one time zone and no daylight saving: the day there of an instant, as codes carry it. */
-const chinaDay = (ms: number): string => new Date(ms + 8 * HOUR).toISOString().slice(0, 10).replace(/-/g, '');
-
-const chinaMonth = (ms: number): number => new Date(ms + 8 * HOUR).getUTCMonth() + 1;
+const chinaMonth = (ms: number): number => new Date(ms + CHINA_OFFSET_HOURS * HOUR).getUTCMonth() + 1;
 
 // ---------------------------------------------------------------------------------------------
 // Record codes
@@ -102,7 +100,7 @@ class Numbering {
   }
 
   next(prefix: CodePrefix, at: number): string {
-    const key = `${prefix}${chinaDay(at)}`;
+    const key = `${prefix}${chinaDay(new Date(at))}`;
     const n = (this.last.get(key) ?? 0) + 1;
     // The service would go on to four digits; the grown days never need to.
     if (n > 999) throw new Error(`more than 999 codes ${key}: the records' times need spreading`);

@@ -9,6 +9,7 @@ import type { Database } from './db';
 import { installAccessLog, stdoutLog, type LogSink } from './http/access-log';
 import { clientCacheControl } from './http/client-cache';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './http/errors';
+import { routePage } from './http/route';
 import { DEFAULT_CLIENT_DIR, DEFAULT_DATA_DIR, PICTURES_DIR, UPLOADS_FOLDER } from './paths';
 import { resources } from './routes';
 import { DEFAULT_ORDER_EXPIRY_MINUTES } from './routes/payment/expiry';
@@ -98,7 +99,7 @@ export function buildApp({
     },
   });
   // Checked per request, so building the client while the service runs needs no restart.
-  app.get('/', (_request, reply) => {
+  routePage(app, { path: '', keys: [], method: 'GET' }, (_request, reply) => {
     if (existsSync(join(root, 'index.html'))) return reply.sendFile('index.html');
     return reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
   });

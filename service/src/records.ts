@@ -1,10 +1,13 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { billDate } from './china-time';
 import type { Database } from './db';
 import { engineOf } from './db/engine';
-import { prepared } from './db/prepared';
+import { prepared, type Prepared } from './db/prepared';
 import type { ReportState } from './db/schema';
+import { list, refuse, result, written, type Refused, type Success } from './http/envelope';
 import { escapeHtml } from './http/html';
-import { idOf } from './http/ids';
+import { idOf, pageOf } from './http/ids';
+import { keptPages, type MemberTables } from './http/kept-answers';
 import { STATE_TEXT } from './reports';
 import { PICTURES_PREFIX } from './routes/upload/route';
 
@@ -18,15 +21,6 @@ type Db = Kysely<Database>;
 
 export const RECORD_PAGE_SIZE = 10;
 
-/** Far beyond any member's records; a larger page number is not one the client sends. */
-const MAX_PAGE = 100_000_000;
-
-/** The page a `curpage` asks for ('' is the first), or undefined when it names none. */
-export function pageOf(curpage: string): number | undefined {
-  const page = curpage === '' ? 1 : idOf(curpage);
-  return page !== undefined && page <= MAX_PAGE ? page : undefined;
-}
-
 /**
  * What a page query is handed besides its filter: where it starts and the newest record it may
  * show. Its size is written into the statement (`RECORD_PAGE_SIZE`): SQLite runs a bound LIMIT
@@ -37,6 +31,95 @@ export interface PageWindow {
   /** The highest id a page may list (see `pageAnchors`). */
   last: number;
   offset: number;
+}
+
+/** The tables listed page by page to the member their rows name, newest first. */
+export type ListedTable = 'account_log' | 'complaint' | 'repair' | 'rental_listing' | 'tuan_order';
+
+/** The columns a list pages by, and those its filters narrow it by, of whichever table it lists. */
+interface ListedRow {
+  id: number;
+  member_id: number;
+  created_at: string;
+  kind: string;
+  direction: string;
+  trade_type: number;
+  state: string;
+  paid_at: string | null;
+}
+
+/**
+ * The ids of a page of the member's records newest first, from the index alone: the rows skipped
+ * are never read. A filter narrows it by a column of the table's own (`listed.kind`).
+ */
+export function listedIds(db: Db, table: ListedTable, p: PageWindow) {
+  return db
+    .selectFrom(sql<ListedRow>`${sql.table(table)}`.as('listed'))
+    .select('listed.id')
+    .where('listed.member_id', '=', p.memberId)
+    .where('listed.id', '<=', p.last)
+    .orderBy('listed.created_at', 'desc')
+    .orderBy('listed.id', 'desc')
+    .limit(sql.lit(RECORD_PAGE_SIZE))
+    .offset(p.offset);
+}
+
+export type ListedIds = ReturnType<typeof listedIds>;
+
+/** A column of the table, as a query of it names it. */
+const columnOf = (table: ListedTable) => (name: string) => sql.ref<number | string>(`${table}.${name}`);
+
+/**
+ * One of the member's records by its id, as `select` reads it from its table: found only when it
+ * is the member's, so that another member's record reads as none.
+ */
+export function memberRecord<DB, TB extends keyof DB, R>(
+  table: ListedTable,
+  select: (db: Db) => SelectQueryBuilder<DB, TB, R>,
+): (db: Db, memberId: number, id: number) => Promise<R | undefined> {
+  const column = columnOf(table);
+  const record = prepared((db, p: { id: number; memberId: number }) =>
+    select(db).where(column('id'), '=', p.id).where(column('member_id'), '=', p.memberId),
+  );
+  return (db, memberId, id) => record.first(db, { id, memberId });
+}
+
+/**
+ * A list's pages by filter, one statement per filter, each matching its own index: `rowsOf` selects
+ * the rows of the list's table, of which the page's ids are taken in the list's order, and
+ * `filters` narrows the ids for each filter.
+ */
+export function pagesOf<DB, TB extends keyof DB, R, F extends string>(
+  table: ListedTable,
+  rowsOf: (db: Db) => SelectQueryBuilder<DB, TB, R>,
+  filters: Readonly<Record<F, (ids: ListedIds) => ListedIds>>,
+): (db: Db, window: PageWindow, filter: F) => Promise<R[]> {
+  const column = columnOf(table);
+  const pages = new Map<string, Prepared<PageWindow, R>>(
+    Object.entries<(ids: ListedIds) => ListedIds>(filters).map(([filter, narrow]) => [
+      filter,
+      prepared((db, p: PageWindow) =>
+        rowsOf(db)
+          .where(column('id'), 'in', narrow(listedIds(db, table, p)))
+          .orderBy(column('created_at'), 'desc')
+          .orderBy(column('id'), 'desc'),
+      ),
+    ]),
+  );
+  return (db, window, filter) => {
+    const page = pages.get(filter);
+    if (page === undefined) throw new Error(`${table} has no filter ${filter}`);
+    return page.all(db, window);
+  };
+}
+
+/** Every filter's ids as they are: the list's filter of all its records. */
+export const ALL = (ids: ListedIds): ListedIds => ids;
+
+/** The highest id of a table, any member's, 0 for none: where a paging starting now starts. */
+export function newestId(table: PagedTable | 'tuan_order') {
+  const newest = prepared((db) => db.selectFrom(table).select((eb) => eb.fn.max('id').as('last')));
+  return async (db: Db): Promise<number> => (await newest.values(db, {}))[0] ?? 0;
 }
 
 /** How many members' paging starts are kept per list; the oldest is dropped beyond it. */
@@ -56,8 +139,7 @@ export type PagedTable = 'account_log' | 'complaint' | 'repair' | 'rental_listin
  * them in the database (`page_start`), since page 2 may be asked of another instance than page 1.
  */
 export function pageAnchors(list: PagedTable) {
-  const newest = prepared((db) => db.selectFrom(list).select((eb) => eb.fn.max('id').as('last')));
-  const latest = async (db: Db) => (await newest.values(db, {}))[0] ?? 0;
+  const latest = newestId(list);
   // Per database, as tests open many in one process.
   const starts = new WeakMap<Db, Map<string, number>>();
   const keptOf = (db: Db) => {
@@ -88,8 +170,77 @@ export function pageAnchors(list: PagedTable) {
     await keepPageStart.all(db, { list, key, last, at: new Date().toISOString() });
     return last;
   };
-  return (db: Db, key: string, page: number): Promise<PageWindow['last']> =>
-    engineOf(db) === 'postgres' ? inDatabase(db, key, page) : inMemory(db, key, page);
+  /** Where the member's paging of the list (of one record's entries, for `of`) started. */
+  return (db: Db, memberId: number, page: number, of = ''): Promise<PageWindow['last']> => {
+    const key = of === '' ? String(memberId) : `${memberId}:${of}`;
+    return engineOf(db) === 'postgres' ? inDatabase(db, key, page) : inMemory(db, key, page);
+  };
+}
+
+/**
+ * The pages of a member's record list, kept as answered (`keptPages`) and made by `make` from the
+ * window of the page. Page 1 starts the member's paging at the newest record when it is made; a
+ * later page is kept under where its paging started, read first (from memory on SQLite, from
+ * `page_start` on PostgreSQL, where page 1 may have been asked of another instance), so that a
+ * paging started over never gets a page kept of the one before.
+ */
+export function recordPages(db: Db, name: string, list: PagedTable, tables: MemberTables) {
+  const pages = keptPages(db, name, tables);
+  const anchors = pageAnchors(list);
+  return async <T>(
+    memberId: number,
+    key: string,
+    page: number,
+    make: (window: PageWindow) => Promise<T>,
+    of = '',
+  ): Promise<T> => {
+    if (page === 1)
+      return pages(memberId, `${key} 1`, 1, async () =>
+        make(windowOf(memberId, await anchors(db, memberId, 1, of), 1)),
+      );
+    const last = await anchors(db, memberId, page, of);
+    return pages(memberId, `${key} ${page} ${last}`, page, () => make(windowOf(memberId, last, page)));
+  };
+}
+
+/** The filter a list's query asks for: its key among the pages kept, and, for a record's entries, the record. */
+export interface Chosen<F> {
+  key: string;
+  filter: F;
+  of?: string;
+}
+
+/** The filter of a key of the list's filters, as `Chosen`; undefined for a key that names none. */
+export function chosen<F>(filters: ReadonlyMap<string, F>, key: string): Chosen<F> | undefined {
+  const filter = filters.get(key);
+  return filter === undefined ? undefined : { key, filter };
+}
+
+/**
+ * The answer of a member's record list to its query: no rows for a filter (`choose`) or a page the
+ * list has not, else the page's `rows`, kept as answered (`recordPages`).
+ */
+export function recordList<Q extends { curpage: string }, F, Row extends object>(
+  db: Db,
+  name: string,
+  table: PagedTable,
+  tables: MemberTables,
+  choose: (query: Q) => Chosen<F> | undefined,
+  rows: (window: PageWindow, filter: F) => Promise<Row[]>,
+) {
+  const pages = recordPages(db, name, table, tables);
+  return async ({ query, member }: { query: Q; member: number }) => {
+    const asked = choose(query);
+    const page = pageOf(query.curpage);
+    if (asked === undefined || page === undefined) return list<Row>([]);
+    return pages(
+      member,
+      asked.key,
+      page,
+      async (window) => written(list(await rows(window, asked.filter))),
+      asked.of,
+    );
+  };
 }
 
 const pageStart = prepared((db, p: { list: string; key: string }) =>
@@ -154,6 +305,51 @@ const PICTURES = {
 export async function picturesOf(db: Db, kind: keyof typeof PICTURES, id: number): Promise<string> {
   const names = await PICTURES[kind].values(db, { id });
   return names.map((name) => `${PICTURES_PREFIX.slice(1)}${name}`).join('^');
+}
+
+/** The fields every request's detail shows. */
+export interface RequestFields {
+  acceptstr: string;
+  ordertime: string;
+  pics: string;
+  accept: string;
+  backto: string;
+}
+
+/** What every request's record (a repair, a complaint, a listing) holds of the office's answer. */
+interface RequestRecord {
+  state: ReportState;
+  createdAt: string;
+  reply: string | null;
+}
+
+/**
+ * The detail of one of the member's requests, by the `orderid` asked for: refused with `missing`
+ * for an id of none of theirs, else its `fields`, given those every request's detail shows (its state
+ * and date, its pictures, the office's reply, and whether the office took it on: `handled`) to place
+ * among its own.
+ */
+export function requestDetail<R extends RequestRecord, F extends object>(
+  db: Db,
+  pictures: keyof typeof PICTURES,
+  find: (db: Db, memberId: number, id: number) => Promise<R | undefined>,
+  missing: string,
+  handled: (record: R) => boolean,
+  fields: (record: R, shown: RequestFields) => F,
+): (asked: { query: { orderid: string }; member: number }) => Promise<Refused | Success<F>> {
+  return async ({ query: { orderid }, member }) => {
+    const id = idOf(orderid);
+    const record = id === undefined ? undefined : await find(db, member, id);
+    if (id === undefined || record === undefined) return refuse(missing);
+    const shown = {
+      acceptstr: progressOf(record.state).text,
+      ordertime: billDate(record.createdAt),
+      pics: await picturesOf(db, pictures, id),
+      accept: answerCode(record.reply, handled(record)),
+      backto: record.reply ?? '',
+    };
+    return result(fields(record, shown));
+  };
 }
 
 /** "1小时30分钟": how long a piece of work took, to the minute; '' when it has not ended. */

@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Database } from './db';
 import type { ReportState } from './db/schema';
+import { chinaDay } from './china-time';
 import { Refusal } from './http/errors';
 import { optionFragment } from './http/html';
 import { idOf } from './http/ids';
@@ -69,14 +70,6 @@ export function choiceOf(text: string, max: number): number | undefined {
 
 /** Record code prefixes: 报修, 投诉, 建议, 随手拍, 托管/租售, 团购订单, 维修单, 投诉立项. */
 export type CodePrefix = 'BX' | 'TS' | 'JY' | 'SP' | 'TG' | 'TD' | 'WX' | 'LX';
-
-/** China has one time zone and no daylight saving: local time is UTC + 8 hours. */
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
-
-/** "20261222": the day in China of an instant. */
-export function chinaDay(at: Date): string {
-  return new Date(at.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 10).replace(/-/g, '');
-}
 
 /**
  * The next code of a kind of record for the day, such as "BX20261222001": what the resident is told

@@ -17,6 +17,7 @@ import { route } from '../src/http/route';
 import { writeMark } from './databases';
 import { DEMO, loginAs, tempDir, testApp, urlOf } from './support';
 import { upload } from './upload-support';
+import { SANDBOX_FORM_PATH } from '../src/routes/sandbox/route';
 
 const profileEdit = {
   path: 'test/edit.jsp',
@@ -240,7 +241,19 @@ async function exchange(app: FastifyInstance, call: DeclaredCall, memid: string,
     const { status, text } = await upload(app, urlOf(call), { memid, cookie });
     return { status, body: text };
   }
-  if (call.answers === 'page') throw new Error(`${call.path}: no test sends a member page yet`);
+  if (call.answers === 'page') {
+    // A page is open to anyone: the member named and the session carried change nothing.
+    const res = await app.inject({
+      method: call.method,
+      url: urlOf(call),
+      headers: {
+        ...(cookie === undefined ? {} : { cookie }),
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      payload: call.method === 'POST' ? '' : undefined,
+    });
+    return { status: res.statusCode, body: res.body };
+  }
   const query = Object.fromEntries(call.keys.map((key) => [key, key === call.memberKey ? memid : '']));
   const headers = cookie === undefined ? {} : { cookie };
   const res = await app.inject({ url: urlOf(call), query, headers });
@@ -279,14 +292,40 @@ function statusFor(call: DeclaredCall, { memid, cookie }: Asker): number {
   return 200;
 }
 
+describe('the service’s own pages', () => {
+  it('should open every page by a navigation from another site, and refuse a form another site posts with HTTP 403', async () => {
+    const { app } = await testApp();
+    const pages = declaredCalls(app).filter((c) => c.answers === 'page');
+    expect(pages.map((p) => `${p.method} /${p.path}`).sort()).toEqual([
+      'GET /',
+      `GET /${protocol.alipayPage.path}`,
+      `GET /${protocol.RETURN_PAGE}`,
+      `POST /${SANDBOX_FORM_PATH}`,
+    ]);
+    const elsewhere = { origin: 'https://elsewhere.example', 'sec-fetch-site': 'cross-site' };
+    for (const page of pages) {
+      const res = await app.inject({
+        method: page.method,
+        url: urlOf(page),
+        headers: { ...elsewhere, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: page.method === 'POST' ? 'out_trade_no=x&act=pay' : undefined,
+      });
+      expect(res.statusCode, `${page.method} /${page.path}`).toBe(page.method === 'GET' ? 200 : 403);
+      expect(res.headers['content-type'], page.path).toMatch(/^text\/html/);
+    }
+  });
+});
+
 describe('every declared call', () => {
-  it('should declare each call of the protocol, the picture uploads included, exactly once', async () => {
+  it('should declare each call of the protocol, the picture uploads and the service’s own pages included, exactly once', async () => {
     const { app } = await testApp();
     const calls = (Object.values(protocol) as unknown[]).filter(
       (value): value is CallSpec =>
         typeof value === 'object' && value !== null && 'path' in value && 'keys' in value,
     );
-    const paths = [...calls.map((c) => c.path), ...Object.values(protocol.UPLOAD_PATHS)];
+    // The sandbox's form and the provider's return page beside the payment page, and the client's index.
+    const pages = [SANDBOX_FORM_PATH, protocol.RETURN_PAGE, ''];
+    const paths = [...calls.map((c) => c.path), ...Object.values(protocol.UPLOAD_PATHS), ...pages];
     const declared = declaredCalls(app).map((c) => c.path);
     expect(new Set(declared).size).toBe(declared.length);
     expect([...new Set(paths)].sort()).toEqual([...declared].sort());
@@ -295,8 +334,9 @@ describe('every declared call', () => {
   it('should answer every call with HTTP 401 where it does not take the request for its member, and a guest never', async () => {
     const { app } = await testApp({ dataDir: tempDir() });
     const cookies = { live: (await loginAs(app, 'demo')).cookie, ended: await endedSession(app) };
-    const calls = declaredCalls(app).filter((c) => c.answers !== 'page');
+    const calls = declaredCalls(app);
     expect(new Set(calls.map((c) => c.who))).toEqual(new Set(['member', 'signed-in', 'session', 'anyone']));
+    expect(calls.filter((c) => c.answers === 'page').length).toBe(4);
 
     for (const call of calls) {
       for (const asker of ASKERS) {

@@ -885,5 +885,7 @@ export async function converse(app: FastifyInstance, db: Kysely<Database>): Prom
   await news(r);
   await redEnvelopes(r, db);
   await memberCentre(r, db);
+  // The client's index, a page like the sandbox's, joined after all the calls.
+  await r.keep('guest /', await app.inject({ url: '/' }));
   return r.exchanges;
 }

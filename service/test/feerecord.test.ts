@@ -1,9 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { feeList } from '../../protocol';
-import { tablesChanged } from '../src/http/shared-answers';
-import { billDate } from '../src/routes/feerecord/route';
-import { onPostgres } from './databases';
+import { billDate } from '../src/china-time';
 import { DEMO_HOUSES, demoApp, submitSandbox } from './payment-support';
 import { DEMO, HOUSES, memberOf, testApp, type QueryFor } from './support';
 
@@ -152,7 +150,7 @@ describe(`${feeList.path} from memory`, () => {
     expect(older).toEqual(first.slice(0, 9));
   });
 
-  it('should name the houses afresh only once their tables are said to have changed', async () => {
+  it('should name the houses afresh at the next request once their names are written', async () => {
     const rename = [
       `update house set name = '翠湖花园 1栋 602（新）' where id = ${HOUSES.demoSecond}`,
       `update building set name = '一栋' where id = (select building_id from house where id = ${HOUSES.demoSecond})`,
@@ -165,14 +163,8 @@ describe(`${feeList.path} from memory`, () => {
     for (const change of rename) await sql.raw(change).execute(fresh.db);
     const after = await (await memberOf(fresh.app, 'demo')).rows(feeList, firstPage);
 
-    if (onPostgres) {
-      // Every committed write is announced there and drops the rows made from its table: never stale.
-      await expect.poll(() => demo.rows(feeList, firstPage), { timeout: 5_000 }).toEqual(after);
-    } else {
-      expect(await demo.rows(feeList, firstPage)).toEqual(before);
-      tablesChanged(kept.db, 'house', 'building');
-      expect(await demo.rows(feeList, firstPage)).toEqual(after);
-    }
+    // Written through the service's own handle, which tells the rows kept of those tables to go.
+    expect(await demo.rows(feeList, firstPage)).toEqual(after);
     expect(after).not.toEqual(before);
     expect(after[0]?.housename).toBe('翠湖花园 1栋 602（新）');
     expect(after[2]?.shoulist).toContain('物业管理费（一栋 602）');

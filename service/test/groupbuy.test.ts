@@ -9,7 +9,6 @@ import {
   tuanDetail,
   tuanType,
 } from '../../protocol';
-import { tablesChanged } from '../src/http/shared-answers';
 import { ask, memberOf, testApp, type QueryFor } from './support';
 
 /** A catalogue page as the offer list asks for it. */
@@ -72,12 +71,11 @@ describe('the catalogue', () => {
     const { app, db } = await testApp();
     for (const query of [{ isopen: '0' }, { isover: '7' }, { modid: 'x' }, { curpage: '0' }])
       expect(await ask(app, tuanBill, page(query))).toEqual({ items: [] });
-    // A withdrawn offer leaves the lists, the shared first page included once told, but keeps its detail.
+    // A withdrawn offer leaves the lists, the shared first page included, but keeps its detail.
     expect((await ask(app, todayTuan, { isover: '3', isopen: '1', curpage: '1' })).items?.[0]?.billid).toBe(
       '1',
     );
     await db.updateTable('tuan_offer').set({ is_open: 0 }).where('id', '=', 1).execute();
-    tablesChanged(db, 'tuan_offer');
     const today = (await ask(app, todayTuan, { isover: '3', isopen: '1', curpage: '1' })).items ?? [];
     expect(today.map((o) => o.billid)).not.toContain('1');
     expect((await ask(app, tuanDetail, { billid: '1' })).item?.flag).toBe('0');

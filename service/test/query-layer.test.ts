@@ -1,10 +1,10 @@
 import SQLite from 'better-sqlite3';
-import type { CompiledQuery, Kysely } from 'kysely';
+import { sql, type CompiledQuery, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../src/db';
 import { prepared } from '../src/db/prepared';
-import { statementCache, writtenTable } from '../src/db/statements';
-import { onOwnWrite } from '../src/http/outside-writes';
+import { statementCache } from '../src/db/statements';
+import { ALL_ROWS, onWritten } from '../src/db/written';
 import { inTransaction } from '../src/db/engine';
 import { freshDatabase, onPostgres } from './databases';
 
@@ -73,47 +73,79 @@ const giftTitles = prepared((db, p: { on: number }) =>
 const addGift = (db: Kysely<Database>, title: string) =>
   db.insertInto('gift_activity').values({ title, shake_note: '', code_note: '', is_on: 1 }).execute();
 
-describe('the writes a statement makes', () => {
-  it.each([
-    ['insert into "repair" ("code") values (?)', 'repair'],
-    ['insert or ignore into "member" ("id") values (?)', 'member'],
-    ['update "tuan_order" set "state" = ? where "id" = ?', 'tuan_order'],
-    ["update house set name = 'x' where id = 1", 'house'],
-    ['delete from "member_session" where "token_hash" = ?', 'member_session'],
-    ['replace into record_sequence values (?, ?)', 'record_sequence'],
-    ['create index "x" on "repair" ("code")', ''],
-    ['select max("id") from "repair"', undefined],
-    ['  pragma data_version', undefined],
-    ['begin', undefined],
-  ])('should read %s as writing %s', (sql, table) => {
-    expect(writtenTable(sql)).toBe(table);
+describe('what a committed write reports', () => {
+  /** Every table and member the database layer reports written from now on, as "table member" ("table *" for any row). */
+  function reported(db: Kysely<Database>): { seen: (tables?: readonly string[]) => string[] } {
+    const told = new Set<string>();
+    onWritten(db, (written) => {
+      for (const [table, rows] of written ?? [])
+        for (const member of rows === ALL_ROWS ? ['*'] : rows) told.add(`${table} ${member}`);
+    });
+    return {
+      // Of the tables named, if any: PostgreSQL's statement triggers also tell of a statement that
+      // wrote no row (a foreign key's "set null" where nothing pointed at the row deleted).
+      seen: (tables) => {
+        const seen = [...told].filter((t) => tables?.includes(t.split(' ')[0] ?? '') ?? true).sort();
+        told.clear();
+        return seen;
+      },
+    };
+  }
+
+  it('should report a write at once outside a transaction, at the commit inside one, never after a rollback', async () => {
+    const db = await seededDatabase();
+    const { seen } = reported(db);
+    await db.updateTable('member').set({ points: 1 }).where('id', '=', 1).execute();
+    expect(seen()).toEqual(['member 1']);
+    await inTransaction(db, async (tx) => {
+      await tx.updateTable('house').set({ name: '新名' }).where('id', '=', 1).execute();
+      await tx.deleteFrom('delivery_address').where('member_id', '=', 1).execute();
+      expect(seen()).toEqual([]);
+    });
+    // demo's orders sent to those addresses lose them to the foreign key's "set null": written too.
+    expect(seen()).toEqual(['delivery_address 1', 'house *', 'tuan_order 1']);
+    await expect(
+      inTransaction(db, async (tx) => {
+        await tx.updateTable('community').set({ name: '别处' }).where('id', '=', 1).execute();
+        throw new Error('given up');
+      }),
+    ).rejects.toThrow('given up');
+    await db.selectFrom('community').select('name').execute();
+    expect(seen()).toEqual([]);
   });
 
-  // On PostgreSQL the change feed tells of the writes (see the shared answers' tests).
-  it.skipIf(onPostgres)(
-    'should tell of a write at once outside a transaction, at the commit inside one, never after a rollback',
-    async () => {
-      const db = await seededDatabase();
-      const told: string[] = [];
-      onOwnWrite(db, (table) => told.push(table));
-      await db.updateTable('member').set({ points: 1 }).where('id', '=', 1).execute();
-      expect(told).toEqual(['member']);
-      await inTransaction(db, async (tx) => {
-        await tx.updateTable('house').set({ name: '新名' }).where('id', '=', 1).execute();
-        await tx.deleteFrom('member_session').execute();
-        expect(told).toEqual(['member']);
-      });
-      expect(told).toEqual(['member', 'house', 'member_session']);
-      await expect(
-        inTransaction(db, async (tx) => {
-          await tx.updateTable('community').set({ name: '别处' }).where('id', '=', 1).execute();
-          throw new Error('given up');
-        }),
-      ).rejects.toThrow('given up');
-      await db.selectFrom('community').select('name').execute();
-      expect(told).toEqual(['member', 'house', 'member_session']);
-    },
-  );
+  it('should report the rows a cascading delete takes with it, each with its member, and a write in plain SQL', async () => {
+    const db = await seededDatabase();
+    const { seen } = reported(db);
+    const { id } = await db
+      .insertInto('member')
+      .values({
+        username: 'cascade',
+        password_hash: 'x',
+        community_id: null,
+        created_at: '2027-01-01T00:00:00.000Z',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('delivery_address')
+      .values({ member_id: id, contact_name: '甲', phone: '13800000000', address: '某处' })
+      .execute();
+    await db
+      .insertInto('member_house')
+      .values({ member_id: id, house_id: 1, bound_at: '2027-01-01T00:00:00.000Z' })
+      .execute();
+    expect(seen()).toEqual([`delivery_address ${id}`, `member ${id}`, `member_house ${id}`]);
+    await sql.raw(`delete from member where id = ${id}`).execute(db);
+    expect(seen(['delivery_address', 'member', 'member_house'])).toEqual([
+      `delivery_address ${id}`,
+      `member ${id}`,
+      `member_house ${id}`,
+    ]);
+    // An update that moves a row from one member to another names both.
+    await sql.raw(`update delivery_address set member_id = 2 where member_id = 1`).execute(db);
+    expect(seen()).toEqual(['delivery_address 1', 'delivery_address 2']);
+  });
 });
 
 describe('a prepared query', () => {

@@ -13,7 +13,6 @@ import {
   tuanList,
   type CallSpec,
 } from '../../protocol';
-import { tablesChanged } from '../src/http/shared-answers';
 import { RECORD_PAGE_SIZE } from '../src/records';
 import { writeMark } from './databases';
 import { idOfCode, office, SEEDED } from './records-support';
@@ -252,7 +251,6 @@ const CARRIED: readonly CarriedList[] = [
           published_at: after(n),
         })
         .execute();
-      tablesChanged(db, 'news');
     },
   },
   {
@@ -272,7 +270,6 @@ const CARRIED: readonly CarriedList[] = [
           created_at: after(n),
         })
         .execute();
-      tablesChanged(app.db, 'tuan_review');
     },
   },
   {

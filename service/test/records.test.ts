@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { durationText, pageOf, textAsHtml } from '../src/records';
+import { pageOf } from '../src/http/ids';
+import { durationText, textAsHtml } from '../src/records';
 
 describe('the record screens’ texts', () => {
   it.each([

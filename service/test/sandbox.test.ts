@@ -102,20 +102,29 @@ describe('the sandbox form', () => {
     expect(await moneyState(db)).toEqual(after);
   });
 
+  const FORM = 'application/x-www-form-urlencoded';
   it.each([
     { name: 'an unknown order', body: 'out_trade_no=NOPE&act=pay', text: '订单不存在，请返回重新发起支付' },
     { name: 'an unknown button', body: 'act=refund', text: '请求参数有误' },
     { name: 'no form at all', body: '', text: '请求参数有误' },
-  ])('should change nothing for $name', async ({ body, text }) => {
+    {
+      name: 'a form of another type',
+      body: 'out_trade_no=X&act=pay',
+      type: 'multipart/form-data; boundary=x',
+    },
+    { name: 'a JSON body', body: '{"out_trade_no":"X","act":"pay"}', type: 'application/json' },
+    { name: 'a form too large to take', body: `act=pay&out_trade_no=${'X'.repeat(2048)}` },
+  ])('should change nothing for $name, and say so on its own page', async ({ body, text, type = FORM }) => {
     const { app, db } = await withOrder();
     const before = await moneyState(db);
     const res = await app.inject({
       method: 'POST',
       url: `/${SANDBOX_FORM_PATH}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': type },
       payload: body,
     });
-    expect(res.body).toContain(text);
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
+    expect(res.body).toContain(text ?? '请求参数有误');
     expect(await moneyState(db)).toEqual(before);
   });
 });

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { login, memAccount, putClientUnregister } from '../../protocol';
 import { buildApp } from '../src/app';
 import { readCookie, SESSION_COOKIE } from '../src/auth/cookie';
-import { cacheMark, dropSession, keepSession, SESSION_CACHE_MS } from '../src/auth/session-cache';
+import { readSession } from '../src/auth/session-cache';
 import {
   endMemberSessions,
   findSession,
@@ -17,15 +17,16 @@ import {
 } from '../src/auth/session-store';
 import type { Database } from '../src/db';
 import { openDatabase } from '../src/db';
-import { CHECK_INTERVAL_MS } from '../src/http/outside-writes';
+import { CHECK_INTERVAL_MS } from '../src/db/written';
 import { newPostgresDatabase, onPostgres } from './databases';
 import { TEMPLATES } from './postgres-setup';
 import { cookieOf, DEMO, loginAs, send, tempDir, testApp, type LoggedIn } from './support';
 
 /**
- * The sessions in use are kept in memory for a short while. Whatever ends a session in this process
- * ends it at once; nothing kept outlives the session's expiry, nor its cache lifetime. On PostgreSQL
- * nothing is kept: another instance may end a session at any moment, so every call reads it.
+ * The sessions in use are kept in memory. Whatever writes the sessions through the service's own
+ * database ends what is kept of them at once, whoever wrote; nothing kept outlives the session's
+ * expiry. On PostgreSQL nothing is kept: another instance may end a session at any moment, so every
+ * call reads it.
  */
 
 const { demo, lisi } = DEMO;
@@ -91,17 +92,15 @@ describe('the sessions kept in memory', () => {
     expect(left).toEqual([{ member_id: demo.id }, { member_id: lisi.id }]);
   });
 
-  // On PostgreSQL the delete is seen at once: no session is kept, so there is no lifetime to outlast.
-  it.skipIf(onPostgres)('should read a session again once its cache lifetime is over', async () => {
+  it('should refuse a session deleted through the service’s own database at the very next call, and keep the others', async () => {
     const { app, db } = await testApp();
-    const session = await loginAs(app, 'demo');
-    expect(await flagOf(app, session)).toBe('0');
-    // Deleted as an office tool on this connection would, without telling the store.
-    await db.deleteFrom('member_session').execute();
-    later(SESSION_CACHE_MS - 1);
-    expect(await flagOf(app, session)).toBe('0');
-    later(1);
-    expect(await flagOf(app, session)).toBe('401');
+    const [ended, kept] = [await loginAs(app, 'demo'), await loginAs(app, 'lisi')];
+    expect(await flagOf(app, ended)).toBe('0');
+    expect(await flagOf(app, kept)).toBe('0');
+    // Deleted as an office tool on this connection would, with no time passing and nothing told.
+    await db.deleteFrom('member_session').where('member_id', '=', demo.id).execute();
+    expect(await flagOf(app, ended)).toBe('401');
+    expect(await flagOf(app, kept)).toBe('0');
   });
 
   it('should renew a session kept in memory once a day has passed, and keep the renewed expiry', async () => {
@@ -137,7 +136,6 @@ describe('the sessions kept in memory', () => {
         expect(await flagOf(app, session)).toBe('0');
         outside.prepare('delete from member_session').run();
         later(CHECK_INTERVAL_MS);
-        expect(CHECK_INTERVAL_MS).toBeLessThan(SESSION_CACHE_MS);
         expect(await flagOf(app, session)).toBe('401');
       } finally {
         outside.close();
@@ -178,23 +176,25 @@ describe.skipIf(onPostgres)('the session cache', () => {
     expiresAt: new Date(expiresAt).toISOString(),
   });
 
-  it('should not answer a kept session past its expiry, though its cache lifetime is not over', async () => {
+  it('should not answer a kept session past its expiry', async () => {
     const { db } = await testApp();
     // Kept as a lookup keeps what it reads; the database has no such session, so only memory answers.
     const session = kept(START + 5_000);
-    keepSession(db, session, START, cacheMark(db));
+    await readSession(db, () => Promise.resolve(session), START);
     later(4_999);
     expect(await findSession(db, token, Date.now())).toEqual(session);
     later(1);
-    expect(5_000).toBeLessThan(SESSION_CACHE_MS);
     expect(await findSession(db, token, Date.now())).toBeUndefined();
   });
 
-  it('should not keep what a lookup read when a session ended while it ran', async () => {
-    const { db } = await testApp();
-    const mark = cacheMark(db);
-    dropSession(db, hashToken('B'.repeat(43)));
-    keepSession(db, kept(START + SESSION_LIFETIME_MS), START, mark);
+  it('should not keep what a lookup read when the sessions were written while it ran', async () => {
+    const { app, db } = await testApp();
+    await loginAs(app, 'lisi');
+    const read = async () => {
+      await db.deleteFrom('member_session').where('member_id', '=', lisi.id).execute();
+      return kept(START + SESSION_LIFETIME_MS);
+    };
+    expect(await readSession(db, read, START)).toEqual(kept(START + SESSION_LIFETIME_MS));
     expect(await findSession(db, token, START)).toBeUndefined();
   });
 });

@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { login, memAccount, memInfo, putClientRegister, putClientUnregister } from '../../protocol';
 import { buildApp } from '../src/app';
 import { readCookie } from '../src/auth/cookie';
-import { dropAllSessions } from '../src/auth/session-cache';
 import { hashToken, RENEW_INTERVAL_MS, SESSION_LIFETIME_MS } from '../src/auth/session-store';
 import { openDatabase } from '../src/db';
 import { databasePlace } from './databases';
@@ -124,8 +123,6 @@ describe('the session check', () => {
 
     const stale = new Date(Date.now() + SESSION_LIFETIME_MS - RENEW_INTERVAL_MS - 60_000).toISOString();
     await db.updateTable('member_session').set({ expires_at: stale }).execute();
-    // Written behind the session store's back, which keeps the sessions in use in memory.
-    dropAllSessions(db);
     const renewed = await account(app, demo.memid, cookie);
     expect(renewed.json<typeof LOGIN_FIRST>().item.flag).toBe('0');
     expect(cookieOf(renewed.headers['set-cookie'])).toBe(cookie);

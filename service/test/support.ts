@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import { afterEach } from 'vitest';
 import { login, type AnswerOf, type CallSpec, type KeyOf } from '../../protocol';
 import { buildApp, type AppOptions } from '../src/app';
-import type { Database } from '../src/db';
+import type { Database, OpenOptions } from '../src/db';
 import { freshDatabase } from './databases';
 
 export interface TestApp {
@@ -24,10 +24,13 @@ afterEach(async () => {
 
 /**
  * A fresh in-memory database with its seed, and the app on top of it; both closed after the test.
- * The client and data folders are empty temporary ones unless given.
+ * The client and data folders are empty temporary ones unless given; `database` opens the database so.
  */
-export async function testApp(options: Omit<AppOptions, 'db' | 'log'> = {}): Promise<TestApp> {
-  const { db } = await freshDatabase();
+export async function testApp(
+  options: Omit<AppOptions, 'db' | 'log'> = {},
+  database: OpenOptions = {},
+): Promise<TestApp> {
+  const { db } = await freshDatabase(database);
   const lines: string[] = [];
   const app = buildApp({
     clientDir: tempDir(),

@@ -15,7 +15,10 @@ import { currentMember } from './session';
  * - `anyone`: no session is asked for.
  *
  * Whatever the call declares, a request made on behalf of another site (`origin.ts`) is refused: a
- * page elsewhere could otherwise send the member's browser to a payment's address.
+ * page elsewhere could otherwise send the member's browser to a payment's address. The one exception
+ * is a page of the service's own opened by a navigation (a GET of an HTML page, `anyone`'s): a link
+ * elsewhere may open it, as the payment window does, and it changes nothing. A form posted to the
+ * service is refused as another site's like any call.
  *
  * The gate also says, by the answer's HTTP status, when it does not take the request for the member
  * it speaks for, the body staying what it is: 401 (`NO_SESSION`) for a `member` or `signed-in` call
@@ -50,10 +53,12 @@ export type Answers = 'record' | 'list' | 'page' | 'text';
 /** What a call declares about itself. */
 export interface CallAccess {
   readonly path: string;
-  /** The query keys, or an upload's form fields. */
+  /** The query keys, or an upload's or a form's fields. */
   readonly keys: readonly string[];
   readonly who: Who;
   readonly answers: Answers;
+  /** GET for the protocol's calls and the pages opened, POST for the uploads and a page's form. */
+  readonly method: 'GET' | 'POST';
 }
 
 /** A call as the service registered it: what a test walks to check every call's access. */
@@ -114,13 +119,19 @@ export function declareAccess(app: FastifyInstance, call: CallAccess): Admit {
     throw new Error(`${call.path} names no member: it cannot be a member call`);
   if (call.who === 'signed-in' && key !== undefined)
     throw new Error(`${call.path} names its member: it is a member call`);
-  calls.push({ path: call.path, keys: [...call.keys], who: call.who, answers: call.answers, memberKey: key });
+  calls.push({ ...call, keys: [...call.keys], memberKey: key });
   const refusedAs = (reply: FastifyReply, status: number) => {
     void reply.code(status);
     return REFUSED;
   };
+  if (call.who === 'anyone' && call.answers === 'page' && call.method === 'GET') {
+    if (call.keys.some((k) => MEMBER_KEYS.includes(k as MemberKey)))
+      throw new Error(`${call.path} names a member: a page opened from anywhere may not`);
+    return () => ADMITTED_GUEST;
+  }
   if (call.who === 'anyone')
     return (request, reply) => (fromAnotherSite(request) ? refusedAs(reply, ANOTHER_SITE) : ADMITTED_GUEST);
+  if (call.answers === 'page') throw new Error(`${call.path}: a page is open to anyone`);
 
   return async (request, reply, fields) => {
     // Before the session is looked up, so a refused request does not even renew it.

@@ -3,16 +3,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db';
 import { engineOf } from '../db/engine';
 import { prepared } from '../db/prepared';
-import { outsideWrites } from '../http/outside-writes';
-import {
-  cachedSession,
-  cacheMark,
-  dropMemberSessions,
-  dropSession,
-  keepSession,
-  renewedSession,
-  type CachedSession,
-} from './session-cache';
+import { outsideWrites } from '../db/written';
+import { cachedSession, readSession, type CachedSession } from './session-cache';
 
 /** A session lasts a year from its last renewal: the client keeps a member logged in indefinitely. */
 export const SESSION_LIFETIME_MS = 365 * 24 * 60 * 60 * 1000;
@@ -61,7 +53,7 @@ export async function createSession(db: Kysely<Database>, memberId: number, now:
 
 /**
  * The live session of a token, or undefined when there is none or it has expired: from memory when
- * it was read lately (`session-cache.ts`), else from the database.
+ * it was read before and not written since (`session-cache.ts`), else from the database.
  */
 export async function findSession(
   db: Kysely<Database>,
@@ -73,16 +65,11 @@ export async function findSession(
   // On PostgreSQL another instance may end a session at any moment, and a logout or a password
   // change must hold everywhere at once: sessions are read from the database every time there.
   const kept = engineOf(db) === 'sqlite';
-  if (kept) {
-    const check = outsideWrites(db, now);
-    if (check !== undefined) await check;
-    const cached = cachedSession(db, tokenHash, now);
-    if (cached !== undefined) return cached;
-  }
-  const mark = cacheMark(db);
-  const found = await liveSession.first(db, { tokenHash, now: new Date(now).toISOString() });
-  if (found !== undefined && kept) keepSession(db, found, now, mark);
-  return found;
+  const read = () => liveSession.first(db, { tokenHash, now: new Date(now).toISOString() });
+  if (!kept) return read();
+  const check = outsideWrites(db, now);
+  if (check !== undefined) await check;
+  return cachedSession(db, tokenHash, now) ?? readSession(db, read, now);
 }
 
 const liveSession = prepared((db, p: { tokenHash: string; now: string }) =>
@@ -105,17 +92,12 @@ export async function renewSession(db: Kysely<Database>, tokenHash: string, now:
     .set({ expires_at: expiresAt })
     .where('token_hash', '=', tokenHash)
     .execute();
-  renewedSession(db, tokenHash, expiresAt);
 }
-
-// Sessions end here and in `endMemberSessions` only, each dropping them from memory after the
-// delete: dropped before, a lookup in between could keep the session that is about to end.
 
 /** Ends the session of a token. */
 export async function deleteSession(db: Kysely<Database>, token: string): Promise<void> {
   const tokenHash = hashToken(token);
   await db.deleteFrom('member_session').where('token_hash', '=', tokenHash).execute();
-  dropSession(db, tokenHash);
 }
 
 /**
@@ -131,7 +113,6 @@ export async function endMemberSessions(
   let sessions = db.deleteFrom('member_session').where('member_id', '=', memberId);
   if (keptHash !== undefined) sessions = sessions.where('token_hash', '!=', keptHash);
   await sessions.execute();
-  dropMemberSessions(db, memberId, keptHash);
 }
 
 /** Expired sessions are dropped now and then (at each login) rather than by a timer. */

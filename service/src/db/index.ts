@@ -1,6 +1,5 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, type CompiledQuery } from 'kysely';
-import { outsideWrite, ownWrite, watchChanges } from '../http/outside-writes';
 import { migrateToLatest } from './migrate';
 import {
   installChangeNotices,
@@ -9,11 +8,13 @@ import {
   postgresDialect,
   postgresPool,
   syncIdSequences,
+  waitingForOwnWrites,
   withStartLock,
 } from './postgres';
 import type { Database } from './schema';
 import { seed } from './seed';
 import { cachedSqliteDialect, STATEMENT_LIMIT } from './statements';
+import { noteSqliteWrites, reportWritten, watchChanges, type Written } from './written';
 
 export type { Database } from './schema';
 
@@ -53,8 +54,12 @@ async function openPostgres(
   { demoData = true, onQuery, poolSize }: OpenOptions,
 ): Promise<OpenedDatabase> {
   const pool = postgresPool(url, { poolSize });
-  const db = new Kysely<Database>({ dialect: postgresDialect(pool), ...logOf(onQuery) });
-  const feed = listenForChanges(url, (table) => outsideWrite(db, table));
+  const feed = listenForChanges(url, (written) => reportWritten(db, written));
+  // Each write of this instance returns once its own announcement has come back (`written.ts`).
+  const db: Kysely<Database> = new Kysely<Database>({
+    dialect: postgresDialect(waitingForOwnWrites(pool, feed)),
+    ...logOf(onQuery),
+  });
   watchChanges(db, feed);
   const destroy = db.destroy.bind(db);
   db.destroy = async () => {
@@ -83,15 +88,22 @@ async function openSqlite(file: string, { demoData = true, onQuery }: OpenOption
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  // Every committed write is told to what keeps answers in memory (`onOwnWrite`); none is made
-  // before the database is open.
+  // What a committed write wrote is reported to what keeps answers in memory, once the tables are
+  // final and noted; nothing is kept before the database is open.
+  let notes: (() => Written) | undefined;
+  const committed = () => {
+    if (notes === undefined) return;
+    const written = notes();
+    if (written.size > 0) reportWritten(db, written);
+  };
   const db: Kysely<Database> = new Kysely<Database>({
-    dialect: cachedSqliteDialect(sqlite, STATEMENT_LIMIT, (table) => ownWrite(db, table)),
+    dialect: cachedSqliteDialect(sqlite, STATEMENT_LIMIT, committed),
     ...logOf(onQuery),
   });
   try {
     const { fresh } = await migrateToLatest(db);
     const seeded = demoData ? await seed(db) : [];
+    notes = noteSqliteWrites(sqlite);
     return { db, fresh, seeded };
   } catch (error) {
     await db.destroy();

@@ -1,6 +1,15 @@
+import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { PostgresDialect, sql, type Dialect, type Kysely } from 'kysely';
+import {
+  PostgresDialect,
+  sql,
+  type Dialect,
+  type Kysely,
+  type PostgresPool,
+  type PostgresPoolClient,
+} from 'kysely';
 import type { Database } from './schema';
+import { memberColumnOf, noteRow, ALL_ROWS, type Written } from './written';
 
 /**
  * PostgreSQL's side of the query layer: a pool of connections per service instance, numbers read
@@ -34,7 +43,7 @@ export function postgresPool(url: string, { poolSize = DEFAULT_POOL_SIZE }: Post
   return pool;
 }
 
-export function postgresDialect(pool: pg.Pool): Dialect {
+export function postgresDialect(pool: PostgresPool): Dialect {
   return new PostgresDialect({ pool });
 }
 
@@ -42,22 +51,59 @@ export function postgresDialect(pool: pg.Pool): Dialect {
 export const CHANGE_CHANNEL = 'kestrune_change';
 
 /**
- * Every statement that writes a table of the service tells every instance listening, with the
- * table's name, once its transaction commits (a notification is delivered at commit, and the same
- * one is sent once per transaction). Made again at each start, so tables added since get theirs.
+ * Every statement that writes a table of the service tells every instance listening, once its
+ * transaction commits (a notification is delivered at commit, and the same one is sent once per
+ * transaction): the table's name, and for a table whose rows name their member, each member of a
+ * row written ("member_house 12"; 0 for a row of no member's). Triggers send them, so a cascade or
+ * another trigger is told like any write. Made again at each start, so tables added since get theirs.
  */
 export async function installChangeNotices(db: Kysely<Database>): Promise<void> {
+  const channel = sql.lit(CHANGE_CHANNEL);
   await sql`create or replace function kestrune_notify_change() returns trigger language plpgsql as $$
     begin
-      perform pg_notify(${sql.lit(CHANGE_CHANNEL)}, tg_table_name);
+      perform pg_notify(${channel}, tg_table_name);
       return null;
     end $$`.execute(db);
-  const { rows } = await sql<{ name: string }>`select table_name as name from information_schema.tables
-    where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db);
-  for (const { name } of rows) {
-    await sql`create or replace trigger kestrune_change after insert or update or delete or truncate
-      on ${sql.table(name)} for each statement execute function kestrune_notify_change()`.execute(db);
+  await sql`create or replace function kestrune_notify_row() returns trigger language plpgsql as $$
+    begin
+      if tg_op <> 'INSERT' then
+        perform pg_notify(${channel}, tg_table_name || ' ' || coalesce(to_jsonb(old) ->> tg_argv[0], '0'));
+      end if;
+      if tg_op <> 'DELETE' then
+        perform pg_notify(${channel}, tg_table_name || ' ' || coalesce(to_jsonb(new) ->> tg_argv[0], '0'));
+      end if;
+      return null;
+    end $$`.execute(db);
+  const { rows } = await sql<{ name: string; columns: string[] }>`select c.table_name as name,
+      array_agg(c.column_name::text) as columns
+    from information_schema.columns c
+    join information_schema.tables t on t.table_schema = c.table_schema and t.table_name = c.table_name
+    where c.table_schema = current_schema() and t.table_type = 'BASE TABLE'
+    group by c.table_name`.execute(db);
+  for (const { name, columns } of rows) {
+    const table = sql.table(name);
+    const column = memberColumnOf(name, columns);
+    await sql`drop trigger if exists kestrune_change on ${table}`.execute(db);
+    await sql`drop trigger if exists kestrune_change_truncate on ${table}`.execute(db);
+    if (column === undefined) {
+      await sql`create trigger kestrune_change after insert or update or delete or truncate
+        on ${table} for each statement execute function kestrune_notify_change()`.execute(db);
+      continue;
+    }
+    await sql`create trigger kestrune_change after insert or update or delete
+      on ${table} for each row execute function kestrune_notify_row(${sql.lit(column)})`.execute(db);
+    await sql`create trigger kestrune_change_truncate after truncate
+      on ${table} for each statement execute function kestrune_notify_change()`.execute(db);
   }
+}
+
+/** What a change notice reports: one table, and the member of a row written where it names one. */
+export function writtenOf(payload: string): Written {
+  const [table = '', member] = payload.split(' ');
+  const written = new Map<string, Set<number> | typeof ALL_ROWS>();
+  const id = member === undefined ? undefined : Number(member);
+  noteRow(written, table, id !== undefined && Number.isSafeInteger(id) ? id : undefined);
+  return written;
 }
 
 /**
@@ -95,25 +141,50 @@ export async function withStartLock<T>(pool: pg.Pool, work: () => Promise<T>): P
 }
 
 /**
- * Listens for the change notices of other instances (and of this one) on a connection of its own.
+ * Listens for the change notices of every instance, this one included, on a connection of its own.
  * While it is not connected nothing can be known of other instances' writes, so `connected` is false
  * and whoever keeps answers in memory keeps none; once it connects again, everything is dropped,
  * since what changed meanwhile is unknown.
+ *
+ * It also hears this instance's own marks (`mark`): a mark sent after a write has committed comes
+ * back after that write's notices, which are delivered in the order of the commits, so once it has
+ * come back every answer made from what the write changed has been dropped.
  */
 export interface ChangeFeed {
   readonly connected: boolean;
+  /** Sends a mark through the database on `client` and waits until the feed has heard it. */
+  mark(client: MarkSender): Promise<void>;
   close(): Promise<void>;
 }
 
+/** The part of a connection that a mark is sent on. */
+export interface MarkSender {
+  query(text: string, values: unknown[]): Promise<unknown>;
+}
+
+/** How long a write waits for its mark before it gives up and has everything dropped instead. */
+export const MARK_TIMEOUT_MS = 2000;
+
+/** A mark's payload starts with this, which no table's name does. */
+const MARK = '!';
+
 export function listenForChanges(
   url: string,
-  onChange: (table: string | undefined) => void,
+  onChange: (written: Written | undefined) => void,
   retryMs = 1000,
 ): ChangeFeed {
   let client: pg.Client | undefined;
   let connected = false;
   let closed = false;
   let timer: NodeJS.Timeout | undefined;
+  const instance = randomBytes(6).toString('hex');
+  let marks = 0;
+  const waiting = new Map<string, () => void>();
+
+  const heardAll = () => {
+    for (const done of waiting.values()) done();
+    waiting.clear();
+  };
 
   const lost = () => {
     connected = false;
@@ -121,6 +192,8 @@ export function listenForChanges(
     client?.end().catch(() => undefined);
     client = undefined;
     onChange(undefined);
+    // Everything is dropped, and nothing is kept until the feed is back: no write need wait.
+    heardAll();
     if (!closed) timer = setTimeout(connect, retryMs);
   };
 
@@ -132,7 +205,10 @@ export function listenForChanges(
       if (client === c) lost();
     });
     c.on('notification', (message) => {
-      if (message.channel === CHANGE_CHANNEL) onChange(message.payload);
+      if (message.channel !== CHANGE_CHANNEL) return;
+      const payload = message.payload ?? '';
+      if (!payload.startsWith(MARK)) onChange(writtenOf(payload));
+      else waiting.get(payload)?.();
     });
     c.connect()
       .then(() => c.query(`listen ${CHANGE_CHANNEL}`))
@@ -146,18 +222,101 @@ export function listenForChanges(
       });
   }
 
+  const mark = async (on: MarkSender) => {
+    if (!connected) return;
+    marks += 1;
+    const payload = `${MARK}${instance} ${marks}`;
+    const heard = new Promise<void>((resolve) => {
+      const timeout = setTimeout(() => {
+        // Unheard: what the write changed may still be kept, so everything goes.
+        waiting.delete(payload);
+        onChange(undefined);
+        resolve();
+      }, MARK_TIMEOUT_MS);
+      waiting.set(payload, () => {
+        clearTimeout(timeout);
+        waiting.delete(payload);
+        resolve();
+      });
+    });
+    try {
+      await on.query('select pg_notify($1, $2)', [CHANGE_CHANNEL, payload]);
+    } catch (error) {
+      waiting.get(payload)?.();
+      onChange(undefined);
+      throw error;
+    }
+    await heard;
+  };
+
   connect();
   return {
     get connected() {
       return connected;
     },
+    mark,
     close: async () => {
       closed = true;
       if (timer !== undefined) clearTimeout(timer);
       const c = client;
       client = undefined;
       connected = false;
+      heardAll();
       await c?.end().catch(() => undefined);
     },
+  };
+}
+
+/** The commands that write nothing; any other may have (an insert, a schema change). */
+const READS = new Set(['SELECT', 'SHOW', 'EXPLAIN', 'SET', 'LISTEN', 'UNLISTEN', 'BEGIN', 'START']);
+
+/** A statement may write though PostgreSQL calls it a read: a `with` holding an insert. */
+const MAY_WRITE = /^\s*with\b/i;
+
+type Query = (text: unknown, values?: unknown) => unknown;
+
+/**
+ * A pooled connection whose writes return only once this instance has heard their notices
+ * (`ChangeFeed.mark`): after a statement that may have written, at once outside a transaction, at
+ * the commit inside one. A transaction rolled back has written nothing.
+ */
+function waitingClient(client: pg.PoolClient, feed: ChangeFeed): PostgresPoolClient {
+  let open = false;
+  let wrote = false;
+  const inner = client.query.bind(client) as Query;
+  const run = async (text: string, values: unknown) => {
+    const result = (await inner(text, values)) as pg.QueryResult | pg.QueryResult[];
+    for (const { command } of Array.isArray(result) ? result : [result]) {
+      if (command === 'BEGIN' || command === 'START') open = true;
+      else if (command === 'COMMIT' || command === 'ROLLBACK') {
+        open = false;
+        if (command === 'ROLLBACK') wrote = false;
+      } else if (!READS.has(command) || MAY_WRITE.test(text)) wrote = true;
+    }
+    if (wrote && !open) {
+      wrote = false;
+      await feed.mark(client);
+    }
+    return result;
+  };
+  // A cursor streams rows, a read as the query layer uses it, and is handed back as it is.
+  const query: Query = (text, values) => (typeof text === 'string' ? run(text, values) : inner(text));
+  return { query, release: (destroy?: boolean) => client.release(destroy) } as PostgresPoolClient;
+}
+
+/** The pool as the query layer uses it: each connection's writes wait for their own notices. */
+export function waitingForOwnWrites(pool: pg.Pool, feed: ChangeFeed): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      let found = clients.get(client);
+      if (found === undefined) {
+        found = waitingClient(client, feed);
+        clients.set(client, found);
+      }
+      return found;
+    },
+    end: () => pool.end(),
   };
 }

@@ -21,6 +21,8 @@ export const STATEMENT_LIMIT = 500;
 /** A prepared statement as Kysely's SQLite connection uses it, and as array rows. */
 export interface CachedStatement {
   readonly reader: boolean;
+  /** Whether the statement writes nothing, as SQLite judges it (an insert returning rows is a reader that writes). */
+  readonly readonly: boolean;
   all(parameters: readonly unknown[]): unknown[];
   run(parameters: readonly unknown[]): SQLite.RunResult;
   iterate(parameters: readonly unknown[]): IterableIterator<unknown>;
@@ -39,7 +41,7 @@ function cachedStatement(statement: SQLite.Statement): CachedStatement {
     const noRows = () => {
       throw new Error('the statement gives no rows');
     };
-    return { reader: false, all: noRows, run, iterate: noRows, arrays: noRows };
+    return { reader: false, readonly: statement.readonly, all: noRows, run, iterate: noRows, arrays: noRows };
   }
   statement.raw(true);
   const names = statement.columns().map((column) => column.name);
@@ -53,6 +55,7 @@ function cachedStatement(statement: SQLite.Statement): CachedStatement {
   const arrays = (parameters: readonly unknown[]) => statement.all(parameters) as unknown[][];
   return {
     reader: true,
+    readonly: statement.readonly,
     all: (parameters) => arrays(parameters).map(objectOf),
     run,
     *iterate(parameters) {
@@ -106,41 +109,35 @@ export function asArrayRows(
 
 const wantsArrays = (query: CompiledQuery): query is ArrayQuery => ARRAY_ROWS in query;
 
-/** A statement that writes, and the table it writes; '' for one this cannot tell (a schema change). */
-const WRITE =
-  /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"?(\w+)"?/i;
-const READ = /^\s*(?:select|pragma|explain|begin|commit|rollback|savepoint|release|values)\b/i;
-
-/** The table a statement writes, '' when it changes something else, undefined when it only reads. */
-export function writtenTable(sql: string): string | undefined {
-  const write = WRITE.exec(sql);
-  if (write !== null) return write[1] ?? '';
-  return READ.test(sql) ? undefined : '';
-}
-
-/** Told of the tables written, once what wrote them has committed ('' for anything). */
-export type WriteListener = (table: string) => void;
-
 /**
- * The driver's one connection, answering marked queries with the statement's array rows, and
- * noting what each statement that succeeds writes: told at once outside a transaction, at its
- * commit inside one.
+ * The driver's one connection, answering marked queries with the statement's array rows. After a
+ * statement that could write (any but a read-only one, as SQLite itself judges it), once no
+ * transaction is open any more (at once outside one, at its end inside one), `committed` is called:
+ * what was written is in the database, or rolled back with its transaction.
  */
 function arrayRowsConnection(
   connection: DatabaseConnection,
   statementOf: (sql: string) => CachedStatement,
-  wrote: (table: string) => void,
+  inTransaction: () => boolean,
+  committed: () => void,
 ): DatabaseConnection {
+  let wrote = false;
   const run = <R>(query: CompiledQuery): Promise<QueryResult<R>> => {
     if (!wantsArrays(query)) return connection.executeQuery<R>(query);
     return Promise.resolve({ rows: statementOf(query.sql).arrays(query.parameters) as R[] });
   };
   return {
     async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-      const result = await run<R>(query);
-      const table = writtenTable(query.sql);
-      if (table !== undefined) wrote(table);
-      return result;
+      // Prepared here first: a text that does not prepare fails as its run would.
+      if (!statementOf(query.sql).readonly) wrote = true;
+      try {
+        return await run<R>(query);
+      } finally {
+        if (wrote && !inTransaction()) {
+          wrote = false;
+          committed();
+        }
+      }
     },
     streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
   };
@@ -149,49 +146,28 @@ function arrayRowsConnection(
 const noSavepoints = () => Promise.reject(new Error('the driver has no savepoints'));
 
 /**
- * The SQLite driver, its one connection wrapped once so marked queries get array rows and writes are
- * told to `onWrite` as they commit (Kysely's SQLite driver hands its one connection to one caller at
- * a time, so a transaction's writes are the only ones while it is open).
+ * The SQLite driver, its one connection wrapped once so marked queries get array rows and whatever
+ * could have written is told to `committed` (Kysely's SQLite driver hands its one connection to one
+ * caller at a time, so a transaction's statements are the only ones while it is open).
  */
 function arrayRowsDriver(
   driver: Driver,
   statementOf: (sql: string) => CachedStatement,
-  onWrite: WriteListener,
+  inTransaction: () => boolean,
+  committed: () => void,
 ): Driver {
-  let open = false;
-  const pending = new Set<string>();
-  const wrote = (table: string) => {
-    if (open) pending.add(table);
-    else onWrite(table);
-  };
   let wrapped: { inner: DatabaseConnection; outer: DatabaseConnection } | undefined;
   const wrap = (inner: DatabaseConnection) => {
-    if (wrapped?.inner !== inner) wrapped = { inner, outer: arrayRowsConnection(inner, statementOf, wrote) };
+    if (wrapped?.inner !== inner)
+      wrapped = { inner, outer: arrayRowsConnection(inner, statementOf, inTransaction, committed) };
     return wrapped.outer;
   };
   return {
     init: () => driver.init(),
     acquireConnection: async () => wrap(await driver.acquireConnection()),
-    beginTransaction: async (connection, settings) => {
-      await driver.beginTransaction(connection, settings);
-      open = true;
-    },
-    commitTransaction: async (connection) => {
-      try {
-        await driver.commitTransaction(connection);
-      } finally {
-        // Told even when the commit failed: a drop of what was kept of an unchanged table is harmless.
-        open = false;
-        const tables = [...pending];
-        pending.clear();
-        for (const table of tables) onWrite(table);
-      }
-    },
-    rollbackTransaction: async (connection) => {
-      open = false;
-      pending.clear();
-      await driver.rollbackTransaction(connection);
-    },
+    beginTransaction: (connection, settings) => driver.beginTransaction(connection, settings),
+    commitTransaction: (connection) => driver.commitTransaction(connection),
+    rollbackTransaction: (connection) => driver.rollbackTransaction(connection),
     savepoint: (connection, name, compile) => driver.savepoint?.(connection, name, compile) ?? noSavepoints(),
     rollbackToSavepoint: (connection, name, compile) =>
       driver.rollbackToSavepoint?.(connection, name, compile) ?? noSavepoints(),
@@ -209,7 +185,7 @@ function arrayRowsDriver(
 export function cachedSqliteDialect(
   sqlite: SQLite.Database,
   limit = STATEMENT_LIMIT,
-  onWrite: WriteListener = () => undefined,
+  committed: () => void = () => undefined,
 ): Dialect {
   const statementOf = statementCache(sqlite, limit);
   const dialect = new SqliteDialect({
@@ -225,6 +201,7 @@ export function cachedSqliteDialect(
     createAdapter: () => dialect.createAdapter(),
     createQueryCompiler: () => dialect.createQueryCompiler(),
     createIntrospector: (db) => dialect.createIntrospector(db),
-    createDriver: () => arrayRowsDriver(dialect.createDriver(), statementOf, onWrite),
+    createDriver: () =>
+      arrayRowsDriver(dialect.createDriver(), statementOf, () => sqlite.inTransaction, committed),
   };
 }

@@ -10,3 +10,12 @@ export function idOf(text: string): number | undefined {
   const id = Number(text);
   return id <= MAX_ID ? id : undefined;
 }
+
+/** Far beyond any list's pages; a larger page number is not one the client sends. */
+const MAX_PAGE = 100_000_000;
+
+/** The page a `curpage` asks for ('' is the first), or undefined when it names none. */
+export function pageOf(curpage: string): number | undefined {
+  const page = curpage === '' ? 1 : idOf(curpage);
+  return page !== undefined && page <= MAX_PAGE ? page : undefined;
+}

@@ -117,7 +117,7 @@ export function route<C extends CallSpec, W extends Who>(
   // The conditional parts of `Access` are checked where it is written; here only the values count.
   const { who, list: listCall = false } = access as { who: W; list?: boolean };
   const answers = listCall ? 'list' : 'record';
-  const admit = declareAccess(app, { path: call.path, keys: call.keys, who, answers });
+  const admit = declareAccess(app, { path: call.path, keys: call.keys, who, answers, method: 'GET' });
   const options = { schema: querySchema(call.keys), attachValidation: true };
   app.get(`/${call.path}`, options, async (request, reply) => {
     // Answers are per member and per moment; no cache may keep one.
@@ -157,4 +157,66 @@ export function unionCall<A extends CallSpec, B extends CallSpec>(
 export function querySent(request: FastifyRequest, key: string): boolean {
   const start = request.url.indexOf('?');
   return start !== -1 && new URLSearchParams(request.url.slice(start + 1)).has(key);
+}
+
+/** One of the service's own HTML pages, and how it is asked for. */
+export interface PageCall {
+  /** '' for the client's index, at `/`. */
+  readonly path: string;
+  /** The query keys of a page opened, the fields of a form posted. */
+  readonly keys: readonly string[];
+  readonly method: 'GET' | 'POST';
+}
+
+/**
+ * Registers one of the service's own pages (the sandbox payment pages, the client's index), declared
+ * at the gate like every call so that the access walk sees it: open to anyone, from anywhere when
+ * opened by a navigation, while a form posted from another site is handed to `refused` (the gate has
+ * set its status). A page opened has its query checked as a call's is, a query the schema refuses
+ * being handed over as none (`request.validationError` says so). A page whose body needs a parser
+ * of its own gets a scope of its own, which `parsers` sets up; a body it cannot take there (of
+ * another type, too large, broken) is answered by `badRequest`, a page still.
+ */
+export function routePage(
+  app: FastifyInstance,
+  call: PageCall,
+  handler: (request: FastifyRequest, reply: FastifyReply) => unknown,
+  {
+    parsers,
+    refused,
+    badRequest,
+  }: {
+    parsers?: (scope: FastifyInstance) => void;
+    refused?: (reply: FastifyReply) => unknown;
+    badRequest?: (reply: FastifyReply) => unknown;
+  } = {},
+): void {
+  const admit = declareAccess(app, { ...call, who: 'anyone', answers: 'page' });
+  const checked = call.method === 'GET' && call.keys.length > 0;
+  const register = (scope: FastifyInstance) =>
+    scope.route({
+      method: call.method,
+      url: `/${call.path}`,
+      ...(checked ? { schema: querySchema(call.keys), attachValidation: true } : {}),
+      handler: async (request, reply) => {
+        const admission = await admit(request, reply, {});
+        if (admission.refused) return refused?.(reply) ?? reply.send();
+        return handler(request, reply);
+      },
+    });
+  if (parsers === undefined) {
+    register(app);
+    return;
+  }
+  void app.register((scope, _options, done) => {
+    parsers(scope);
+    scope.setErrorHandler((error, _request, reply) => {
+      const status = (error as { statusCode?: unknown }).statusCode;
+      const client = typeof status === 'number' && status >= 400 && status < 500;
+      if (badRequest === undefined || !client) throw error;
+      return badRequest(reply);
+    });
+    register(scope);
+    done();
+  });
 }

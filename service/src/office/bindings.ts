@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db';
-import { memberChanged } from '../http/shared-answers';
+import { chinaTime } from '../china-time';
 import { idOf } from '../http/ids';
 import { OfficeError, type OfficeCommand } from './command';
 import { inTransaction } from '../db/engine';
@@ -71,9 +71,8 @@ async function holdersOf(db: Db, houseId: number): Promise<string[]> {
   return rows.map((r) => r.username);
 }
 
-/** China has one time zone and no daylight saving: local time is UTC + 8 hours. */
-const chinaTime = (iso: string) =>
-  new Date(Date.parse(iso) + 8 * 60 * 60 * 1000).toISOString().slice(0, 16).replace('T', ' ');
+/** When a request was made, to the minute, in China time. */
+const madeAt = (iso: string) => chinaTime(iso).slice(0, 16);
 
 async function listWaiting(db: Db): Promise<string> {
   const requests = await waitingRequests(db).orderBy('binding_request.id').execute();
@@ -82,7 +81,7 @@ async function listWaiting(db: Db): Promise<string> {
   for (const r of requests) {
     const holders = await holdersOf(db, r.houseId);
     lines.push(
-      `${r.id}  ${chinaTime(r.createdAt)}  ${shown(r.username)} (${shown(r.memberName)}) asks for ` +
+      `${r.id}  ${madeAt(r.createdAt)}  ${shown(r.username)} (${shown(r.memberName)}) asks for ` +
         `${shown(r.houseName)}, typed "${shown(r.houseText)}"; ` +
         `bound to ${holders.length === 0 ? 'nobody' : holders.map(shown).join(', ')}`,
     );
@@ -128,7 +127,6 @@ async function approve(db: Db, requestId: number): Promise<string> {
       .execute();
     return request;
   });
-  memberChanged(db, r.memberId);
   return `binding request ${requestId} approved: ${shown(r.houseName)} is bound to ${shown(r.username)}`;
 }
 

@@ -6,7 +6,7 @@ import type { Database } from '../db';
 import { centsOf, yuanText } from '../money';
 import { giftCodeHash, comparedCode, newGiftCode } from '../routes/gift/codes';
 import { findActiveGift } from '../routes/gift/repository';
-import { chinaTime } from '../routes/gift/route';
+import { chinaTime } from '../china-time';
 import { OfficeError, type OfficeCommand } from './command';
 import { shown } from './printable';
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db';
 import { STATE_TEXT } from '../reports';
-import { billDate } from '../routes/feerecord/route';
+import { billDate } from '../china-time';
 import { argumentsOf } from './arguments';
 import type { OfficeCommand } from './command';
 import { shown } from './printable';

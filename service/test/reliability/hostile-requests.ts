@@ -278,7 +278,7 @@ export interface HostileRequest {
 export function hostileRequest(call: DeclaredCall, memid: string): fc.Arbitrary<HostileRequest> {
   const base = { path: call.path, answers: call.answers };
   const query = pairsFor(call, memid);
-  if (call.answers !== 'text') {
+  if (call.method === 'GET') {
     return query.map(([pairs, session]) => ({
       ...base,
       method: 'GET',

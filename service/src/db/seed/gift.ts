@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely';
+import { CHINA_OFFSET_HOURS } from '../../china-time';
 import { comparedCode, giftCodeHash } from '../../routes/gift/codes';
 import type { GiftActivityTable, GiftCodeTable, GiftPeriodTable } from '../schema';
 import type { SeedSection, Tx } from './section';
@@ -32,7 +33,7 @@ const SET_UP_AT = '2026-12-20T02:00:00.000Z';
 /** 除夕 to 初七 of the Year of the Goat, the days of the demo activity (China time). */
 const FIRST_DAY = Date.UTC(2027, 1, 5);
 const DAYS = 8;
-/** The three daily periods: their start in China time (UTC + 8) as hours, and half an hour long. */
+/** The three daily periods: their start in China time as hours, and half an hour long. */
 const START_HOURS = [10, 15, 20];
 const PERIOD_MS = 30 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
@@ -41,7 +42,7 @@ const HOUR_MS = 60 * 60 * 1000;
 function demoPeriods(activityId: number): Insertable<GiftPeriodTable>[] {
   return Array.from({ length: DAYS * START_HOURS.length }, (_, i) => {
     const day = FIRST_DAY + Math.floor(i / START_HOURS.length) * 24 * HOUR_MS;
-    const start = day + ((START_HOURS[i % START_HOURS.length] ?? 0) - 8) * HOUR_MS;
+    const start = day + ((START_HOURS[i % START_HOURS.length] ?? 0) - CHINA_OFFSET_HOURS) * HOUR_MS;
     return {
       id: i + 1,
       activity_id: activityId,

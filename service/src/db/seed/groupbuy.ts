@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely';
+import { chinaDay } from '../../china-time';
 import { escapeHtml } from '../../http/html';
 import type {
   TuanOfferTable,
@@ -448,10 +449,6 @@ const ORDERS: readonly DemoOrder[] = [
 ];
 
 const UNPAID: ReadonlySet<TuanOrderState> = new Set(['unpaid', 'cancelled']);
-
-/** China has one time zone: the day of an instant there, as a record code carries it. */
-const chinaDay = (iso: string) =>
-  new Date(Date.parse(iso) + 8 * 60 * 60 * 1000).toISOString().slice(0, 10).replace(/-/g, '');
 
 async function defaultAddress(tx: Tx, memberId: number) {
   return tx

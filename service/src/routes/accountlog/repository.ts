@@ -1,7 +1,6 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../../db';
-import { prepared } from '../../db/prepared';
-import { pageAnchors, RECORD_PAGE_SIZE, windowOf, type PageWindow } from '../../records';
+import { ALL, pagesOf, type PageWindow } from '../../records';
 
 /** The member's account log: every change of the balance, newest first, page by page. */
 
@@ -19,19 +18,7 @@ export interface LogRow {
   balanceAfterCents: number;
 }
 
-/** The member's movements newest first, the page's ids from the index alone. */
-const listedIds = (db: Db, p: PageWindow) =>
-  db
-    .selectFrom('account_log as listed')
-    .select('listed.id')
-    .where('listed.member_id', '=', p.memberId)
-    .where('listed.id', '<=', p.last)
-    .orderBy('listed.created_at', 'desc')
-    .orderBy('listed.id', 'desc')
-    .limit(sql.lit(RECORD_PAGE_SIZE))
-    .offset(p.offset);
-
-const movementsOf = (db: Db, ids: ReturnType<typeof listedIds>) =>
+const movementsOf = (db: Db) =>
   db
     .selectFrom('account_log')
     .select([
@@ -41,29 +28,15 @@ const movementsOf = (db: Db, ids: ReturnType<typeof listedIds>) =>
       'mode_name as modeName',
       'amount_cents as amountCents',
       'balance_after_cents as balanceAfterCents',
-    ])
-    .where('id', 'in', ids)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc');
+    ]);
 
-// One statement per filter, each matching its own index.
-const PAGES = {
-  all: prepared((db, p: PageWindow) => movementsOf(db, listedIds(db, p))),
-  in: prepared((db, p: PageWindow) => movementsOf(db, listedIds(db, p).where('listed.direction', '=', 'in'))),
-  out: prepared((db, p: PageWindow) =>
-    movementsOf(db, listedIds(db, p).where('listed.direction', '=', 'out')),
-  ),
-};
-
-const anchors = pageAnchors('account_log');
-
-/** One page of the member's account log. */
-export async function accountLogPage(
-  db: Db,
-  memberId: number,
-  filter: LogFilter,
-  page: number,
-): Promise<LogRow[]> {
-  const last = await anchors(db, String(memberId), page);
-  return PAGES[filter].all(db, windowOf(memberId, last, page));
-}
+/** One page of the member's account log, by its filter. */
+export const accountLogPage: (db: Db, window: PageWindow, filter: LogFilter) => Promise<LogRow[]> = pagesOf(
+  'account_log',
+  movementsOf,
+  {
+    all: ALL,
+    in: (ids) => ids.where('listed.direction', '=', 'in'),
+    out: (ids) => ids.where('listed.direction', '=', 'out'),
+  },
+);

@@ -1,10 +1,8 @@
 import { accountLog } from '../../../../protocol';
-import { list, written } from '../../http/envelope';
-import { keptPages } from '../../http/shared-answers';
 import { route } from '../../http/route';
 import { yuanText } from '../../money';
-import { pageOf } from '../../records';
-import { billDate } from '../feerecord/route';
+import { chosen, recordList } from '../../records';
+import { billDate } from '../../china-time';
 import type { RouteDeps } from '../index';
 import { accountLogPage, type LogFilter, type LogRow } from './repository';
 
@@ -27,13 +25,18 @@ const logRow = (r: LogRow) => ({
 });
 
 export function accountLogRoutes({ app, db }: RouteDeps): void {
-  const pages = keptPages(db, ['account_log']);
-  route(app, accountLog, { who: 'member', list: true }, async ({ query: { logtype, curpage }, member }) => {
-    const filter = FILTERS.get(logtype);
-    const page = pageOf(curpage);
-    if (filter === undefined || page === undefined) return list([]);
-    return pages(member, `${logtype} ${page}`, page, async () =>
-      written(list((await accountLogPage(db, member, filter, page)).map(logRow))),
-    );
-  });
+  const tables = { tables: ['account_log'], own: ['account_log'] } as const;
+  route(
+    app,
+    accountLog,
+    { who: 'member', list: true },
+    recordList(
+      db,
+      'account log pages',
+      'account_log',
+      tables,
+      ({ logtype }) => chosen(FILTERS, logtype),
+      async (window, filter) => (await accountLogPage(db, window, filter)).map(logRow),
+    ),
+  );
 }

@@ -1,6 +1,6 @@
 import { memAddr, memAddrAdd, provList } from '../../../../protocol';
 import { list, refuse, result, written, type Written } from '../../http/envelope';
-import { keptPages } from '../../http/shared-answers';
+import { keptPages } from '../../http/kept-answers';
 import { optionFragment } from '../../http/html';
 import { route } from '../../http/route';
 import { longerThan } from '../../reports';
@@ -50,7 +50,10 @@ function wholeAddress(province: string, city: string, street: string): string {
 export function addressRoutes({ app, db }: RouteDeps): void {
   route(app, provList, { who: 'anyone' }, provinceTable);
 
-  const addresses = keptPages(db, ['delivery_address']);
+  const addresses = keptPages(db, 'delivery addresses', {
+    tables: ['delivery_address'],
+    own: ['delivery_address'],
+  });
   route(app, memAddr, { who: 'member', list: true }, async ({ member }) =>
     addresses(member, '', 1, async () =>
       written(

@@ -3,7 +3,7 @@ import { list, refuse, result, written } from '../../http/envelope';
 import { optionFragment } from '../../http/html';
 import { idOf } from '../../http/ids';
 import { route } from '../../http/route';
-import { keptPages, memberChanged, sharedAnswer } from '../../http/shared-answers';
+import { keptPages, sharedAnswer } from '../../http/kept-answers';
 import { longerThan } from '../../reports';
 import { listCommunityBuildings } from '../house/repository';
 import type { RouteDeps } from '../index';
@@ -50,7 +50,7 @@ async function formChoices(db: RouteDeps['db']) {
 }
 
 export function bindingRoutes({ app, db }: RouteDeps): void {
-  const choices = sharedAnswer(db, ['community', 'building'], () => formChoices(db));
+  const choices = sharedAnswer(db, 'binding form choices', ['community', 'building'], () => formChoices(db));
 
   route(app, cpListByReg, { who: 'anyone' }, () => choices());
 
@@ -73,19 +73,21 @@ export function bindingRoutes({ app, db }: RouteDeps): void {
 
     const request = { memberId: member, houseId: house.id, communityId: building.communityId };
     await recordRequest(db, { ...request, houseText, memberName }, new Date());
-    memberChanged(db, member);
     // The community as recorded, whatever label the client sent beside its code.
     return result({ cpcode: building.communityCode, cpname: building.communityName });
   });
 
-  const bound = keptPages(db, ['member_house', 'house']);
+  const bound = keptPages(db, 'bound houses', { tables: ['member_house', 'house'], own: ['member_house'] });
   route(app, bindHouse, { who: 'member', list: true }, async ({ member }) =>
     bound(member, '', 1, async () =>
       written(list((await boundHouseNames(db, member)).map((name) => ({ buildstr: name })))),
     ),
   );
 
-  const waiting = keptPages(db, ['binding_request', 'house']);
+  const waiting = keptPages(db, 'binding requests', {
+    tables: ['binding_request', 'house'],
+    own: ['binding_request'],
+  });
   route(app, bindRequest, { who: 'member', list: true }, async ({ member }) =>
     waiting(member, '', 1, async () =>
       written(

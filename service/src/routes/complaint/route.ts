@@ -3,10 +3,10 @@ import { guestTokenHashes } from '../../auth/guest';
 import type { ComplaintKind } from '../../db/schema';
 import { MESSAGES, refuse, result, written } from '../../http/envelope';
 import { querySent, route, unionCall } from '../../http/route';
-import { memberAnswers, sharedAnswer } from '../../http/shared-answers';
+import { memberAnswers, sharedAnswer } from '../../http/kept-answers';
 import { checkLength, namedOptions, optionalIdOf, saysSomething } from '../../reports';
 import { communityIdOf } from '../community/repository';
-import { BASICS_TABLES, findReporter } from '../member/repository';
+import { findReporter, formTables } from '../member/repository';
 import { PICTURE_MESSAGES, pictureNamesOf, type Sender } from '../upload/repository';
 import type { RouteDeps } from '../index';
 import { complaintTypeExists, complaintTypes, saveComplaint } from './repository';
@@ -40,12 +40,12 @@ const TEXT_NAME: Record<ComplaintKind, string> = {
 
 export function complaintRoutes({ app, db }: RouteDeps): void {
   // The types are the same for everyone; the reporter's fields beside them are the member's own.
-  const typeOptions = sharedAnswer(db, ['complaint_type'], async () =>
+  const typeOptions = sharedAnswer(db, 'complaint types', ['complaint_type'], async () =>
     namedOptions(await complaintTypes(db)),
   );
 
   // The whole answer is kept per member.
-  const forms = memberAnswers(db, ['complaint_type', ...BASICS_TABLES], async (member) => {
+  const forms = memberAnswers(db, 'complaint forms', formTables(['complaint_type']), async (member) => {
     const reporter = await findReporter(db, member);
     if (reporter === undefined) return refuse(MESSAGES.noMember);
     return written(result({ tmpoption: await typeOptions(), ...reporter }));

@@ -1,8 +1,7 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../../db';
-import { prepared } from '../../db/prepared';
 import type { ComplaintKind, ReportState } from '../../db/schema';
-import { pageAnchors, RECORD_PAGE_SIZE, windowOf, type PageWindow } from '../../records';
+import { ALL, memberRecord, pagesOf, type PageWindow } from '../../records';
 
 /**
  * The member's complaints, suggestions and snap-a-photo reports: the list by kind and one of them
@@ -23,19 +22,7 @@ export interface ComplaintRow {
   state: ReportState;
 }
 
-/** The member's messages newest first, the page's ids from the index alone. */
-const listedIds = (db: Db, p: PageWindow) =>
-  db
-    .selectFrom('complaint as listed')
-    .select('listed.id')
-    .where('listed.member_id', '=', p.memberId)
-    .where('listed.id', '<=', p.last)
-    .orderBy('listed.created_at', 'desc')
-    .orderBy('listed.id', 'desc')
-    .limit(sql.lit(RECORD_PAGE_SIZE))
-    .offset(p.offset);
-
-const complaintsOf = (db: Db, ids: ReturnType<typeof listedIds>) =>
+const complaintsOf = (db: Db) =>
   db
     .selectFrom('complaint')
     .leftJoin('complaint_type', 'complaint_type.id', 'complaint.type_id')
@@ -46,35 +33,17 @@ const complaintsOf = (db: Db, ids: ReturnType<typeof listedIds>) =>
       'complaint.kind',
       'complaint_type.name as typeName',
       'complaint.state',
-    ])
-    .where('complaint.id', 'in', ids)
-    .orderBy('complaint.created_at', 'desc')
-    .orderBy('complaint.id', 'desc');
+    ]);
 
-// One statement per filter, each matching its own index.
-const PAGES = {
-  all: prepared((db, p: PageWindow) => complaintsOf(db, listedIds(db, p))),
-  complaint: prepared((db, p: PageWindow) =>
-    complaintsOf(db, listedIds(db, p).where('listed.kind', '=', 'complaint')),
-  ),
-  suggestion: prepared((db, p: PageWindow) =>
-    complaintsOf(db, listedIds(db, p).where('listed.kind', '=', 'suggestion')),
-  ),
-};
+/** One page of the member's messages, by its filter. */
+export const complaintPage: (db: Db, window: PageWindow, filter: ComplaintFilter) => Promise<ComplaintRow[]> =
+  pagesOf('complaint', complaintsOf, {
+    all: ALL,
+    complaint: (ids) => ids.where('listed.kind', '=', 'complaint'),
+    suggestion: (ids) => ids.where('listed.kind', '=', 'suggestion'),
+  });
 
-const anchors = pageAnchors('complaint');
-
-export async function complaintPage(
-  db: Db,
-  memberId: number,
-  filter: ComplaintFilter,
-  page: number,
-): Promise<ComplaintRow[]> {
-  const last = await anchors(db, String(memberId), page);
-  return PAGES[filter].all(db, windowOf(memberId, last, page));
-}
-
-const detail = prepared((db, p: { id: number; memberId: number }) =>
+const detail = memberRecord('complaint', (db) =>
   db
     .selectFrom('complaint')
     .leftJoin('community', 'community.id', 'complaint.community_id')
@@ -96,18 +65,11 @@ const detail = prepared((db, p: { id: number; memberId: number }) =>
       'ticket.process',
       'ticket.finished_at as finishedAt',
       'ticket.result',
-    ])
-    .where('complaint.id', '=', p.id)
-    .where('complaint.member_id', '=', p.memberId),
+    ]),
 );
 
-export type ComplaintDetail = NonNullable<Awaited<ReturnType<typeof detail.first>>>;
+export type ComplaintDetail = NonNullable<Awaited<ReturnType<typeof detail>>>;
 
 /** One of the member's messages with its ticket, if any; undefined for another member's as for none. */
-export async function findComplaint(
-  db: Db,
-  memberId: number,
-  id: number,
-): Promise<ComplaintDetail | undefined> {
-  return detail.first(db, { id, memberId });
-}
+export const findComplaint: (db: Db, memberId: number, id: number) => Promise<ComplaintDetail | undefined> =
+  detail;

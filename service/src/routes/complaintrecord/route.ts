@@ -1,13 +1,16 @@
 import { tousuDetail, tousuList } from '../../../../protocol';
 import type { ComplaintKind } from '../../db/schema';
-import { list, refuse, result, written } from '../../http/envelope';
-import { keptPages } from '../../http/shared-answers';
-import { idOf } from '../../http/ids';
 import { route } from '../../http/route';
-import { answerCode, pageOf, picturesOf, progressOf, textAsHtml } from '../../records';
-import { billDate } from '../feerecord/route';
+import { chosen, progressOf, recordList, requestDetail, textAsHtml } from '../../records';
+import { billDate } from '../../china-time';
 import type { RouteDeps } from '../index';
-import { complaintPage, findComplaint, type ComplaintDetail, type ComplaintFilter } from './repository';
+import {
+  complaintPage,
+  findComplaint,
+  type ComplaintDetail,
+  type ComplaintFilter,
+  type ComplaintRow,
+} from './repository';
 
 /** The member's complaints and suggestions, and the office's answer to each. */
 
@@ -60,48 +63,56 @@ function ticketOf(c: ComplaintDetail) {
   };
 }
 
+const complaintRow = (c: ComplaintRow) => {
+  const progress = progressOf(c.state);
+  return {
+    orderid: String(c.id),
+    orderdate: billDate(c.createdAt),
+    tscontent: c.content,
+    modname: categoryOf(c.kind, c.typeName),
+    accept: progress.text,
+    isacc: progress.isacc,
+  };
+};
+
 export function complaintRecordRoutes({ app, db }: RouteDeps): void {
-  const pages = keptPages(db, ['complaint', 'complaint_type']);
-  route(app, tousuList, { who: 'member', list: true }, async ({ query: { tstype, curpage }, member }) => {
-    const filter = FILTERS.get(tstype);
-    const page = pageOf(curpage);
-    if (filter === undefined || page === undefined) return list([]);
-    return pages(member, `${tstype} ${page}`, page, async () => {
-      const rows = await complaintPage(db, member, filter, page);
-      return written(
-        list(
-          rows.map((c) => {
-            const progress = progressOf(c.state);
-            return {
-              orderid: String(c.id),
-              orderdate: billDate(c.createdAt),
-              tscontent: c.content,
-              modname: categoryOf(c.kind, c.typeName),
-              accept: progress.text,
-              isacc: progress.isacc,
-            };
-          }),
-        ),
-      );
-    });
-  });
+  route(
+    app,
+    tousuList,
+    { who: 'member', list: true },
+    recordList(
+      db,
+      'complaint pages',
+      'complaint',
+      { tables: ['complaint', 'complaint_type'], own: ['complaint'] },
+      ({ tstype }) => chosen(FILTERS, tstype),
+      async (window, filter) => (await complaintPage(db, window, filter)).map(complaintRow),
+    ),
+  );
 
   // The detail names only the message: the session's member must be the one who sent it.
-  route(app, tousuDetail, { who: 'signed-in' }, async ({ query: { orderid }, member }) => {
-    const id = idOf(orderid);
-    const complaint = id === undefined ? undefined : await findComplaint(db, member, id);
-    if (id === undefined || complaint === undefined) return refuse(COMPLAINT_RECORD_MESSAGES.noComplaint);
-    return result({
-      modname: categoryOf(complaint.kind, complaint.typeName),
-      acceptstr: progressOf(complaint.state).text,
-      // What the message is about: the community's services.
-      ortypename: complaint.community ?? '',
-      ordertime: billDate(complaint.createdAt),
-      msgcontent: textAsHtml(complaint.content),
-      pics: await picturesOf(db, 'complaint', id),
-      accept: answerCode(complaint.reply, complaint.ticketId !== null),
-      backto: complaint.reply ?? '',
-      ...ticketOf(complaint),
-    });
-  });
+  route(
+    app,
+    tousuDetail,
+    { who: 'signed-in' },
+    requestDetail(
+      db,
+      'complaint',
+      findComplaint,
+      COMPLAINT_RECORD_MESSAGES.noComplaint,
+      (complaint) => complaint.ticketId !== null,
+      (complaint, { acceptstr, ordertime, pics, accept, backto }) => ({
+        modname: categoryOf(complaint.kind, complaint.typeName),
+        acceptstr,
+        // What the message is about: the community's services.
+        ortypename: complaint.community ?? '',
+        ordertime,
+        msgcontent: textAsHtml(complaint.content),
+        pics,
+        accept,
+        backto,
+        ...ticketOf(complaint),
+      }),
+    ),
+  );
 }

@@ -3,7 +3,7 @@ import { list, refuse, result, written } from '../../http/envelope';
 import { optionFragment } from '../../http/html';
 import { idOf } from '../../http/ids';
 import { route } from '../../http/route';
-import { keptPages, sharedAnswer } from '../../http/shared-answers';
+import { keptPages, sharedAnswer } from '../../http/kept-answers';
 import { yuanText } from '../../money';
 import type { RouteDeps } from '../index';
 import { payableHouses } from '../house/repository';
@@ -34,8 +34,12 @@ export function feeRoutes({ app, db }: RouteDeps): void {
 
   // The call names no member: the session says whose view it is, and a house bound to someone
   // else gives no rows, as if it owed nothing.
-  // What the member owes, by the houses asked for, until a bill, a house or a binding changes.
-  const bills = keptPages(db, ['receivable', 'fee_item', 'house', 'building', 'member_house']);
+  // What the member owes, by the houses asked for, until a bill, a house or a binding changes:
+  // anyone's binding, since a house bound to another member owes this one nothing.
+  const bills = keptPages(db, 'bills owed', {
+    tables: ['receivable', 'fee_item', 'house', 'member_house'],
+    own: [],
+  });
   route(app, feeYs, { who: 'signed-in', list: true }, async ({ query: { houseid }, member }) => {
     return bills(member, houseid, 1, async () => {
       const wanted = houseIdsOf(houseid);
@@ -61,7 +65,7 @@ export function feeRoutes({ app, db }: RouteDeps): void {
     });
   });
 
-  const prepayable = sharedAnswer(db, ['fee_item'], async () => {
+  const prepayable = sharedAnswer(db, 'prepayable fee items', ['fee_item'], async () => {
     const items = await prepayableItems(db);
     const chosen = items.find((i) => i.isDefault) ?? items[0];
     return written(

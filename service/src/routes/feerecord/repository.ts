@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db';
 import { prepared } from '../../db/prepared';
-import { keptRows, perDatabase, sharedAnswer, sharedAnswers } from '../../http/shared-answers';
+import { keptRows, perDatabase, sharedAnswer, sharedAnswers } from '../../http/kept-answers';
 import type { FeeRecordKind } from '../../db/schema';
 
 type Db = Kysely<Database>;
@@ -91,10 +91,11 @@ const KEPT_STARTS = 50_000;
 /**
  * Where the pages a member has read end, so that the next page, or the same one asked again, starts
  * from there rather than skipping every record before it. A new record of a member moves every
- * later record one place on, so whatever writes a fee record calls `tablesChanged(db, 'fee_record')`
- * once it has committed, and every start goes; so does a write by another process.
+ * later record one place on, so a write of the member's fee records has the member's starts go.
  */
-const pageStarts = perDatabase((db) => keptRows<PageStart, string>(db, ['fee_record'], KEPT_STARTS));
+const pageStarts = perDatabase((db) =>
+  keptRows<PageStart, string>(db, 'fee record page starts', ['fee_record'], KEPT_STARTS),
+);
 
 const startKey = (p: PageOf, page: number) => `${p.memberId} ${p.kind} ${page}`;
 
@@ -111,14 +112,14 @@ export async function feeRecordIds(
     rows: [start],
     mark,
   } = await starts.read([startKey(of, page)]);
-  let rows: Listed[];
-  if (page === 1) rows = await pageAt.alone.all(db, { ...of, offset: 0 });
-  else if (start !== undefined) rows = await pageAfter.all(db, { ...of, ...start });
-  else {
+  // Every listing names where the next page starts, and the page's own start when it had none.
+  const rows = await starts.make(async (): Promise<Listed[]> => {
+    if (page === 1) return pageAt.alone.all(db, { ...of, offset: 0 });
+    if (start !== undefined) return pageAfter.all(db, { ...of, ...start });
     const [before, ...listed] = await pageAt.before.all(db, { ...of, offset: (page - 1) * PAGE_SIZE - 1 });
     if (before !== undefined) starts.keep(mark, startKey(of, page), placeOf(before));
-    rows = listed;
-  }
+    return listed;
+  });
   const last = rows.at(-1);
   if (rows.length === PAGE_SIZE && last !== undefined)
     starts.keep(mark, startKey(of, page + 1), placeOf(last));
@@ -185,7 +186,12 @@ const allFeeItems = prepared((db) =>
 
 /** The company's fee items by id: a handful, the same for everyone. */
 const feeItems = perDatabase((db) =>
-  sharedAnswer(db, ['fee_item'], async () => new Map((await allFeeItems.all(db, {})).map((i) => [i.id, i]))),
+  sharedAnswer(
+    db,
+    'fee items by id',
+    ['fee_item'],
+    async () => new Map((await allFeeItems.all(db, {})).map((i) => [i.id, i])),
+  ),
 );
 
 const houseRow = prepared((db, p: { houseId: number }) =>
@@ -207,7 +213,7 @@ type HouseNames = NonNullable<Awaited<ReturnType<typeof houseRow.first>>>;
 
 /** How a bill names its house, per house: the houses' names are anyone's, as the house dialog shows. */
 const houses = perDatabase((db) =>
-  sharedAnswers(db, ['house', 'building', 'community'], (key) =>
+  sharedAnswers(db, 'house names', ['house', 'building', 'community'], (key) =>
     houseRow.first(db, { houseId: Number(key) }),
   ),
 );

@@ -1,30 +1,12 @@
 import { feeList } from '../../../../protocol';
+import { billDate } from '../../china-time';
 import { list, written, writtenList, type Written } from '../../http/envelope';
-import { idOf } from '../../http/ids';
+import { pageOf } from '../../http/ids';
 import { route } from '../../http/route';
 import { yuanText } from '../../money';
 import type { RouteDeps } from '../index';
-import { keptPages, keptRows, type Table } from '../../http/shared-answers';
+import { keptPages, keptRows, type Table } from '../../http/kept-answers';
 import { feeRecordIds, feeRecordsOf, type FeeRecord, type FeeRecordItem } from './repository';
-
-/** China has one time zone and no daylight saving: local time is UTC + 8 hours. */
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
-
-/** A time as `toISOString` writes it, as the service stores every time. */
-const STORED_TIME = /^\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|1\d|2[0-8])T(?:0\d|1[0-5]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
-
-/** "2026-11-07 11:18" in China time, from an ISO 8601 UTC text. */
-export function billDate(iso: string): string {
-  // Every list row shows one of these. Before 16:00 UTC on the 1st to the 28th of a month the day in
-  // China is the same day, so the text is rewritten as it stands; any other time is computed.
-  if (STORED_TIME.test(iso)) {
-    const hour = Number(iso.slice(11, 13)) + 8;
-    return `${iso.slice(0, 10)} ${hour < 10 ? '0' : ''}${hour}${iso.slice(13, 16)}`;
-  }
-  const at = Date.parse(iso);
-  if (Number.isNaN(at)) return '';
-  return new Date(at + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
-}
 
 /** `shoulist` packs items with "^" and their texts with ",": neither may appear inside a text. */
 const packed = (text: string) => text.replace(/,/g, '，').replace(/\^/g, '＾');
@@ -45,7 +27,7 @@ function rowOf(r: FeeRecord) {
   };
 }
 
-/** What a fee record's row is made of; whatever changes one of them calls `tablesChanged` after it. */
+/** What a fee record's row is made of. */
 const RECORD_TABLES: Table[] = [
   'fee_record',
   'payment_order',
@@ -64,20 +46,29 @@ const KEPT_RECORDS = 20_000;
 
 export function feeRecordRoutes({ app, db }: RouteDeps): void {
   // A record never changes once written, so its row is written once and kept for the pages asked again.
-  const kept = keptRows<Written<ReturnType<typeof rowOf>>>(db, RECORD_TABLES, KEPT_RECORDS);
+  const kept = keptRows<Written<ReturnType<typeof rowOf>>>(
+    db,
+    'fee record rows',
+    RECORD_TABLES,
+    KEPT_RECORDS,
+  );
   // And each page as answered, until a table of the records is written.
-  const pages = keptPages(db, RECORD_TABLES);
+  const pages = keptPages(db, 'fee record pages', {
+    tables: RECORD_TABLES,
+    // A member's records are of the member's own orders.
+    own: ['fee_record', 'payment_order', 'tuan_order'],
+  });
 
   route(app, feeList, { who: 'member', list: true }, async ({ query: { logtype, curpage }, member }) => {
     const kind = logtype === '0' ? 'payment' : logtype === '1' ? 'deduction' : undefined;
-    const page = curpage === '' ? 1 : idOf(curpage);
+    const page = pageOf(curpage);
     if (kind === undefined || page === undefined) return list([]);
     return pages(member, `${kind} ${page}`, page, async () => {
       // The ids are read from the member's own records, so only the member's rows can be handed out.
       const ids = await feeRecordIds(db, member, kind, page);
       const { rows, mark } = await kept.read(ids);
       const missing = ids.filter((_, i) => rows[i] === undefined);
-      const records = await feeRecordsOf(db, missing);
+      const records = await kept.make(() => feeRecordsOf(db, missing));
       const made = new Map([...records].map(([id, record]) => [id, written(rowOf(record))]));
       for (const [id, row] of made) kept.keep(mark, id, row);
       const pageRows = ids.map((id, i) => rows[i] ?? made.get(id));

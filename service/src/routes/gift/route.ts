@@ -1,4 +1,5 @@
 import { appGift, appGiftCode, appGiftDraw, appGiftSpec } from '../../../../protocol';
+import { chinaTime } from '../../china-time';
 import { refuse, result } from '../../http/envelope';
 import { idOf } from '../../http/ids';
 import { route } from '../../http/route';
@@ -13,14 +14,6 @@ import {
   redeemCode,
   type PeriodState,
 } from './repository';
-
-/** China has one time zone and no daylight saving: the service's local time is UTC + 8 hours. */
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
-
-/** "2027-02-05 10:00:00" in China time, from an ISO 8601 UTC text: the phone reads all three alike. */
-export function chinaTime(iso: string): string {
-  return new Date(Date.parse(iso) + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
-}
 
 /** `cursta` of each state: "0" not started, "1" running, "3" drawn by this member, "2" over. */
 const CURSTA: Readonly<Record<PeriodState, string>> = { waiting: '0', running: '1', drawn: '3', over: '2' };

@@ -1,11 +1,11 @@
 import { todayTuan, tuanBill, tuanComm, tuanDetail, tuanType, type TuanBillRow } from '../../../../protocol';
 import { list, refuse, result, written, type List, type Written } from '../../http/envelope';
-import { idOf } from '../../http/ids';
+import { idOf, pageOf } from '../../http/ids';
 import { route, unionCall } from '../../http/route';
-import { keptRows, sharedAnswer, sharedAnswers } from '../../http/shared-answers';
+import { keptRows, sharedAnswer, sharedAnswers } from '../../http/kept-answers';
 import { yuanText } from '../../money';
 import { carriedPageStart } from '../../paging-start';
-import { billDate } from '../feerecord/route';
+import { billDate } from '../../china-time';
 import type { RouteDeps } from '../index';
 import {
   ANY_WINDOW,
@@ -49,7 +49,7 @@ function filterOf(modid: string, title: string): OfferFilter | undefined {
 }
 
 export function groupBuyRoutes({ app, db }: RouteDeps): void {
-  const types = sharedAnswers(db, ['tuan_type'], async () => {
+  const types = sharedAnswers(db, 'offer types', ['tuan_type'], async () => {
     const rows = (await listTypes(db)).map((t) => ({
       sn: String(t.sn),
       modid: String(t.id),
@@ -61,7 +61,7 @@ export function groupBuyRoutes({ app, db }: RouteDeps): void {
 
   // Every sale window ("isover" 3) holds no moment, so its first pages are the same for everyone
   // until an offer changes. Keyed by the type's id ('' for all), a bounded set.
-  const firstPages = sharedAnswers(db, ['tuan_offer'], async (key) => {
+  const firstPages = sharedAnswers(db, 'first catalogue pages', ['tuan_offer'], async (key) => {
     const [modid = '', page = ''] = key.split(':');
     const filter = filterOf(modid, '') ?? { type: 'all' };
     return written(list((await offerPage(db, filter, ANY_WINDOW, Number(page))).map(offerRow)));
@@ -78,7 +78,7 @@ export function groupBuyRoutes({ app, db }: RouteDeps): void {
     unionCall(tuanBill, todayTuan),
     { who: 'anyone', list: true },
     async ({ query: { modid, isover, isopen, title, curpage } }) => {
-      const page = curpage === '' ? 1 : idOf(curpage);
+      const page = pageOf(curpage);
       const filter = filterOf(modid, title);
       // Only what is open to residents is listed; an offer withdrawn is for its orders only.
       if (page === undefined || filter === undefined || isopen !== '1') return list([]);
@@ -118,9 +118,14 @@ export function groupBuyRoutes({ app, db }: RouteDeps): void {
   });
 
   // An offer's pages of reviews, as written, kept for the offers and pages that have reviews (so
-  // never for made-up ids); a new review calls `tablesChanged(db, 'tuan_review')` once it is in.
-  const reviewPages = keptRows<Written<List<ReviewRow>>, string>(db, ['tuan_review'], KEPT_REVIEW_PAGES);
-  const newestReview = sharedAnswer(db, ['tuan_review'], () => newestReviewId(db));
+  // never for made-up ids).
+  const reviewPages = keptRows<Written<List<ReviewRow>>, string>(
+    db,
+    'review pages',
+    ['tuan_review'],
+    KEPT_REVIEW_PAGES,
+  );
+  const newestReview = sharedAnswer(db, 'newest review', ['tuan_review'], () => newestReviewId(db));
   const starts = carriedPageStart('reviews');
   route(
     app,
@@ -128,7 +133,7 @@ export function groupBuyRoutes({ app, db }: RouteDeps): void {
     { who: 'anyone', list: true },
     async ({ query: { billid, curpage }, request, reply }) => {
       const offerId = idOf(billid);
-      const page = curpage === '' ? 1 : idOf(curpage);
+      const page = pageOf(curpage);
       if (offerId === undefined || page === undefined) return list([]);
       // Guests read the reviews too: where the paging started travels with the answers.
       const { last, latest } = await starts(request, reply, String(offerId), page, newestReview);
@@ -138,7 +143,7 @@ export function groupBuyRoutes({ app, db }: RouteDeps): void {
         mark,
       } = await reviewPages.read([key]);
       if (kept !== undefined) return kept;
-      const rows = (await reviewPage(db, offerId, page, last)).map(reviewRow);
+      const rows = (await reviewPages.make(() => reviewPage(db, offerId, page, last))).map(reviewRow);
       const answer = written(list(rows));
       // A page of an older start is not kept: there may be as many of them as requests.
       if (rows.length > 0 && latest) reviewPages.keep(mark, key, answer);

@@ -3,7 +3,7 @@ import { refuse, result, written } from '../../http/envelope';
 import { optionFragment } from '../../http/html';
 import { idOf } from '../../http/ids';
 import { route } from '../../http/route';
-import { sharedAnswer, sharedAnswers, type Table } from '../../http/shared-answers';
+import { sharedAnswer, sharedAnswers, type Table } from '../../http/kept-answers';
 import type { RouteDeps } from '../index';
 import { findMemberBasics } from '../member/repository';
 import { housesOfBuilding, listCommunityBuildings, type CommunityBuildings } from './repository';
@@ -55,11 +55,13 @@ async function houseOptions(db: RouteDeps['db'], buildingId: number) {
 
 export function houseRoutes({ app, db }: RouteDeps): void {
   const tables: Table[] = ['community', 'building'];
-  const choices = sharedAnswer(db, tables, () => houseChoices(db));
+  const choices = sharedAnswer(db, 'house choices', tables, () => houseChoices(db));
   // Keyed by the code preselected, always one of the communities' (or '' when there are none).
-  const dialogs = sharedAnswers(db, tables, async (code) => dialogAnswer(await choices(), code));
+  const dialogs = sharedAnswers(db, 'house dialogs', tables, async (code) =>
+    dialogAnswer(await choices(), code),
+  );
   // Per building, of the buildings that exist only (the choices say which), so made-up ids keep nothing.
-  const houses = sharedAnswers(db, ['house', 'building'], (key) => houseOptions(db, Number(key)));
+  const houses = sharedAnswers(db, 'houses of a building', ['house'], (key) => houseOptions(db, Number(key)));
 
   // The house dialog's communities and buildings. Open to guests; a logged-in member's own
   // community comes preselected.

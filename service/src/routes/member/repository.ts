@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db';
 import { prepared } from '../../db/prepared';
-import { memberAnswers, perDatabase, type Table } from '../../http/shared-answers';
+import { memberAnswers, perDatabase, type MemberTables, type Table } from '../../http/kept-answers';
 
 export interface MemberProfile {
   realName: string;
@@ -105,8 +105,17 @@ const basicsRow = prepared((db, p: { memberId: number }) =>
     .where('member.id', '=', p.memberId),
 );
 
-/** What a member's basics are made of: whatever writes one of them calls `memberChanged` after it. */
-export const BASICS_TABLES: readonly Table[] = ['member', 'member_house', 'house', 'building', 'community'];
+/** What a member's basics are made of: of the member and bindings, the member's own rows only. */
+const BASICS: MemberTables = {
+  tables: ['member', 'member_house', 'house', 'building', 'community'],
+  own: ['member', 'member_house'],
+};
+
+/** The tables of a form kept per member: its shared parts' and the member's basics, which it shows. */
+export const formTables = (shared: readonly Table[]): MemberTables => ({
+  tables: [...shared, ...BASICS.tables],
+  own: BASICS.own,
+});
 
 async function readBasics(db: Kysely<Database>, memberId: number): Promise<MemberBasics | undefined> {
   const row = await basicsRow.first(db, { memberId });
@@ -120,17 +129,17 @@ async function readBasics(db: Kysely<Database>, memberId: number): Promise<Membe
 }
 
 /**
- * The member's basics, in one statement at the member's first request and from memory after it,
- * every request of the report forms and the house dialog asks for them. A change of the member's
- * name, mobile number, community or bound houses (a profile edit, a binding) calls
- * `memberChanged(db, memberId)` once it has committed; a change of a house's, building's or
- * community's rows calls `tablesChanged` with its table.
+ * The member's basics, in one statement at the member's first request and from memory after it, until
+ * one of their tables is written (the member's own rows, or any house, building or community): every
+ * request of the report forms and the house dialog asks for them.
  */
 export function findMemberBasics(db: Kysely<Database>, memberId: number): Promise<MemberBasics | undefined> {
   return keptBasics(db)(memberId);
 }
 
-const keptBasics = perDatabase((db) => memberAnswers(db, BASICS_TABLES, (id) => readBasics(db, id)));
+const keptBasics = perDatabase((db) =>
+  memberAnswers(db, 'member basics', BASICS, (id) => readBasics(db, id)),
+);
 
 /** The member's name, mobile number and first bound house, as the report forms show their sender. */
 export interface Reporter {

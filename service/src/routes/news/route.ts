@@ -1,10 +1,10 @@
 import { gongGao, newsDetail, newsList } from '../../../../protocol';
 import { list, refuse, result, written } from '../../http/envelope';
-import { idOf } from '../../http/ids';
+import { idOf, pageOf } from '../../http/ids';
 import { route } from '../../http/route';
-import { sharedAnswer, sharedAnswers } from '../../http/shared-answers';
+import { sharedAnswer, sharedAnswers } from '../../http/kept-answers';
 import { communityIdOf, listCommunities } from '../community/repository';
-import { billDate } from '../feerecord/route';
+import { billDate } from '../../china-time';
 import { carriedPageStart } from '../../paging-start';
 import type { RouteDeps } from '../index';
 import { findNewsItem, findNewsPage, findTicker, NEWS_KINDS, newestNewsId } from './repository';
@@ -15,10 +15,11 @@ const KEPT_PAGES = 5;
 export function newsRoutes({ app, db }: RouteDeps): void {
   const communityCodes = sharedAnswer(
     db,
+    'community codes',
     ['community'],
     async () => new Set((await listCommunities(db)).map((c) => c.code)),
   );
-  const tickers = sharedAnswers(db, ['ticker_slot', 'news', 'community'], async (cpcode) => {
+  const tickers = sharedAnswers(db, 'tickers', ['ticker_slot', 'news', 'community'], async (cpcode) => {
     const entries = await findTicker(db, cpcode);
     return written(
       list(entries.map((e) => ({ sn: String(e.sn), newsid: String(e.newsId), curtitle: e.title }))),
@@ -37,8 +38,8 @@ export function newsRoutes({ app, db }: RouteDeps): void {
     const rows = await findNewsPage(db, communityId, kind, Number(page), Number(last));
     return written(list(rows.map((r) => ({ newsid: String(r.id), curtitle: r.title }))));
   };
-  const keptPages = sharedAnswers(db, ['news', 'community'], newsPage);
-  const newest = sharedAnswer(db, ['news'], () => newestNewsId(db));
+  const keptPages = sharedAnswers(db, 'notice pages', ['news', 'community'], newsPage);
+  const newest = sharedAnswer(db, 'newest notice', ['news'], () => newestNewsId(db));
   const starts = carriedPageStart('news');
 
   // Open to guests: the home screen asks for it at start, logged in or not.
@@ -56,7 +57,7 @@ export function newsRoutes({ app, db }: RouteDeps): void {
     { who: 'anyone', list: true },
     async ({ query: { cpcode, newstype, curpage }, request, reply }) => {
       const code = cpcode.trim();
-      const page = curpage === '' ? 1 : idOf(curpage);
+      const page = pageOf(curpage);
       if (page === undefined || !NEWS_KINDS.has(newstype)) return list([]);
       if (code !== '' && !(await communityCodes()).has(code)) return list([]);
       // Guests read the notices too: where the paging started travels with the answers.

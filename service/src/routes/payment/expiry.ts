@@ -2,7 +2,6 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db';
 import { engineOf, inTransaction } from '../../db/engine';
 import { prepared } from '../../db/prepared';
-import { tablesChanged } from '../../http/shared-answers';
 import { closeDuePayment, closeTuanOrder, now } from './repository';
 
 /**
@@ -57,8 +56,7 @@ export interface Closed {
 
 /**
  * Closes every order whose deadline has come by `at`, each in its own transaction, on the condition
- * that it is still waiting: an order paid meanwhile stays paid and keeps what it took. The catalogue
- * kept in memory is made again when stock went back.
+ * that it is still waiting: an order paid meanwhile stays paid and keeps what it took.
  */
 async function closeDue(db: Db, at: string): Promise<Closed> {
   const closed: Closed = { tuanOrders: 0, payments: 0 };
@@ -74,15 +72,11 @@ async function closeDue(db: Db, at: string): Promise<Closed> {
       if (ids.length < BATCH) return count;
     }
   };
-  try {
-    // Group-buy orders first: closing one closes its payments too.
-    closed.tuanOrders = await each(dueTuanOrders, (id) =>
-      inTransaction(db, (tx) => closeTuanOrder(tx, id, now(), at)),
-    );
-    closed.payments = await each(duePayments, (id) => inTransaction(db, (tx) => closeDuePayment(tx, id, at)));
-  } finally {
-    if (closed.tuanOrders > 0) tablesChanged(db, 'tuan_offer');
-  }
+  // Group-buy orders first: closing one closes its payments too.
+  closed.tuanOrders = await each(dueTuanOrders, (id) =>
+    inTransaction(db, (tx) => closeTuanOrder(tx, id, now(), at)),
+  );
+  closed.payments = await each(duePayments, (id) => inTransaction(db, (tx) => closeDuePayment(tx, id, at)));
   return closed;
 }
 

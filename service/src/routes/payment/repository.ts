@@ -2,13 +2,12 @@ import type { Kysely, Transaction } from 'kysely';
 import { monthsCovered, orderCode, prepayCents } from '../../billing';
 import type { Database } from '../../db';
 import { prepared } from '../../db/prepared';
-import type { OrderKind, OrderState, PaymentOrderTable } from '../../db/schema';
+import type { OrderKind, OrderState } from '../../db/schema';
 import { Refusal } from '../../http/errors';
 import { itemForHouse } from '../fee/repository';
 import { payableHouses } from '../house/repository';
 import { MAX_PREPAY_MONTHS, PAY_MESSAGES, type BillEntry, type PrepayEntry } from './shouidlist';
 import { inTransaction } from '../../db/engine';
-import { tablesChanged } from '../../http/shared-answers';
 
 /**
  * Payments: wholly from the balance at once, or as an order paid online (part of it possibly from
@@ -216,19 +215,55 @@ async function markPaid(
   await cancelOrders(tx, others, at);
 }
 
-type NewOrder = Omit<PaymentOrderTable, 'id' | 'code' | 'tuan_order_id'> &
-  Partial<Pick<PaymentOrderTable, 'tuan_order_id'>>;
+/** What a new payment order pays, for whom and when: bills, a prepayment or a group-buy order. */
+export interface NewOrder {
+  memberId: number;
+  kind: OrderKind;
+  totalCents: number;
+  at: string;
+  /** The bills it pays. */
+  bills?: readonly number[];
+  /** What it prepays: a house, an item of it or none, over a period or none. */
+  prepay?: { houseId: number; itemId: number | null; start: string | null; end: string | null };
+  tuanOrderId?: number;
+}
 
-export async function insertOrder(tx: Tx, order: NewOrder, receivableIds: readonly number[]) {
+/** How a new order's total is paid: wholly from the balance, at once, or online with part from it. */
+type Channel =
+  | { channel: 'balance' }
+  | { channel: 'online'; deductionCents: number; onlineCents: number; closesAt: string };
+
+/** Writes a payment order, and the bills it covers. */
+async function insertOrder(tx: Tx, o: NewOrder & Channel) {
+  const online = o.channel === 'online';
   const inserted = await tx
     .insertInto('payment_order')
-    .values({ ...order, code: orderCode() })
+    .values({
+      member_id: o.memberId,
+      kind: o.kind,
+      channel: o.channel,
+      total_cents: o.totalCents,
+      deduction_cents: online ? o.deductionCents : o.totalCents,
+      online_cents: online ? o.onlineCents : 0,
+      state: online ? 'open' : 'paid',
+      created_at: o.at,
+      paid_at: online ? null : o.at,
+      cancelled_at: null,
+      closes_at: online ? o.closesAt : null,
+      prepay_house_id: o.prepay?.houseId ?? null,
+      prepay_item_id: o.prepay?.itemId ?? null,
+      prepay_start: o.prepay?.start ?? null,
+      prepay_end: o.prepay?.end ?? null,
+      tuan_order_id: o.tuanOrderId ?? null,
+      code: orderCode(),
+    })
     .returning(['id', 'code'])
     .executeTakeFirstOrThrow();
-  if (receivableIds.length > 0) {
+  const bills = o.bills ?? [];
+  if (bills.length > 0) {
     await tx
       .insertInto('payment_order_receivable')
-      .values(receivableIds.map((id) => ({ order_id: inserted.id, receivable_id: id })))
+      .values(bills.map((id) => ({ order_id: inserted.id, receivable_id: id })))
       .execute();
   }
   return inserted;
@@ -252,19 +287,7 @@ export interface Settlement {
   at: string;
 }
 
-/**
- * Runs a transaction that may `settle` an order, and, once it has committed, has what is kept of the
- * fee record lists' pages made again: a new record moves a member's older ones one place on.
- */
-export async function settling<T>(db: Db, work: (tx: Tx) => Promise<T>): Promise<T> {
-  try {
-    return await inTransaction(db, work);
-  } finally {
-    tablesChanged(db, 'fee_record');
-  }
-}
-
-/** Writes the records of a paid order and spends its deduction (inside `settling`); gives the deduction record's id. */
+/** Writes the records of a paid order and spends its deduction (inside its transaction); gives the deduction record's id. */
 export async function settle(tx: Tx, s: Settlement): Promise<number | undefined> {
   if (s.onlineCents > 0) {
     await tx
@@ -308,6 +331,70 @@ export async function settle(tx: Tx, s: Settlement): Promise<number | undefined>
   return record.id;
 }
 
+/**
+ * Pays a new order wholly from the member's balance, at once (inside its transaction): `paid` marks
+ * what it pays as paid by it. Gives the deduction record's id and the amount.
+ */
+export async function payWhollyFromBalance(
+  tx: Tx,
+  o: NewOrder,
+  paid: (orderId: number) => Promise<void>,
+): Promise<{ recordId: number; total: number }> {
+  await spendBalance(tx, o.memberId, o.totalCents);
+  const order = await insertOrder(tx, { ...o, channel: 'balance' });
+  await paid(order.id);
+  const recordId = await settle(tx, {
+    memberId: o.memberId,
+    orderId: order.id,
+    kind: o.kind,
+    deductionCents: o.totalCents,
+    onlineCents: 0,
+    deductionSource: '余额支付',
+    at: o.at,
+  });
+  if (recordId === undefined) throw new Error('a payment from the balance left no deduction record');
+  return { recordId, total: o.totalCents };
+}
+
+/** How the member splits an order's total: from the balance, and online. */
+export interface Split {
+  deductionCents: number;
+  onlineCents: number;
+}
+
+/**
+ * Makes a new order to be paid online within `expiryMinutes` (inside its transaction), the part of
+ * the total from the balance reserved meanwhile; a split that does not make the total is refused.
+ */
+export async function orderOnline(
+  tx: Tx,
+  o: NewOrder,
+  { deductionCents, onlineCents }: Split,
+  expiryMinutes: number,
+): Promise<{ code: string; onlineCents: number }> {
+  if (deductionCents > o.totalCents) throw new Refusal(PAY_MESSAGES.deductionOverTotal);
+  if (deductionCents + onlineCents !== o.totalCents) throw new Refusal(PAY_MESSAGES.splitMismatch);
+  await reserveBalance(tx, o.memberId, deductionCents);
+  const closesAt = deadlineAfter(o.at, expiryMinutes);
+  const order = await insertOrder(tx, { ...o, channel: 'online', deductionCents, onlineCents, closesAt });
+  return { code: order.code, onlineCents };
+}
+
+/** The member's bills of the entries, and their total, as stated: a total the client got wrong is refused. */
+async function billsStated(
+  tx: Tx,
+  memberId: number,
+  entries: readonly BillEntry[],
+  statedTotal: number,
+  at: string,
+) {
+  const due = await dueBills(tx, memberId, entries);
+  if (statedTotal !== due.total) throw new Refusal(PAY_MESSAGES.mismatch);
+  // An order of the member's own still open for these bills would hold part of the balance.
+  await cancelOrders(tx, await openOrdersCovering(tx, due.ids, memberId), at);
+  return due;
+}
+
 /** Pays bills wholly from the member's balance; gives the deduction record's id and the amount. */
 export async function payFromBalance(
   db: Db,
@@ -315,54 +402,17 @@ export async function payFromBalance(
   entries: readonly BillEntry[],
   statedTotal: number,
 ): Promise<{ recordId: number; total: number }> {
-  return settling(db, async (tx) => {
+  return inTransaction(db, async (tx) => {
     const at = now();
-    const { ids, total } = await dueBills(tx, memberId, entries);
-    if (statedTotal !== total) throw new Refusal(PAY_MESSAGES.mismatch);
-    // An order of the member's own still open for these bills would hold part of the balance.
-    await cancelOrders(tx, await openOrdersCovering(tx, ids, memberId), at);
-    await spendBalance(tx, memberId, total);
-    const order = await insertOrder(
-      tx,
-      {
-        member_id: memberId,
-        kind: 'fees',
-        channel: 'balance',
-        total_cents: total,
-        deduction_cents: total,
-        online_cents: 0,
-        state: 'paid',
-        created_at: at,
-        paid_at: at,
-        cancelled_at: null,
-        closes_at: null,
-        prepay_house_id: null,
-        prepay_item_id: null,
-        prepay_start: null,
-        prepay_end: null,
-      },
-      ids,
-    );
-    await markPaid(tx, ids, order.id, at);
-    const recordId = await settle(tx, {
-      memberId,
-      orderId: order.id,
-      kind: 'fees',
-      deductionCents: total,
-      onlineCents: 0,
-      deductionSource: '余额支付',
-      at,
-    });
-    if (recordId === undefined) throw new Error('a payment from the balance left no deduction record');
-    return { recordId, total };
+    const { ids, total } = await billsStated(tx, memberId, entries, statedTotal, at);
+    const order = { memberId, kind: 'fees', totalCents: total, at, bills: ids } as const;
+    return payWhollyFromBalance(tx, order, (orderId) => markPaid(tx, ids, orderId, order.at));
   });
 }
 
-export interface BillOrderRequest {
+export interface BillOrderRequest extends Split {
   entries: readonly BillEntry[];
   statedTotal: number;
-  deductionCents: number;
-  onlineCents: number;
 }
 
 /**
@@ -378,34 +428,8 @@ export async function orderBills(
 ): Promise<{ code: string; onlineCents: number }> {
   return inTransaction(db, async (tx) => {
     const at = now();
-    const { ids, total } = await dueBills(tx, memberId, o.entries);
-    if (o.statedTotal !== total) throw new Refusal(PAY_MESSAGES.mismatch);
-    if (o.deductionCents > total) throw new Refusal(PAY_MESSAGES.deductionOverTotal);
-    if (o.deductionCents + o.onlineCents !== total) throw new Refusal(PAY_MESSAGES.splitMismatch);
-    await cancelOrders(tx, await openOrdersCovering(tx, ids, memberId), at);
-    await reserveBalance(tx, memberId, o.deductionCents);
-    const order = await insertOrder(
-      tx,
-      {
-        member_id: memberId,
-        kind: 'fees',
-        channel: 'online',
-        total_cents: total,
-        deduction_cents: o.deductionCents,
-        online_cents: o.onlineCents,
-        state: 'open',
-        created_at: at,
-        paid_at: null,
-        cancelled_at: null,
-        closes_at: deadlineAfter(at, expiryMinutes),
-        prepay_house_id: null,
-        prepay_item_id: null,
-        prepay_start: null,
-        prepay_end: null,
-      },
-      ids,
-    );
-    return { code: order.code, onlineCents: o.onlineCents };
+    const { ids, total } = await billsStated(tx, memberId, o.entries, o.statedTotal, at);
+    return orderOnline(tx, { memberId, kind: 'fees', totalCents: total, at, bills: ids }, o, expiryMinutes);
   });
 }
 
@@ -420,7 +444,6 @@ export async function orderPrepayment(
   expiryMinutes: number,
 ): Promise<{ code: string; onlineCents: number }> {
   return inTransaction(db, async (tx) => {
-    const at = now();
     if (!(await payableHouses(tx, memberId, [p.houseId])).has(p.houseId))
       throw new Refusal(PAY_MESSAGES.notYours);
     if (p.itemId !== null) {
@@ -432,28 +455,8 @@ export async function orderPrepayment(
       if (prepayCents(item.monthlyCents, months) !== p.amountCents)
         throw new Refusal(PAY_MESSAGES.prepayAmount);
     }
-    const order = await insertOrder(
-      tx,
-      {
-        member_id: memberId,
-        kind: 'prepay',
-        channel: 'online',
-        total_cents: p.amountCents,
-        deduction_cents: 0,
-        online_cents: p.amountCents,
-        state: 'open',
-        created_at: at,
-        paid_at: null,
-        cancelled_at: null,
-        closes_at: deadlineAfter(at, expiryMinutes),
-        prepay_house_id: p.houseId,
-        prepay_item_id: p.itemId,
-        prepay_start: p.start,
-        prepay_end: p.end,
-      },
-      [],
-    );
-    return { code: order.code, onlineCents: p.amountCents };
+    const order = { memberId, kind: 'prepay', totalCents: p.amountCents, at: now(), prepay: p } as const;
+    return orderOnline(tx, order, { deductionCents: 0, onlineCents: p.amountCents }, expiryMinutes);
   });
 }
 
@@ -565,7 +568,7 @@ export type Completion =
  * has marked an order paid, nothing closes it: paid once or released once, never both.
  */
 export async function completeOrder(db: Db, code: string): Promise<Completion> {
-  return settling(db, async (tx): Promise<Completion> => {
+  return inTransaction(db, async (tx): Promise<Completion> => {
     const at = now();
     const order = await onlineOrder.first(tx, { code });
     if (order === undefined) return { outcome: 'unknown' };

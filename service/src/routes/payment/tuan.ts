@@ -3,16 +3,14 @@ import type { Database } from '../../db';
 import { Refusal } from '../../http/errors';
 import {
   cancelOrders,
-  deadlineAfter,
-  insertOrder,
   isDue,
   now,
   openPaymentsOf,
-  reserveBalance,
-  settle,
-  settling,
-  spendBalance,
+  orderOnline,
+  payWhollyFromBalance,
   tuanOrderPaid,
+  type NewOrder,
+  type Split,
 } from './repository';
 import { PAY_MESSAGES } from './shouidlist';
 import { inTransaction } from '../../db/engine';
@@ -52,8 +50,6 @@ async function dueOrder(
   return order.total;
 }
 
-const NO_PREPAY = { prepay_house_id: null, prepay_item_id: null, prepay_start: null, prepay_end: null };
-
 /** Pays the order wholly from the balance; gives the deduction record's id and the amount. */
 export async function payTuanFromBalance(
   db: Db,
@@ -61,50 +57,17 @@ export async function payTuanFromBalance(
   orderId: number,
   statedTotal: number,
 ): Promise<{ recordId: number; total: number }> {
-  return settling(db, async (tx) => {
-    const at = now();
-    const total = await dueOrder(tx, memberId, orderId, statedTotal, at);
-    await cancelOrders(tx, await openPaymentsOf(tx, orderId), at);
-    await spendBalance(tx, memberId, total);
-    const payment = await insertOrder(
-      tx,
-      {
-        member_id: memberId,
-        kind: 'tuan',
-        channel: 'balance',
-        total_cents: total,
-        deduction_cents: total,
-        online_cents: 0,
-        state: 'paid',
-        created_at: at,
-        paid_at: at,
-        cancelled_at: null,
-        closes_at: null,
-        ...NO_PREPAY,
-        tuan_order_id: orderId,
-      },
-      [],
-    );
-    if (!(await tuanOrderPaid(tx, orderId, at))) throw new Refusal(PAY_MESSAGES.tuanPaid);
-    const recordId = await settle(tx, {
-      memberId,
-      orderId: payment.id,
-      kind: 'tuan',
-      deductionCents: total,
-      onlineCents: 0,
-      deductionSource: '余额支付',
-      at,
+  return inTransaction(db, async (tx) => {
+    const order = await tuanOrderStated(tx, memberId, orderId, statedTotal);
+    return payWhollyFromBalance(tx, order, async () => {
+      if (!(await tuanOrderPaid(tx, orderId, order.at))) throw new Refusal(PAY_MESSAGES.tuanPaid);
     });
-    if (recordId === undefined) throw new Error('a payment from the balance left no deduction record');
-    return { recordId, total };
   });
 }
 
-export interface TuanPaymentRequest {
+export interface TuanPaymentRequest extends Split {
   orderId: number;
   statedTotal: number;
-  deductionCents: number;
-  onlineCents: number;
 }
 
 /**
@@ -117,32 +80,20 @@ export async function orderTuanPayment(
   p: TuanPaymentRequest,
   expiryMinutes: number,
 ): Promise<{ code: string; onlineCents: number }> {
-  return inTransaction(db, async (tx) => {
-    const at = now();
-    const total = await dueOrder(tx, memberId, p.orderId, p.statedTotal, at);
-    if (p.deductionCents > total) throw new Refusal(PAY_MESSAGES.deductionOverTotal);
-    if (p.deductionCents + p.onlineCents !== total) throw new Refusal(PAY_MESSAGES.splitMismatch);
-    await cancelOrders(tx, await openPaymentsOf(tx, p.orderId), at);
-    await reserveBalance(tx, memberId, p.deductionCents);
-    const payment = await insertOrder(
-      tx,
-      {
-        member_id: memberId,
-        kind: 'tuan',
-        channel: 'online',
-        total_cents: total,
-        deduction_cents: p.deductionCents,
-        online_cents: p.onlineCents,
-        state: 'open',
-        created_at: at,
-        paid_at: null,
-        cancelled_at: null,
-        closes_at: deadlineAfter(at, expiryMinutes),
-        ...NO_PREPAY,
-        tuan_order_id: p.orderId,
-      },
-      [],
-    );
-    return { code: payment.code, onlineCents: p.onlineCents };
-  });
+  return inTransaction(db, async (tx) =>
+    orderOnline(tx, await tuanOrderStated(tx, memberId, p.orderId, p.statedTotal), p, expiryMinutes),
+  );
+}
+
+/** The payment of the member's order still due at its total as stated, its open payments cancelled. */
+async function tuanOrderStated(
+  tx: Tx,
+  memberId: number,
+  orderId: number,
+  statedTotal: number,
+): Promise<NewOrder> {
+  const at = now();
+  const total = await dueOrder(tx, memberId, orderId, statedTotal, at);
+  await cancelOrders(tx, await openPaymentsOf(tx, orderId), at);
+  return { memberId, kind: 'tuan', totalCents: total, at, tuanOrderId: orderId };
 }

@@ -3,7 +3,6 @@ import { hashPassword, verifyPassword } from '../../auth/password';
 import { endOtherSessions } from '../../auth/session';
 import { MESSAGES, refuse, result } from '../../http/envelope';
 import { route } from '../../http/route';
-import { memberChanged } from '../../http/shared-answers';
 import type { RouteDeps } from '../index';
 import { mobileBroken, pwdRuleBroken } from '../register/rules';
 import { passwordHashOf, replacePasswordHash, setMobile } from './repository';
@@ -21,8 +20,6 @@ export function profileRoutes({ app, db }: RouteDeps): void {
     const broken = mobileBroken(mobile);
     if (broken !== undefined) return refuse(broken);
     await setMobile(db, member, mobile);
-    // The report forms show the member's mobile from memory.
-    memberChanged(db, member);
     return result({});
   });
 

@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db';
 import { prepared } from '../../db/prepared';
 import type { ReportState, TradeType } from '../../db/schema';
-import { pageAnchors, RECORD_PAGE_SIZE, windowOf, type PageWindow } from '../../records';
+import { listedIds, memberRecord, RECORD_PAGE_SIZE, type PageWindow } from '../../records';
 
 /**
  * The member's houses offered for letting, sale or trusteeship: the list by kind, one listing with
@@ -42,17 +42,10 @@ const page = prepared((db, p: KindWindow) =>
       'rental_listing.state',
       'house.name as house',
     ])
-    .where('rental_listing.id', 'in', (eb) =>
-      eb
-        .selectFrom('rental_listing as listed')
-        .select('listed.id')
-        .where('listed.member_id', '=', p.memberId)
-        .where('listed.trade_type', '=', p.tradeType)
-        .where('listed.id', '<=', p.last)
-        .orderBy('listed.created_at', 'desc')
-        .orderBy('listed.id', 'desc')
-        .limit(sql.lit(RECORD_PAGE_SIZE))
-        .offset(p.offset),
+    .where(
+      'rental_listing.id',
+      'in',
+      listedIds(db, 'rental_listing', p).where('listed.trade_type', '=', p.tradeType),
     )
     .orderBy('rental_listing.created_at', 'desc')
     .orderBy('rental_listing.id', 'desc')
@@ -68,20 +61,9 @@ const housesOf = prepared((db, p: { id: number }) =>
     .orderBy('house.id'),
 );
 
-const listingAnchors = pageAnchors('rental_listing');
-
-export async function listingPage(
-  db: Db,
-  memberId: number,
-  tradeType: TradeType,
-  pageNumber: number,
-): Promise<ListingRow[]> {
-  const last = await listingAnchors(db, String(memberId), pageNumber);
+export async function listingPage(db: Db, window: PageWindow, tradeType: TradeType): Promise<ListingRow[]> {
   const listings: ListingRow[] = [];
-  for (const { house, ...row } of await page.all(db, {
-    ...windowOf(memberId, last, pageNumber),
-    tradeType,
-  })) {
+  for (const { house, ...row } of await page.all(db, { ...window, tradeType })) {
     const previous = listings.at(-1);
     if (previous?.id === row.id) previous.houses.push(house);
     else listings.push({ ...row, houses: [house] });
@@ -89,7 +71,7 @@ export async function listingPage(
   return listings;
 }
 
-const detail = prepared((db, p: { id: number; memberId: number }) =>
+const detail = memberRecord('rental_listing', (db) =>
   db
     .selectFrom('rental_listing')
     .leftJoin('rental_handling as handling', 'handling.listing_id', 'rental_listing.id')
@@ -104,18 +86,16 @@ const detail = prepared((db, p: { id: number; memberId: number }) =>
       'rental_listing.created_at as createdAt',
       'handling.accepted_at as acceptedAt',
       'handling.closed_at as closedAt',
-    ])
-    .where('rental_listing.id', '=', p.id)
-    .where('rental_listing.member_id', '=', p.memberId),
+    ]),
 );
 
-export type ListingDetail = NonNullable<Awaited<ReturnType<typeof detail.first>>> & {
+export type ListingDetail = NonNullable<Awaited<ReturnType<typeof detail>>> & {
   houses: { name: string; areaCenti: number }[];
 };
 
 /** One of the member's listings with its houses; undefined for another member's as for none. */
 export async function findListing(db: Db, memberId: number, id: number): Promise<ListingDetail | undefined> {
-  const listing = await detail.first(db, { id, memberId });
+  const listing = await detail(db, memberId, id);
   if (listing === undefined) return undefined;
   return { ...listing, houses: await housesOf.all(db, { id }) };
 }
@@ -151,14 +131,6 @@ const logPage = prepared((db, p: LogWindow) =>
     .orderBy('id', 'desc'),
 );
 
-const logAnchors = pageAnchors('rental_log');
-
-export async function serviceLogPage(
-  db: Db,
-  memberId: number,
-  listingId: number,
-  pageNumber: number,
-): Promise<LogEntry[]> {
-  const last = await logAnchors(db, `${memberId}:${listingId}`, pageNumber);
-  return logPage.all(db, { ...windowOf(memberId, last, pageNumber), listingId });
+export function serviceLogPage(db: Db, window: PageWindow, listingId: number): Promise<LogEntry[]> {
+  return logPage.all(db, { ...window, listingId });
 }

@@ -1,14 +1,12 @@
 import { houseTgDetail, houseTgList, houseTgLogList } from '../../../../protocol';
 import type { TradeType } from '../../db/schema';
-import { list, refuse, result, written } from '../../http/envelope';
-import { keptPages } from '../../http/shared-answers';
 import { idOf } from '../../http/ids';
 import { route } from '../../http/route';
 import { yuanText } from '../../money';
-import { answerCode, pageOf, picturesOf, progressOf } from '../../records';
-import { billDate } from '../feerecord/route';
+import { progressOf, recordList, requestDetail, type Chosen } from '../../records';
+import { billDate } from '../../china-time';
 import type { RouteDeps } from '../index';
-import { findListing, listingPage, serviceLogPage, type ListingDetail } from './repository';
+import { findListing, listingPage, serviceLogPage, type ListingDetail, type ListingRow } from './repository';
 
 /** The member's rental, sale and trusteeship listings, the office's answer, and a trusteeship's log. */
 
@@ -64,69 +62,84 @@ function houseInfo(l: ListingDetail): string {
   return parts.filter((p) => p !== '').join('，');
 }
 
+const listingRow = (l: ListingRow) => {
+  const progress = progressOf(l.state);
+  return {
+    orderid: String(l.id),
+    orderdate: billDate(l.createdAt),
+    housestr: l.houses.join('、'),
+    ortypename: KIND_TEXT[l.tradeType],
+    tradepr: priceText(l.tradeType, l.priceCents),
+    accept: progress.text,
+    isacc: progress.isacc,
+  };
+};
+
+/** A listing's kind as its filter: the list always shows one kind. */
+const kindOf = (tgtype: string): Chosen<TradeType> | undefined => {
+  const filter = tradeTypeOf(tgtype);
+  return filter === undefined ? undefined : { key: tgtype, filter };
+};
+
+/** The listing whose service log is asked for, as the filter of its entries. */
+const listingOf = (orderid: string): Chosen<number> | undefined => {
+  const id = idOf(orderid);
+  return id === undefined ? undefined : { key: orderid, filter: id, of: orderid };
+};
+
 export function rentalRecordRoutes({ app, db }: RouteDeps): void {
-  const pages = keptPages(db, ['rental_listing', 'rental_listing_house', 'house']);
-  route(app, houseTgList, { who: 'member', list: true }, async ({ query: { tgtype, curpage }, member }) => {
-    const tradeType = tradeTypeOf(tgtype);
-    const page = pageOf(curpage);
-    if (tradeType === undefined || page === undefined) return list([]);
-    return pages(member, `${tgtype} ${page}`, page, async () => {
-      const rows = await listingPage(db, member, tradeType, page);
-      return written(
-        list(
-          rows.map((l) => {
-            const progress = progressOf(l.state);
-            return {
-              orderid: String(l.id),
-              orderdate: billDate(l.createdAt),
-              housestr: l.houses.join('、'),
-              ortypename: KIND_TEXT[l.tradeType],
-              tradepr: priceText(l.tradeType, l.priceCents),
-              accept: progress.text,
-              isacc: progress.isacc,
-            };
-          }),
-        ),
-      );
-    });
-  });
+  route(
+    app,
+    houseTgList,
+    { who: 'member', list: true },
+    recordList(
+      db,
+      'listing pages',
+      'rental_listing',
+      { tables: ['rental_listing', 'rental_listing_house', 'house'], own: ['rental_listing'] },
+      ({ tgtype }) => kindOf(tgtype),
+      async (window, tradeType) => (await listingPage(db, window, tradeType)).map(listingRow),
+    ),
+  );
 
   // The detail names only the listing: the session's member must be the one who made it.
-  route(app, houseTgDetail, { who: 'signed-in' }, async ({ query: { orderid }, member }) => {
-    const id = idOf(orderid);
-    const listing = id === undefined ? undefined : await findListing(db, member, id);
-    if (id === undefined || listing === undefined) return refuse(RENTAL_RECORD_MESSAGES.noListing);
-    const handled = listing.acceptedAt !== null;
-    return result({
+  const handled = (listing: ListingDetail) => listing.acceptedAt !== null;
+  route(
+    app,
+    houseTgDetail,
+    { who: 'signed-in' },
+    requestDetail(db, 'rental', findListing, RENTAL_RECORD_MESSAGES.noListing, handled, (listing, shown) => ({
       ortypename: KIND_TEXT[listing.tradeType],
-      acceptstr: progressOf(listing.state).text,
+      acceptstr: shown.acceptstr,
       housestr: listing.houses.map((h) => h.name).join('、'),
       houseinfo: houseInfo(listing),
       tradepr: priceText(listing.tradeType, listing.priceCents),
       zhuangxiu: choiceText(FURNISHINGS, listing.furnishing),
-      ordertime: billDate(listing.createdAt),
-      pics: await picturesOf(db, 'rental', id),
-      accept: answerCode(listing.reply, handled),
-      backto: listing.reply ?? '',
+      ordertime: shown.ordertime,
+      pics: shown.pics,
+      accept: shown.accept,
+      backto: shown.backto,
       tradetype: String(listing.tradeType),
-      billsta: handled ? dealState(listing.tradeType, listing.closedAt !== null) : '',
-    });
-  });
+      billsta: handled(listing) ? dealState(listing.tradeType, listing.closedAt !== null) : '',
+    })),
+  );
 
   // The order named must be one of the member's own: another member's log has no entries to show.
-  const logPages = keptPages(db, ['rental_log', 'rental_listing']);
   route(
     app,
     houseTgLogList,
     { who: 'member', list: true },
-    async ({ query: { orderid, curpage }, member }) => {
-      const id = idOf(orderid);
-      const page = pageOf(curpage);
-      if (id === undefined || page === undefined) return list([]);
-      return logPages(member, `${id} ${page}`, page, async () => {
-        const entries = await serviceLogPage(db, member, id, page);
-        return written(list(entries.map((e) => ({ logdate: billDate(e.createdAt), logmsg: e.message }))));
-      });
-    },
+    recordList(
+      db,
+      'service log pages',
+      'rental_log',
+      { tables: ['rental_log', 'rental_listing'], own: ['rental_listing'] },
+      ({ orderid }) => listingOf(orderid),
+      async (window, id) =>
+        (await serviceLogPage(db, window, id)).map((e) => ({
+          logdate: billDate(e.createdAt),
+          logmsg: e.message,
+        })),
+    ),
   );
 }

@@ -2,11 +2,11 @@ import { bxPriBuz, bxPriType, bxPubType, privateBxSave, publicBxSave } from '../
 import { list, MESSAGES, refuse, result, written } from '../../http/envelope';
 import { idOf } from '../../http/ids';
 import { route } from '../../http/route';
-import { memberAnswers, sharedAnswer, sharedAnswers } from '../../http/shared-answers';
+import { memberAnswers, sharedAnswer, sharedAnswers } from '../../http/kept-answers';
 import { checkLength, houseIdsOf, namedOptions, optionalIdOf, saysSomething } from '../../reports';
 import { communityIdOf } from '../community/repository';
 import { communityOfOwnHouses } from '../house/repository';
-import { BASICS_TABLES, findReporter } from '../member/repository';
+import { findReporter, formTables } from '../member/repository';
 import { pictureNamesOf } from '../upload/repository';
 import type { RouteDeps } from '../index';
 import { merchantsOf, repairCategories, repairTypeExists, repairTypes, saveRepair } from './repository';
@@ -28,8 +28,10 @@ const saved = (code: string) => `报修已提交，编号${code}，物业将尽�
 
 export function repairRoutes({ app, db }: RouteDeps): void {
   // The types are the same for everyone; the reporter's fields beside them are the member's own.
-  const typeOptions = sharedAnswer(db, ['repair_type'], async () => namedOptions(await repairTypes(db)));
-  const categories = sharedAnswer(db, ['repair_category'], async () =>
+  const typeOptions = sharedAnswer(db, 'repair types', ['repair_type'], async () =>
+    namedOptions(await repairTypes(db)),
+  );
+  const categories = sharedAnswer(db, 'repair categories', ['repair_category'], async () =>
     written(
       list(
         (await repairCategories(db)).map((c) => ({
@@ -42,11 +44,16 @@ export function repairRoutes({ app, db }: RouteDeps): void {
   );
 
   // The whole answer is kept per member, and per category for the private form.
-  const publicForms = memberAnswers(db, ['repair_type', ...BASICS_TABLES], async (member) => {
-    const reporter = await findReporter(db, member);
-    if (reporter === undefined) return refuse(MESSAGES.noMember);
-    return written(result({ tmpoption: await typeOptions(), ...reporter }));
-  });
+  const publicForms = memberAnswers(
+    db,
+    'public repair forms',
+    formTables(['repair_type']),
+    async (member) => {
+      const reporter = await findReporter(db, member);
+      if (reporter === undefined) return refuse(MESSAGES.noMember);
+      return written(result({ tmpoption: await typeOptions(), ...reporter }));
+    },
+  );
   route(app, bxPubType, { who: 'member' }, ({ member }) => publicForms(member));
 
   route(app, bxPriType, { who: 'anyone', list: true }, () => categories());
@@ -54,17 +61,24 @@ export function repairRoutes({ app, db }: RouteDeps): void {
   // Per category, of the categories that exist only, so made-up ids keep nothing.
   const categoryIds = sharedAnswer(
     db,
+    'repair category ids',
     ['repair_category'],
     async () => new Set((await repairCategories(db)).map((c) => c.id)),
   );
-  const merchantOptions = sharedAnswers(db, ['repair_category', 'merchant'], async (key) => {
-    const merchants = await merchantsOf(db, Number(key));
-    return merchants === undefined ? undefined : namedOptions(merchants);
-  });
+  const merchantOptions = sharedAnswers(
+    db,
+    'merchant options',
+    ['repair_category', 'merchant'],
+    async (key) => {
+      const merchants = await merchantsOf(db, Number(key));
+      return merchants === undefined ? undefined : namedOptions(merchants);
+    },
+  );
 
   const privateForms = memberAnswers(
     db,
-    ['repair_category', 'merchant', ...BASICS_TABLES],
+    'private repair forms',
+    formTables(['repair_category', 'merchant']),
     async (member, category) => {
       const tmpoption = await merchantOptions(category);
       if (tmpoption === undefined) return refuse(REPAIR_MESSAGES.unknownCategory);

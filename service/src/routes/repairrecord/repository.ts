@@ -1,9 +1,9 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../../db';
 import { prepared } from '../../db/prepared';
 import type { RepairKind, ReportState } from '../../db/schema';
 import { Refusal } from '../../http/errors';
-import { pageAnchors, RECORD_PAGE_SIZE, windowOf, type PageWindow } from '../../records';
+import { ALL, memberRecord, pagesOf, type PageWindow } from '../../records';
 import { inTransaction } from '../../db/engine';
 
 /**
@@ -40,50 +40,21 @@ export interface RepairRow {
   state: ReportState;
 }
 
-/** The member's repairs newest first, the page's ids from the index alone. */
-const listedIds = (db: Db, p: PageWindow) =>
-  db
-    .selectFrom('repair as listed')
-    .select('listed.id')
-    .where('listed.member_id', '=', p.memberId)
-    .where('listed.id', '<=', p.last)
-    .orderBy('listed.created_at', 'desc')
-    .orderBy('listed.id', 'desc')
-    .limit(sql.lit(RECORD_PAGE_SIZE))
-    .offset(p.offset);
+const repairsOf = (db: Db) =>
+  db.selectFrom('repair').select(['id', 'created_at as createdAt', 'content', 'kind', 'state']);
 
-const repairsOf = (db: Db, ids: ReturnType<typeof listedIds>) =>
-  db
-    .selectFrom('repair')
-    .select(['id', 'created_at as createdAt', 'content', 'kind', 'state'])
-    .where('id', 'in', ids)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc');
+/** One page of the member's repairs, by its filter. */
+export const repairPage: (db: Db, window: PageWindow, filter: RepairFilter) => Promise<RepairRow[]> = pagesOf(
+  'repair',
+  repairsOf,
+  {
+    all: ALL,
+    public: (ids) => ids.where('listed.kind', '=', 'public'),
+    private: (ids) => ids.where('listed.kind', '=', 'private'),
+  },
+);
 
-// One statement per filter, each matching its own index.
-const PAGES = {
-  all: prepared((db, p: PageWindow) => repairsOf(db, listedIds(db, p))),
-  public: prepared((db, p: PageWindow) =>
-    repairsOf(db, listedIds(db, p).where('listed.kind', '=', 'public')),
-  ),
-  private: prepared((db, p: PageWindow) =>
-    repairsOf(db, listedIds(db, p).where('listed.kind', '=', 'private')),
-  ),
-};
-
-const anchors = pageAnchors('repair');
-
-export async function repairPage(
-  db: Db,
-  memberId: number,
-  filter: RepairFilter,
-  page: number,
-): Promise<RepairRow[]> {
-  const last = await anchors(db, String(memberId), page);
-  return PAGES[filter].all(db, windowOf(memberId, last, page));
-}
-
-const detail = prepared((db, p: { id: number; memberId: number }) =>
+const detail = memberRecord('repair', (db) =>
   db
     .selectFrom('repair')
     .innerJoin('community', 'community.id', 'repair.community_id')
@@ -114,9 +85,7 @@ const detail = prepared((db, p: { id: number; memberId: number }) =>
       'wo.material_cents as materialCents',
       'wo.other_cents as otherCents',
       'wo.rating',
-    ])
-    .where('repair.id', '=', p.id)
-    .where('repair.member_id', '=', p.memberId),
+    ]),
 );
 
 const housesOf = prepared((db, p: { id: number }) =>
@@ -128,11 +97,11 @@ const housesOf = prepared((db, p: { id: number }) =>
     .orderBy('house.id'),
 );
 
-export type RepairDetail = NonNullable<Awaited<ReturnType<typeof detail.first>>> & { houses: string[] };
+export type RepairDetail = NonNullable<Awaited<ReturnType<typeof detail>>> & { houses: string[] };
 
 /** One of the member's repairs with its work order, if any; undefined for another member's as for none. */
 export async function findRepair(db: Db, memberId: number, id: number): Promise<RepairDetail | undefined> {
-  const repair = await detail.first(db, { id, memberId });
+  const repair = await detail(db, memberId, id);
   if (repair === undefined) return undefined;
   return { ...repair, houses: await housesOf.values(db, { id }) };
 }

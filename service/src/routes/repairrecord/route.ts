@@ -1,12 +1,11 @@
 import { baoxiuDetail, baoxiuList, bxCommEdit, bxCommType } from '../../../../protocol';
 import type { RepairKind } from '../../db/schema';
-import { list, refuse, result, written } from '../../http/envelope';
-import { keptPages } from '../../http/shared-answers';
+import { list, refuse, result } from '../../http/envelope';
 import { idOf } from '../../http/ids';
 import { route } from '../../http/route';
 import { yuanText } from '../../money';
-import { answerCode, durationText, pageOf, picturesOf, progressOf, textAsHtml } from '../../records';
-import { billDate } from '../feerecord/route';
+import { chosen, durationText, progressOf, recordList, requestDetail, textAsHtml } from '../../records';
+import { billDate } from '../../china-time';
 import type { RouteDeps } from '../index';
 import {
   findRepair,
@@ -97,34 +96,45 @@ const repairRow = (r: RepairRow) => {
 };
 
 export function repairRecordRoutes({ app, db }: RouteDeps): void {
-  const pages = keptPages(db, ['repair']);
-  route(app, baoxiuList, { who: 'member', list: true }, async ({ query: { bxtype, curpage }, member }) => {
-    const filter = FILTERS.get(bxtype);
-    const page = pageOf(curpage);
-    if (filter === undefined || page === undefined) return list([]);
-    return pages(member, `${bxtype} ${page}`, page, async () =>
-      written(list((await repairPage(db, member, filter, page)).map(repairRow))),
-    );
-  });
+  route(
+    app,
+    baoxiuList,
+    { who: 'member', list: true },
+    recordList(
+      db,
+      'repair pages',
+      'repair',
+      { tables: ['repair'], own: ['repair'] },
+      ({ bxtype }) => chosen(FILTERS, bxtype),
+      async (window, filter) => (await repairPage(db, window, filter)).map(repairRow),
+    ),
+  );
 
   // The detail names only the repair: the session's member must be the one who reported it.
-  route(app, baoxiuDetail, { who: 'signed-in' }, async ({ query: { orderid }, member }) => {
-    const id = idOf(orderid);
-    const repair = id === undefined ? undefined : await findRepair(db, member, id);
-    if (id === undefined || repair === undefined) return refuse(REPAIR_RECORD_MESSAGES.noRepair);
-    return result({
-      ortypename: KIND_TEXT[repair.kind],
-      acceptstr: progressOf(repair.state).text,
-      buildstr: placeOf(repair),
-      modname: typeOf(repair),
-      ordertime: billDate(repair.createdAt),
-      msgcontent: textAsHtml(repair.content),
-      pics: await picturesOf(db, 'repair', id),
-      accept: answerCode(repair.reply, repair.workOrderId !== null),
-      backto: repair.reply ?? '',
-      ...workOrderOf(repair),
-    });
-  });
+  route(
+    app,
+    baoxiuDetail,
+    { who: 'signed-in' },
+    requestDetail(
+      db,
+      'repair',
+      findRepair,
+      REPAIR_RECORD_MESSAGES.noRepair,
+      (repair) => repair.workOrderId !== null,
+      (repair, { acceptstr, ordertime, pics, accept, backto }) => ({
+        ortypename: KIND_TEXT[repair.kind],
+        acceptstr,
+        buildstr: placeOf(repair),
+        modname: typeOf(repair),
+        ordertime,
+        msgcontent: textAsHtml(repair.content),
+        pics,
+        accept,
+        backto,
+        ...workOrderOf(repair),
+      }),
+    ),
+  );
 
   route(app, bxCommType, { who: 'anyone', list: true }, () =>
     list(RATING_KINDS.map((k) => ({ btypeid: String(k.code), btypename: k.label }))),

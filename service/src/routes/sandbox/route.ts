@@ -1,9 +1,7 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { alipayPage, RETURN_PAGE } from '../../../../protocol';
-import { declareAccess } from '../../auth/access';
-import { fromAnotherSite } from '../../auth/origin';
 import { html, page, sendPage, type Markup } from '../../http/page';
-import { querySchema } from '../../http/route';
+import { routePage } from '../../http/route';
 import { yuanText } from '../../money';
 import type { RouteDeps } from '../index';
 import { abandonOrder, completeOrder, findOrder, type OrderView, type Standing } from '../payment/repository';
@@ -123,72 +121,68 @@ async function submitted(deps: RouteDeps, form: URLSearchParams, reply: FastifyR
   }
 }
 
+/** The fields the sandbox page's form posts. */
+const FORM_FIELDS = ['out_trade_no', 'act'];
+
+/** What the provider's return page is told of the payment; only the order code is believed. */
+const RETURN_KEYS = ['out_trade_no', 'trade_status', 'total_fee'];
+
 export function sandboxRoutes(deps: RouteDeps): void {
   const { app, db } = deps;
 
   // No session is asked for: like a real provider's page, the order's unguessable code is what lets
-  // one pay it. An HTML page rather than a JSON answer, so it is declared here rather than routed.
-  declareAccess(app, { path: alipayPage.path, keys: alipayPage.keys, who: 'anyone', answers: 'page' });
-  app.get(
-    `/${alipayPage.path}`,
-    { schema: querySchema(alipayPage.keys), attachValidation: true },
-    async (request, reply) => {
-      if (request.validationError !== undefined) return sandboxOutcome(reply, BAD_REQUEST);
-      const query = request.query as Query;
-      const order = await findOrder(db, query.WIDout_trade_no ?? '');
-      if (order === undefined) return sandboxOutcome(reply, unpayable('unknown'));
-      if (order.standing !== 'open') return sandboxOutcome(reply, unpayable(order.standing));
-      // The amount shown is the order's own; the one in the address is only what the client was told.
-      return payPage(reply, query.WIDsubject ?? '', order);
-    },
-  );
-
-  // Its own scope, so the form parser serves this route only. No session is asked for here either,
-  // but the form pays an order, so another site may not post it (the gate's rule for every call).
-  void app.register((scope, _options, done) => {
-    scope.addContentTypeParser(
-      'application/x-www-form-urlencoded',
-      { parseAs: 'string', bodyLimit: FORM_LIMIT },
-      (_request, body, parsed) => {
-        parsed(null, new URLSearchParams(String(body)));
-      },
-    );
-    scope.post(`/${SANDBOX_FORM_PATH}`, (request: FastifyRequest, reply) => {
-      if (fromAnotherSite(request))
-        return outcomePage(reply, { title: '支付沙箱', text: ANOTHER_SITE, ok: false, status: 403 });
-      return submitted(
-        deps,
-        request.body instanceof URLSearchParams ? request.body : new URLSearchParams(),
-        reply,
-      );
-    });
-    done();
+  // one pay it.
+  routePage(app, { path: alipayPage.path, keys: alipayPage.keys, method: 'GET' }, async (request, reply) => {
+    if (request.validationError !== undefined) return sandboxOutcome(reply, BAD_REQUEST);
+    const query = request.query as Query;
+    const order = await findOrder(db, query.WIDout_trade_no ?? '');
+    if (order === undefined) return sandboxOutcome(reply, unpayable('unknown'));
+    if (order.standing !== 'open') return sandboxOutcome(reply, unpayable(order.standing));
+    // The amount shown is the order's own; the one in the address is only what the client was told.
+    return payPage(reply, query.WIDsubject ?? '', order);
   });
 
-  const returnKeys = ['out_trade_no', 'trade_status', 'total_fee'];
-  app.get(
-    `/${RETURN_PAGE}`,
-    { schema: querySchema(returnKeys), attachValidation: true },
-    async (request, reply) => {
-      const query: Query = request.validationError === undefined ? (request.query as Query) : {};
-      // The outcome is the order's, whatever the address claims.
-      const order = await findOrder(db, query.out_trade_no ?? '');
-      if (order?.state === 'paid') {
-        return outcomePage(reply, {
-          title: '支付结果',
-          text: '支付成功',
-          ok: true,
-          sandbox: false,
-          rows: [row('订单号', order.code), row('支付金额', `￥${yuanText(order.onlineCents)}`, 'amount')],
-        });
-      }
-      return outcomePage(reply, {
-        title: '支付结果',
-        text: '订单未支付',
-        ok: false,
-        sandbox: false,
-        rows: order === undefined ? [] : [row('订单号', order.code)],
-      });
+  // The form parser serves this route only. No session is asked for here either, but the form pays
+  // an order, so another site may not post it (the gate's rule for every call).
+  routePage(
+    app,
+    { path: SANDBOX_FORM_PATH, keys: FORM_FIELDS, method: 'POST' },
+    (request, reply) =>
+      submitted(deps, request.body instanceof URLSearchParams ? request.body : new URLSearchParams(), reply),
+    {
+      parsers: (scope) =>
+        scope.addContentTypeParser(
+          'application/x-www-form-urlencoded',
+          { parseAs: 'string', bodyLimit: FORM_LIMIT },
+          (_request, body, parsed) => {
+            parsed(null, new URLSearchParams(String(body)));
+          },
+        ),
+      refused: (reply) =>
+        outcomePage(reply, { title: '支付沙箱', text: ANOTHER_SITE, ok: false, status: 403 }),
+      badRequest: (reply) => sandboxOutcome(reply, BAD_REQUEST),
     },
   );
+
+  routePage(app, { path: RETURN_PAGE, keys: RETURN_KEYS, method: 'GET' }, async (request, reply) => {
+    const query: Query = request.validationError === undefined ? (request.query as Query) : {};
+    // The outcome is the order's, whatever the address claims.
+    const order = await findOrder(db, query.out_trade_no ?? '');
+    if (order?.state === 'paid') {
+      return outcomePage(reply, {
+        title: '支付结果',
+        text: '支付成功',
+        ok: true,
+        sandbox: false,
+        rows: [row('订单号', order.code), row('支付金额', `￥${yuanText(order.onlineCents)}`, 'amount')],
+      });
+    }
+    return outcomePage(reply, {
+      title: '支付结果',
+      text: '订单未支付',
+      ok: false,
+      sandbox: false,
+      rows: order === undefined ? [] : [row('订单号', order.code)],
+    });
+  });
 }

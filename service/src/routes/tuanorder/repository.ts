@@ -1,12 +1,12 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db';
 import { prepared } from '../../db/prepared';
 import type { TuanOrderState } from '../../db/schema';
 import { Refusal } from '../../http/errors';
+import { ALL, memberRecord, newestId, pagesOf, windowOf } from '../../records';
 import { nextRecordCode } from '../../reports';
 import { CLOSED_SALE, saleState } from '../groupbuy/sale';
 import { inTransaction } from '../../db/engine';
-import { tablesChanged } from '../../http/shared-answers';
 import { closeTuanOrder, deadlineAfter, isDue } from '../payment/repository';
 
 /**
@@ -16,8 +16,6 @@ import { closeTuanOrder, deadlineAfter, isDue } from '../payment/repository';
 
 type Db = Kysely<Database>;
 type Tx = Transaction<Database>;
-
-export const ORDER_PAGE_SIZE = 10;
 
 /** More of one offer than anyone orders at once is not an order the client makes. */
 export const MAX_QUANTITY = 999;
@@ -169,27 +167,7 @@ export interface OrderRow {
   state: TuanOrderState;
 }
 
-interface PageParams {
-  memberId: number;
-  /** The highest id a page may list: where the paging started (`carriedPageStart`). */
-  last: number;
-  offset: number;
-}
-
-/** The member's orders newest first, the page's ids from the index alone. */
-const listedIds = (db: Db, p: PageParams) =>
-  db
-    .selectFrom('tuan_order as listed')
-    .select('listed.id')
-    .where('listed.member_id', '=', p.memberId)
-    .where('listed.id', '<=', p.last)
-    .orderBy('listed.created_at', 'desc')
-    .orderBy('listed.id', 'desc')
-    // Written into the statement: SQLite runs a bound LIMIT slower.
-    .limit(sql.lit(ORDER_PAGE_SIZE))
-    .offset(p.offset);
-
-const ordersOf = (db: Db, ids: ReturnType<typeof listedIds>) =>
+const ordersOf = (db: Db) =>
   db
     .selectFrom('tuan_order')
     .innerJoin('tuan_offer', 'tuan_offer.id', 'tuan_order.offer_id')
@@ -200,39 +178,28 @@ const ordersOf = (db: Db, ids: ReturnType<typeof listedIds>) =>
       'tuan_order.total_cents as totalCents',
       'tuan_order.quantity',
       'tuan_order.state',
-    ])
-    .where('tuan_order.id', 'in', ids)
-    .orderBy('tuan_order.created_at', 'desc')
-    .orderBy('tuan_order.id', 'desc');
+    ]);
 
-// One statement per filter, each matching its own index (the partial ones by their conditions).
-const PAGES = {
-  all: prepared((db, p: PageParams) => ordersOf(db, listedIds(db, p))),
-  unpaid: prepared((db, p: PageParams) =>
-    ordersOf(db, listedIds(db, p).where('listed.state', '=', 'unpaid')),
-  ),
-  paid: prepared((db, p: PageParams) =>
-    ordersOf(db, listedIds(db, p).where('listed.paid_at', 'is not', null)),
-  ),
-};
+// The partial indexes of the filters match by their conditions.
+const pages = pagesOf('tuan_order', ordersOf, {
+  all: ALL,
+  unpaid: (ids) => ids.where('listed.state', '=', 'unpaid'),
+  paid: (ids) => ids.where('listed.paid_at', 'is not', null),
+});
 
-/** One page of the member's orders up to id `last`, where the paging started. */
-export async function orderPage(
+/** One page of the member's orders up to id `last`, where the paging started (`carriedPageStart`). */
+export function orderPage(
   db: Db,
   memberId: number,
   filter: OrderFilter,
   page: number,
   last: number,
 ): Promise<OrderRow[]> {
-  return PAGES[filter].all(db, { memberId, last, offset: (page - 1) * ORDER_PAGE_SIZE });
+  return pages(db, windowOf(memberId, last, page), filter);
 }
-
-const newestOrder = prepared((db) => db.selectFrom('tuan_order').select((eb) => eb.fn.max('id').as('last')));
 
 /** The id of the newest order of any member, 0 for none. */
-export async function newestOrderId(db: Db): Promise<number> {
-  return (await newestOrder.values(db, {}))[0] ?? 0;
-}
+export const newestOrderId = newestId('tuan_order');
 
 export interface OrderDetail {
   offerId: number;
@@ -251,7 +218,7 @@ export interface OrderDetail {
   closesAt: string | null;
 }
 
-const detail = prepared((db, p: { id: number; memberId: number }) =>
+const detail = memberRecord('tuan_order', (db) =>
   db
     .selectFrom('tuan_order')
     .innerJoin('tuan_offer', 'tuan_offer.id', 'tuan_order.offer_id')
@@ -270,9 +237,7 @@ const detail = prepared((db, p: { id: number; memberId: number }) =>
       'tuan_order.post_addr as postAddr',
       'tuan_order.state',
       'tuan_order.closes_at as closesAt',
-    ])
-    .where('tuan_order.id', '=', p.id)
-    .where('tuan_order.member_id', '=', p.memberId),
+    ]),
 );
 
 /**
@@ -281,10 +246,10 @@ const detail = prepared((db, p: { id: number; memberId: number }) =>
  */
 export async function findOrder(db: Db, memberId: number, id: number): Promise<OrderDetail | undefined> {
   const at = new Date().toISOString();
-  const order = await detail.first(db, { id, memberId });
+  const order = await detail(db, memberId, id);
   if (order?.state !== 'unpaid' || !isDue(order.closesAt, at)) return order;
-  if (await inTransaction(db, (tx) => closeTuanOrder(tx, id, at, at))) tablesChanged(db, 'tuan_offer');
-  return detail.first(db, { id, memberId });
+  await inTransaction(db, (tx) => closeTuanOrder(tx, id, at, at));
+  return detail(db, memberId, id);
 }
 
 const orderState = prepared((db, p: { id: number; memberId: number }) =>

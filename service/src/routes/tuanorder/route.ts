@@ -10,13 +10,13 @@ import {
 } from '../../../../protocol';
 import type { TuanOrderState } from '../../db/schema';
 import { list, refuse, result, written } from '../../http/envelope';
-import { idOf } from '../../http/ids';
+import { idOf, pageOf } from '../../http/ids';
 import { route } from '../../http/route';
-import { keptPages, tablesChanged } from '../../http/shared-answers';
+import { keptPages } from '../../http/kept-answers';
 import { centsOf, yuanText } from '../../money';
 import { carriedPageStart } from '../../paging-start';
 import { checkLength } from '../../reports';
-import { billDate } from '../feerecord/route';
+import { billDate } from '../../china-time';
 import type { RouteDeps } from '../index';
 import {
   cancelOrder,
@@ -71,7 +71,10 @@ const packed = (text: string) => text.replace(/#/g, '＃').replace(/\|/g, '｜')
 const labelOf = (stars: number) => REVIEW_KINDS.find((k) => k.stars === stars)?.label ?? `${stars}星`;
 
 export function tuanOrderRoutes({ app, db, orderExpiryMinutes }: RouteDeps): void {
-  const pages = keptPages(db, ['tuan_order', 'tuan_offer']);
+  const pages = keptPages(db, 'group-buy order pages', {
+    tables: ['tuan_order', 'tuan_offer'],
+    own: ['tuan_order'],
+  });
   route(
     app,
     tuanOrderSub,
@@ -91,8 +94,6 @@ export function tuanOrderRoutes({ app, db, orderExpiryMinutes }: RouteDeps): voi
         { offerId, quantity, statedTotalCents, addressId },
         orderExpiryMinutes,
       );
-      // The stock changed, so the shared catalogue pages are made again.
-      tablesChanged(db, 'tuan_offer');
       return result({
         tuantitle: order.titleHtml,
         tuanpr: yuanText(order.unitPriceCents),
@@ -111,7 +112,7 @@ export function tuanOrderRoutes({ app, db, orderExpiryMinutes }: RouteDeps): voi
     { who: 'member', list: true },
     async ({ query: { tuantype, curpage }, member, request, reply }) => {
       const filter = FILTERS.get(tuantype);
-      const page = curpage === '' ? 1 : idOf(curpage);
+      const page = pageOf(curpage);
       if (filter === undefined || page === undefined) return list([]);
       // Where the paging started travels with the answers, so that no read writes on PostgreSQL.
       const { last, latest } = await starts(request, reply, `${member} ${tuantype}`, page, newestOrder);
@@ -169,8 +170,7 @@ export function tuanOrderRoutes({ app, db, orderExpiryMinutes }: RouteDeps): voi
   route(app, tuanOrderCancel, { who: 'member' }, async ({ query: { orderid }, member }) => {
     const id = idOf(orderid);
     if (id === undefined) return refuse(ORDER_MESSAGES.noOrder);
-    // What went back to the stock shows in the catalogue kept in memory at once.
-    if (await cancelOrder(db, member, id)) tablesChanged(db, 'tuan_offer');
+    await cancelOrder(db, member, id);
     return result({}, '订单已取消');
   });
 
@@ -199,8 +199,6 @@ export function tuanOrderRoutes({ app, db, orderExpiryMinutes }: RouteDeps): voi
       content: text,
       reviewer: await reviewerName(db, member),
     });
-    // The offer's pages of reviews, kept as written, are made again.
-    tablesChanged(db, 'tuan_review');
     return result({}, '评价成功，感谢您的反馈');
   });
 }
