@@ -1,4 +1,4 @@
-import { answer, day, pageQuery, read, type Page } from './calls';
+import { day, pageQuery, read, type Page } from './calls';
 import { id, nothing, optional, text } from './schema';
 
 /**
@@ -46,12 +46,14 @@ export const auditList = read('audit/list', {
   query: pageQuery(['at'] as const, {
     staff: optional(id('操作人')),
     call: optional(text('操作', { max: 64, pattern: { source: '^[a-z0-9/-]+$', message: '请选择操作' } })),
-    kind: optional(text('记录类型', { max: 64, pattern: { source: '^[a-z_]+$', message: '请选择记录类型' } })),
+    kind: optional(
+      text('记录类型', { max: 64, pattern: { source: '^[a-z_]+$', message: '请选择记录类型' } }),
+    ),
     record: optional(text('记录编号', { max: 64 })),
     from: optional(day('开始日期')),
     to: optional(day('结束日期')),
   }),
-  answer: answer<Page<AuditRow>>(),
+  answer: {} as Page<AuditRow>,
 });
 
 /** Every staff member who could have written, for the filter of the log. */
@@ -59,5 +61,5 @@ export const auditActors = read('audit/actors', {
   title: '查看操作人',
   roles: ['admin'],
   query: nothing,
-  answer: answer<{ staff: Actor[] }>(),
+  answer: {} as { staff: Actor[] },
 });

@@ -75,7 +75,7 @@ export type AnswerOf<C> = C extends CallBase<infer A> ? A : never;
 
 type Spec<A> = Omit<CallBase<A>, 'path' | 'answer'>;
 
-/** Declares a call that reads; `answer<T>()` gives its answer's type. */
+/** Declares a call that reads; `answer: {} as T` gives its answer's type, as the protocol's calls do. */
 export function read<Q, A>(path: string, spec: Spec<A> & { query: Schema<Q>; answer: A }): ReadCall<Q, A> {
   return { ...spec, path, method: 'GET' };
 }
@@ -91,9 +91,6 @@ export function write<B, A>(path: string, spec: WriteSpec<B, A>): WriteCall<B, A
 export function sessionWrite<B, A>(path: string, spec: WriteSpec<B, A>): WriteCall<B, A, false> {
   return { ...spec, path, method: 'POST', audited: false };
 }
-
-/** The phantom answer of a declaration: a type only. */
-export const answer = <A>(): A => ({}) as A;
 
 export const isWriteCall = (call: StaffCall): call is WriteCall<unknown, object> => call.method === 'POST';
 

@@ -87,7 +87,7 @@ export function list<T>(title: string, item: Schema<T>, max: number): Schema<T[]
 
 /** A field that may be left out. */
 export function optional<T>(schema: Schema<T>): Schema<T> & { readonly 'x-optional': true } {
-  return { ...schema, 'x-optional': true } as Schema<T> & { readonly 'x-optional': true };
+  return { ...schema, 'x-optional': true };
 }
 
 type Fields = Record<string, Schema<unknown>>;
@@ -127,11 +127,7 @@ export type Checked<T> = { ok: true; value: T } | { ok: false; errors: FieldErro
  */
 export type Source = 'body' | 'query';
 
-const codePoints = (s: string) => {
-  let n = 0;
-  for (const _ of s) n += 1;
-  return n;
-};
+const codePoints = (s: string) => Array.from(s).length;
 
 const named = (schema: JsonSchema) => schema.title ?? '此项';
 

@@ -1,4 +1,4 @@
-import { answer, read, ROLES, sessionWrite, write, type Role } from './calls';
+import { read, ROLES, sessionWrite, write, type Role } from './calls';
 import { fields, nothing, text } from './schema';
 
 /** The staff member a session is of: the top bar shows them, the console offers what their role may. */
@@ -22,15 +22,14 @@ export interface Done {
 export const MIN_PASSWORD = 10;
 
 /** A new password: long enough to stand up to guessing; spaces count. */
-export const newPassword = (title: string) =>
-  text(title, { min: MIN_PASSWORD, max: 128, keepSpaces: true });
+export const newPassword = (title: string) => text(title, { min: MIN_PASSWORD, max: 128, keepSpaces: true });
 
 export const staffMe = read('session/me', {
   title: '当前登录',
   roles: ROLES,
   beforePasswordChange: true,
   query: nothing,
-  answer: answer<Me>(),
+  answer: {} as Me,
 });
 
 /** Opens a session and sets its cookie; throttled per name and per address like a member's login. */
@@ -41,7 +40,7 @@ export const staffLogin = sessionWrite('session/login', {
     name: text('账号', { max: 64 }),
     password: text('密码', { max: 128, keepSpaces: true }),
   }),
-  answer: answer<Me>(),
+  answer: {} as Me,
 });
 
 export const staffLogout = sessionWrite('session/logout', {
@@ -49,7 +48,7 @@ export const staffLogout = sessionWrite('session/logout', {
   roles: ROLES,
   beforePasswordChange: true,
   body: nothing,
-  answer: answer<Done>(),
+  answer: {} as Done,
 });
 
 /**
@@ -64,5 +63,5 @@ export const staffPassword = write('session/password', {
     current: text('当前密码', { max: 128, keepSpaces: true }),
     password: newPassword('新密码'),
   }),
-  answer: answer<Me>(),
+  answer: {} as Me,
 });

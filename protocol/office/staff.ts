@@ -1,4 +1,4 @@
-import { answer, pageQuery, read, ROLE_NAMES, ROLES, write, type Page, type Role } from './calls';
+import { pageQuery, read, ROLE_NAMES, ROLES, write, type Page, type Role } from './calls';
 import { choice, fields, id, optional, text } from './schema';
 
 /** The staff accounts, which an admin manages: add with a role, edit, disable and enable, reset a password. */
@@ -55,21 +55,21 @@ export const staffList = read('staff/list', {
     role: optional(role),
     state: optional(choice('状态', STAFF_STATES)),
   }),
-  answer: answer<Page<StaffRow>>(),
+  answer: {} as Page<StaffRow>,
 });
 
 export const staffAdd = write('staff/add', {
   title: '新增员工',
   roles: ['admin'],
   body: fields({ name: accountName, displayName, role }),
-  answer: answer<NewPassword>(),
+  answer: {} as NewPassword,
 });
 
 export const staffEdit = write('staff/edit', {
   title: '编辑员工',
   roles: ['admin'],
   body: fields({ id: id('员工'), displayName, role }),
-  answer: answer<StaffRow>(),
+  answer: {} as StaffRow,
 });
 
 /** Ends the account's sessions at once; it cannot log in again until enabled. */
@@ -77,14 +77,14 @@ export const staffDisable = write('staff/disable', {
   title: '停用员工',
   roles: ['admin'],
   body: fields({ id: id('员工') }),
-  answer: answer<StaffRow>(),
+  answer: {} as StaffRow,
 });
 
 export const staffEnable = write('staff/enable', {
   title: '启用员工',
   roles: ['admin'],
   body: fields({ id: id('员工') }),
-  answer: answer<StaffRow>(),
+  answer: {} as StaffRow,
 });
 
 /** A new one-time password in place of the old one; the account's sessions end. */
@@ -92,7 +92,7 @@ export const staffResetPassword = write('staff/reset-password', {
   title: '重置密码',
   roles: ['admin'],
   body: fields({ id: id('员工') }),
-  answer: answer<NewPassword>(),
+  answer: {} as NewPassword,
 });
 
 /** How the audit log shows a staff account's columns and values. */

@@ -11,7 +11,13 @@ import { installAccessLog, stdoutLog, type LogSink } from './http/access-log';
 import { clientCacheControl } from './http/client-cache';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './http/errors';
 import { routePage } from './http/route';
-import { DEFAULT_CLIENT_DIR, DEFAULT_CONSOLE_DIR, DEFAULT_DATA_DIR, PICTURES_DIR, UPLOADS_FOLDER } from './paths';
+import {
+  DEFAULT_CLIENT_DIR,
+  DEFAULT_CONSOLE_DIR,
+  DEFAULT_DATA_DIR,
+  PICTURES_DIR,
+  UPLOADS_FOLDER,
+} from './paths';
 import { resources } from './routes';
 import { DEFAULT_ORDER_EXPIRY_MINUTES } from './routes/payment/expiry';
 

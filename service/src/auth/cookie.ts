@@ -45,7 +45,10 @@ export function tokenCookie(
   const parts = [`${name}=${value}`, `Path=${path}`];
   // Expires for browsers that ignore Max-Age; a dropped cookie gets a date long past.
   if (maxAge !== undefined)
-    parts.push(`Max-Age=${maxAge}`, `Expires=${new Date(maxAge > 0 ? Date.now() + maxAge * 1000 : 0).toUTCString()}`);
+    parts.push(
+      `Max-Age=${maxAge}`,
+      `Expires=${new Date(maxAge > 0 ? Date.now() + maxAge * 1000 : 0).toUTCString()}`,
+    );
   parts.push('HttpOnly', crossSite ? 'SameSite=None' : 'SameSite=Strict');
   if (secure || crossSite) parts.push('Secure');
   return parts.join('; ');

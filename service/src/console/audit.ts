@@ -71,8 +71,8 @@ async function rowOf(tx: Tx, table: RecordTable, id: number): Promise<Values | u
   const { rows } = await sql<Values>`select * from ${sql.table(table)} where id = ${id}`.execute(tx);
   const row = rows[0];
   if (row === undefined) return undefined;
-  for (const column of UNLOGGED[table] ?? []) delete row[column];
-  return row;
+  const unlogged = new Set(UNLOGGED[table]);
+  return Object.fromEntries(Object.entries(row).filter(([column]) => !unlogged.has(column)));
 }
 
 /** Any table as rows of columns: the audit writes whichever table it is given, by its `id`. */
@@ -82,13 +82,14 @@ function auditOf(tx: Tx, entries: Entry[]): Audit {
   const any = tx as unknown as Transaction<AnyTables>;
   return {
     async insert(table, values) {
-      const made = await any
-        .insertInto(table as string)
-        .values(values as Values)
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const id = Number(made.id);
-      entries.push({ kind: table, record: String(id), before: null, after: (await rowOf(tx, table, id)) ?? null });
+      const made = await any.insertInto(table).values(values).returning('id').executeTakeFirstOrThrow();
+      const { id } = made;
+      entries.push({
+        kind: table,
+        record: String(id),
+        before: null,
+        after: (await rowOf(tx, table, id)) ?? null,
+      });
       return id;
     },
     async update(table, id, values, missing = NOT_THERE) {
@@ -106,7 +107,10 @@ function auditOf(tx: Tx, entries: Entry[]): Audit {
     async remove(table, id, missing = NOT_THERE) {
       const before = await rowOf(tx, table, id);
       if (before === undefined) throw notFound(missing);
-      await any.deleteFrom(table as string).where('id', '=', id).execute();
+      await any
+        .deleteFrom(table as string)
+        .where('id', '=', id)
+        .execute();
       entries.push({ kind: table, record: String(id), before, after: null });
       return before;
     },
@@ -144,7 +148,10 @@ export async function auditedWrite<T>(
     const entries: Entry[] = [];
     const result = await work(tx, auditOf(tx, entries));
     if (entries.length === 0) throw new Error(`${writer.call} wrote without recording what it changed`);
-    await tx.insertInto('staff_audit').values(logRows(writer, entries, new Date().toISOString())).execute();
+    await tx
+      .insertInto('staff_audit')
+      .values(logRows(writer, entries, new Date().toISOString()))
+      .execute();
     return result;
   });
 }

@@ -1,4 +1,11 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onRequestHookHandler,
+  RouteHandlerMethod,
+} from 'fastify';
 import type { Kysely } from 'kysely';
 import {
   API_PATH,
@@ -128,31 +135,54 @@ export function declaredConsolePages(app: FastifyInstance): readonly string[] {
 /** The largest body of a write, unless its declaration says. */
 const BODY_LIMIT = 64 * 1024;
 
-function fail(reply: FastifyReply, status: number, code: FailureCode, message: string, fields?: Record<string, string>) {
+function fail(
+  reply: FastifyReply,
+  status: number,
+  code: FailureCode,
+  message: string,
+  fields?: Record<string, string>,
+) {
   const body: Failure = { error: fields === undefined ? { code, message } : { code, message, fields } };
-  return reply.code(status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(body);
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send(body);
 }
 
 /** The texts a request brought, longest first: blanked out of an error before it is logged. */
 function textsOf(value: unknown, into: string[] = []): string[] {
   if (typeof value === 'string' && value.length >= 4) into.push(value);
-  else if (typeof value === 'object' && value !== null) for (const v of Object.values(value)) textsOf(v, into);
+  else if (typeof value === 'object' && value !== null)
+    for (const v of Object.values(value)) textsOf(v, into);
   return into;
 }
 
 function errorHandler(log: LogSink) {
-  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof StaffRefusal) return fail(reply, error.status, error.code, error.message, error.fields);
-    if (error instanceof QueueFull) return fail(reply, 429, 'busy', BUSY_MESSAGE);
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
+    if (error instanceof StaffRefusal) {
+      fail(reply, error.status, error.code, error.message, error.fields);
+      return;
+    }
+    if (error instanceof QueueFull) {
+      fail(reply, 429, 'busy', BUSY_MESSAGE);
+      return;
+    }
     // A refusal of the service's shared code (a repository the command line uses too).
-    if (error instanceof Refusal) return fail(reply, 409, 'conflict', error.message);
+    if (error instanceof Refusal) {
+      fail(reply, 409, 'conflict', error.message);
+      return;
+    }
     const status = error.statusCode;
-    if (status !== undefined && status < 500) return fail(reply, status, 'bad-request', '请求格式有误');
+    if (status !== undefined && status < 500) {
+      fail(reply, status, 'bad-request', '请求格式有误');
+      return;
+    }
     // A password or a resident's text may be quoted in an error: what the request brought is blanked.
     const texts = textsOf([request.query, request.body]).sort((a, b) => b.length - a.length);
     const detail = texts.reduce((out, t) => out.split(t).join('***'), error.stack ?? String(error));
     log(`error ${request.method} ${pathOf(request.url)}: ${detail}`);
-    return fail(reply, 500, 'unavailable', '服务暂时不可用，请稍后再试');
+    fail(reply, 500, 'unavailable', '服务暂时不可用，请稍后再试');
   };
 }
 
@@ -178,21 +208,66 @@ export function staffRoute<C extends StaffCall>(app: FastifyInstance, call: C, h
     throw new Error(`${call.path}: only a login is open to anyone`);
   calls.push(call);
 
-  const refused = async (request: FastifyRequest, reply: FastifyReply) => {
+  /** Whether the gate refused the request, which it has answered then. */
+  const refused = async (request: FastifyRequest, reply: FastifyReply): Promise<boolean> => {
+    const refuse = (status: number, code: FailureCode, message: string) => {
+      fail(reply, status, code, message);
+      return true;
+    };
     // Before the session is looked up: another site's request learns nothing, changes nothing.
-    if (!fromOwnSite(request)) return fail(reply, 403, 'another-site', '请求来自其他网站，已拒绝');
-    if (call.roles === 'anyone') return undefined;
+    if (!fromOwnSite(request)) return refuse(403, 'another-site', '请求来自其他网站，已拒绝');
+    if (call.roles === 'anyone') return false;
     const staff = await staffOf(db, request);
     if (staff === undefined) {
       if (carriesStaffCookie(request)) dropStaffCookie(request, reply);
-      return fail(reply, 401, 'signed-out', '登录已失效，请重新登录');
+      return refuse(401, 'signed-out', '登录已失效，请重新登录');
     }
     if (staff.mustChangePassword && call.beforePasswordChange !== true)
-      return fail(reply, 403, 'password-change', '请先修改初始密码');
-    if (!call.roles.includes(staff.role)) return fail(reply, 403, 'forbidden', '您的岗位无权进行此操作');
+      return refuse(403, 'password-change', '请先修改初始密码');
+    if (!call.roles.includes(staff.role)) return refuse(403, 'forbidden', '您的岗位无权进行此操作');
     await renewStaffSession(db, staff);
     admitted.set(request, staff);
-    return undefined;
+    return false;
+  };
+
+  // A refusal is answered at once, and the request goes no further: its body is not even read.
+  const gateHook: onRequestHookHandler = (request, reply, done) => {
+    void reply.header('cache-control', 'no-store');
+    refused(request, reply).then(
+      (answered) => {
+        if (!answered) done();
+      },
+      (error: unknown) => done(error as FastifyError),
+    );
+  };
+
+  const answer: RouteHandlerMethod = async (request, reply) => {
+    const staff = admitted.get(request);
+    const exchange = { request, reply };
+    if (call.method === 'GET') {
+      const read = handler as (context: ReadContext<C>) => Answer<C>;
+      return read({ ...exchange, query: request.query as InputOf<C>, staff: staff as StaffMember, db });
+    }
+    const body = request.body as InputOf<C>;
+    if (!call.audited) {
+      const session = handler as (context: SessionContext<C>) => Answer<C>;
+      return session({ ...exchange, body, staff, db });
+    }
+    const member = staff as StaffMember;
+    const done = { wrote: false };
+    const write: Write = async (work) => {
+      if (done.wrote) throw new Error(`${call.path} writes once`);
+      done.wrote = true;
+      return auditedWrite(
+        db,
+        { staffId: member.id, via: 'console', call: call.path, address: request.ip },
+        work,
+      );
+    };
+    const writer = handler as (context: WriteContext<C>) => Answer<C>;
+    const answered = await writer({ ...exchange, body, staff: member, read: db, write });
+    if (!done.wrote) throw new Error(`${call.path} answered without writing: a write call writes or refuses`);
+    return answered;
   };
 
   app.route({
@@ -202,37 +277,7 @@ export function staffRoute<C extends StaffCall>(app: FastifyInstance, call: C, h
     validatorCompiler: validator,
     bodyLimit: call.method === 'POST' ? (call.bodyLimit ?? BODY_LIMIT) : BODY_LIMIT,
     errorHandler: errorHandler(log),
-    onRequest: async (request, reply) => {
-      void reply.header('cache-control', 'no-store');
-      return refused(request, reply);
-    },
-    handler: async (request, reply) => {
-      const staff = admitted.get(request);
-      const exchange = { request, reply };
-      if (call.method === 'GET') {
-        const read = handler as (context: ReadContext<C>) => Answer<C>;
-        return read({ ...exchange, query: request.query as InputOf<C>, staff: staff as StaffMember, db });
-      }
-      const body = request.body as InputOf<C>;
-      if (!call.audited) {
-        const session = handler as (context: SessionContext<C>) => Answer<C>;
-        return session({ ...exchange, body, staff, db });
-      }
-      const member = staff as StaffMember;
-      let wrote = false;
-      const write: Write = async (work) => {
-        if (wrote) throw new Error(`${call.path} writes once`);
-        wrote = true;
-        return auditedWrite(
-          db,
-          { staffId: member.id, via: 'console', call: call.path, address: request.ip },
-          work,
-        );
-      };
-      const writer = handler as (context: WriteContext<C>) => Answer<C>;
-      const answer = await writer({ ...exchange, body, staff: member, read: db, write });
-      if (!wrote) throw new Error(`${call.path} answered without writing: a write call writes or refuses`);
-      return answer;
-    },
+    onRequest: gateHook,
+    handler: answer,
   });
 }

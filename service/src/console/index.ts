@@ -54,7 +54,10 @@ const NOT_BUILT_PAGE = `<!doctype html>
 <p>The office console has not been built yet: run <code>npm run build</code> at the repository root, then reload.</p></main></body></html>
 `;
 
-export function installConsole(app: FastifyInstance, { db, log, consoleDir, uploadsDir }: ConsoleOptions): void {
+export function installConsole(
+  app: FastifyInstance,
+  { db, log, consoleDir, uploadsDir }: ConsoleOptions,
+): void {
   installStaffGate(app, db, log);
   for (const register of consoleAreas) register({ app, uploadsDir });
 

@@ -62,7 +62,9 @@ export async function keysetPage<DB, TB extends keyof DB, R>(
   const columns = (eb: Eb) => eb.refTuple(column as never, id as never);
   let paged = query;
   if (from !== undefined)
-    paged = paged.where((eb) => eb(columns(eb), order === 'asc' ? '>' : '<', eb.tuple(from[0], from[1]) as never));
+    paged = paged.where((eb) =>
+      eb(columns(eb), order === 'asc' ? '>' : '<', eb.tuple(from[0], from[1]) as never),
+    );
   const rows = await paged
     .orderBy(column as never, order)
     .orderBy(id as never, order)

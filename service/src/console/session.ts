@@ -79,7 +79,11 @@ export const carriesStaffCookie = (request: FastifyRequest): boolean => tokenOf(
  * The staff member whose live session the request carries, or undefined: no cookie, an unknown,
  * ended or idle session, or a disabled account. Reads only: a call admitted renews the session.
  */
-export async function staffOf(db: Db, request: FastifyRequest, now = Date.now()): Promise<StaffMember | undefined> {
+export async function staffOf(
+  db: Db,
+  request: FastifyRequest,
+  now = Date.now(),
+): Promise<StaffMember | undefined> {
   const token = tokenOf(request);
   if (token === undefined || !isWellFormedToken(token)) return undefined;
   const found = await liveSession.first(db, { tokenHash: hashToken(token), now: iso(now) });
@@ -107,21 +111,32 @@ export async function startStaffSession(
   now = Date.now(),
 ): Promise<void> {
   const previous = tokenOf(request);
-  if (previous !== undefined) await db.deleteFrom('staff_session').where('token_hash', '=', hashToken(previous)).execute();
+  if (previous !== undefined)
+    await db.deleteFrom('staff_session').where('token_hash', '=', hashToken(previous)).execute();
   await db.deleteFrom('staff_session').where('expires_at', '<=', iso(now)).execute();
   const token = randomBytes(32).toString('base64url');
   await db
     .insertInto('staff_session')
-    .values({ token_hash: hashToken(token), staff_id: staffId, created_at: iso(now), expires_at: iso(now + IDLE_MS) })
+    .values({
+      token_hash: hashToken(token),
+      staff_id: staffId,
+      created_at: iso(now),
+      expires_at: iso(now + IDLE_MS),
+    })
     .execute();
-  await db.updateTable('staff').set({ last_login_at: iso(now) }).where('id', '=', staffId).execute();
+  await db
+    .updateTable('staff')
+    .set({ last_login_at: iso(now) })
+    .where('id', '=', staffId)
+    .execute();
   void reply.header('set-cookie', cookie(request, token));
 }
 
 /** Ends the request's session, if any, and tells the browser to drop the cookie. */
 export async function endStaffSession(db: Db, request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = tokenOf(request);
-  if (token !== undefined) await db.deleteFrom('staff_session').where('token_hash', '=', hashToken(token)).execute();
+  if (token !== undefined)
+    await db.deleteFrom('staff_session').where('token_hash', '=', hashToken(token)).execute();
   dropStaffCookie(request, reply);
 }
 

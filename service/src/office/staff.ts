@@ -103,7 +103,9 @@ const staffResetCommand: OfficeCommand = {
     const account = await accountOf(db, this.name, name);
     const password = oneTimePassword();
     const passwordHash = await hashPassword(password);
-    await asCommandLine(db, staffResetPassword, (tx, audit) => resetPassword(tx, audit, account.id, passwordHash));
+    await asCommandLine(db, staffResetPassword, (tx, audit) =>
+      resetPassword(tx, audit, account.id, passwordHash),
+    );
     return `staff account ${account.name}: password reset, its sessions ended\n${printedPassword(password)}`;
   },
 };
@@ -141,10 +143,7 @@ const staffListCommand: OfficeCommand = {
     const accounts = await everyAccount(db);
     if (accounts.length === 0) return 'no staff account yet: add the first admin with staff-add <name> admin';
     return accounts
-      .map(
-        (a) =>
-          `${a.name}  ${shown(a.displayName)}  ${a.role}  ${a.state} (${STAFF_STATE_NAMES[a.state]})`,
-      )
+      .map((a) => `${a.name}  ${shown(a.displayName)}  ${a.role}  ${a.state} (${STAFF_STATE_NAMES[a.state]})`)
       .join('\n');
   },
 };

@@ -60,7 +60,8 @@ interface LoggedRow {
   staffDisplayName: string | null;
 }
 
-const values = (json: string | null) => (json === null ? null : (JSON.parse(json) as Record<string, unknown>));
+const values = (json: string | null) =>
+  json === null ? null : (JSON.parse(json) as Record<string, unknown>);
 
 export const auditRowOf = (row: LoggedRow): AuditRow => ({
   id: row.id,

@@ -62,7 +62,8 @@ export function sessionCalls({ app }: ConsoleDeps): void {
 
   staffRoute(app, staffPassword, async ({ body: { current, password }, staff, read, write, request }) => {
     if (password === current) throw new InvalidInput({ password: '新密码不能与当前密码相同' });
-    if (password.trim().toLowerCase() === staff.name) throw new InvalidInput({ password: '新密码不能与账号相同' });
+    if (password.trim().toLowerCase() === staff.name)
+      throw new InvalidInput({ password: '新密码不能与账号相同' });
     // A wrong current password counts as a wrong login would: a session left open is no way to guess.
     const entry = await throttle.enter([
       { scope: 'staffName', value: staff.name },

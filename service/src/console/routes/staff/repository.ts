@@ -99,7 +99,9 @@ export function staffQuery(db: Reader, filters: { q?: string; role?: Role; state
   if (filters.role !== undefined) query = query.where('role', '=', filters.role);
   if (filters.state === 'disabled') query = query.where('disabled', '=', 1);
   else if (filters.state !== undefined)
-    query = query.where('disabled', '=', 0).where('must_change_password', '=', filters.state === 'pending' ? 1 : 0);
+    query = query
+      .where('disabled', '=', 0)
+      .where('must_change_password', '=', filters.state === 'pending' ? 1 : 0);
   return query;
 }
 
@@ -119,7 +121,9 @@ const MISSING = '该员工不存在';
  */
 export function oneTimePassword(): string {
   const alphabet = 'abcdefghjkmnpqrstuvwxyz23456789';
-  const groups = [0, 1, 2].map(() => Array.from({ length: 4 }, () => alphabet[randomInt(alphabet.length)]).join(''));
+  const groups = [0, 1, 2].map(() =>
+    Array.from({ length: 4 }, () => alphabet[randomInt(alphabet.length)]).join(''),
+  );
   return groups.join('-');
 }
 
@@ -134,7 +138,7 @@ const TAKEN = '该账号已被使用，请换一个';
 
 /** Whether a write failed on a unique column: a name taken between the check and the insert. */
 export function isUniqueViolation(error: unknown): boolean {
-  const code = String((error as { code?: unknown } | null)?.code ?? '');
+  const code = (error as { code?: unknown } | null)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
