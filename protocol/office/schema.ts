@@ -122,10 +122,11 @@ export type FieldErrors = Record<string, string>;
 export type Checked<T> = { ok: true; value: T } | { ok: false; errors: FieldErrors };
 
 /**
- * Where the values come from: a JSON body, whose values have their JSON types, or a query string,
- * whose values are all texts (a number or a flag is read from its text, an empty text is no value).
+ * What the values are: a JSON body's, which have their JSON types, or texts, as a query string and a
+ * form give them (a number or a flag is read from its text; an empty text is no value, but for a
+ * free text).
  */
-export type Source = 'body' | 'query';
+export type Source = 'body' | 'text';
 
 const codePoints = (s: string) => Array.from(s).length;
 
@@ -164,7 +165,7 @@ function checkValue(
       return text;
     }
     case 'integer': {
-      const number = source === 'query' && typeof value === 'string' ? integerOf(value) : value;
+      const number = source === 'text' && typeof value === 'string' ? integerOf(value) : value;
       if (typeof number !== 'number' || !Number.isSafeInteger(number))
         return fail(`${named(schema)}应为整数`);
       const { minimum = -Infinity, maximum = Infinity } = schema;
@@ -177,7 +178,7 @@ function checkValue(
       return number;
     }
     case 'boolean': {
-      const read = source === 'query' && typeof value === 'string' ? booleanOf(value) : value;
+      const read = source === 'text' && typeof value === 'string' ? booleanOf(value) : value;
       return typeof read === 'boolean' ? read : fail(`${named(schema)}格式不正确`);
     }
     case 'array': {
@@ -213,11 +214,13 @@ function checkObject(
   }
   for (const [name, field] of Object.entries(properties)) {
     const raw = Object.hasOwn(given, name) ? given[name] : undefined;
-    // In a query an empty value is none, but for a free text, which may be empty.
+    // Among texts an empty one is no value (a filter left empty), but for a free text that must be
+    // given, which is then a text left empty.
+    const required = schema.required?.includes(name) === true;
     const freeText = field.type === 'string' && field.enum === undefined;
-    const absent = raw === undefined || (source === 'query' && raw === '' && !freeText);
+    const absent = raw === undefined || (source === 'text' && raw === '' && !(required && freeText));
     if (absent) {
-      if (schema.required?.includes(name) === true) errors[at(name)] ??= missing(field);
+      if (required) errors[at(name)] ??= missing(field);
       continue;
     }
     out[name] = checkValue(field, raw, source, at(name), errors);

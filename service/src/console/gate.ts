@@ -188,7 +188,7 @@ function errorHandler(log: LogSink) {
 
 /** The schema's check as Fastify's validator: the values as checked, or the fields that are wrong. */
 function validator({ schema, httpPart }: { schema: unknown; httpPart?: string }) {
-  const source = httpPart === 'querystring' ? 'query' : 'body';
+  const source = httpPart === 'querystring' ? 'text' : 'body';
   return (data: unknown) => {
     const checked = check(schema as JsonSchema, data, source);
     return checked.ok ? { value: checked.value } : { error: new InvalidInput(checked.errors) };
