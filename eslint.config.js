@@ -73,11 +73,25 @@ export default tseslint.config(
     files: ['office/src/**/*.ts'],
     ignores: ['office/src/core/http.ts', 'office/src/core/shell.ts', 'office/src/browser.ts'],
     rules: {
-      'no-restricted-globals': ['error', 'window', 'fetch', 'localStorage', 'navigator', 'location', 'history'],
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'fetch',
+        'localStorage',
+        'navigator',
+        'location',
+        'history',
+      ],
       'no-restricted-properties': [
         'error',
-        { property: 'innerHTML', message: 'Set text with textContent; rich text goes through the client’s sanitizer.' },
-        { property: 'outerHTML', message: 'Set text with textContent; rich text goes through the client’s sanitizer.' },
+        {
+          property: 'innerHTML',
+          message: 'Set text with textContent; rich text goes through the client’s sanitizer.',
+        },
+        {
+          property: 'outerHTML',
+          message: 'Set text with textContent; rich text goes through the client’s sanitizer.',
+        },
         { property: 'insertAdjacentHTML', message: 'Rich text goes through the client’s sanitizer.' },
       ],
     },

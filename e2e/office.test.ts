@@ -245,8 +245,9 @@ function foundation(
 
   it('should open nothing of the console to a resident’s session, under either cookie', async () => {
     const { context, page } = await desktop(stage);
-    const login = await page.evaluate(async () =>
-      (await fetch('/member/login.jsp?logincode=demo&password=demo1234')).json(),
+    const login = await page.evaluate(
+      async () =>
+        (await fetch('/member/login.jsp?logincode=demo&password=demo1234')).json() as Promise<unknown>,
     );
     expect(login).toMatchObject({ item: { flag: '0' } });
     const token = (await context.cookies()).find((c) => c.name === 'kestrune_sid')?.value ?? '';

@@ -14,8 +14,13 @@ declare module 'vitest' {
 export default function setup(project: TestProject): void {
   const chromium = findChromium();
   if (!chromium) throw new Error(NO_CHROMIUM);
-  if (!existsSync(join(DEFAULT_CLIENT_DIR, 'index.html')) || !existsSync(join(DEFAULT_CONSOLE_DIR, 'index.html'))) {
-    throw new Error('The client or the office console is not built: run `npm run build` first (`npm test` does).');
+  if (
+    !existsSync(join(DEFAULT_CLIENT_DIR, 'index.html')) ||
+    !existsSync(join(DEFAULT_CONSOLE_DIR, 'index.html'))
+  ) {
+    throw new Error(
+      'The client or the office console is not built: run `npm run build` first (`npm test` does).',
+    );
   }
   project.provide('chromium', chromium);
 }

@@ -72,7 +72,11 @@ describe('the office console’s development server', () => {
     const page = await fetch(`${vite}office/`);
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('src/browser.ts');
-    const login = { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"name":"x","password":"y"}' };
+    const login = {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"name":"x","password":"y"}',
+    };
     const [through, direct] = await Promise.all([
       fetch(`${vite}office/api/session/login`, login),
       fetch(`${service}office/api/session/login`, login),
