@@ -54,6 +54,9 @@ export interface Database {
   staff: StaffTable;
   staff_session: StaffSessionTable;
   staff_audit: StaffAuditTable;
+
+  fee_rate: FeeRateTable;
+  meter_reading: MeterReadingTable;
 }
 
 /** A red-envelope activity: what the start-up announcement shows while it is on. */
@@ -752,4 +755,24 @@ export interface StaffAuditTable {
   after: string | null;
   /** The client address the write came from; '' for the command line. */
   address: Generated<string>;
+}
+
+/** A community's price of a fee item: cents per m², per house, or per unit of a reading. */
+export interface FeeRateTable {
+  id: Generated<number>;
+  community_id: number;
+  fee_item_id: number;
+  unit_price_cents: number;
+}
+
+/** A house's metered reading of an item for a month, in hundredths of the item's unit. */
+export interface MeterReadingTable {
+  id: Generated<number>;
+  house_id: number;
+  fee_item_id: number;
+  /** 'YYYY-MM'. */
+  period: string;
+  start_centi: number;
+  end_centi: number;
+  unit_price_cents: number;
 }
