@@ -16,7 +16,10 @@
  * - when `BENCH_DATABASE_URL` names a PostgreSQL server, the lists on PostgreSQL with one service
  *   instance and with two on one database, beside SQLite, on the demo data (`postgres.ts`).
  *
- * `npm run bench -- lists hostile` runs only the parts named (build, startup, lists, hostile, lighthouse, postgres);
+ * - issuing a month's bills for 10,000 houses with 5 items, in one transaction, on SQLite and, with
+ *   `BENCH_DATABASE_URL`, on PostgreSQL (`issuing.ts`).
+ *
+ * `npm run bench -- lists hostile` runs only the parts named (build, startup, lists, hostile, lighthouse, postgres, issuing);
  * `--only=<text>` keeps the lists whose name holds the text, as in `npm run bench -- lists --only=feelist`.
  */
 import { spawnSync } from 'node:child_process';
@@ -42,6 +45,7 @@ import { grownDatabase, rowCounts } from './grow';
 import { lighthouseScores } from './lighthouse';
 import { fixtures, listCases, pagingCases } from './lists';
 import { listHeader, measureLists, measurePaging } from './load-lists';
+import { issuingFigures } from './issuing';
 import { printPlans } from './plans';
 import { postgresFigures } from './postgres';
 import { serviceProcess } from './service';
@@ -233,6 +237,7 @@ const PARTS = {
   hostile: hostileMix,
   lighthouse: () => lighthouseScores(dist),
   postgres: () => postgresFigures(only),
+  issuing: issuingFigures,
 };
 const args = process.argv.slice(2);
 const only = args.find((a) => a.startsWith('--only='))?.slice('--only='.length) ?? '';
