@@ -1,5 +1,9 @@
 import {
   auditList,
+  billList,
+  feeSetup,
+  issueBills,
+  readingsImport,
   staffList,
   staffMe,
   staffPassword,
@@ -71,6 +75,40 @@ export const PAGES: readonly PageRow[] = [
     listed: false,
     load: () => import('../login/password'),
   },
+
+  {
+    id: 'RatePage',
+    path: '/fees/rates',
+    title: '收费标准',
+    area: '财务',
+    needs: feeSetup,
+    load: () => import('../fees/rates'),
+  },
+  {
+    id: 'IssuePage',
+    path: '/fees/issue',
+    title: '开出账单',
+    area: '财务',
+    needs: issueBills,
+    load: () => import('../fees/issue'),
+  },
+  {
+    id: 'BillPage',
+    path: '/fees/bills',
+    title: '账单',
+    area: '财务',
+    needs: billList,
+    load: () => import('../fees/bills'),
+  },
+  {
+    id: 'ReadingPage',
+    path: '/fees/readings',
+    title: '抄表数据',
+    area: '财务',
+    needs: readingsImport,
+    load: () => import('../fees/readings'),
+  },
+
   {
     id: 'StaffPage',
     path: '/staff',
