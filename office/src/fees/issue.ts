@@ -78,7 +78,7 @@ function previewTables(view: View, preview: IssuePreview): HTMLElement[] {
   });
   const totals = h(
     'table',
-    { className: 'table', id: 'IssueTotals' },
+    { className: 'table table-nowrap', id: 'IssueTotals' },
     h('caption', { text: '各费项账单' }),
     h(
       'thead',
@@ -292,7 +292,7 @@ export const page = definePage<View>({
         className: 'page-lead',
         text: '选择小区、账期和费项，先预览每户的金额，确认无误后一次开出。同一账期、同一费项的账单不会重复开出。',
       }),
-      h('div', { className: 'card' }, view.form.root),
+      h('div', { className: 'card form-narrow' }, view.form.root),
       view.result,
     );
     return view;

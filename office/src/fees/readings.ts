@@ -44,7 +44,7 @@ function resultOf(view: View, answer: ReadingsAnswer): HTMLElement[] {
   });
   const table = h(
     'table',
-    { className: 'table', id: 'ReadingTable' },
+    { className: 'table table-nowrap', id: 'ReadingTable' },
     h('caption', { text: '抄表数据预览' }),
     h(
       'thead',
@@ -194,7 +194,7 @@ export const page = definePage<View>({
         className: 'page-lead',
         text: '导入水、电等按读数收费的费项的当月读数。先预览逐行检查，全部无误后再导入；开出账单时按读数差 × 单价计算。',
       }),
-      h('div', { className: 'card' }, view.form.root),
+      h('div', { className: 'card form-narrow' }, view.form.root),
       view.result,
     );
     return view;
