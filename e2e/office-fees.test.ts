@@ -1,6 +1,11 @@
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { logIn, openApp, screenshot, text, useStage, visible } from './browser';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ServiceOptions } from '../service/src/main';
+import type { DataPlace } from '../service/src/office/command';
+import { logIn, openApp, screenshot, text, useStage, visible, type Stage } from './browser';
 import {
   addedStaff,
   expectAccessible,
@@ -18,8 +23,6 @@ import {
  * paid bills cannot be withdrawn; customer service is refused every write; the audit log lists the
  * issue. Every page and dialog is checked by axe-core's WCAG 2.2 A and AA rules.
  */
-
-const stage = useStage();
 
 const OWN = { admin: 'zhangmin-fees-2027', finance: 'liqiang-fees-2027', service: 'wangfang-fees-2027' };
 const PERIOD = '2027-01';
@@ -66,10 +69,16 @@ const rowsOf = async (page: Page, table: string) => {
   return out;
 };
 
-describe('the office’s fees on SQLite', () => {
+/** The flow, on a stage of the file's own: `settings` start its service, `place` is where the command line works. */
+function feesFlow(
+  settings: () => Pick<ServiceOptions, 'databaseUrl'>,
+  place: (stage: Stage) => DataPlace | string,
+) {
+  const stage = useStage(settings);
+
   it('should have finance issue a month the resident sees and pays at once, and customer service refused the writes', async () => {
     const admin = await officeDesk(stage);
-    await staffLogIn(admin.page, 'zhangmin', await firstAdmin(stage.dataDir), OWN.admin);
+    await staffLogIn(admin.page, 'zhangmin', await firstAdmin(place(stage)), OWN.admin);
     const financeOneTime = await addedStaff(admin.page, 'liqiang', '李强', 'finance');
     const serviceOneTime = await addedStaff(admin.page, 'wangfang', '王芳', 'service');
 
@@ -236,4 +245,39 @@ describe('the office’s fees on SQLite', () => {
     for (const desk of [admin, finance, service]) await desk.context.close();
     await phone.context.close();
   });
+}
+
+describe('the office’s fees on SQLite', () => {
+  feesFlow(
+    () => ({}),
+    (stage) => stage.dataDir,
+  );
+});
+
+const serverUrl = process.env.TEST_DATABASE_URL ?? '';
+
+async function onServer(work: (client: pg.Client) => Promise<unknown>): Promise<void> {
+  const client = new pg.Client({ connectionString: serverUrl });
+  await client.connect();
+  try {
+    await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+describe.skipIf(serverUrl === '')('the office’s fees on PostgreSQL', () => {
+  const name = `kestrune_e2e_fees_${randomBytes(6).toString('hex')}`;
+  const database = new URL(serverUrl || 'postgres://localhost/');
+  database.pathname = `/${name}`;
+  beforeAll(() => onServer((client) => client.query(`create database ${name}`)));
+  afterAll(() => onServer((client) => client.query(`drop database if exists ${name} with (force)`)));
+  feesFlow(
+    () => ({ databaseUrl: database.toString() }),
+    (stage) => ({
+      dataDir: stage.dataDir,
+      databaseUrl: database.toString(),
+      uploadsDir: join(stage.dataDir, 'uploads'),
+    }),
+  );
 });
