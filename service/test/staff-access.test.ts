@@ -114,7 +114,9 @@ describe('the staff calls', () => {
         expect([200, 400], `${call.path} as ${role}: ${res.body}`).toContain(res.statusCode);
       }
     }
-  });
+    // An account per call and role, each with its password hashed thrice: the walk grows with the
+    // console's calls, and takes its time among the other files running at once.
+  }, 60_000);
 
   it('should refuse a staff member with a one-time password every call but the password page’s', async () => {
     const { app, db } = await testApp();
