@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import {
   auditList,
@@ -13,7 +13,7 @@ import {
   type ReadingLine,
 } from '../../protocol/office';
 import type { Database } from '../src/db';
-import { writeMark } from './databases';
+import { onPostgres, writeMark } from './databases';
 import { payerOf, submitSandbox } from './payment-support';
 import { refusal, staffAsk, staffMember, staffSend } from './staff-support';
 import { HOUSES, testApp } from './support';
@@ -316,5 +316,40 @@ describe('the metered readings', () => {
     expect(again.lines[0]?.replaces).toBe(true);
     const preview = await ask(issuePreview, { community: small.community, period: '2027-01', items: '2' });
     expect([preview.bills, preview.totalCents]).toEqual([2, 4200 + 2500]);
+  });
+});
+
+/** The statements a request ran, as SQLite was asked them. */
+async function plansOf(db: Kysely<Database>, statements: CompiledQuery[]): Promise<string[]> {
+  const steps: string[] = [];
+  for (const statement of statements) {
+    const plan = await db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`explain query plan ${statement.sql}`, [...statement.parameters]),
+    );
+    steps.push(...plan.rows.map((r) => r.detail));
+  }
+  return steps;
+}
+
+// SQLite's plans: without statistics its planner takes every table for a large one.
+describe.skipIf(onPostgres)('the bills list’s plans', () => {
+  it.each([
+    { name: 'of a month', query: {} },
+    { name: 'of a month’s item', query: { item: 1 } },
+    { name: 'of a month’s unpaid bills in a community', query: { community: 1, state: 'unpaid' } },
+    { name: 'a later page, newest first', query: { item: 1, order: 'desc', after: 'WzEwMCwxMDBd' } },
+  ])('should read the bills $name through an index of the month, no table whole', async ({ query }) => {
+    const statements: CompiledQuery[] = [];
+    const { app, db } = await testApp({}, { onQuery: (q) => statements.push(q) });
+    const finance = await staffMember(app, db, 'finance');
+    statements.length = 0;
+    await staffAsk(app, billList, { period: '2026-12', ...query }, finance.cookie);
+    const bills = statements.filter((s) => s.sql.includes('from "receivable"'));
+    expect(bills).toHaveLength(2);
+    const steps = await plansOf(db, bills);
+    expect(steps.filter((s) => /^SCAN (receivable|house)\b/.test(s) || /TEMP B-TREE/.test(s))).toEqual([]);
+    expect(steps.some((s) => /SEARCH receivable USING (COVERING )?INDEX receivable_period/.test(s))).toBe(
+      true,
+    );
   });
 });

@@ -29,10 +29,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addUniqueConstraint('meter_reading_once', ['house_id', 'fee_item_id', 'period'])
     .execute();
 
-  // A month's bills, by item: the office's list of them and their withdrawal. (A house's bill of an
-  // item and month is one at most already: `receivable_once`.)
+  // A month's bills, whole or by item, in the office's list order: its list, its totals and their
+  // withdrawal. (A house's bill of an item and month is one at most already: `receivable_once`.)
+  await db.schema.createIndex('receivable_period').on('receivable').columns(['period', 'id']).execute();
   await db.schema
-    .createIndex('receivable_period')
+    .createIndex('receivable_period_item')
     .on('receivable')
     .columns(['period', 'fee_item_id', 'id'])
     .execute();
