@@ -298,6 +298,6 @@ export const FEE_RECORDS = {
   },
   meter_reading: {
     title: '抄表数据',
-    fields: { period: '账期', lines: '条数' },
+    fields: { period: '账期', lines: '条数', replaced: '替换原读数条数' },
   },
 };

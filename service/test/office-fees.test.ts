@@ -273,6 +273,31 @@ describe('the metered readings', () => {
   it('should check each line of a file, writing nothing, and import none while a line is wrong', async () => {
     const { app, db, ask, finance, small } = await financeApp();
     await ask(feeRateSet, { community: small.community, item: ITEM.water, unitPriceCents: 500 });
+    // Two houses by one name: neither is meant.
+    const twin = await db
+      .selectFrom('house')
+      .select('building_id')
+      .where('id', '=', small.houses[0] ?? 0)
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('house')
+      .values([
+        {
+          building_id: twin.building_id,
+          unit: '1单元',
+          number: '201',
+          area_centi: 1,
+          name: '青禾苑 1栋 201',
+        },
+        {
+          building_id: twin.building_id,
+          unit: '2单元',
+          number: '201',
+          area_centi: 1,
+          name: '青禾苑 1栋 201',
+        },
+      ])
+      .execute();
     const lines = [
       reading('青禾苑 1栋 101', '10', '21.5'),
       reading('青禾苑 1栋 102', '3', '8', ''),
@@ -282,6 +307,7 @@ describe('the metered readings', () => {
       reading('青禾苑 1栋 103', 'abc', '8'),
       reading('青禾苑 1栋 103', '1', '8', '-1'),
       reading('青禾苑 1栋 101', '1', '2'),
+      reading('青禾苑 1栋 201', '1', '2'),
     ];
     const before = await writeMark(db);
     const checked = await ask(readingsCheck, { period: '2027-01', lines });
@@ -298,6 +324,7 @@ describe('the metered readings', () => {
       [7, 0, 420, 0, '起码应为数字，最多两位小数'],
       [8, 700, 0, 0, '单价应为金额（元），最多两位小数'],
       [9, 100, 420, 0, '文件中该房屋的此费项重复'],
+      [10, 100, 420, 0, '有多套房屋名称相同，无法确定是哪一套，请联系管理员'],
     ]);
     const refused = await refusal(
       staffSend(app, readingsImport, { period: '2027-01', lines }, finance.cookie),

@@ -461,14 +461,19 @@ export async function checkReadings(
 ): Promise<CheckedLine[]> {
   const names = [...new Set(lines.map((l) => l.house.trim()))];
   const houses = new Map<string, { id: number; communityId: number }>();
+  // A name two houses share says no house: the line is refused rather than given to either.
+  const shared = new Set<string>();
   for (const batch of batches(names))
     for (const h of await db
       .selectFrom('house')
       .innerJoin('building', 'building.id', 'house.building_id')
       .select(['house.id', 'house.name', 'building.community_id as communityId'])
       .where('house.name', 'in', batch)
-      .execute())
+      .execute()) {
+      if (houses.has(h.name)) shared.add(h.name);
       houses.set(h.name, { id: h.id, communityId: h.communityId });
+    }
+  for (const name of shared) houses.delete(name);
   const items = new Map(
     (await db.selectFrom('fee_item').select(['id', 'name', 'basis']).execute()).map((i) => [i.name, i]),
   );
@@ -508,7 +513,9 @@ export async function checkReadings(
     const key = `${house?.id}:${item?.id}`;
     const error =
       house === undefined
-        ? '找不到该房屋，请填写房屋全称，如“翠湖花园 3栋 1203”'
+        ? shared.has(line.house.trim())
+          ? '有多套房屋名称相同，无法确定是哪一套，请联系管理员'
+          : '找不到该房屋，请填写房屋全称，如“翠湖花园 3栋 1203”'
         : item === undefined || item.basis !== 'usage'
           ? '费项不存在或不是抄表收费的费项'
           : start === undefined
