@@ -17,7 +17,7 @@ import {
 import type { ServiceOptions } from '../service/src/main';
 import type { DataPlace } from '../service/src/office/command';
 import { runOffice } from '../service/src/office/main';
-import { openApp, screenshot, text, useStage, visible, type Stage } from './browser';
+import { jpegPhoto, openApp, screenshot, text, useStage, visible, type Stage } from './browser';
 import {
   accessible,
   addColleague,
@@ -80,7 +80,8 @@ function day(
     const financeOneTime = await addColleague(admin.page, 'liqiang', '李强', 'finance');
 
     // A resident sends a repair from the phone; another has the hub open.
-    const { phone, code } = await sendRepair(stage, LISI, '2栋大堂电梯门关不上，一直报警');
+    const photo = await jpegPhoto(stage, 1200, 900, 120);
+    const { phone, code } = await sendRepair(stage, LISI, '2栋大堂电梯门关不上，一直报警', photo);
     const demoPhone = await openApp(stage);
     const before = await hubHouses(demoPhone.page, DEMO);
     expect(before).not.toContain('翠湖花园 5栋 1801');
@@ -94,6 +95,9 @@ function day(
     await screenshot(service.page, 'office-requests');
     await openRequest(service.page, code);
     expect(await text(service.page, '#RequestContent')).toBe('2栋大堂电梯门关不上，一直报警');
+    // The photo as stored, full size, loaded from the service.
+    const picture = service.page.locator('#RequestPictures img');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(450);
     await accessible(service.page, 'a request’s page');
     await screenshot(service.page, 'office-request');
     await service.page.locator('#RequestStep-reply').click();

@@ -3,7 +3,15 @@ import { expect } from 'vitest';
 import { feeAddr } from '../protocol';
 import { API_PATH, type Role } from '../protocol/office';
 import { axeViolations } from './a11y';
-import { logIn as residentLogIn, openApp, text, visible, type Session, type Stage } from './browser';
+import {
+  choosePhoto,
+  logIn as residentLogIn,
+  openApp,
+  text,
+  visible,
+  type Session,
+  type Stage,
+} from './browser';
 
 /**
  * The office console's steps as staff and residents take them, one helper a step, for the console's
@@ -112,6 +120,7 @@ export async function sendRepair(
   stage: Stage,
   resident: { name: string; password: string },
   content: string,
+  photo?: Buffer,
 ): Promise<{ phone: Session; code: string }> {
   const phone = await openApp(stage);
   const { page } = phone;
@@ -120,6 +129,10 @@ export async function sendRepair(
   await visible(page, '#BaoXiuDiv');
   await page.locator('#PubBxEntry').tap();
   await visible(page, '#PubBXPage');
+  if (photo !== undefined) {
+    await choosePhoto(page, '#bxPhoto', 'repair.jpg', photo);
+    await expect.poll(() => page.locator('#bxImageList .photo-tile').count()).toBe(1);
+  }
   await page.locator('#bxType').selectOption({ label: '电梯' });
   await page.locator('#bxContent').tap();
   await page.locator('#bxContent').fill(content);

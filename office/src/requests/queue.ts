@@ -133,7 +133,7 @@ export const page = definePage<View>({
         { key: 'kind', title: '类型', cell: (r) => REQUEST_KIND_NAMES[r.kind] },
         { key: 'summary', title: '内容', cell: (r) => r.summary, className: 'col-wide' },
         { key: 'sender', title: '住户', cell: senderText },
-        { key: 'community', title: '小区', cell: (r) => r.community ?? '—' },
+        { key: 'community', title: '小区', cell: (r) => r.community ?? '—', className: 'col-nowrap' },
         { key: 'state', title: '状态', cell: (r) => stateBadge(r.state) },
         {
           key: 'at',
