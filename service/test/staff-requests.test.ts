@@ -32,7 +32,8 @@ import {
 } from '../../protocol/office';
 import type { Database } from '../src/db';
 import { onPostgres, writeMark } from './databases';
-import { idOfCode, SEEDED } from './records-support';
+import { OfficeError } from '../src/office/command';
+import { idOfCode, office, SEEDED } from './records-support';
 import { refusal, staffAsk, staffMember, staffSend } from './staff-support';
 import { memberOf, testApp } from './support';
 
@@ -148,6 +149,21 @@ describe('the requests queue', () => {
       );
     },
   );
+
+  it('should page requests sent at the same instant in every table once each, in one order both ways', async () => {
+    const { app, db } = await testApp();
+    const { cookie } = await staffMember(app, db, 'service');
+    const at = '2026-12-01T00:00:00.000Z';
+    for (const table of ['repair', 'complaint', 'rental_listing'] as const)
+      await db.updateTable(table).set({ created_at: at }).where('id', 'in', [1, 2]).execute();
+    const newest = await walk(app, cookie, { size: 1 });
+    const oldest = await walk(app, cookie, { size: 1, order: 'asc' });
+    const codes = newest.map((r) => r.code);
+    expect(new Set(codes).size).toBe(codes.length);
+    expect(codes.length).toBe((await everyRequest(db)).length);
+    expect(oldest.map((r) => r.code)).toEqual([...codes].reverse());
+    expect(newest.filter((r) => r.at === at)).toHaveLength(6);
+  });
 
   it('should tell each row’s kind, state, community and sender, a guest’s report sent by nobody', async () => {
     const { app, db } = await testApp();
@@ -288,6 +304,26 @@ describe('a request’s steps in the console', () => {
       expect(moved?.before).toMatchObject({ code, state: 'pending' });
     },
   );
+
+  it('should keep the command line’s steps in the audit log as the console’s, and its refusals in its own words', async () => {
+    const { app, db } = await testApp();
+    await office(db, 'repair-reply', SEEDED.pendingRepair, '已安排电工检修');
+    await office(db, 'approve-binding', '1');
+    await expect(office(db, 'repair-reply', SEEDED.pendingRepair, '再说一次')).rejects.toThrow(
+      new OfficeError(`repair ${SEEDED.pendingRepair} has been replied to already`),
+    );
+    const admin = await staffMember(app, db, 'admin');
+    const rows = (await staffAsk(app, auditList, { order: 'asc', size: 100 }, admin.cookie)).rows;
+    expect(
+      rows
+        .filter((r) => r.via === 'command-line' && r.kind !== 'staff')
+        .map((r) => [r.call, r.kind, r.staff]),
+    ).toEqual([
+      ['requests/reply', 'repair', null],
+      ['bindings/approve', 'member_house', null],
+      ['bindings/approve', 'binding_request', null],
+    ]);
+  });
 
   it('should show the resident’s trusteeship log the entry at once', async () => {
     const { app, db } = await testApp();
