@@ -177,8 +177,10 @@ function day(
     await changePassword(desk.page, oneTime, 'chenjing-office-2027');
     await desk.page.locator('#Nav-RequestsPage').click();
     await visible(desk.page, '#RequestTable tr[data-row]');
-    // Nothing runs off the side of the page: the table scrolls within its card.
+    // Nothing runs off the side of the page, nor off the side of the table's own card.
     expect(await desk.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1024);
+    const table = desk.page.locator('#RequestTable .table-scroll');
+    expect(await table.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
     await screenshot(desk.page, 'office-requests-1024');
     await openRequest(desk.page, 'BX20261215001');
     expect(await desk.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1024);

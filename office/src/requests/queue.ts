@@ -131,7 +131,7 @@ export const page = definePage<View>({
             }),
         },
         { key: 'kind', title: '类型', cell: (r) => REQUEST_KIND_NAMES[r.kind] },
-        { key: 'summary', title: '内容', cell: (r) => r.summary, className: 'col-wide' },
+        { key: 'summary', title: '内容', cell: (r) => r.summary, className: 'col-summary' },
         { key: 'sender', title: '住户', cell: senderText },
         { key: 'community', title: '小区', cell: (r) => r.community ?? '—', className: 'col-nowrap' },
         { key: 'state', title: '状态', cell: (r) => stateBadge(r.state) },
