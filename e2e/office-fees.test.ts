@@ -8,12 +8,12 @@ import type { DataPlace } from '../service/src/office/command';
 import { logIn, openApp, screenshot, text, useStage, visible, type Stage } from './browser';
 import {
   addedStaff,
-  expectAccessible,
+  accessible,
   firstAdmin,
-  officeDesk,
+  desktop,
   staffCallFromPage,
   staffLogIn,
-  toastsOf,
+  toasts,
 } from './office-support';
 
 /**
@@ -77,7 +77,7 @@ function feesFlow(
   const stage = useStage(settings);
 
   it('should have finance issue a month the resident sees and pays at once, and customer service refused the writes', async () => {
-    const admin = await officeDesk(stage);
+    const admin = await desktop(stage);
     await staffLogIn(admin.page, 'zhangmin', await firstAdmin(place(stage)), OWN.admin);
     const financeOneTime = await addedStaff(admin.page, 'liqiang', '李强', 'finance');
     const serviceOneTime = await addedStaff(admin.page, 'wangfang', '王芳', 'service');
@@ -88,22 +88,22 @@ function feesFlow(
     const owedBefore = yuan(await text(phone.page, '#NoPayAll'));
 
     // The rate of the management fee in 翠湖花园.
-    const finance = await officeDesk(stage);
+    const finance = await desktop(stage);
     await staffLogIn(finance.page, 'liqiang', financeOneTime, OWN.finance);
     await open(finance.page, 'RatePage', '#RateTable tbody tr');
     await finance.page.locator('#RateCommunity').selectOption({ label: '翠湖花园（KC001）' });
-    await expectAccessible(finance.page, 'the rates page');
+    await accessible(finance.page, 'the rates page');
     await shots(finance.page, 'office-fee-rates');
     await finance.page.locator('#RateSet-1').click();
     await visible(finance.page, '#RateDialog');
     await finance.page.locator('#RatePrice').fill('2.555');
     await finance.page.locator('#RateSave').click();
     await expect.poll(() => text(finance.page, '#RatePrice-error')).toBe('请填写单价（元），最多两位小数');
-    await expectAccessible(finance.page, 'the rate dialog with its error');
+    await accessible(finance.page, 'the rate dialog with its error');
     await screenshot(finance.page, 'office-fee-rate-dialog');
     await finance.page.locator('#RatePrice').fill('2.6');
     await finance.page.locator('#RateSave').click();
-    await expect.poll(() => toastsOf(finance.page)).toContain('已将翠湖花园的物业管理费单价设为 2.60 元');
+    await expect.poll(() => toasts(finance.page)).toContain('已将翠湖花园的物业管理费单价设为 2.60 元');
     expect((await rowsOf(finance.page, 'RateTable'))[0]).toEqual([
       '物业管理费',
       '按面积（每㎡）',
@@ -124,7 +124,7 @@ function feesFlow(
     expect(await text(finance.page, '#ReadingSummary')).toBe(
       '共 2 行，其中 1 行有误，请修正文件后重新预览。',
     );
-    await expectAccessible(finance.page, 'the readings preview with a wrong line');
+    await accessible(finance.page, 'the readings preview with a wrong line');
     await shots(finance.page, 'office-fee-readings-wrong');
     await finance.page.locator('#ReadingFile').setInputFiles({
       name: '一月抄表.csv',
@@ -135,7 +135,7 @@ function feesFlow(
     await visible(finance.page, '#ReadingImport');
     await screenshot(finance.page, 'office-fee-readings');
     await finance.page.locator('#ReadingImport').click();
-    await expect.poll(() => toastsOf(finance.page)).toContain('已导入2027年1月抄表数据 1 条');
+    await expect.poll(() => toasts(finance.page)).toContain('已导入2027年1月抄表数据 1 条');
 
     // The month issued for 翠湖花园: preview first, by the keyboard, then confirmed.
     await open(finance.page, 'IssuePage', '#IssueItem-1');
@@ -152,15 +152,15 @@ function feesFlow(
     expect(totals[1]?.slice(0, 3)).toEqual(['水费', '1', '48.30']);
     const bills = Number(totals.at(-1)?.[1]);
     expect(bills).toBeGreaterThan(1);
-    await expectAccessible(finance.page, 'the issue preview');
+    await accessible(finance.page, 'the issue preview');
     await shots(finance.page, 'office-fee-issue-preview');
     await finance.page.locator('#IssueConfirm').click();
     await visible(finance.page, '#ConfirmDialog');
-    await expectAccessible(finance.page, 'the question before issuing');
+    await accessible(finance.page, 'the question before issuing');
     await screenshot(finance.page, 'office-fee-issue-confirm');
     await finance.page.locator('#ConfirmDialogYes').click();
     await expect
-      .poll(() => toastsOf(finance.page))
+      .poll(() => toasts(finance.page))
       .toContainEqual(
         expect.stringMatching(new RegExp(`^已开出2027年1月账单 ${bills} 笔，合计 [\\d,.]+ 元$`)),
       );
@@ -200,11 +200,11 @@ function feesFlow(
         ['翠湖花园 3栋 1203', '水费', '11.5吨', '4.20', '48.30', '已缴', expect.stringMatching(/^\d{4}-/)],
       ]);
     expect(await text(finance.page, '#BillTotals')).toBe('共 1 笔，合计 48.30 元；未缴 0 笔，0.00 元。');
-    await expectAccessible(finance.page, 'the bills page');
+    await accessible(finance.page, 'the bills page');
     await shots(finance.page, 'office-fee-bills');
     await finance.page.locator('#BillWithdraw').click();
     await visible(finance.page, '#ConfirmDialog');
-    await expectAccessible(finance.page, 'the question before a withdrawal');
+    await accessible(finance.page, 'the question before a withdrawal');
     await screenshot(finance.page, 'office-fee-withdraw-confirm');
     await finance.page.locator('#ConfirmDialogYes').click();
     await expect
@@ -212,7 +212,7 @@ function feesFlow(
       .toBe('该账期已有1笔此费项的账单缴费，不能撤回');
 
     // Customer service reads the rates and bills, and is refused every write.
-    const service = await officeDesk(stage);
+    const service = await desktop(stage);
     await staffLogIn(service.page, 'wangfang', serviceOneTime, OWN.service);
     expect(await service.page.locator('#SideNav a').allTextContents()).toEqual([
       '工作台',
@@ -239,7 +239,7 @@ function feesFlow(
     expect(await admin.page.locator('#AuditTable tbody tr[data-row]').first().textContent()).toContain(
       '李强',
     );
-    await expectAccessible(admin.page, 'the audit log of the issue');
+    await accessible(admin.page, 'the audit log of the issue');
     await screenshot(admin.page, 'office-fee-audit');
 
     for (const desk of [admin, finance, service]) await desk.context.close();

@@ -1,4 +1,5 @@
 import type { RecordKind } from './audit';
+import { REQUEST_RECORDS } from './requests';
 import { STAFF_RECORDS } from './staff';
 
 import { FEE_RECORDS } from './fees';
@@ -15,11 +16,13 @@ export * from './session';
 export * from './staff';
 export * from './audit';
 
+// The requests queue and the binding requests.
+export * from './requests';
 export * from './fees';
 
 /** Every kind of record a staff write may record in the audit log, by its table. */
 export const RECORD_KINDS: Readonly<Record<string, RecordKind>> = {
   ...STAFF_RECORDS,
-
+  ...REQUEST_RECORDS,
   ...FEE_RECORDS,
 };

@@ -1,5 +1,8 @@
 import {
   auditList,
+  bindingList,
+  requestDetail,
+  requestList,
   billList,
   feeSetup,
   issueBills,
@@ -74,6 +77,32 @@ export const PAGES: readonly PageRow[] = [
     needs: staffPassword,
     listed: false,
     load: () => import('../login/password'),
+  },
+  // The requests queue, a request's page, and the binding requests.
+  {
+    id: 'RequestsPage',
+    path: '/requests',
+    title: '工单处理',
+    area: '日常工作',
+    needs: requestList,
+    load: () => import('../requests/queue'),
+  },
+  {
+    id: 'RequestPage',
+    path: '/request',
+    title: '工单详情',
+    area: '日常工作',
+    needs: requestDetail,
+    listed: false,
+    load: () => import('../requests/request'),
+  },
+  {
+    id: 'BindingsPage',
+    path: '/bindings',
+    title: '房屋绑定审核',
+    area: '日常工作',
+    needs: bindingList,
+    load: () => import('../requests/bindings'),
   },
 
   {

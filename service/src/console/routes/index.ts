@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { auditCalls } from './audit/route';
 import { sessionCalls } from './session/route';
 import { staffCalls } from './staff/route';
+// The requests queue and the binding requests.
+import { requestCalls } from './requests/route';
 
 import { feeCalls } from './fees/route';
 
@@ -20,6 +22,7 @@ export const consoleAreas: readonly ((deps: ConsoleDeps) => void)[] = [
   sessionCalls,
   staffCalls,
   auditCalls,
-
+  // The requests queue and the binding requests.
+  requestCalls,
   feeCalls,
 ];

@@ -19,6 +19,8 @@ import * as m017 from './017_order_deadlines';
 import * as m018 from './018_attempt_throttle';
 import * as m019 from './019_staff';
 
+// The office's requests queue.
+import * as m020 from './020_request_queue';
 // The fee rates, meter readings and the bills of a month.
 import * as m023 from './023_fee_rates';
 
@@ -48,5 +50,7 @@ export const migrations: Record<string, Migration> = {
   '018_attempt_throttle': m018,
   '019_staff': m019,
 
+  // The office's requests queue.
+  '020_request_queue': m020,
   '023_fee_rates': m023,
 };
