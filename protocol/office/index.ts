@@ -1,6 +1,9 @@
 import type { RecordKind } from './audit';
 import { STAFF_RECORDS } from './staff';
 
+// The residents and houses.
+import { HOUSE_RECORDS } from './houses';
+
 /**
  * The staff calls of the office's console, beside the residents' protocol and apart from it: one
  * module of the console's calls per area, which the console and the service both import from here.
@@ -13,7 +16,13 @@ export * from './session';
 export * from './staff';
 export * from './audit';
 
+// The residents and houses.
+export * from './houses';
+
 /** Every kind of record a staff write may record in the audit log, by its table. */
 export const RECORD_KINDS: Readonly<Record<string, RecordKind>> = {
   ...STAFF_RECORDS,
+
+  // The residents and houses.
+  ...HOUSE_RECORDS,
 };

@@ -54,6 +54,8 @@ export interface Database {
   staff: StaffTable;
   staff_session: StaffSessionTable;
   staff_audit: StaffAuditTable;
+
+  house_unbinding: HouseUnbindingTable;
 }
 
 /** A red-envelope activity: what the start-up announcement shows while it is on. */
@@ -752,4 +754,19 @@ export interface StaffAuditTable {
   after: string | null;
   /** The client address the write came from; '' for the command line. */
   address: Generated<string>;
+}
+
+/** A house the office took off a member, with the reason given; the binding itself is deleted. */
+export interface HouseUnbindingTable {
+  id: Generated<number>;
+  member_id: number;
+  house_id: number;
+  /** The house's name when it was unbound. */
+  house_name: string;
+  reason: string;
+  /** When the binding was made and when it ended, ISO 8601 UTC. */
+  bound_at: string;
+  unbound_at: string;
+  /** The staff member who unbound it; null for the command line. */
+  staff_id: number | null;
 }

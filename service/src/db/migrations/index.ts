@@ -19,6 +19,9 @@ import * as m017 from './017_order_deadlines';
 import * as m018 from './018_attempt_throttle';
 import * as m019 from './019_staff';
 
+// The office console's residents and houses.
+import * as m021 from './021_houses_console';
+
 /**
  * Every migration, keyed by its file name. The names sort in the order they must run; a database
  * records the ones it has had and only gets the ones after them. Never edit or reorder a migration
@@ -44,4 +47,6 @@ export const migrations: Record<string, Migration> = {
   '017_order_deadlines': m017,
   '018_attempt_throttle': m018,
   '019_staff': m019,
+
+  '021_houses_console': m021,
 };
