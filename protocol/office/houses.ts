@@ -147,8 +147,9 @@ export const IMPORT_COLUMNS = {
 /** A file as the console sends it: its name (for the log) and its text. */
 const importBody = fields({
   fileName: optional(text('文件名', { min: 0, max: 200 })),
-  // The text's size is checked in bytes by the service, with its own message.
-  csv: text('文件内容', { max: IMPORT_BYTES * 2, multiline: true }),
+  // Taken as it is, untrimmed, so that lines keep their numbers; its size is checked in bytes by the
+  // service, with its own message.
+  csv: text('文件内容', { max: IMPORT_BYTES * 2, multiline: true, keepSpaces: true }),
 });
 
 /** What a line of the file comes to: a house to add, one there already, or what is wrong with it. */

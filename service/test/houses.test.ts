@@ -172,6 +172,16 @@ describe('importing houses', () => {
     expect(before).not.toBe(await writeMark(db));
   });
 
+  it('should number the lines as the file has them, blank lines and quoted line breaks counted', async () => {
+    const { app, cookie } = await office();
+    const csv = '\n\uFEFF小区,楼栋,房号,面积\r\n\r\nKC001,"1栋\n",1901,90\nKC001,1栋,9901,x\n';
+    const shown = await preview(app, cookie, csv.replace('\uFEFF', ''));
+    expect(shown.rows.map((r) => [r.line, r.state])).toEqual([
+      [4, 'add'],
+      [6, 'error'],
+    ]);
+  });
+
   it.each([
     { name: 'a header without the area', csv: '小区,楼栋,房号\nKC001,1栋,101', message: /缺少“面积”列/ },
     { name: 'an unknown column', csv: '小区,楼栋,房号,面积,备注\n', message: /不认识的列“备注”/ },

@@ -1,5 +1,8 @@
 import {
   auditList,
+  houseList,
+  memberDetail,
+  memberList,
   staffList,
   staffMe,
   staffPassword,
@@ -71,6 +74,34 @@ export const PAGES: readonly PageRow[] = [
     listed: false,
     load: () => import('../login/password'),
   },
+
+  // The residents and houses.
+  {
+    id: 'ResidentsPage',
+    path: '/residents',
+    title: '住户',
+    area: '住户与房屋',
+    needs: memberList,
+    load: () => import('../residents/residents'),
+  },
+  {
+    id: 'MemberPage',
+    path: '/member',
+    title: '住户详情',
+    area: '住户与房屋',
+    needs: memberDetail,
+    listed: false,
+    load: () => import('../residents/member'),
+  },
+  {
+    id: 'HousesPage',
+    path: '/houses',
+    title: '房屋',
+    area: '住户与房屋',
+    needs: houseList,
+    load: () => import('../houses/houses'),
+  },
+
   {
     id: 'StaffPage',
     path: '/staff',
