@@ -54,7 +54,9 @@ const cells = (office: Awaited<ReturnType<typeof boot>>, table: string) =>
 describe('the houses page', () => {
   it('should list a community’s houses by building, the first building chosen', async () => {
     const office = await housesPage();
-    expect(office.sent(houseList).map((s) => s.query)).toEqual([{ size: '20', sort: 'name', order: 'asc' }]);
+    expect(office.sent(houseList).map((s) => s.query)).toEqual([
+      { size: '20', sort: 'entered', order: 'asc' },
+    ]);
     office.pick('HouseCommunity', '1');
     await office.settle();
     expect(office.sent(buildingList).at(-1)?.query).toEqual({ community: '1' });
@@ -62,7 +64,7 @@ describe('the houses page', () => {
     expect(office.sent(houseList).at(-1)?.query).toEqual({
       building: '11',
       size: '20',
-      sort: 'name',
+      sort: 'entered',
       order: 'asc',
     });
     office.pick('HouseBuilding', '12');

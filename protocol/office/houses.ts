@@ -106,7 +106,8 @@ export const buildingRename = write('houses/building-rename', {
 export const houseList = read('houses/list', {
   title: '查看房屋',
   roles: READERS,
-  query: pageQuery(['name'] as const, { building: optional(id('楼栋')) }),
+  // In the order they were entered (a building floor by floor, a file line by line), or by name.
+  query: pageQuery(['entered', 'name'] as const, { building: optional(id('楼栋')) }),
   answer: {} as Page<HouseRow>,
 });
 

@@ -370,14 +370,17 @@ describe.skipIf(onPostgres)('the plans of the lists that grow', () => {
   const later = (value: string | number, id: number) =>
     Buffer.from(JSON.stringify([value, id])).toString('base64url');
   it.each([
-    { name: 'houses, whole', call: houseList, query: {}, table: 'house' },
+    // The whole list in the order entered walks the table's own id order, stopping at the page's end.
+    { name: 'houses, whole', call: houseList, query: {}, table: 'house', walk: /^SCAN house$/ },
+    { name: 'houses, a later page', call: houseList, query: { after: later(1, 1) }, table: 'house' },
+    { name: 'houses of a building', call: houseList, query: { building: 2, order: 'desc' }, table: 'house' },
     {
-      name: 'houses, a later page',
+      name: 'houses of a building by name',
       call: houseList,
-      query: { after: later('翠湖花园 1栋 101', 1) },
+      query: { building: 2, sort: 'name', after: later('翠湖花园 2栋 101', 40) },
       table: 'house',
     },
-    { name: 'houses of a building', call: houseList, query: { building: 2, order: 'desc' }, table: 'house' },
+    { name: 'houses by name', call: houseList, query: { sort: 'name' }, table: 'house' },
     { name: 'members, whole', call: memberList, query: {}, table: 'member' },
     { name: 'members of a community', call: memberList, query: { community: 1 }, table: 'member' },
     {
@@ -402,7 +405,7 @@ describe.skipIf(onPostgres)('the plans of the lists that grow', () => {
     },
   ])(
     'should read the $name through an index in its order, no table whole',
-    async ({ call, query, table, found }) => {
+    async ({ call, query, table, found, walk }) => {
       const statements: CompiledQuery[] = [];
       const { app, db } = await testApp({}, { onQuery: (q) => statements.push(q) });
       const staff = await staffMember(app, db, 'service');
@@ -413,7 +416,7 @@ describe.skipIf(onPostgres)('the plans of the lists that grow', () => {
       const steps = await plansOf(db, listing);
       const scans = steps.filter(
         (s) =>
-          (/^SCAN /.test(s) && !/USING (COVERING )?INDEX/.test(s)) ||
+          (/^SCAN /.test(s) && !/USING (COVERING )?INDEX/.test(s) && walk?.test(s) !== true) ||
           (found !== true && /TEMP B-TREE/.test(s)),
       );
       expect(scans, steps.join('\n')).toEqual([]);

@@ -361,7 +361,7 @@ export const page = definePage<View>({
       id: 'HouseTable',
       caption: '房屋列表',
       rowId: (row) => String(row.id),
-      sort: { by: 'name', order: 'asc' },
+      sort: { by: 'entered', order: 'asc' },
       columns: [
         { key: 'name', title: '房屋', sort: 'name', firstOrder: 'asc', rowHeader: true, cell: (r) => r.name },
         { key: 'unit', title: '单元', cell: (r) => (r.unit === '' ? '—' : r.unit) },

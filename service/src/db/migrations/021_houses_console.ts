@@ -23,7 +23,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db.schema.createIndex('house_unbinding_house').on('house_unbinding').column('house_id').execute();
 
-  // The office's list of houses, whole or of one building, by name, each with the id that pages it.
+  // The office's list of houses, whole or of one building, in the order they were entered or by
+  // name, each with the id that pages it.
+  await db.schema.createIndex('house_building').on('house').columns(['building_id', 'id']).execute();
   await db.schema.createIndex('house_by_name').on('house').columns(['name', 'id']).execute();
   await db.schema
     .createIndex('house_building_name')

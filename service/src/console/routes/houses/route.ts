@@ -84,14 +84,15 @@ export function houseCalls({ app }: ConsoleDeps): void {
   });
 
   staffRoute(app, houseList, async ({ query, db }) => {
-    const { order = 'asc', size = DEFAULT_SIZE, after, building } = query;
+    const { sort = 'entered', order = 'asc', size = DEFAULT_SIZE, after, building } = query;
+    const byName = sort === 'name';
     const page = await keysetPage(houseQuery(db, { building }), {
-      column: 'house.name',
+      column: byName ? 'house.name' : 'house.id',
       id: 'house.id',
       order,
       size,
       after,
-      key: (row) => [row.name, row.id],
+      key: (row) => [byName ? row.name : row.id, row.id],
     });
     return { rows: page.rows.map(houseRowOf), next: page.next };
   });
