@@ -1,4 +1,4 @@
-import { pageQuery, read, sessionWrite, write, type Page } from './calls';
+import { pageQuery, preview, read, write, type Page } from './calls';
 import { fields, id, nothing, optional, text } from './schema';
 
 /**
@@ -189,7 +189,7 @@ export interface ImportDone {
  * What an import would do, line by line, writing nothing: a POST only for the file it carries. The
  * import itself checks the file again and writes all of it, or nothing.
  */
-export const houseImportPreview = sessionWrite('houses/import-preview', {
+export const houseImportPreview = preview('houses/import-preview', {
   title: '预览导入房屋',
   roles: WRITERS,
   body: importBody,

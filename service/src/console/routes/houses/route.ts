@@ -11,7 +11,7 @@ import {
   houseImportPreview,
   houseList,
 } from '../../../../../protocol/office';
-import { staffRoute } from '../../gate';
+import { staffRoute, type Reader } from '../../gate';
 import { DEFAULT_SIZE, keysetPage } from '../../paging';
 import { conflict } from '../../refusal';
 import type { ConsoleDeps } from '../index';
@@ -119,8 +119,11 @@ export function houseCalls({ app }: ConsoleDeps): void {
     return houseRow(read, body.id);
   });
 
-  // Writes nothing: it reads the file against the houses there are.
-  staffRoute(app, houseImportPreview, async ({ body, db }) => previewOf(await planImport(db, body.csv)));
+  // Writes nothing: it reads the file against the houses there are, through a reader.
+  staffRoute(app, houseImportPreview, async ({ body, db }) => {
+    const reader: Reader = db;
+    return previewOf(await planImport(reader, body.csv));
+  });
 
   staffRoute(app, houseImport, async ({ body, write }) =>
     unique(
