@@ -93,7 +93,7 @@ describe('the residents and houses on SQLite', () => {
     await page.locator('#BuildingAddSave').click();
     await expect.poll(() => toastsOf(page)).toContain('已新增楼栋 翠湖花园 8栋');
     await expect.poll(() => page.locator('#HouseBuilding option:checked').textContent()).toBe('8栋');
-    await expect.poll(() => text(page, '#HouseTable-empty')).toContain('这个楼栋还没有房屋');
+    await expect.poll(() => text(page, '#HouseTable-empty')).toContain('这里还没有房屋');
     await expectAccessible(page, 'an empty building');
 
     await page.locator('#HouseAddBtn').click();
@@ -152,6 +152,43 @@ describe('the residents and houses on SQLite', () => {
       .toBe('将新增0套房屋；3套已存在，不会重复新增。');
     expect(await page.locator('#HouseImportSave').isDisabled()).toBe(true);
     await page.locator('#HouseImportCancel').click();
+
+    // A house's area corrected and a building renamed: the houses' names follow.
+    await page.locator('#HouseTable tr[data-row]', { hasText: '1单元 101' }).locator('button').click();
+    await visible(page, '#HouseEditDialog');
+    await expectAccessible(page, 'a house’s form');
+    await page.locator('#HouseEditArea').fill('89.6');
+    await page.locator('#HouseEditSave').click();
+    await expect.poll(() => toastsOf(page)).toContain('已保存房屋 翠湖花园 8栋 1单元 101');
+    await page.locator('#BuildingRenameBtn').click();
+    await visible(page, '#BuildingRenameDialog');
+    await expectAccessible(page, 'a building’s new name');
+    await page.locator('#BuildingRenameName').fill('8座');
+    await page.locator('#BuildingRenameSave').click();
+    await expect.poll(() => toastsOf(page)).toContain('已将楼栋“8栋”改名为“8座”');
+    await expect
+      .poll(() => page.locator('#HouseTable tr[data-row] th').allTextContents())
+      .toEqual(['翠湖花园 8座 1单元 101', '翠湖花园 8座 1单元 201', '翠湖花园 8座 1单元 202']);
+    expect(await page.locator('#HouseTable tr[data-row] td').nth(2).textContent()).toBe('89.6');
+
+    // A community of the company's own, then renamed.
+    await page.locator('#CommunityAddBtn').click();
+    await visible(page, '#CommunityAddDialog');
+    await expectAccessible(page, 'the new community’s form');
+    await page.locator('#CommunityNewCode').fill('KC006');
+    await page.locator('#CommunityNewName').fill('海棠湾');
+    await page.locator('#CommunityNewAddress').fill('海滨路9号');
+    await page.locator('#CommunityAddSave').click();
+    await expect.poll(() => toastsOf(page)).toContain('已新增小区 海棠湾');
+    await expect.poll(() => page.locator('#HouseCommunity option:checked').textContent()).toBe('海棠湾');
+    await page.locator('#CommunityRenameBtn').click();
+    await visible(page, '#CommunityRenameDialog');
+    await expectAccessible(page, 'a community’s new name');
+    await page.locator('#CommunityRenameName').fill('海棠湾二期');
+    await page.locator('#CommunityRenameSave').click();
+    await expect.poll(() => toastsOf(page)).toContain('已将小区“海棠湾”改名为“海棠湾二期”');
+    await page.locator('#HouseCommunity').selectOption({ label: '翠湖花园' });
+    await page.locator('#HouseBuilding').selectOption({ label: '8座' });
 
     // At 1024 wide, the page and its dialog still fit.
     await page.setViewportSize({ width: 1024, height: 768 });
@@ -223,6 +260,13 @@ describe('the residents and houses on SQLite', () => {
     expect(steps.filter((s) => s.startsWith('王芳'))).toEqual([
       '王芳（wangfang） 解除房屋绑定',
       '王芳（wangfang） 解除房屋绑定',
+      '王芳（wangfang） 修改小区名称',
+      '王芳（wangfang） 新增小区',
+      '王芳（wangfang） 修改楼栋名称',
+      '王芳（wangfang） 修改楼栋名称',
+      '王芳（wangfang） 修改楼栋名称',
+      '王芳（wangfang） 修改楼栋名称',
+      '王芳（wangfang） 修改房屋',
       '王芳（wangfang） 导入房屋',
       '王芳（wangfang） 导入房屋',
       '王芳（wangfang） 导入房屋',

@@ -391,7 +391,7 @@ export const page = definePage<View>({
           : '房屋由客服专员或管理员录入。',
       },
       emptyFiltered: {
-        text: '这个楼栋还没有房屋',
+        text: '这里还没有房屋',
         hint: writes ? '点击“新增房屋”逐套录入，或用“导入房屋”批量导入。' : '请换一个楼栋查看。',
       },
       load: (page) => {
