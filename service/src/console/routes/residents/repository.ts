@@ -1,4 +1,5 @@
 import type { AccountLogRow, MemberDetail, MemberRow } from '../../../../../protocol/office';
+import { usernameKey } from '../../../auth/username';
 import type { Audit, Tx } from '../../audit';
 import type { Reader } from '../../gate';
 import { notFound } from '../../refusal';
@@ -31,7 +32,7 @@ export function memberQuery(db: Reader, filters: { community?: number; q?: strin
   // A user name or a phone number, whole: each found through its own index.
   if (q !== '')
     query = query.where((eb) =>
-      eb.or([eb('member.username_key', '=', q.normalize('NFKC').toLowerCase()), eb('member.mobile', '=', q)]),
+      eb.or([eb('member.username_key', '=', usernameKey(q)), eb('member.mobile', '=', q)]),
     );
   return query;
 }
