@@ -182,6 +182,28 @@ describe('importing houses', () => {
     ]);
   });
 
+  it('should import a file of the most houses taken, each with its row in the log', async () => {
+    const { app, db, cookie } = await office();
+    const lines = Array.from(
+      { length: IMPORT_ROWS },
+      (_, i) => `KC001,20栋,${(i % 4) + 1}单元,${1001 + Math.floor(i / 4)},88.5`,
+    );
+    const done = await staffAsk(
+      app,
+      houseImport,
+      { csv: ['小区,楼栋,单元,房号,面积', ...lines].join('\n') },
+      cookie,
+    );
+    expect(done.added).toBe(IMPORT_ROWS);
+    const logged = await db
+      .selectFrom('staff_audit')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('call', '=', 'houses/import')
+      .executeTakeFirstOrThrow();
+    // Each house, the building, and the import as a whole.
+    expect(Number(logged.n)).toBe(IMPORT_ROWS + 2);
+  });
+
   it.each([
     { name: 'a header without the area', csv: '小区,楼栋,房号\nKC001,1栋,101', message: /缺少“面积”列/ },
     { name: 'an unknown column', csv: '小区,楼栋,房号,面积,备注\n', message: /不认识的列“备注”/ },
