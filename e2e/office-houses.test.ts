@@ -236,6 +236,7 @@ describe('the residents and houses on SQLite', () => {
     await finance.page.locator('#Nav-HousesPage').click();
     await visible(finance.page, '#HouseTable tr[data-row]');
     expect(await finance.page.locator('#HouseAddBtn, #HouseImportBtn, #CommunityAddBtn').count()).toBe(0);
+    await expectAccessible(finance.page, 'the houses page, read only');
     for (const [call, body] of [
       [communityAdd, { code: 'KC099', name: '试', address: '' }],
       [buildingAdd, { community: 1, name: '10栋' }],
