@@ -55,6 +55,8 @@ function foundation(
       '工作台',
       '工单处理',
       '房屋绑定审核',
+      '住户',
+      '房屋',
       '收费标准',
       '开出账单',
       '账单',
@@ -116,7 +118,15 @@ function foundation(
     const service = await desktop(stage);
     await logIn(service.page, 'wangfang', serviceOneTime);
     await changePassword(service.page, serviceOneTime, OWN.service);
-    expect(await navOf(service.page)).toEqual(['工作台', '工单处理', '房屋绑定审核', '收费标准', '账单']);
+    expect(await navOf(service.page)).toEqual([
+      '工作台',
+      '工单处理',
+      '房屋绑定审核',
+      '住户',
+      '房屋',
+      '收费标准',
+      '账单',
+    ]);
     await service.page.goto(`${stage.service.address}office/#/staff`);
     await visible(service.page, '#DeniedPage');
     await accessible(service.page, 'a page the role may not open');

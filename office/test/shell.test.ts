@@ -99,10 +99,25 @@ describe('the navigation', () => {
   it.each([
     {
       as: 'admin',
-      nav: ['工作台', '工单处理', '房屋绑定审核', '收费标准', '开出账单', '账单', '抄表数据', '员工账号', '操作日志'],
+      nav: [
+        '工作台',
+        '工单处理',
+        '房屋绑定审核',
+        '住户',
+        '房屋',
+        '收费标准',
+        '开出账单',
+        '账单',
+        '抄表数据',
+        '员工账号',
+        '操作日志',
+      ],
     },
-    { as: 'service', nav: ['工作台', '工单处理', '房屋绑定审核', '收费标准', '账单'] },
-    { as: 'finance', nav: ['工作台', '工单处理', '房屋绑定审核', '收费标准', '开出账单', '账单', '抄表数据'] },
+    { as: 'service', nav: ['工作台', '工单处理', '房屋绑定审核', '住户', '房屋', '收费标准', '账单'] },
+    {
+      as: 'finance',
+      nav: ['工作台', '工单处理', '房屋绑定审核', '住户', '房屋', '收费标准', '开出账单', '账单', '抄表数据'],
+    },
   ] as const)('should list the pages the $as role may use, and nothing else', async ({ as, nav }) => {
     const office = await boot({ as });
     expect(navOf(office)).toEqual(nav);
@@ -166,7 +181,7 @@ describe('an ended session', () => {
     office.type('LoginName', 'wangfang');
     office.type('LoginPassword', 'a long enough password');
     await office.click('LoginBtn');
-    expect(navOf(office)).toEqual(['工作台', '工单处理', '房屋绑定审核', '收费标准', '账单']);
+    expect(navOf(office)).toEqual(['工作台', '工单处理', '房屋绑定审核', '住户', '房屋', '收费标准', '账单']);
   });
 
   it('should start on the login page when the service cannot be reached, saying so', async () => {

@@ -3,6 +3,8 @@ import { REQUEST_RECORDS } from './requests';
 import { STAFF_RECORDS } from './staff';
 
 import { FEE_RECORDS } from './fees';
+// The residents and houses.
+import { HOUSE_RECORDS } from './houses';
 
 /**
  * The staff calls of the office's console, beside the residents' protocol and apart from it: one
@@ -19,10 +21,14 @@ export * from './audit';
 // The requests queue and the binding requests.
 export * from './requests';
 export * from './fees';
+// The residents and houses.
+export * from './houses';
 
 /** Every kind of record a staff write may record in the audit log, by its table. */
 export const RECORD_KINDS: Readonly<Record<string, RecordKind>> = {
   ...STAFF_RECORDS,
   ...REQUEST_RECORDS,
   ...FEE_RECORDS,
+  // The residents and houses.
+  ...HOUSE_RECORDS,
 };

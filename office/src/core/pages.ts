@@ -7,6 +7,9 @@ import {
   feeSetup,
   issueBills,
   readingsImport,
+  houseList,
+  memberDetail,
+  memberList,
   staffList,
   staffMe,
   staffPassword,
@@ -103,6 +106,33 @@ export const PAGES: readonly PageRow[] = [
     area: '日常工作',
     needs: bindingList,
     load: () => import('../requests/bindings'),
+  },
+
+  // The residents and houses.
+  {
+    id: 'ResidentsPage',
+    path: '/residents',
+    title: '住户',
+    area: '住户与房屋',
+    needs: memberList,
+    load: () => import('../residents/residents'),
+  },
+  {
+    id: 'MemberPage',
+    path: '/member',
+    title: '住户详情',
+    area: '住户与房屋',
+    needs: memberDetail,
+    listed: false,
+    load: () => import('../residents/member'),
+  },
+  {
+    id: 'HousesPage',
+    path: '/houses',
+    title: '房屋',
+    area: '住户与房屋',
+    needs: houseList,
+    load: () => import('../houses/houses'),
   },
 
   {

@@ -57,6 +57,7 @@ export interface Database {
 
   fee_rate: FeeRateTable;
   meter_reading: MeterReadingTable;
+  house_unbinding: HouseUnbindingTable;
 }
 
 /** A red-envelope activity: what the start-up announcement shows while it is on. */
@@ -775,4 +776,19 @@ export interface MeterReadingTable {
   start_centi: number;
   end_centi: number;
   unit_price_cents: number;
+}
+
+/** A house the office took off a member, with the reason given; the binding itself is deleted. */
+export interface HouseUnbindingTable {
+  id: Generated<number>;
+  member_id: number;
+  house_id: number;
+  /** The house's name when it was unbound. */
+  house_name: string;
+  reason: string;
+  /** When the binding was made and when it ended, ISO 8601 UTC. */
+  bound_at: string;
+  unbound_at: string;
+  /** The staff member who unbound it; null for the command line. */
+  staff_id: number | null;
 }

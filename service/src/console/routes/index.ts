@@ -7,6 +7,10 @@ import { requestCalls } from './requests/route';
 
 import { feeCalls } from './fees/route';
 
+// The residents and houses.
+import { houseCalls } from './houses/route';
+import { residentCalls } from './residents/route';
+
 /**
  * What an area of the console needs to register its staff calls. No database handle: a call's code
  * gets the one its kind allows (`gate.ts`), so a write can only write through its audited transaction.
@@ -25,4 +29,7 @@ export const consoleAreas: readonly ((deps: ConsoleDeps) => void)[] = [
   // The requests queue and the binding requests.
   requestCalls,
   feeCalls,
+  // The residents and houses.
+  houseCalls,
+  residentCalls,
 ];

@@ -21,6 +21,8 @@ import * as m019 from './019_staff';
 
 // The office's requests queue.
 import * as m020 from './020_request_queue';
+// The office console's residents and houses.
+import * as m021 from './021_houses_console';
 // The fee rates, meter readings and the bills of a month.
 import * as m023 from './023_fee_rates';
 
@@ -52,5 +54,6 @@ export const migrations: Record<string, Migration> = {
 
   // The office's requests queue.
   '020_request_queue': m020,
+  '021_houses_console': m021,
   '023_fee_rates': m023,
 };
