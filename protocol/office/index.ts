@@ -1,5 +1,7 @@
 import type { RecordKind } from './audit';
 import { STAFF_RECORDS } from './staff';
+// The shop and promotions.
+import { SHOP_RECORDS } from './shop';
 
 /**
  * The staff calls of the office's console, beside the residents' protocol and apart from it: one
@@ -12,8 +14,12 @@ export * from './schema';
 export * from './session';
 export * from './staff';
 export * from './audit';
+// The shop and promotions.
+export * from './shop';
 
 /** Every kind of record a staff write may record in the audit log, by its table. */
 export const RECORD_KINDS: Readonly<Record<string, RecordKind>> = {
   ...STAFF_RECORDS,
+  // The shop and promotions.
+  ...SHOP_RECORDS,
 };

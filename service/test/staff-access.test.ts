@@ -114,7 +114,8 @@ describe('the staff calls', () => {
         expect([200, 400], `${call.path} as ${role}: ${res.body}`).toContain(res.statusCode);
       }
     }
-  });
+    // An account per call and role, each with its password hashed: the walk grows with the calls.
+  }, 60_000);
 
   it('should refuse a staff member with a one-time password every call but the password page’s', async () => {
     const { app, db } = await testApp();

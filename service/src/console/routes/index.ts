@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { auditCalls } from './audit/route';
 import { sessionCalls } from './session/route';
 import { staffCalls } from './staff/route';
+// The shop and promotions.
+import { shopCalls } from './shop/route';
 
 /**
  * What an area of the console needs to register its staff calls. No database handle: a call's code
@@ -14,4 +16,10 @@ export interface ConsoleDeps {
 }
 
 /** One module per area of the console; a new area adds its registration here. */
-export const consoleAreas: readonly ((deps: ConsoleDeps) => void)[] = [sessionCalls, staffCalls, auditCalls];
+export const consoleAreas: readonly ((deps: ConsoleDeps) => void)[] = [
+  sessionCalls,
+  staffCalls,
+  auditCalls,
+  // The shop and promotions.
+  shopCalls,
+];

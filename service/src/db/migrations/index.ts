@@ -18,6 +18,8 @@ import * as m016 from './016_page_starts';
 import * as m017 from './017_order_deadlines';
 import * as m018 from './018_attempt_throttle';
 import * as m019 from './019_staff';
+// The office's shop and promotions.
+import * as m025 from './025_shop_console';
 
 /**
  * Every migration, keyed by its file name. The names sort in the order they must run; a database
@@ -44,4 +46,6 @@ export const migrations: Record<string, Migration> = {
   '017_order_deadlines': m017,
   '018_attempt_throttle': m018,
   '019_staff': m019,
+  // The office's shop and promotions.
+  '025_shop_console': m025,
 };
