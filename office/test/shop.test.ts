@@ -18,7 +18,7 @@ import {
   type DeliveryRow,
   type OfferDetail,
 } from '../../protocol/office';
-import { boot, failure, pageOf, type StaffName } from './harness';
+import { boot, failure, pageOf, type BootOptions, type StaffName } from './harness';
 
 /** The shop's pages: offers listed, edited, paused and ended; orders delivered; periods; code batches printed. */
 
@@ -126,10 +126,10 @@ describe('the offers', () => {
 });
 
 describe('the offer editor', () => {
-  async function editor(at = '/shop/offer', answers: Parameters<typeof boot>[0]['answers'] = []) {
+  async function editor(at = '/shop/offer', answers: BootOptions['answers'] = []) {
     const office = await boot({
       as: 'finance',
-      answers: [[shopTypes, { body: TYPES }], [shopOffers, pageOf([])], ...(answers ?? [])],
+      answers: [[shopTypes, { body: TYPES }], [shopOffers, pageOf([])], ...answers],
     });
     await office.go(at);
     return office;
