@@ -82,6 +82,9 @@ const PASSWORD_CHANGED = expect.stringMatching(
   /^须修改初始密码：是 → 否；密码修改时间：— → \d{4}-\d\d-\d\d \d\d:\d\d$/,
 ) as string;
 
+/** The shop's pages, which every role reads. */
+const SHOP_NAV = ['团购管理', '红包场次', '红包兑换码'];
+
 const navOf = async (page: Page) => page.locator('#SideNav a').allTextContents();
 
 /** The audit log's rows as the page shows them: operator, step, record and what changed. */
@@ -117,7 +120,7 @@ function foundation(
     await accessible(admin.page, 'the first password change');
     await screenshot(admin.page, 'office-password');
     await changePassword(admin.page, oneTime, OWN.admin);
-    expect(await navOf(admin.page)).toEqual(['工作台', '员工账号', '操作日志']);
+    expect(await navOf(admin.page)).toEqual(['工作台', ...SHOP_NAV, '员工账号', '操作日志']);
     await accessible(admin.page, 'the home page');
     await screenshot(admin.page, 'office-home');
 
@@ -172,7 +175,7 @@ function foundation(
     const service = await desktop(stage);
     await logIn(service.page, 'wangfang', serviceOneTime);
     await changePassword(service.page, serviceOneTime, OWN.service);
-    expect(await navOf(service.page)).toEqual(['工作台']);
+    expect(await navOf(service.page)).toEqual(['工作台', ...SHOP_NAV]);
     await service.page.goto(`${stage.service.address}office/#/staff`);
     await visible(service.page, '#DeniedPage');
     await accessible(service.page, 'a page the role may not open');
