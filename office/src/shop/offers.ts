@@ -163,7 +163,7 @@ export const page = definePage<View>({
                   attrs: { src: `/${r.picture}`, alt: '', width: '64', height: '48' },
                 }),
         },
-        { key: 'title', title: '标题', rowHeader: true, cell: (r) => r.title },
+        { key: 'title', title: '标题', rowHeader: true, className: 'col-title', cell: (r) => r.title },
         { key: 'type', title: '分类', cell: (r) => r.typeName },
         { key: 'price', title: '团购价', className: 'numeric', cell: (r) => priced(r.priceCents) },
         { key: 'stock', title: '库存 / 已售', className: 'numeric', cell: (r) => `${r.stock} / ${r.sold}` },
@@ -175,7 +175,13 @@ export const page = definePage<View>({
         {
           key: 'window',
           title: '销售时间',
-          cell: (r) => `${chinaTime(r.startsAt)} 至 ${chinaTime(r.endsAt)}`,
+          cell: (r) =>
+            h(
+              'span',
+              { className: 'sale-window' },
+              h('span', { text: chinaTime(r.startsAt) }),
+              h('span', { text: `至 ${chinaTime(r.endsAt)}` }),
+            ),
         },
         {
           key: 'state',
