@@ -391,9 +391,7 @@ describe('the red envelopes', () => {
     await office.click('BatchAddBtn');
     office.type('BatchCount', '3');
     await office.click('BatchAddSave');
-    expect(office.sent(giftBatchAdd).map((s) => s.body)).toEqual([
-      { count: 3, amount: '10', days: 30 },
-    ]);
+    expect(office.sent(giftBatchAdd).map((s) => s.body)).toEqual([{ count: 3, amount: '10', days: 30 }]);
     expect(office.shown()).toBe('GiftPrintPage');
     const cards = [...office.el('CodeSheet').querySelectorAll('li')];
     expect(cards.map((c) => c.querySelector('.code-text')?.textContent)).toEqual(codes);

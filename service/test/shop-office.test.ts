@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import {
   accPay,
@@ -29,7 +29,7 @@ import {
   type OfferDetail,
 } from '../../protocol/office';
 import type { Database } from '../src/db';
-import { writeMark } from './databases';
+import { onPostgres, writeMark } from './databases';
 import { refusal, staffAsk, staffMember, staffSend } from './staff-support';
 import { ask, memberOf, testApp, type Member } from './support';
 import { markersOf, segment, tinyJpeg, withSegments } from './upload-support';
@@ -413,4 +413,56 @@ describe('the red envelopes', () => {
       .execute();
     expect(log.map((l) => l.kind)).toEqual(['gift_code_batch']);
   });
+});
+
+/** The plans of the statements a call ran on one table, as SQLite would run them. */
+async function plansOf(db: Db, statements: CompiledQuery[]): Promise<string[]> {
+  const steps: string[] = [];
+  for (const statement of statements) {
+    const plan = await db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`explain query plan ${statement.sql}`, [...statement.parameters]),
+    );
+    steps.push(...plan.rows.map((r) => r.detail));
+  }
+  return steps;
+}
+
+// SQLite's plans: without statistics its planner takes every table for a large one.
+describe.skipIf(onPostgres)('the shop’s lists’ plans', () => {
+  it.each([
+    {
+      name: 'an offer’s orders to deliver',
+      call: shopDeliveries,
+      query: { offer: 1, state: 'paid' },
+      table: 'tuan_order',
+    },
+    {
+      name: 'an offer’s orders of every state',
+      call: shopDeliveries,
+      query: { offer: 1 },
+      table: 'tuan_order',
+    },
+    {
+      name: 'a later page of an offer’s orders',
+      call: shopDeliveries,
+      query: { offer: 1, state: 'shipped', after: 'WzgsOF0' },
+      table: 'tuan_order',
+    },
+    { name: 'the offers of one type', call: shopOffers, query: { type: 1 }, table: 'tuan_offer' },
+    { name: 'the periods', call: giftPeriods, query: {}, table: 'gift_period' },
+    { name: 'the code batches', call: giftBatches, query: {}, table: 'gift_code_batch' },
+  ] as const)(
+    'should read $name through an index in its order, no table whole',
+    async ({ call, query, table }) => {
+      const statements: CompiledQuery[] = [];
+      const { app, db } = await testApp({}, { onQuery: (q) => statements.push(q) });
+      const finance = await staffMember(app, db, 'finance');
+      statements.length = 0;
+      await staffAsk(app, call, query, finance.cookie);
+      const read = statements.filter((s) => s.sql.includes(`from "${table}"`));
+      expect(read.length).toBeGreaterThan(0);
+      const steps = await plansOf(db, read);
+      expect(steps.filter((s) => /^SCAN (?!.*USING)/.test(s) || /TEMP B-TREE/.test(s))).toEqual([]);
+    },
+  );
 });

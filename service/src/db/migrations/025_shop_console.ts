@@ -65,10 +65,6 @@ async function createCodeBatches(db: Kysely<unknown>): Promise<void> {
     .on('gift_code')
     .columns(['batch_id', 'redeemed_at'])
     .execute();
-  await db.schema
-    .createIndex('gift_period_created')
-    .on('gift_period')
-    .columns(['created_at', 'id'])
-    .execute();
-  await db.schema.createIndex('gift_draw_period').on('gift_draw').column('period_id').execute();
+  // The periods of every activity by their start, as the office lists them.
+  await db.schema.createIndex('gift_period_listing').on('gift_period').columns(['starts_at', 'id']).execute();
 }
