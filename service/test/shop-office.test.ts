@@ -350,7 +350,7 @@ describe('the orders to deliver', () => {
 });
 
 async function demoBalance(demo: Member): Promise<string> {
-  return (await demo.item(memAccount)).curacc;
+  return (await demo.item(memAccount)).curacc ?? '';
 }
 
 describe('the red envelopes', () => {
