@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -12,8 +13,18 @@ import {
   shopOfferResume,
   shopPicture,
 } from '../protocol/office';
-import { jpegPhoto, logIn, openApp, screenshot, text, useStage, visible } from './browser';
-import { accessibleConsole, callFromConsole, colleague, firstAdmin, toastsOf } from './office-support';
+import type { DataPlace } from '../service/src/office/command';
+import type { ServiceOptions } from '../service/src/main';
+import { jpegPhoto, logIn, openApp, screenshot, text, useStage, visible, type Stage } from './browser';
+import {
+  accessibleConsole,
+  callFromConsole,
+  colleague,
+  firstAdmin,
+  postgresServer,
+  toastsOf,
+  usePostgresDatabase,
+} from './office-support';
 
 /**
  * The office's shop, as the office and a resident live it: a finance colleague, added by the admin,
@@ -23,8 +34,6 @@ import { accessibleConsole, callFromConsole, colleague, firstAdmin, toastsOf } f
  * "扫码"; a customer-service account is refused every write of the shop. Every page and dialog on
  * the way is checked by axe-core's WCAG 2.2 A and AA rules.
  */
-
-const stage = useStage();
 
 const TITLE = '云南高原蓝莓 4盒装';
 
@@ -38,9 +47,15 @@ async function firstOrderState(page: Page): Promise<string> {
   return text(page, '#TuanListUser .order .order-state');
 }
 
-describe('the office’s shop', () => {
+/** The flow, on a stage of its own: `settings` start its service, `place` is where the command line works. */
+function shop(
+  settings: () => Pick<ServiceOptions, 'databaseUrl'>,
+  place: (stage: Stage) => DataPlace | string,
+) {
+  const stage = useStage(settings);
+
   it('should put an offer on sale, have a resident buy it from the balance, deliver it and redeem a printed code', async () => {
-    const admin = await firstAdmin(stage);
+    const admin = await firstAdmin(stage, place(stage));
     const finance = await colleague(stage, admin.page, {
       name: 'liqiang',
       displayName: '李强',
@@ -248,4 +263,23 @@ describe('the office’s shop', () => {
     await finance.context.close();
     await admin.context.close();
   });
+}
+
+describe('the office’s shop on SQLite', () => {
+  shop(
+    () => ({}),
+    (stage) => stage.dataDir,
+  );
+});
+
+describe.skipIf(postgresServer === '')('the office’s shop on PostgreSQL', () => {
+  const database = usePostgresDatabase();
+  shop(
+    () => ({ databaseUrl: database.toString() }),
+    (stage) => ({
+      dataDir: stage.dataDir,
+      databaseUrl: database.toString(),
+      uploadsDir: join(stage.dataDir, 'uploads'),
+    }),
+  );
 });

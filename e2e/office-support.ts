@@ -1,6 +1,9 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { expect } from 'vitest';
 import { API_PATH, staffAdd, type Role } from '../protocol/office';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { afterAll, beforeAll, expect } from 'vitest';
+import type { DataPlace } from '../service/src/office/command';
 import { runOffice } from '../service/src/office/main';
 import { axeViolations } from './a11y';
 import { text, visible, type Stage } from './browser';
@@ -42,13 +45,17 @@ export async function firstLogIn(page: Page, name: string, oneTime: string, pass
   await visible(page, '#HomePage');
 }
 
-/** The first admin, made on the server by the command line, logged in past the password change. */
+/**
+ * The first admin, made on the server by the command line (working where `place` says: the stage's
+ * data folder unless said), logged in past the password change.
+ */
 export async function firstAdmin(
   stage: Stage,
+  place: DataPlace | string = stage.dataDir,
   name = 'zhangmin',
   password = 'zhangmin-office-2027',
 ): Promise<Desk> {
-  const added = await runOffice(['staff-add', name, 'admin', '--display', '张敏'], stage.dataDir);
+  const added = await runOffice(['staff-add', name, 'admin', '--display', '张敏'], place);
   expect(added.code, added.out).toBe(0);
   const oneTime = /one-time password: (\S+)/.exec(added.out)?.[1] ?? '';
   const desk = await consoleDesk(stage);
@@ -106,6 +113,31 @@ export async function toastsOf(page: Page): Promise<string[]> {
 export async function confirmStep(page: Page): Promise<void> {
   await visible(page, '#ConfirmDialog');
   await page.locator('#ConfirmDialogYes').click();
+}
+
+/** The PostgreSQL server the tests may use, '' for none. */
+export const postgresServer = process.env.TEST_DATABASE_URL ?? '';
+
+/**
+ * A database of the file's own on the PostgreSQL server, made before its tests and dropped after:
+ * its address, for the stage's service and the command line.
+ */
+export function usePostgresDatabase(): URL {
+  const name = `kestrune_e2e_${randomBytes(6).toString('hex')}`;
+  const database = new URL(postgresServer || 'postgres://localhost/');
+  database.pathname = `/${name}`;
+  const onServer = async (sql: string) => {
+    const client = new pg.Client({ connectionString: postgresServer });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  beforeAll(() => onServer(`create database ${name}`));
+  afterAll(() => onServer(`drop database if exists ${name} with (force)`));
+  return database;
 }
 
 export { text };
