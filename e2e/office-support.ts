@@ -1,5 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { feeAddr } from '../protocol';
 import { API_PATH, type Role } from '../protocol/office';
 import type { DataPlace } from '../service/src/office/command';
@@ -249,4 +251,52 @@ export async function hubHouses(
   await answered;
   await expect.poll(() => phone.locator('#AddrList .addr-row').count()).toBeGreaterThan(0);
   return houseRows(phone);
+}
+
+/**
+ * A colleague of the role, added by the admin logged in on `admin`, then logged in on a desk of
+ * their own past their password change.
+ */
+export async function colleague(
+  stage: Stage,
+  admin: Page,
+  account: { name: string; displayName: string; role: Role; password: string },
+  viewport?: { width: number; height: number },
+): Promise<Desk> {
+  const oneTime = await addedStaff(admin, account.name, account.displayName, account.role);
+  const desk = await desktop(stage, viewport);
+  await logIn(desk.page, account.name, oneTime);
+  await changePassword(desk.page, oneTime, account.password);
+  return desk;
+}
+
+/** Answers the confirmation showing with its step's button. */
+export async function confirmStep(page: Page): Promise<void> {
+  await visible(page, '#ConfirmDialog');
+  await page.locator('#ConfirmDialogYes').click();
+}
+
+/** The PostgreSQL server the tests may use, '' for none. */
+export const postgresServer = process.env.TEST_DATABASE_URL ?? '';
+
+/**
+ * A database of the file's own on the PostgreSQL server, made before its tests and dropped after:
+ * its address, for the stage's service and the command line.
+ */
+export function usePostgresDatabase(): URL {
+  const name = `kestrune_e2e_${randomBytes(6).toString('hex')}`;
+  const database = new URL(postgresServer || 'postgres://localhost/');
+  database.pathname = `/${name}`;
+  const onServer = async (sql: string) => {
+    const client = new pg.Client({ connectionString: postgresServer });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  beforeAll(() => onServer(`create database ${name}`));
+  afterAll(() => onServer(`drop database if exists ${name} with (force)`));
+  return database;
 }

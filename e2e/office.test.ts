@@ -61,6 +61,9 @@ function foundation(
       '开出账单',
       '账单',
       '抄表数据',
+      '团购管理',
+      '红包场次',
+      '红包兑换码',
       '员工账号',
       '操作日志',
     ]);
@@ -126,6 +129,9 @@ function foundation(
       '房屋',
       '收费标准',
       '账单',
+      '团购管理',
+      '红包场次',
+      '红包兑换码',
     ]);
     await service.page.goto(`${stage.service.address}office/#/staff`);
     await visible(service.page, '#DeniedPage');

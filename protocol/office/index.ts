@@ -1,10 +1,9 @@
 import type { RecordKind } from './audit';
 import { REQUEST_RECORDS } from './requests';
 import { STAFF_RECORDS } from './staff';
-
 import { FEE_RECORDS } from './fees';
-// The residents and houses.
 import { HOUSE_RECORDS } from './houses';
+import { SHOP_RECORDS } from './shop';
 
 /**
  * The staff calls of the office's console, beside the residents' protocol and apart from it: one
@@ -17,12 +16,14 @@ export * from './schema';
 export * from './session';
 export * from './staff';
 export * from './audit';
-
 // The requests queue and the binding requests.
 export * from './requests';
+// Fee rates, issuing bills, meter readings.
 export * from './fees';
 // The residents and houses.
 export * from './houses';
+// The shop and promotions.
+export * from './shop';
 
 /** Every kind of record a staff write may record in the audit log, by its table. */
 export const RECORD_KINDS: Readonly<Record<string, RecordKind>> = {
@@ -31,4 +32,6 @@ export const RECORD_KINDS: Readonly<Record<string, RecordKind>> = {
   ...FEE_RECORDS,
   // The residents and houses.
   ...HOUSE_RECORDS,
+  // The shop and promotions.
+  ...SHOP_RECORDS,
 };

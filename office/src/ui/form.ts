@@ -27,7 +27,7 @@ export interface FieldOptions {
   name: string;
   label: string;
   hint?: string;
-  type?: 'text' | 'password' | 'search' | 'date';
+  type?: 'text' | 'password' | 'search' | 'date' | 'datetime-local' | 'number';
   autocomplete?: string;
   /** Marked as to be filled in; the schema is what checks it. */
   required?: boolean;

@@ -58,6 +58,9 @@ export interface Database {
   fee_rate: FeeRateTable;
   meter_reading: MeterReadingTable;
   house_unbinding: HouseUnbindingTable;
+  // The office's shop and promotions.
+  shop_picture: ShopPictureTable;
+  gift_code_batch: GiftCodeBatchTable;
 }
 
 /** A red-envelope activity: what the start-up announcement shows while it is on. */
@@ -516,6 +519,8 @@ export interface TuanOfferTable {
   /** 1 when the buyer need not worry about an expiry, else 0; the note says what holds. */
   expiry_ok: number;
   expiry_note: string;
+  /** The most one member may order over their orders not cancelled; 0 for no limit. */
+  member_limit: Generated<number>;
 }
 
 /**
@@ -697,6 +702,8 @@ export interface GiftCodeTable {
   /** Set once and for good when the code is redeemed. */
   redeemed_at: string | null;
   account_log_id: number | null;
+  /** The printed batch the code is of; null for a code made alone. */
+  batch_id: Generated<number | null>;
 }
 
 /** Where a member's paging of a record list started (on PostgreSQL, where instances share the paging). */
@@ -791,4 +798,27 @@ export interface HouseUnbindingTable {
   unbound_at: string;
   /** The staff member who unbound it; null for the command line. */
   staff_id: number | null;
+}
+
+/** A picture of an offer the office uploaded: re-encoded as a JPEG, stored under `name` in the uploads folder. */
+export interface ShopPictureTable {
+  id: Generated<number>;
+  /** 32 hex digits + ".jpg", made by the service. */
+  name: string;
+  size_bytes: number;
+  staff_id: number | null;
+  uploaded_at: string;
+}
+
+/** A batch of printed red-envelope codes, each of one amount. */
+export interface GiftCodeBatchTable {
+  id: Generated<number>;
+  count: number;
+  amount_cents: number;
+  note: Generated<string>;
+  staff_id: number | null;
+  /** ISO 8601, UTC. */
+  created_at: string;
+  /** ISO 8601, UTC; null for codes valid until redeemed. */
+  expires_at: string | null;
 }

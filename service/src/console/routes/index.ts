@@ -10,6 +10,8 @@ import { feeCalls } from './fees/route';
 // The residents and houses.
 import { houseCalls } from './houses/route';
 import { residentCalls } from './residents/route';
+// The shop and promotions.
+import { shopCalls } from './shop/route';
 
 /**
  * What an area of the console needs to register its staff calls. No database handle: a call's code
@@ -32,4 +34,6 @@ export const consoleAreas: readonly ((deps: ConsoleDeps) => void)[] = [
   // The residents and houses.
   houseCalls,
   residentCalls,
+  // The shop and promotions.
+  shopCalls,
 ];

@@ -25,6 +25,8 @@ import * as m020 from './020_request_queue';
 import * as m021 from './021_houses_console';
 // The fee rates, meter readings and the bills of a month.
 import * as m023 from './023_fee_rates';
+// The office's shop and promotions.
+import * as m025 from './025_shop_console';
 
 /**
  * Every migration, keyed by its file name. The names sort in the order they must run; a database
@@ -56,4 +58,6 @@ export const migrations: Record<string, Migration> = {
   '020_request_queue': m020,
   '021_houses_console': m021,
   '023_fee_rates': m023,
+  // The office's shop and promotions.
+  '025_shop_console': m025,
 };
