@@ -33,14 +33,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .columns(['building_id', 'name', 'id'])
     .execute();
 
-  // The office's list of members, newest first, whole or of one community, and found by phone.
+  // The office's list of members, newest first, whole or of one community (found by phone through
+  // the index of the requests queue's search).
   await db.schema.createIndex('member_joined').on('member').columns(['created_at', 'id']).execute();
   await db.schema
     .createIndex('member_community_joined')
     .on('member')
     .columns(['community_id', 'created_at', 'id'])
     .execute();
-  await db.schema.createIndex('member_mobile').on('member').column('mobile').execute();
 
   // A member's account log paged by time and id, as the office reads it.
   await db.schema
