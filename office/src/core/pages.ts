@@ -1,5 +1,6 @@
 import {
   auditList,
+  noticeList,
   staffList,
   staffMe,
   staffPassword,
@@ -86,5 +87,14 @@ export const PAGES: readonly PageRow[] = [
     area: '系统管理',
     needs: auditList,
     load: () => import('../audit/audit'),
+  },
+
+  {
+    id: 'NoticesPage',
+    path: '/notices',
+    title: '通知公告',
+    area: '通知公告',
+    needs: noticeList,
+    load: () => import('../notices/notices'),
   },
 ];

@@ -1,5 +1,7 @@
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 import { JSDOM } from 'jsdom';
+// jsdom's types, for every program that compiles this file.
+import './jsdom-types';
 import {
   applyRichTextRules,
   RICH_TEXT_CONFIG,
