@@ -221,6 +221,16 @@ describe('the notice editor', () => {
     expect(office.el('NoticeBody').querySelector('p')?.childNodes[1]).toMatchObject({ tagName: 'IMG' });
     expect(office.el('NoticeBody').querySelector('img')?.getAttribute('alt')).toBe('停水');
     expect(office.toasts()).toEqual(['图片已上传']);
+    // Shown by its full address, sent by the one it is stored by.
+    expect(office.el('NoticeBody').querySelector('img')?.getAttribute('src')).toBe(
+      `${window.location.origin}/uploads/0123456789abcdef0123456789abcdef.jpg`,
+    );
+    office.type('NoticeTitle', '停水');
+    office.answer(noticeSave, saved({}));
+    await office.click('NoticeSave');
+    expect((office.sent(noticeSave)[0]?.body as { body: string }).body).toBe(
+      '<p>前<img src="uploads/0123456789abcdef0123456789abcdef.jpg" alt="停水"></p>',
+    );
   });
 
   it('should ask before taking a notice back, and take it back once confirmed', async () => {

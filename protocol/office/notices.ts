@@ -180,9 +180,9 @@ export const NOTICE_RECORDS = {
   news: {
     title: '通知公告',
     fields: {
-      community_id: '小区',
-      kind: '类别',
       title: '标题',
+      kind: '类别',
+      community_id: '小区',
       body: '正文',
       published_at: '发布时间',
       unpublished_at: '撤回时间',
@@ -192,7 +192,7 @@ export const NOTICE_RECORDS = {
   },
   ticker_slot: {
     title: '滚动公告',
-    fields: { community_id: '小区', sn: '位置', news_id: '通知' },
+    fields: { notices: '通知（按顺序）', community_id: '小区', sn: '位置', news_id: '通知' },
   },
   notice_picture: {
     title: '通知图片',

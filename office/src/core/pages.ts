@@ -92,7 +92,7 @@ export const PAGES: readonly PageRow[] = [
   {
     id: 'NoticesPage',
     path: '/notices',
-    title: '通知公告',
+    title: '公告与动态',
     area: '通知公告',
     needs: noticeList,
     load: () => import('../notices/notices'),

@@ -27,16 +27,27 @@ const VOID = new Set(['br', 'hr', 'img']);
 const escapeText = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 const escapeAttr = (s: string) => escapeText(s).replace(/"/g, '&quot;');
 
-/** The markup of a node's children, written out as HTML would be. */
-function markupOf(node: Node): string {
+/**
+ * The markup of a node's children, written out as HTML would be. A picture of the service shows in
+ * the box by its full address and is written by the address relative to the service it is stored by.
+ */
+function markupOf(node: Node, base: string): string {
   let out = '';
   for (const child of node.childNodes) {
     if (child.nodeType === Node.TEXT_NODE) out += escapeText(child.textContent ?? '');
     else if (child instanceof Element) {
       const tag = child.tagName.toLowerCase();
-      const attrs = [...child.attributes].map((a) => ` ${a.name}="${escapeAttr(a.value)}"`).join('');
+      const attrs = [...child.attributes]
+        .map((a) => {
+          const value =
+            tag === 'img' && a.name === 'src' && a.value.startsWith(base)
+              ? a.value.slice(base.length)
+              : a.value;
+          return ` ${a.name}="${escapeAttr(value)}"`;
+        })
+        .join('');
       out += `<${tag}${attrs}>`;
-      if (!VOID.has(tag)) out += `${markupOf(child)}</${tag}>`;
+      if (!VOID.has(tag)) out += `${markupOf(child, base)}</${tag}>`;
     }
   }
   return out;
@@ -83,7 +94,15 @@ function toggleList(block: HTMLElement, tag: 'ul' | 'ol'): void {
   block.replaceWith(list);
 }
 
-export function noticeEditor(o: { id: string; labelledBy: string; describedBy: string }): Editor {
+export interface EditorOptions {
+  id: string;
+  labelledBy: string;
+  describedBy: string;
+  /** The service's address, which the body's relative addresses are read from. */
+  base: string;
+}
+
+export function noticeEditor(o: EditorOptions): Editor {
   const box = h('div', {
     id: o.id,
     className: 'editor-box rich',
@@ -125,7 +144,7 @@ export function noticeEditor(o: { id: string; labelledBy: string; describedBy: s
     changed();
   };
 
-  const step = (text: string, id: string, label: string, run: (range: Range) => void) =>
+  const step = (text: string, id: string, run: (range: Range) => void) =>
     button(
       text,
       () => {
@@ -134,7 +153,7 @@ export function noticeEditor(o: { id: string; labelledBy: string; describedBy: s
         changed();
         box.focus();
       },
-      { id, label },
+      { id },
     );
   const onBlock = (range: Range, change: (block: HTMLElement) => void) => {
     const block = blockOf(box, range.startContainer === box ? (box.lastChild ?? box) : range.startContainer);
@@ -154,25 +173,28 @@ export function noticeEditor(o: { id: string; labelledBy: string; describedBy: s
       className: 'editor-tools',
       attrs: { role: 'toolbar', 'aria-label': '正文格式', 'aria-controls': o.id },
     },
-    step('小标题', `${o.id}H`, '设为小标题', (r) => onBlock(r, (b) => void retag(b, 'h3'))),
-    step('正文', `${o.id}P`, '设为正文段落', (r) => onBlock(r, (b) => void retag(b, 'p'))),
-    step('加粗', `${o.id}Bold`, '加粗', bold),
-    step('• 列表', `${o.id}Ul`, '项目列表', (r) => onBlock(r, (b) => toggleList(b, 'ul'))),
-    step('1. 列表', `${o.id}Ol`, '编号列表', (r) => onBlock(r, (b) => toggleList(b, 'ol'))),
+    step('小标题', `${o.id}H`, (r) => onBlock(r, (b) => void retag(b, 'h3'))),
+    step('正文段落', `${o.id}P`, (r) => onBlock(r, (b) => void retag(b, 'p'))),
+    step('加粗', `${o.id}Bold`, bold),
+    step('项目列表', `${o.id}Ul`, (r) => onBlock(r, (b) => toggleList(b, 'ul'))),
+    step('编号列表', `${o.id}Ol`, (r) => onBlock(r, (b) => toggleList(b, 'ol'))),
   );
   const root = h('div', { className: 'editor' }, toolbar, box);
 
   return {
     root,
     box,
-    markup: () => markupOf(box),
+    markup: () => markupOf(box, o.base),
     set(markup) {
-      box.replaceChildren(sanitize(markup));
+      const nodes = sanitize(markup);
+      for (const img of nodes.querySelectorAll('img[src]'))
+        img.setAttribute('src', new URL(img.getAttribute('src') ?? '', o.base).href);
+      box.replaceChildren(nodes);
       saved = undefined;
       changed();
     },
     insertPicture(src, alt) {
-      put(h('img', { attrs: { src, alt } }));
+      put(h('img', { attrs: { src: new URL(src, o.base).href, alt } }));
     },
     insertLink(href) {
       const range = restore();

@@ -189,7 +189,12 @@ async function editNotice(view: View, row?: NoticeRow): Promise<void> {
   // The body's own field: its value is the editor's markup, its message below the editor.
   const bodyLabelId = uid('NoticeBody-label');
   const bodyHintId = uid('NoticeBody-hint');
-  const editor = noticeEditor({ id: 'NoticeBody', labelledBy: bodyLabelId, describedBy: bodyHintId });
+  const editor = noticeEditor({
+    id: 'NoticeBody',
+    labelledBy: bodyLabelId,
+    describedBy: bodyHintId,
+    base: serviceBase(),
+  });
   const bodyValue = h('input', { attrs: { type: 'hidden', name: 'body' } });
   const bodyError = h('p', { id: 'NoticeBody-error', className: 'field-error', hidden: true });
   const bodyField: Field = {
@@ -221,8 +226,8 @@ async function editNotice(view: View, row?: NoticeRow): Promise<void> {
     if (chosen !== undefined) void uploadPicture(editor, chosen);
   });
   toolbarOf(editor).append(
-    button('链接', () => linkDialog(editor), { id: 'NoticeBodyLink', label: '插入链接' }),
-    button('图片', () => file.click(), { id: 'NoticeBodyPicture', label: '插入图片' }),
+    button('插入链接', () => linkDialog(editor), { id: 'NoticeBodyLink' }),
+    button('插入图片', () => file.click(), { id: 'NoticeBodyPicture' }),
     file,
   );
 
@@ -477,7 +482,7 @@ export const page = definePage<View>({
     });
     const writable = allows(noticeSave, context.me().role);
     const head = pageHead(
-      '通知公告',
+      '公告与动态',
       button('滚动公告', () => void tickerDialog(view), { id: 'NoticeTickerBtn' }),
       writable
         ? button('发布通知', () => void editNotice(view), { id: 'NoticeAddBtn', kind: 'primary' })
