@@ -1,12 +1,17 @@
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { noticePicture, noticeSave, noticeTickerSave, noticeUnpublish } from '../protocol/office';
-import { jpegPhoto, openApp, screenshot, text, useStage, visible } from './browser';
+import type { ServiceOptions } from '../service/src/main';
+import type { DataPlace } from '../service/src/office/command';
+import { jpegPhoto, openApp, screenshot, text, useStage, visible, type Stage } from './browser';
 import {
   expectAccessible,
   firstAdminWith,
   officeDesk,
+  postgresServer,
   staffLogIn,
+  usePostgresDatabase,
   staffWriteFromPage,
   toastsOf,
 } from './office-support';
@@ -28,11 +33,15 @@ async function residentTitles(page: Page): Promise<string[]> {
   return page.locator('#NewsList .news-title').allTextContents();
 }
 
-describe('the office notices on SQLite', () => {
-  const stage = useStage();
+/** The flow, on a stage of the file's own: `settings` start its service, `place` is where the command line works. */
+function notices(
+  settings: () => Pick<ServiceOptions, 'databaseUrl'>,
+  place: (stage: Stage) => DataPlace | string,
+) {
+  const stage = useStage(settings);
 
   it('should publish a notice with a picture that a resident’s phone shows at once, and keep each write in the log', async () => {
-    const { admin, oneTime } = await firstAdminWith(stage, stage.dataDir, [
+    const { admin, oneTime } = await firstAdminWith(stage, place(stage), [
       { name: 'wangfang', displayName: '王芳', role: 'service' },
       { name: 'liqiang', displayName: '李强', role: 'finance' },
     ]);
@@ -157,4 +166,19 @@ describe('the office notices on SQLite', () => {
 
     for (const session of [admin, service, finance, phone]) await session.context.close();
   });
+}
+
+describe('the office notices on SQLite', () => {
+  notices(
+    () => ({}),
+    (stage) => stage.dataDir,
+  );
+});
+
+describe.skipIf(postgresServer === '')('the office notices on PostgreSQL', () => {
+  const databaseUrl = usePostgresDatabase();
+  notices(
+    () => ({ databaseUrl }),
+    (stage) => ({ dataDir: stage.dataDir, databaseUrl, uploadsDir: join(stage.dataDir, 'uploads') }),
+  );
 });

@@ -1,5 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import pg from 'pg';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { API_PATH } from '../protocol/office';
 import type { DataPlace } from '../service/src/office/command';
 import { runOffice } from '../service/src/office/main';
@@ -100,3 +102,28 @@ export async function staffWriteFromPage(page: Page, path: string, body: object)
 
 /** The toasts showing now. */
 export const toastsOf = (page: Page) => page.locator('#Toasts .toast-text').allTextContents();
+
+/** The PostgreSQL server the end-to-end tests may run on, '' for none. */
+export const postgresServer = process.env.TEST_DATABASE_URL ?? '';
+
+/**
+ * A database of the file's own on the PostgreSQL server, made before its tests and dropped after:
+ * its address, for the stage's service and the command line.
+ */
+export function usePostgresDatabase(): string {
+  const name = `kestrune_e2e_${randomBytes(6).toString('hex')}`;
+  const database = new URL(postgresServer || 'postgres://localhost/');
+  database.pathname = `/${name}`;
+  const onServer = async (statement: string) => {
+    const client = new pg.Client({ connectionString: postgresServer });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  beforeAll(() => onServer(`create database ${name}`));
+  afterAll(() => onServer(`drop database if exists ${name} with (force)`));
+  return database.toString();
+}

@@ -269,4 +269,20 @@ describe('the ticker', () => {
     expect(office.sent(noticeTickerSave).map((s) => s.body)).toEqual([{ community: 1, notices: [5, 6] }]);
     expect(office.toasts()).toEqual(['已保存 翠湖花园 的滚动公告']);
   });
+
+  it('should load the slots of another community chosen in the dialog', async () => {
+    const office = await noticesPage();
+    const empty = [1, 2, 3, 4, 5].map((sn) => ({ sn, notice: null }));
+    office.answer(noticeTicker, { body: { communityId: 0, slots: empty } });
+    await office.click('NoticeTickerBtn');
+    expect(office.text('NoticeTickerNote')).toContain('未单独设置的小区都显示这几条');
+    office.pick('NoticeTickerCommunity', '2');
+    await office.settle();
+    expect(office.sent(noticeTicker).map((s) => s.query)).toEqual([{ community: '0' }, { community: '2' }]);
+    expect(office.text('NoticeTickerNote')).toContain('该小区显示“全部小区”的滚动公告');
+    office.answer(noticeTickerSave, { body: { communityId: 2, slots: empty } });
+    await office.click('NoticeTickerSave');
+    expect(office.sent(noticeTickerSave).map((s) => s.body)).toEqual([{ community: 2, notices: [] }]);
+    expect(office.toasts()).toEqual(['已保存 锦绣华庭 的滚动公告']);
+  });
 });

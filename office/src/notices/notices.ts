@@ -323,9 +323,8 @@ async function unpublish(view: View, row: NoticeRow): Promise<void> {
   if (done !== undefined) await view.table.refresh();
 }
 
-/** The five notices of a community's ticker, chosen among those its residents are shown. */
-async function tickerDialog(view: View): Promise<void> {
-  const community = Number(view.community.control.value || ALL_COMMUNITIES);
+/** The slots' form of one community's ticker, its choices those the community's residents are shown. */
+async function tickerForm(view: View, community: number, close: () => void): Promise<HTMLElement> {
   const name =
     community === ALL_COMMUNITIES
       ? '全部小区'
@@ -345,7 +344,7 @@ async function tickerDialog(view: View): Promise<void> {
   const slots = ticker.slots.map((slot) =>
     selectField({ id: `NoticeSlot-${slot.sn}`, name: `slot${slot.sn}`, label: `第${slot.sn}条`, options }),
   );
-  const cancel = button('取消', () => dialog.close(), { id: 'NoticeTickerCancel' });
+  const cancel = button('取消', close, { id: 'NoticeTickerCancel' });
   const form = formView({
     id: 'NoticeTickerForm',
     fields: slots,
@@ -360,7 +359,7 @@ async function tickerDialog(view: View): Promise<void> {
         { community, notices },
         { form: f, done: () => `已保存 ${name} 的滚动公告` },
       ).then((saved) => {
-        if (saved !== undefined) dialog.close();
+        if (saved !== undefined) close();
       });
     },
   });
@@ -369,23 +368,43 @@ async function tickerDialog(view: View): Promise<void> {
       ticker.slots.map((s) => [`slot${s.sn}`, s.notice === null ? '' : String(s.notice.id)]),
     ),
   );
+  if (!allows(noticeTickerSave, view.context.me().role)) {
+    for (const s of slots) s.control.disabled = true;
+    form.submit.hidden = true;
+  }
   const note = h('p', {
+    id: 'NoticeTickerNote',
     className: 'dialog-note',
     text:
       community === ALL_COMMUNITIES
         ? '首页滚动显示的通知，未单独设置的小区都显示这几条。'
         : '首页滚动显示的通知；全部留空时，该小区显示“全部小区”的滚动公告。',
   });
+  return h('div', {}, note, form.root);
+}
+
+/** The five notices of a community's home-screen ticker, the community the list shows first. */
+async function tickerDialog(view: View): Promise<void> {
+  const community = selectField({
+    id: 'NoticeTickerCommunity',
+    name: 'community',
+    label: '小区',
+    options: scopeOptions(view),
+  });
+  community.control.value = view.community.control.value || String(ALL_COMMUNITIES);
+  const holder = h('div', {});
+  const close = () => dialog.close();
+  const load = async () => {
+    holder.replaceChildren(await tickerForm(view, Number(community.control.value), close));
+  };
+  await load();
+  community.control.addEventListener('change', () => void load());
   const dialog = openDialog({
     id: 'NoticeTickerDialog',
-    title: `滚动公告：${name}`,
-    content: [note, form.root],
+    title: '滚动公告',
+    content: [community.root, holder],
     actions: [],
   });
-  if (!allows(noticeTickerSave, view.context.me().role)) {
-    for (const s of slots) s.control.disabled = true;
-    form.submit.hidden = true;
-  }
 }
 
 function actions(view: View, row: NoticeRow): HTMLElement {
@@ -501,7 +520,11 @@ export const page = definePage<View>({
   async show(view) {
     const { communities } = await ask(noticeCommunities, {});
     view.communities = communities;
-    fillOptions(view.community.control as HTMLSelectElement, [['', '全部'], ...scopeOptions(view)]);
+    fillOptions(view.community.control as HTMLSelectElement, [
+      ['', '全部'],
+      [String(ALL_COMMUNITIES), '全部小区通用'],
+      ...view.communities.map((c) => [String(c.id), c.name] as const),
+    ]);
     await view.table.reload();
   },
 });
