@@ -11,7 +11,7 @@ import {
   type Notice,
   type NoticeRow,
 } from '../../protocol/office';
-import { boot, pageOf, type StaffName } from './harness';
+import { boot, failure, pageOf, type StaffName } from './harness';
 
 /** The notices page: the list, the editor with its phone preview, taking back, and the ticker. */
 
@@ -126,6 +126,14 @@ describe('the notices list', () => {
 });
 
 describe('the notice editor', () => {
+  it('should say in a toast that a notice could not be opened, and open nothing', async () => {
+    const office = await noticesPage();
+    office.answer(noticeGet, failure(404, 'not-found', '该通知不存在或已被删除'));
+    await office.click('NoticeEdit-5');
+    expect(office.dialog()).toBeUndefined();
+    expect(office.alerts()).toEqual(['该通知不存在或已被删除']);
+  });
+
   it('should preview the body as the phone shows it, through the client’s sanitizer', async () => {
     const office = await noticesPage();
     await office.click('NoticeAddBtn');

@@ -139,6 +139,11 @@ describe('the office notices', () => {
     },
     { name: 'a community that is not there', body: { ...draft, community: 999 }, field: 'community' },
     { name: 'no title', body: { ...draft, title: ' ' }, field: 'title' },
+    {
+      name: 'a body of nothing the allowlist keeps',
+      body: { ...draft, body: '<script>alert(1)</script><p> </p>' },
+      field: 'body',
+    },
   ])('should refuse a notice with $name beside its field, writing nothing', async ({ body, field }) => {
     const { app, db } = await testApp();
     const staff = await staffMember(app, db, 'service');

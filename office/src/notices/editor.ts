@@ -122,10 +122,18 @@ export function noticeEditor(o: EditorOptions): Editor {
   // Where the caret was when the box lost the focus to a toolbar button or a dialog.
   let saved: Range | undefined;
   const selection = () => document.getSelection();
-  document.addEventListener('selectionchange', () => {
+  let shown = false;
+  const track = () => {
+    // The dialog closed: its box went with it, and so does the listener.
+    if (!box.isConnected) {
+      if (shown) document.removeEventListener('selectionchange', track);
+      return;
+    }
+    shown = true;
     const range = selection()?.rangeCount ? selection()?.getRangeAt(0) : undefined;
     if (range !== undefined && box.contains(range.commonAncestorContainer)) saved = range.cloneRange();
-  });
+  };
+  document.addEventListener('selectionchange', track);
   const restore = (): Range => {
     const range = saved !== undefined && box.contains(saved.commonAncestorContainer) ? saved : undefined;
     if (range !== undefined) return range;

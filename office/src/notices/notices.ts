@@ -21,7 +21,7 @@ import {
 import { setRichText } from '../../../app/src/platform/richtext';
 import { chinaTime } from '../core/format';
 import { definePage, type PageContext } from '../core/pages';
-import { ask } from '../core/transport';
+import { ask, CallFailed } from '../core/transport';
 import { openDialog } from '../ui/dialog';
 import { button, h, pageHead, uid } from '../ui/dom';
 import { formView, perform, queryFrom, selectField, textField, type Field, type FormView } from '../ui/form';
@@ -69,6 +69,15 @@ const chinaMinute = (iso: string) => chinaTime(iso).replace(' ', 'T');
 
 /** The service's address, which a stored picture's relative address is read from. */
 const serviceBase = () => new URL('/', document.baseURI).href;
+
+/** Opens what needs a call first; a call that fails says so in a toast, and nothing opens. */
+function opening(open: () => Promise<void>): () => void {
+  return () =>
+    void open().catch((error: unknown) => {
+      if (!(error instanceof CallFailed)) throw error;
+      if (error.failure.code !== 'signed-out') toast(error.message, 'failed');
+    });
+}
 
 /** Reads a chosen file as base64. */
 function base64Of(file: Blob): Promise<string> {
@@ -412,11 +421,15 @@ function actions(view: View, row: NoticeRow): HTMLElement {
   const cell = h(
     'div',
     { className: 'row-actions' },
-    button(writable ? '编辑' : '查看', () => void editNotice(view, row), {
-      id: `NoticeEdit-${row.id}`,
-      kind: 'link',
-      label: `${writable ? '编辑' : '查看'} ${row.title}`,
-    }),
+    button(
+      writable ? '编辑' : '查看',
+      opening(() => editNotice(view, row)),
+      {
+        id: `NoticeEdit-${row.id}`,
+        kind: 'link',
+        label: `${writable ? '编辑' : '查看'} ${row.title}`,
+      },
+    ),
   );
   if (writable && row.state !== 'unpublished')
     cell.append(
@@ -502,7 +515,11 @@ export const page = definePage<View>({
     const writable = allows(noticeSave, context.me().role);
     const head = pageHead(
       '公告与动态',
-      button('滚动公告', () => void tickerDialog(view), { id: 'NoticeTickerBtn' }),
+      button(
+        '滚动公告',
+        opening(() => tickerDialog(view)),
+        { id: 'NoticeTickerBtn' },
+      ),
       writable
         ? button('发布通知', () => void editNotice(view), { id: 'NoticeAddBtn', kind: 'primary' })
         : null,

@@ -68,6 +68,9 @@ export function noticeCalls({ app, uploadsDir }: ConsoleDeps): void {
     }
     // Stored as the residents' phones will show it: the one allowlist, and only uploaded pictures.
     const cleaned = sanitizeNoticeBody(body.body);
+    // A body that was only what the allowlist takes out says nothing to the residents.
+    if (!/<img\b/.test(cleaned) && cleaned.replace(/<[^>]*>|&nbsp;|\s/g, '') === '')
+      throw new InvalidInput({ body: '请填写正文' });
     const draft = { ...body, body: cleaned, publishAt };
     const id = await write((tx, audit) => saveNotice(tx, audit, draft, at));
     return noticeOf(read, id, at);
