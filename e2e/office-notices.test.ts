@@ -74,7 +74,20 @@ function notices(
     await service.page.locator('#NoticeBody').focus();
     await service.page.keyboard.press('End');
     await service.page.keyboard.press('Enter');
-    await service.page.keyboard.type('3号楼电梯周三上午维修，请走楼梯。');
+    await service.page.keyboard.type('3号楼电梯周三上午维修，请走楼梯。详情');
+    // A link to the service number, by the keyboard: the toolbar's step, its dialog, Enter.
+    await service.page.keyboard.press('Shift+ArrowLeft');
+    await service.page.keyboard.press('Shift+ArrowLeft');
+    await service.page.locator('#NoticeBodyLink').focus();
+    await service.page.keyboard.press('Enter');
+    await visible(service.page, '#NoticeLinkDialog');
+    await expectAccessible(service.page, 'the link of a notice');
+    await screenshot(service.page, 'office-notice-link');
+    await service.page.keyboard.type('tel:0755-26018801');
+    await service.page.keyboard.press('Enter');
+    await expect.poll(() => text(service.page, '#NoticePreviewBody a')).toBe('详情');
+    await service.page.locator('#NoticeBody').focus();
+    await service.page.keyboard.press('End');
     const chooser = service.page.waitForEvent('filechooser');
     await service.page.locator('#NoticeBodyPicture').click();
     await (
@@ -106,6 +119,7 @@ function notices(
     await visible(phone.page, '#NewsDetailPage');
     await expect.poll(() => text(phone.page, '#NewsTitle')).toBe(TITLE);
     expect(await text(phone.page, '#NewsContent h3')).toBe('维修安排');
+    expect(await phone.page.locator('#NewsContent a').getAttribute('href')).toBe('tel:0755-26018801');
     const picture = phone.page.locator('#NewsContent img');
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     expect(await picture.evaluate((img: HTMLImageElement) => img.getBoundingClientRect().width)).toBe(330);
@@ -118,6 +132,11 @@ function notices(
     await finance.page.locator('#Nav-NoticesPage').click();
     await visible(finance.page, '#NoticeTable tr[data-row]');
     expect(await finance.page.locator('#NoticeAddBtn').count()).toBe(0);
+    await finance.page.locator(`#NoticeEdit-${id}`).click();
+    await visible(finance.page, '#NoticeDialog');
+    expect(await finance.page.locator('#NoticeSave').isVisible()).toBe(false);
+    await expectAccessible(finance.page, 'a notice as finance reads it');
+    await finance.page.keyboard.press('Escape');
     for (const [call, body] of [
       [noticeSave, { title: '假通知', kind: 'notice', community: 0, body: '<p>假</p>' }],
       [noticeUnpublish, { id: Number(id) }],
