@@ -45,6 +45,8 @@ const COMMUNITIES = {
   },
 };
 
+const PICTURE = 'uploads/0123456789abcdef0123456789abcdef.jpg';
+
 const saved = (over: Partial<Notice>) => ({ body: { ...WATER, body: '', ...over } });
 
 async function noticesPage(as: StaffName = 'service', rows: NoticeRow[] = [WATER, FAIR]) {
@@ -140,14 +142,17 @@ describe('the notice editor', () => {
     office.type('NoticeTitle', '小区停水通知');
     write(
       office,
-      '<h3>停水</h3><p onclick="x()">明天<script>alert(1)</script></p><img src="uploads/a.jpg" width="800" height="600">',
+      `<h3>停水</h3><p onclick="x()">明天<script>alert(1)</script></p><img src="${PICTURE}" width="800" height="600">` +
+        '<img src="https://elsewhere.test/a.jpg">',
     );
     expect(office.text('NoticePreviewTitle')).toBe('小区停水通知');
     const preview = office.el('NoticePreviewBody');
     expect(preview.querySelector('script')).toBeNull();
     expect(preview.querySelector('p')?.hasAttribute('onclick')).toBe(false);
-    const picture = preview.querySelector('img');
-    expect(picture?.getAttribute('src')).toBe(`${window.location.origin}/uploads/a.jpg`);
+    // A picture pasted from elsewhere is not shown: the service keeps uploads alone.
+    const pictures = [...preview.querySelectorAll('img')];
+    expect(pictures.map((img) => img.getAttribute('src'))).toEqual([`${window.location.origin}/${PICTURE}`]);
+    const picture = pictures[0];
     expect(picture?.style.width).toBe('330px');
     expect(office.el('NoticePreview').style.width).toBe('375px');
   });

@@ -1,4 +1,5 @@
 import { sanitize } from '../../../app/src/platform/richtext';
+import { UPLOADED_PICTURE } from '../../../protocol/richtext-rules';
 import { button, h } from '../ui/dom';
 
 /**
@@ -37,14 +38,12 @@ function markupOf(node: Node, base: string): string {
     if (child.nodeType === Node.TEXT_NODE) out += escapeText(child.textContent ?? '');
     else if (child instanceof Element) {
       const tag = child.tagName.toLowerCase();
+      const given = child.getAttribute('src') ?? '';
+      const src = given.startsWith(base) ? given.slice(base.length) : given;
+      // A picture pasted from elsewhere is left out, as the service would: only uploads are kept.
+      if (tag === 'img' && !UPLOADED_PICTURE.test(src)) continue;
       const attrs = [...child.attributes]
-        .map((a) => {
-          const value =
-            tag === 'img' && a.name === 'src' && a.value.startsWith(base)
-              ? a.value.slice(base.length)
-              : a.value;
-          return ` ${a.name}="${escapeAttr(value)}"`;
-        })
+        .map((a) => ` ${a.name}="${escapeAttr(tag === 'img' && a.name === 'src' ? src : a.value)}"`)
         .join('');
       out += `<${tag}${attrs}>`;
       if (!VOID.has(tag)) out += `${markupOf(child, base)}</${tag}>`;
