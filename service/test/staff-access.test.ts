@@ -102,19 +102,24 @@ describe('the staff calls', () => {
     expect(refusals).toBeGreaterThan(10);
   });
 
-  it('should pass each role a call names through the gate, to the call’s schema or its answer', async () => {
-    const { app, db } = await walkApp();
-    for (const call of declaredStaffCalls(app)) {
-      for (const role of ROLES.filter((r) => office.allows(call, r))) {
-        // A session of its own: the walk's logout must not end the sessions of the calls after it.
-        const { cookie } = await staffMember(app, db, role, {
-          name: `${role}-${call.path.replace(/\W/g, '')}`,
-        });
-        const res = await staffSend(app, call, {}, cookie);
-        expect([200, 400], `${call.path} as ${role}: ${res.body}`).toContain(res.statusCode);
+  // An account per call and role, each with its password hashed: the walk grows with every area's calls.
+  it(
+    'should pass each role a call names through the gate, to the call’s schema or its answer',
+    { timeout: 60_000 },
+    async () => {
+      const { app, db } = await walkApp();
+      for (const call of declaredStaffCalls(app)) {
+        for (const role of ROLES.filter((r) => office.allows(call, r))) {
+          // A session of its own: the walk's logout must not end the sessions of the calls after it.
+          const { cookie } = await staffMember(app, db, role, {
+            name: `${role}-${call.path.replace(/\W/g, '')}`,
+          });
+          const res = await staffSend(app, call, {}, cookie);
+          expect([200, 400], `${call.path} as ${role}: ${res.body}`).toContain(res.statusCode);
+        }
       }
-    }
-  });
+    },
+  );
 
   it('should refuse a staff member with a one-time password every call but the password page’s', async () => {
     const { app, db } = await testApp();
