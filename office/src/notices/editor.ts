@@ -133,6 +133,9 @@ export function noticeEditor(o: EditorOptions): Editor {
     if (range !== undefined && box.contains(range.commonAncestorContainer)) saved = range.cloneRange();
   };
   document.addEventListener('selectionchange', track);
+  // The selection's change is told later than a key or a click that moves on to the toolbar: the
+  // box's own events keep it as it was when the focus left.
+  for (const event of ['keyup', 'mouseup', 'focusout']) box.addEventListener(event, track);
   const restore = (): Range => {
     const range = saved !== undefined && box.contains(saved.commonAncestorContainer) ? saved : undefined;
     if (range !== undefined) return range;
