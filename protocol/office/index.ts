@@ -5,6 +5,8 @@ import { FEE_RECORDS } from './fees';
 import { HOUSE_RECORDS } from './houses';
 import { SHOP_RECORDS } from './shop';
 
+import { NOTICE_RECORDS } from './notices';
+
 /**
  * The staff calls of the office's console, beside the residents' protocol and apart from it: one
  * module of the console's calls per area, which the console and the service both import from here.
@@ -25,6 +27,8 @@ export * from './houses';
 // The shop and promotions.
 export * from './shop';
 
+export * from './notices';
+
 /** Every kind of record a staff write may record in the audit log, by its table. */
 export const RECORD_KINDS: Readonly<Record<string, RecordKind>> = {
   ...STAFF_RECORDS,
@@ -34,4 +38,6 @@ export const RECORD_KINDS: Readonly<Record<string, RecordKind>> = {
   ...HOUSE_RECORDS,
   // The shop and promotions.
   ...SHOP_RECORDS,
+
+  ...NOTICE_RECORDS,
 };

@@ -17,6 +17,7 @@ import {
   shopDeliveries,
   shopOfferAdd,
   shopOffers,
+  noticeList,
   staffList,
   staffMe,
   staffPassword,
@@ -242,5 +243,14 @@ export const PAGES: readonly PageRow[] = [
     needs: giftBatchAdd,
     listed: false,
     load: () => import('../gift/print'),
+  },
+
+  {
+    id: 'NoticesPage',
+    path: '/notices',
+    title: '公告与动态',
+    area: '通知公告',
+    needs: noticeList,
+    load: () => import('../notices/notices'),
   },
 ];

@@ -61,6 +61,7 @@ export interface Database {
   // The office's shop and promotions.
   shop_picture: ShopPictureTable;
   gift_code_batch: GiftCodeBatchTable;
+  notice_picture: NoticePictureTable;
 }
 
 /** A red-envelope activity: what the start-up announcement shows while it is on. */
@@ -200,7 +201,12 @@ export interface NewsTable {
   title: string;
   /** Rich text (HTML). */
   body: string;
+  /** ISO 8601 UTC: residents see it from then on; a later time schedules it. */
   published_at: string;
+  /** ISO 8601 UTC: when the office took it back from the residents; null while it is published. */
+  unpublished_at: string | null;
+  /** ISO 8601 UTC: the office's last change; null for one never changed since it was written. */
+  updated_at: string | null;
 }
 
 /** One of the five slots of a ticker; `community_id` null for the service-wide ticker. */
@@ -821,4 +827,15 @@ export interface GiftCodeBatchTable {
   created_at: string;
   /** ISO 8601, UTC; null for codes valid until redeemed. */
   expires_at: string | null;
+}
+
+/** A picture of a notice, uploaded by the office, stored in the uploads folder under `name`. */
+export interface NoticePictureTable {
+  id: Generated<number>;
+  /** 32 hex digits + ".jpg", made by the service. */
+  name: string;
+  staff_id: number;
+  size_bytes: number;
+  /** ISO 8601 UTC. */
+  uploaded_at: string;
 }

@@ -13,6 +13,8 @@ import { residentCalls } from './residents/route';
 // The shop and promotions.
 import { shopCalls } from './shop/route';
 
+import { noticeCalls } from './notices/route';
+
 /**
  * What an area of the console needs to register its staff calls. No database handle: a call's code
  * gets the one its kind allows (`gate.ts`), so a write can only write through its audited transaction.
@@ -36,4 +38,6 @@ export const consoleAreas: readonly ((deps: ConsoleDeps) => void)[] = [
   residentCalls,
   // The shop and promotions.
   shopCalls,
+
+  noticeCalls,
 ];

@@ -23,6 +23,8 @@ import * as m019 from './019_staff';
 import * as m020 from './020_request_queue';
 // The office console's residents and houses.
 import * as m021 from './021_houses_console';
+// The notices' publishing at a time, and their pictures.
+import * as m022 from './022_notice_publishing';
 // The fee rates, meter readings and the bills of a month.
 import * as m023 from './023_fee_rates';
 // The office's shop and promotions.
@@ -57,6 +59,7 @@ export const migrations: Record<string, Migration> = {
   // The office's requests queue.
   '020_request_queue': m020,
   '021_houses_console': m021,
+  '022_notice_publishing': m022,
   '023_fee_rates': m023,
   // The office's shop and promotions.
   '025_shop_console': m025,
