@@ -1,6 +1,8 @@
 import type { RecordKind } from './audit';
 import { STAFF_RECORDS } from './staff';
 
+import { LEDGER_RECORDS } from './ledger';
+
 /**
  * The staff calls of the office's console, beside the residents' protocol and apart from it: one
  * module of the console's calls per area, which the console and the service both import from here.
@@ -13,7 +15,11 @@ export * from './session';
 export * from './staff';
 export * from './audit';
 
+export * from './ledger';
+
 /** Every kind of record a staff write may record in the audit log, by its table. */
 export const RECORD_KINDS: Readonly<Record<string, RecordKind>> = {
   ...STAFF_RECORDS,
+
+  ...LEDGER_RECORDS,
 };

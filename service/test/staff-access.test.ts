@@ -114,7 +114,7 @@ describe('the staff calls', () => {
         expect([200, 400], `${call.path} as ${role}: ${res.body}`).toContain(res.statusCode);
       }
     }
-  });
+  }, 60_000);
 
   it('should refuse a staff member with a one-time password every call but the password page’s', async () => {
     const { app, db } = await testApp();

@@ -3,6 +3,8 @@ import { auditCalls } from './audit/route';
 import { sessionCalls } from './session/route';
 import { staffCalls } from './staff/route';
 
+import { ledgerCalls } from './ledger/route';
+
 /**
  * What an area of the console needs to register its staff calls. No database handle: a call's code
  * gets the one its kind allows (`gate.ts`), so a write can only write through its audited transaction.
@@ -14,4 +16,10 @@ export interface ConsoleDeps {
 }
 
 /** One module per area of the console; a new area adds its registration here. */
-export const consoleAreas: readonly ((deps: ConsoleDeps) => void)[] = [sessionCalls, staffCalls, auditCalls];
+export const consoleAreas: readonly ((deps: ConsoleDeps) => void)[] = [
+  sessionCalls,
+  staffCalls,
+  auditCalls,
+
+  ledgerCalls,
+];

@@ -19,6 +19,8 @@ import * as m017 from './017_order_deadlines';
 import * as m018 from './018_attempt_throttle';
 import * as m019 from './019_staff';
 
+import * as m024 from './024_ledger';
+
 /**
  * Every migration, keyed by its file name. The names sort in the order they must run; a database
  * records the ones it has had and only gets the ones after them. Never edit or reorder a migration
@@ -44,4 +46,6 @@ export const migrations: Record<string, Migration> = {
   '017_order_deadlines': m017,
   '018_attempt_throttle': m018,
   '019_staff': m019,
+
+  '024_ledger': m024,
 };
