@@ -1,5 +1,9 @@
 import {
   auditList,
+  collectionReport,
+  ledgerDay,
+  ledgerList,
+  openOrderList,
   staffList,
   staffMe,
   staffPassword,
@@ -86,5 +90,38 @@ export const PAGES: readonly PageRow[] = [
     area: '系统管理',
     needs: auditList,
     load: () => import('../audit/audit'),
+  },
+
+  {
+    id: 'LedgerPage',
+    path: '/ledger',
+    title: '收款明细',
+    area: '财务',
+    needs: ledgerList,
+    load: () => import('../ledger/ledger'),
+  },
+  {
+    id: 'DayClosePage',
+    path: '/day-close',
+    title: '日结',
+    area: '财务',
+    needs: ledgerDay,
+    load: () => import('../ledger/day-close'),
+  },
+  {
+    id: 'OpenOrdersPage',
+    path: '/open-orders',
+    title: '待支付订单',
+    area: '财务',
+    needs: openOrderList,
+    load: () => import('../ledger/open-orders'),
+  },
+  {
+    id: 'ReportsPage',
+    path: '/reports',
+    title: '收缴报表',
+    area: '财务',
+    needs: collectionReport,
+    load: () => import('../ledger/reports'),
   },
 ];
