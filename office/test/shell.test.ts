@@ -97,9 +97,9 @@ describe('the login', () => {
 
 describe('the navigation', () => {
   it.each([
-    { as: 'admin', nav: ['工作台', '员工账号', '操作日志'] },
-    { as: 'service', nav: ['工作台'] },
-    { as: 'finance', nav: ['工作台'] },
+    { as: 'admin', nav: ['工作台', '收款明细', '日结', '待支付订单', '收缴报表', '员工账号', '操作日志'] },
+    { as: 'service', nav: ['工作台', '收款明细', '日结', '待支付订单', '收缴报表'] },
+    { as: 'finance', nav: ['工作台', '收款明细', '日结', '待支付订单', '收缴报表'] },
   ] as const)('should list the pages the $as role may use, and nothing else', async ({ as, nav }) => {
     const office = await boot({ as });
     expect(navOf(office)).toEqual(nav);
@@ -163,7 +163,7 @@ describe('an ended session', () => {
     office.type('LoginName', 'wangfang');
     office.type('LoginPassword', 'a long enough password');
     await office.click('LoginBtn');
-    expect(navOf(office)).toEqual(['工作台']);
+    expect(navOf(office)).toEqual(['工作台', '收款明细', '日结', '待支付订单', '收缴报表']);
   });
 
   it('should start on the login page when the service cannot be reached, saying so', async () => {
