@@ -82,7 +82,15 @@ export function totalsTable(id: string, caption: string, totals: Totals): HTMLEl
     'table',
     { id, className: 'table table-compact totals' },
     h('caption', { text: caption }),
-    h('thead', {}, h('tr', {}, ...head.map((t) => h('th', { text: t, attrs: { scope: 'col' } })))),
+    h(
+      'thead',
+      {},
+      h(
+        'tr',
+        {},
+        ...head.map((t, i) => h('th', { text: t, className: i === 0 ? '' : 'num', attrs: { scope: 'col' } })),
+      ),
+    ),
     h(
       'tbody',
       {},

@@ -46,7 +46,8 @@ interface View {
   };
 }
 
-const th = (text: string) => h('th', { text, attrs: { scope: 'col' } });
+const th = (text: string, num = false) =>
+  h('th', { text, className: num ? 'num' : '', attrs: { scope: 'col' } });
 
 function collectionTable(
   id: string,
@@ -83,7 +84,11 @@ function collectionTable(
     'table',
     { id, className: 'table table-compact' },
     h('caption', { text: caption }),
-    h('thead', {}, h('tr', {}, th(first), th('应收'), th('实收'), th('欠收'), th('收缴率'))),
+    h(
+      'thead',
+      {},
+      h('tr', {}, th(first), th('应收', true), th('实收', true), th('欠收', true), th('收缴率', true)),
+    ),
     h('tbody', {}, ...body),
   );
 }
@@ -113,7 +118,11 @@ function oldestTable(rows: readonly OldestUnpaidRow[]) {
     'table',
     { id: 'OldestTable', className: 'table table-compact' },
     h('caption', { text: '欠费最久的房屋' }),
-    h('thead', {}, h('tr', {}, th('房屋'), th('小区'), th('最早欠费月份'), th('欠费笔数'), th('欠费金额'))),
+    h(
+      'thead',
+      {},
+      h('tr', {}, th('房屋'), th('小区'), th('最早欠费月份'), th('欠费笔数', true), th('欠费金额', true)),
+    ),
     h('tbody', {}, ...body),
   );
 }
