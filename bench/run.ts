@@ -13,10 +13,11 @@
  *   mix's only;
  * - Lighthouse's performance, accessibility and best-practice scores of the home screen in the same
  *   Chromium (`lighthouse.ts`);
+ * - the office's ledger and collection reports at a million paid orders (`ledger.ts`);
  * - when `BENCH_DATABASE_URL` names a PostgreSQL server, the lists on PostgreSQL with one service
  *   instance and with two on one database, beside SQLite, on the demo data (`postgres.ts`).
  *
- * `npm run bench -- lists hostile` runs only the parts named (build, startup, lists, hostile, lighthouse, postgres);
+ * `npm run bench -- lists hostile` runs only the parts named (build, startup, lists, hostile, lighthouse, postgres, ledger);
  * `--only=<text>` keeps the lists whose name holds the text, as in `npm run bench -- lists --only=feelist`.
  */
 import { spawnSync } from 'node:child_process';
@@ -39,6 +40,7 @@ import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium, NO_CHROMIUM } from '../scripts/chromium';
 import { DATABASE_FILE, startService } from '../service/src/main';
 import { grownDatabase, rowCounts } from './grow';
+import { ledgerFigures } from './ledger';
 import { lighthouseScores } from './lighthouse';
 import { fixtures, listCases, pagingCases } from './lists';
 import { listHeader, measureLists, measurePaging } from './load-lists';
@@ -233,6 +235,7 @@ const PARTS = {
   hostile: hostileMix,
   lighthouse: () => lighthouseScores(dist),
   postgres: () => postgresFigures(only),
+  ledger: ledgerFigures,
 };
 const args = process.argv.slice(2);
 const only = args.find((a) => a.startsWith('--only='))?.slice('--only='.length) ?? '';

@@ -57,4 +57,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     // JSON: the day's totals per method, in cents.
     .addColumn('totals', 'text', (c) => c.notNull())
     .execute();
+  // The child sides of the foreign keys, which SQLite looks up when a parent row changes.
+  for (const [table, column] of [
+    ['order_staff_close', 'staff_id'],
+    ['tuan_refund', 'member_id'],
+    ['tuan_refund', 'staff_id'],
+    ['ledger_day_close', 'staff_id'],
+  ] as const)
+    await db.schema.createIndex(`${table}_${column}`).on(table).column(column).execute();
 }
