@@ -60,6 +60,21 @@ function topUp(file: string): number {
   }
 }
 
+/** A paid time of the day with the most payments. */
+function busiestPayment(file: string): string {
+  const db = new SQLite(file, { readonly: true });
+  try {
+    const row = db
+      .prepare(
+        "select min(paid_at) as at from payment_order where state = 'paid' group by substr(paid_at, 1, 10) order by count(*) desc limit 1",
+      )
+      .get() as { at: string };
+    return row.at;
+  } finally {
+    db.close();
+  }
+}
+
 export async function ledgerFigures(): Promise<void> {
   const grown = await grownDatabase();
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrune-bench-ledger-'));
@@ -94,25 +109,22 @@ export async function ledgerFigures(): Promise<void> {
         payload: { current: 'one-time-pass', password: 'a long enough password' },
         headers: { cookie },
       });
-      const day =
-        (
-          await db
-            .selectFrom('payment_order')
-            .select((eb) => eb.fn.max('paid_at').as('at'))
-            .executeTakeFirst()
-        )?.at ?? '';
-      const lastDay = new Date(Date.parse(day) + 8 * 3_600_000).toISOString().slice(0, 10);
+      // The busiest day of the grown year, and a community of few payments and one of many.
+      const busiest = busiestPayment(file);
+      const lastDay = new Date(Date.parse(busiest) + 8 * 3_600_000).toISOString().slice(0, 10);
       const cases: [string, ReadCall<unknown, object>, Record<string, string>][] = [
         ['ledger, first page', ledgerList, {}],
         ['ledger, a day', ledgerList, { from: lastDay, to: lastDay }],
         ['ledger, one method', ledgerList, { method: 'balance' }],
-        ['ledger, a community', ledgerList, { community: '2' }],
+        ['ledger, a small community', ledgerList, { community: '2' }],
+        ['ledger, a large community', ledgerList, { community: '6' }],
+        ['ledger, an item', ledgerList, { item: '1' }],
         ['totals of a day', ledgerTotals, { from: lastDay, to: lastDay }],
         ['totals of a month', ledgerTotals, { from: `${lastDay.slice(0, 8)}01`, to: lastDay }],
         ['daily close view', ledgerDay, { day: lastDay }],
         ['open orders', openOrderList, {}],
         ['collection by community', collectionReport, { by: 'community' }],
-        ['collection by building', collectionReport, { by: 'building', community: '2' }],
+        ['collection by building', collectionReport, { by: 'building', community: '6' }],
         ['collection by month', collectionReport, { by: 'month' }],
         ['twelve months', collectionTrend, {}],
         ['oldest unpaid houses', oldestUnpaid, {}],

@@ -55,25 +55,30 @@ const refunded = (eb: Eb) =>
       .whereRef('tuan_refund.tuan_order_id', '=', 'payment_order.tuan_order_id'),
   );
 
-/** An order of bills of houses in the community, or a prepayment of a house there. */
+/**
+ * An order of bills of houses in the community, or a prepayment of a house there: the community's
+ * orders read once as a set, which each row of the ledger's walk is looked up in.
+ */
 function inCommunity(eb: Eb, community: number) {
   return eb.or([
-    eb.exists(
+    eb(
+      'payment_order.id',
+      'in',
       eb
         .selectFrom('payment_order_receivable')
         .innerJoin('receivable', 'receivable.id', 'payment_order_receivable.receivable_id')
         .innerJoin('house', 'house.id', 'receivable.house_id')
         .innerJoin('building', 'building.id', 'house.building_id')
-        .select(sql.lit(1).as('one'))
-        .whereRef('payment_order_receivable.order_id', '=', 'payment_order.id')
+        .select('payment_order_receivable.order_id')
         .where('building.community_id', '=', community),
     ),
-    eb.exists(
+    eb(
+      'payment_order.prepay_house_id',
+      'in',
       eb
         .selectFrom('house')
         .innerJoin('building', 'building.id', 'house.building_id')
-        .select(sql.lit(1).as('one'))
-        .whereRef('house.id', '=', 'payment_order.prepay_house_id')
+        .select('house.id')
         .where('building.community_id', '=', community),
     ),
   ]);
