@@ -1,8 +1,13 @@
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ServiceOptions } from '../service/src/main';
+import type { DataPlace } from '../service/src/office/command';
 import { csvRows, xlsxRows } from '../service/test/ledger-support';
-import { answer, dialog, logIn, openApp, screenshot, text, useStage, visible } from './browser';
+import { answer, dialog, logIn, openApp, screenshot, text, useStage, visible, type Stage } from './browser';
 import {
   addStaffMember,
   expectAccessible,
@@ -20,8 +25,6 @@ import {
  * group-buy order, which the resident's account log shows. Every page and dialog is checked by
  * axe-core's WCAG 2.2 A and AA rules.
  */
-
-const stage = useStage();
 
 const cents = (shown: string) => Math.round(Number(shown.replace(/[¥￥,]/g, '')) * 100);
 
@@ -51,9 +54,16 @@ async function collected(page: Page, community: string): Promise<number> {
   return cents(row?.[2] ?? '');
 }
 
-describe('the office’s ledger and reports on SQLite', () => {
+/** The flows, on a stage of their own: `settings` start its service, `place` is where the command line works. */
+function moneyFlows(
+  settings: () => Pick<ServiceOptions, 'databaseUrl'>,
+  place: (stage: Stage) => DataPlace | string,
+  shots: string,
+) {
+  const stage = useStage(settings);
+
   it('should show a resident’s payment in the ledger, the day’s totals and the report to the cent, export the same rows and close the day', async () => {
-    const admin = await firstAdmin(stage, stage.dataDir);
+    const admin = await firstAdmin(stage, place(stage));
     const oneTime = await addStaffMember(admin.page, 'liqiang', '李强', 'finance');
     const finance = await officeWindow(stage);
     await firstLogIn(finance.page, 'liqiang', oneTime, 'liqiang-own-password');
@@ -104,7 +114,7 @@ describe('the office’s ledger and reports on SQLite', () => {
     ]);
     expect(totals.find((r) => r[0] === '合计')?.[2]).toBe(money(chosen));
     await expectAccessible(office, 'the ledger');
-    await screenshot(office, 'office-ledger');
+    await screenshot(office, `${shots}office-ledger`);
 
     // The same rows downloaded, as CSV and as Excel.
     const csv = csvRows(await download(office, '#LedgerExportCsv'));
@@ -124,7 +134,7 @@ describe('the office’s ledger and reports on SQLite', () => {
     await office.keyboard.press('Enter');
     await expect.poll(() => text(office, '#DayCloseState')).toContain('已由 李强');
     await expectAccessible(office, 'the day closed');
-    await screenshot(office, 'office-day-close');
+    await screenshot(office, `${shots}office-day-close`);
 
     // The collection report counts the bills paid, to the cent.
     await office.locator('#Nav-ReportsPage').click();
@@ -133,9 +143,9 @@ describe('the office’s ledger and reports on SQLite', () => {
     await expect.poll(() => office.locator('#TrendChart canvas').count()).toBeGreaterThan(0);
     await expect.poll(() => office.locator('#TrendTable tbody tr').count()).toBe(12);
     await expectAccessible(office, 'the reports');
-    await screenshot(office, 'office-reports');
+    await screenshot(office, `${shots}office-reports`);
     await office.setViewportSize({ width: 1024, height: 768 });
-    await screenshot(office, 'office-reports-1024');
+    await screenshot(office, `${shots}office-reports-1024`);
 
     // The first item, left open on the payment page, is closed by finance.
     await phone.page.locator('#QueryFeePage .bar-back').tap();
@@ -158,7 +168,7 @@ describe('the office’s ledger and reports on SQLite', () => {
     expect(open?.[3]).toBe('demo');
     expect(open?.[7]).toMatch(/分钟$/);
     await expectAccessible(office, 'the open orders');
-    await screenshot(office, 'office-open-orders');
+    await screenshot(office, `${shots}office-open-orders`);
     await office.locator('#OpenOrderTable button', { hasText: '关闭' }).click();
     await visible(office, '#CloseOrderDialog');
     await office.locator('#CloseOrderReason').fill('住户来电，改日再付');
@@ -209,7 +219,7 @@ describe('the office’s ledger and reports on SQLite', () => {
     await visible(admin.page, '#RefundDialog');
     await admin.page.locator('#RefundReason').fill('商品缺货，全额退款');
     await expectAccessible(admin.page, 'the refund');
-    await screenshot(admin.page, 'office-refund');
+    await screenshot(admin.page, `${shots}office-refund`);
     await admin.page.locator('#RefundSave').click();
     await visible(admin.page, '#RefundConfirm');
     await admin.page.locator('#RefundConfirmYes').click();
@@ -228,8 +238,45 @@ describe('the office’s ledger and reports on SQLite', () => {
     await expect
       .poll(async () => (await phone.page.locator('#AccLogList .entry').allTextContents())[0] ?? '')
       .toContain(`『团购退款』￥${paid / 100}`);
-    await screenshot(phone.page, 'office-refund-account-log');
+    await screenshot(phone.page, `${shots}office-refund-account-log`);
     await phone.context.close();
     await admin.context.close();
   });
+}
+
+describe('the office’s ledger and reports on SQLite', () => {
+  moneyFlows(
+    () => ({}),
+    (stage) => stage.dataDir,
+    '',
+  );
+});
+
+const serverUrl = process.env.TEST_DATABASE_URL ?? '';
+
+async function onServer(work: (client: pg.Client) => Promise<unknown>): Promise<void> {
+  const client = new pg.Client({ connectionString: serverUrl });
+  await client.connect();
+  try {
+    await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+describe.skipIf(serverUrl === '')('the office’s ledger and reports on PostgreSQL', () => {
+  const name = `kestrune_e2e_${randomBytes(6).toString('hex')}`;
+  const database = new URL(serverUrl || 'postgres://localhost/');
+  database.pathname = `/${name}`;
+  beforeAll(() => onServer((client) => client.query(`create database ${name}`)));
+  afterAll(() => onServer((client) => client.query(`drop database if exists ${name} with (force)`)));
+  moneyFlows(
+    () => ({ databaseUrl: database.toString() }),
+    (stage) => ({
+      dataDir: stage.dataDir,
+      databaseUrl: database.toString(),
+      uploadsDir: join(stage.dataDir, 'uploads'),
+    }),
+    'postgres-',
+  );
 });
