@@ -96,13 +96,12 @@ function moneyFlows(
     await visible(office, '#LedgerTable tr[data-row]');
     const rows = await tableCells(office, '#LedgerTable');
     expect(rows).toHaveLength(1);
-    const [, code = '', method, member, , , total, balance, online] = rows[0] ?? [];
-    expect([method, member, total, balance, online]).toEqual([
+    const [, code = '', method, member, , total, parts] = rows[0] ?? [];
+    expect([method, member, total, parts]).toEqual([
       '在线缴费',
       'demo',
       money(chosen),
-      money(26850),
-      money(chosen - 26850),
+      `余额 ${money(26850)}在线 ${money(chosen - 26850)}`,
     ]);
     const totals = await tableCells(office, '#LedgerTotals');
     expect(totals.find((r) => r[0] === '在线缴费')).toEqual([
@@ -115,6 +114,9 @@ function moneyFlows(
     expect(totals.find((r) => r[0] === '合计')?.[2]).toBe(money(chosen));
     await expectAccessible(office, 'the ledger');
     await screenshot(office, `${shots}office-ledger`);
+    await office.setViewportSize({ width: 1024, height: 768 });
+    await screenshot(office, `${shots}office-ledger-1024`);
+    await office.setViewportSize({ width: 1280, height: 800 });
 
     // The same rows downloaded, as CSV and as Excel.
     const csv = csvRows(await download(office, '#LedgerExportCsv'));
@@ -166,7 +168,7 @@ function moneyFlows(
     await visible(office, '#OpenOrderTable tr[data-row]');
     const [open] = await tableCells(office, '#OpenOrderTable');
     expect(open?.[3]).toBe('demo');
-    expect(open?.[7]).toMatch(/分钟$/);
+    expect(open?.[6]).toMatch(/分钟$/);
     await expectAccessible(office, 'the open orders');
     await screenshot(office, `${shots}office-open-orders`);
     await office.locator('#OpenOrderTable button', { hasText: '关闭' }).click();

@@ -95,6 +95,15 @@ function refund(view: View, row: LedgerRow): void {
   });
 }
 
+/** What of the total came from the balance and what was paid online, a line each. */
+function parts(row: LedgerRow): Node {
+  const shown = [
+    row.balanceCents > 0 ? `余额 ${yuan(row.balanceCents)}` : '',
+    row.onlineCents > 0 ? `在线 ${yuan(row.onlineCents)}` : '',
+  ];
+  return h('div', {}, ...shown.filter((t) => t !== '').map((t) => h('div', { text: t })));
+}
+
 function actions(view: View, row: LedgerRow): Node | string {
   if (!row.refundable || !allows(tuanRefund, view.context.me().role)) return '';
   return button('退款', () => refund(view, row), {
@@ -169,14 +178,16 @@ export const page = definePage<View>({
           className: 'col-time',
         },
         { key: 'code', title: '订单号', rowHeader: true, cell: (r) => r.code },
-        { key: 'method', title: '方式', cell: (r) => METHOD_NAMES[r.method] },
+        { key: 'method', title: '方式', cell: (r) => METHOD_NAMES[r.method], className: 'nowrap' },
         { key: 'member', title: '会员', cell: (r) => r.member },
-        { key: 'house', title: '房屋', cell: (r) => r.house || '—' },
-        { key: 'items', title: '费项', cell: (r) => r.items, className: 'col-wide' },
+        {
+          key: 'subject',
+          title: '房屋与费项',
+          cell: (r) => (r.house === '' ? r.items : `${r.house}：${r.items}`),
+        },
         { key: 'total', title: '金额', cell: (r) => yuan(r.totalCents), className: 'num' },
-        { key: 'balance', title: '余额支付', cell: (r) => yuan(r.balanceCents), className: 'num' },
-        { key: 'online', title: '在线支付', cell: (r) => yuan(r.onlineCents), className: 'num' },
-        { key: 'state', title: '状态', cell: (r) => LEDGER_STATE_NAMES[r.state] },
+        { key: 'parts', title: '其中', cell: parts, className: 'num' },
+        { key: 'state', title: '状态', cell: (r) => LEDGER_STATE_NAMES[r.state], className: 'nowrap' },
         { key: 'actions', title: '操作', cell: (r) => actions(view, r) },
       ],
       empty: {

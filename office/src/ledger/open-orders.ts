@@ -113,12 +113,19 @@ export const page = definePage<View>({
           className: 'col-time',
         },
         { key: 'code', title: '订单号', rowHeader: true, cell: (r) => r.code },
-        { key: 'kind', title: '类型', cell: (r) => OPEN_KIND_NAMES[r.kind] },
+        { key: 'kind', title: '类型', cell: (r) => OPEN_KIND_NAMES[r.kind], className: 'nowrap' },
         { key: 'member', title: '会员', cell: (r) => r.member },
-        { key: 'subject', title: '内容', cell: (r) => r.subject, className: 'col-wide' },
-        { key: 'total', title: '金额', cell: (r) => yuan(r.totalCents), className: 'num' },
-        { key: 'balance', title: '占用余额', cell: (r) => yuan(r.balanceCents), className: 'num' },
-        { key: 'age', title: '已等待', cell: (r) => ageText(r.createdAt) },
+        { key: 'subject', title: '内容', cell: (r) => r.subject },
+        {
+          key: 'total',
+          title: '金额',
+          cell: (r) =>
+            r.balanceCents > 0
+              ? `${yuan(r.totalCents)}（占用余额 ${yuan(r.balanceCents)}）`
+              : yuan(r.totalCents),
+          className: 'num',
+        },
+        { key: 'age', title: '已等待', cell: (r) => ageText(r.createdAt), className: 'nowrap' },
         {
           key: 'closesAt',
           title: '自动关闭时间',
