@@ -187,30 +187,59 @@ function moneyFlows(
     await finance.context.close();
   });
 
-  it('should refund a paid group-buy order to the resident’s balance, which the account log shows', async () => {
+  it('should put a group-buy order left open back on sale when staff close it, and refund a paid one to the account log', async () => {
     const admin = await officeWindow(stage);
     await admin.page.locator('#LoginName').fill('zhangmin');
     await admin.page.locator('#LoginPassword').fill('zhangmin-own-password');
     await admin.page.locator('#LoginBtn').click();
     await visible(admin.page, '#HomePage');
 
-    // The resident pays an unpaid group-buy order online.
+    // The resident's group-buy orders still to pay, from the member centre.
     const phone = await openApp(stage);
     await phone.page.locator('#JiaoFee').tap();
     await logIn(phone.page, 'demo', 'demo1234');
     await visible(phone.page, '#WuyePage');
-    await phone.page.locator('[id^="usercenter"]:visible').first().tap();
-    await visible(phone.page, '#UserPage');
-    await phone.page.locator('#UserTuan').tap();
-    await visible(phone.page, '#QueryTuanPage');
-    await phone.page.locator('#TuanNoPay').tap();
-    await phone.page.locator('#TuanListUser .order', { hasText: '待付款' }).first().tap();
-    await visible(phone.page, '#UserTuanOrderPage');
-    await expect.poll(() => text(phone.page, '#UserTuanMoney')).toMatch(/[1-9]/);
-    const paid = cents(await text(phone.page, '#UserTuanMoney'));
-    await phone.page.locator('#TuanOrderPayBtn').tap();
-    await visible(phone.page, '#UserTuanConfirmPage');
-    await phone.page.locator('#TuanConfirmPayBtn').tap();
+    const unpaidOrders = async () => {
+      await phone.page.goto(stage.service.address);
+      await visible(phone.page, '#IndexPage');
+      await phone.page.locator('[id^="usercenter"]:visible').first().tap();
+      await visible(phone.page, '#UserPage');
+      await phone.page.locator('#UserTuan').tap();
+      await visible(phone.page, '#QueryTuanPage');
+      await phone.page.locator('#TuanNoPay').tap();
+      await expect.poll(() => phone.page.locator('#TuanListUser .order').count()).toBeGreaterThan(0);
+      return phone.page.locator('#TuanListUser .order', { hasText: '待付款' });
+    };
+    const startPaying = async () => {
+      await (await unpaidOrders()).first().tap();
+      await visible(phone.page, '#UserTuanOrderPage');
+      await expect.poll(() => text(phone.page, '#UserTuanMoney')).toMatch(/[1-9]/);
+      const total = cents(await text(phone.page, '#UserTuanMoney'));
+      await phone.page.locator('#TuanOrderPayBtn').tap();
+      await visible(phone.page, '#UserTuanConfirmPage');
+      await phone.page.locator('#TuanConfirmPayBtn').tap();
+      await visible(phone.page, '#iabWindow');
+      return total;
+    };
+    const waiting = await (await unpaidOrders()).count();
+
+    // One is left open on the payment page; the admin closes it from the console.
+    await startPaying();
+    await phone.page.locator('#iabClose').tap();
+    await dialog(phone.page);
+    await admin.page.locator('#Nav-OpenOrdersPage').click();
+    await visible(admin.page, '#OpenOrderTable tr[data-row]');
+    expect((await tableCells(admin.page, '#OpenOrderTable'))[0]?.[2]).toBe('团购');
+    await admin.page.locator('#OpenOrderTable button', { hasText: '关闭' }).click();
+    await admin.page.locator('#CloseOrderReason').fill('住户不再购买');
+    await admin.page.locator('#CloseOrderSave').click();
+    await admin.page.locator('#CloseOrderConfirmYes').click();
+    await expect.poll(() => admin.page.locator('#OpenOrderTable tr[data-row]').count()).toBe(0);
+    // Closed with its group-buy order, which is no longer to pay.
+    expect(await (await unpaidOrders()).count()).toBe(waiting - 1);
+
+    // The other is paid online.
+    const paid = await startPaying();
     await payInWindow(phone.page);
 
     await admin.page.locator('#Nav-LedgerPage').click();
