@@ -117,7 +117,15 @@ function foundation(
     await accessible(admin.page, 'the first password change');
     await screenshot(admin.page, 'office-password');
     await changePassword(admin.page, oneTime, OWN.admin);
-    expect(await navOf(admin.page)).toEqual(['工作台', '员工账号', '操作日志']);
+    expect(await navOf(admin.page)).toEqual([
+      '工作台',
+      '收款明细',
+      '日结',
+      '待支付订单',
+      '收缴报表',
+      '员工账号',
+      '操作日志',
+    ]);
     await accessible(admin.page, 'the home page');
     await screenshot(admin.page, 'office-home');
 
@@ -172,7 +180,7 @@ function foundation(
     const service = await desktop(stage);
     await logIn(service.page, 'wangfang', serviceOneTime);
     await changePassword(service.page, serviceOneTime, OWN.service);
-    expect(await navOf(service.page)).toEqual(['工作台']);
+    expect(await navOf(service.page)).toEqual(['工作台', '收款明细', '日结', '待支付订单', '收缴报表']);
     await service.page.goto(`${stage.service.address}office/#/staff`);
     await visible(service.page, '#DeniedPage');
     await accessible(service.page, 'a page the role may not open');
