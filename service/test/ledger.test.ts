@@ -500,3 +500,30 @@ describe.skipIf(onPostgres)('the ledger’s plans', () => {
     expect(steps.some((s) => /USING (COVERING )?INDEX payment_order_ledger/.test(s))).toBe(true);
   });
 });
+
+describe.skipIf(onPostgres)('the reports’ plans', () => {
+  it.each([
+    { name: 'the twelve months', call: collectionTrend, query: { to: '2026-12' } },
+    {
+      name: 'a range of months',
+      call: collectionReport,
+      query: { by: 'month', from: '2026-01', to: '2026-06' },
+    },
+  ])('should read the bills of $name through the index of their months', async ({ call, query }) => {
+    const statements: CompiledQuery[] = [];
+    const { app, db } = await testApp({}, { onQuery: (q) => statements.push(q) });
+    const finance = await staffMember(app, db, 'finance');
+    statements.length = 0;
+    await staffAsk(app, call, query, finance.cookie);
+    const steps = await plansOf(
+      db,
+      statements.filter((s) => s.sql.includes('from "receivable"')),
+    );
+    expect(steps.filter((s) => /^SCAN receivable\b/.test(s))).toEqual([]);
+    expect(
+      steps.some((s) =>
+        /SEARCH receivable USING (COVERING )?INDEX receivable_period \(period>\? AND period<\?\)/.test(s),
+      ),
+    ).toBe(true);
+  });
+});
