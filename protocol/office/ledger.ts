@@ -306,6 +306,23 @@ export const LEDGER_RECORDS = {
       refunded_at: '退款时间',
     },
   },
+  // A refund changes the group-buy order's state, recorded as a change of the order.
+  tuan_order: {
+    title: '团购订单',
+    fields: { code: '订单号', state: '状态', total_cents: '金额（分）', updated_at: '更新时间' },
+    values: {
+      state: {
+        unpaid: '待付款',
+        paid: '待发货',
+        shipped: '待收货',
+        received: '已收货',
+        completed: '已完成',
+        reviewed: '已评价',
+        cancelled: '已取消',
+        refunded: '已退款',
+      },
+    },
+  },
   ledger_day_close: {
     title: '日结',
     fields: { day: '日期', staff_id: '操作人', closed_at: '日结时间', totals: '合计' },
