@@ -19,6 +19,7 @@ import {
   type Page,
   type Totals,
 } from '../../protocol/office';
+import { ledgerQuery } from '../src/console/routes/ledger/repository';
 import { ledgerChunks } from '../src/console/routes/ledger/route';
 import { closeExpiredOrders } from '../src/routes/payment/expiry';
 import type { Database } from '../src/db';
@@ -111,6 +112,20 @@ describe('the ledger', () => {
       expect(totals.count, JSON.stringify(filter)).toBe(methods.length);
       expect(totals.totalCents).toBe(page.rows.reduce((n, r) => n + r.totalCents, 0));
     }
+  });
+
+  it('should list a community’s payments alike whether read from its own orders or by the ledger’s walk', async () => {
+    const { db, house } = await paidToday();
+    const ids = async (fromCommunity: boolean) =>
+      (
+        await ledgerQuery(db, { community: house.community, fromCommunity })
+          .orderBy('payment_order.paid_at', 'desc')
+          .orderBy('payment_order.id', 'desc')
+          .execute()
+      ).map((r) => r.id);
+    const walked = await ids(false);
+    expect(walked.length).toBeGreaterThan(2);
+    expect(await ids(true)).toEqual(walked);
   });
 
   it('should page the ledger by keyset, every payment once', async () => {
@@ -471,11 +486,27 @@ async function plansOf(db: Kysely<Database>, statements: CompiledQuery[]): Promi
 
 // SQLite's plans: without statistics its planner takes every table for a large one.
 describe.skipIf(onPostgres)('the ledger’s plans', () => {
+  it('should read a community of few orders from its own orders, no table whole', async () => {
+    const statements: CompiledQuery[] = [];
+    const { app, db } = await testApp({}, { onQuery: (q) => statements.push(q) });
+    const finance = await staffMember(app, db, 'finance');
+    statements.length = 0;
+    await staffAsk(app, ledgerList, { community: 1, item: 1 }, finance.cookie);
+    const ledger = statements.filter((s) =>
+      s.sql.startsWith('select "payment_order"."id", "payment_order"."code"'),
+    );
+    const steps = await plansOf(db, ledger);
+    expect(
+      steps.filter((s) => /^SCAN (payment_order|receivable|payment_order_receivable)( |$)/.test(s)),
+    ).toEqual([]);
+    expect(steps.some((s) => /SEARCH payment_order USING INTEGER PRIMARY KEY/.test(s))).toBe(true);
+  });
+
   it.each([
     { name: 'whole', query: {} },
     { name: 'of some days', query: { from: '2027-01-01', to: '2027-01-31' } },
     { name: 'of one method', query: { method: 'online' } },
-    { name: 'of a community and an item', query: { community: 1, item: 1, from: '2027-01-01' } },
+    { name: 'of an item and some days', query: { item: 1, from: '2027-01-01' } },
     {
       name: 'a later page, oldest first',
       query: { order: 'asc', after: 'WyIyMDI3LTAxLTA0VDAwOjAwOjAwLjAwMFoiLDEwXQ' },

@@ -63,6 +63,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     ['tuan_refund', 'member_id'],
     ['tuan_refund', 'staff_id'],
     ['ledger_day_close', 'staff_id'],
+    // A community's prepayments, by their houses.
+    ['payment_order', 'prepay_house_id'],
   ] as const)
     await db.schema.createIndex(`${table}_${column}`).on(table).column(column).execute();
 }

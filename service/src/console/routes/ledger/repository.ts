@@ -32,6 +32,8 @@ export interface LedgerFilters {
   /** Paid at or after, and before, these instants (ISO 8601 UTC): what a day's close counts. */
   paidFrom?: string;
   paidBefore?: string;
+  /** Read the community's ledger from its own orders (`fewOrders`) rather than by the ledger's walk. */
+  fromCommunity?: boolean;
 }
 
 type Eb = ExpressionBuilder<Database, 'payment_order'>;
@@ -99,16 +101,65 @@ function ofItem(eb: Eb, item: number) {
   ]);
 }
 
+/** The orders of a community: of bills of its houses, and prepayments of them, each once. */
+function communityOrders(db: Reader, community: number) {
+  return db
+    .selectFrom('payment_order_receivable')
+    .innerJoin('receivable', 'receivable.id', 'payment_order_receivable.receivable_id')
+    .innerJoin('house', 'house.id', 'receivable.house_id')
+    .innerJoin('building', 'building.id', 'house.building_id')
+    .select('payment_order_receivable.order_id as orderId')
+    .where('building.community_id', '=', community)
+    .union(
+      db
+        .selectFrom('house')
+        .innerJoin('building', 'building.id', 'house.building_id')
+        .innerJoin('payment_order', 'payment_order.prepay_house_id', 'house.id')
+        .select('payment_order.id as orderId')
+        .where('building.community_id', '=', community),
+    );
+}
+
+/**
+ * Up to this many orders, a community's ledger is read from its own orders, sorted; beyond, by the
+ * walk of the whole ledger in its order, where its orders are frequent enough to fill a page soon.
+ */
+export const FEW_ORDERS = 50_000;
+
+/** Whether a community has few enough orders for its ledger to be read from them. */
+export async function fewOrders(db: Reader, community: number): Promise<boolean> {
+  const rows = await db
+    .selectFrom(communityOrders(db, community).limit(FEW_ORDERS).as('orders'))
+    .select((eb) => eb.fn.countAll<Count>().as('count'))
+    .executeTakeFirst();
+  return Number(rows?.count ?? 0) < FEW_ORDERS;
+}
+
+type PaidOrders = ReturnType<typeof allPaidOrders>;
+
+const allPaidOrders = (db: Reader) =>
+  db.selectFrom('payment_order').where('payment_order.state', '=', 'paid');
+
 /** The paid orders the filters select; nothing selected yet. */
 export function paidOrders(db: Reader, f: LedgerFilters) {
-  let query = db.selectFrom('payment_order').where('payment_order.state', '=', 'paid');
+  const { method, community, item, state } = f;
+  let query: PaidOrders;
+  if (community !== undefined && f.fromCommunity === true)
+    // The community's own orders first (a cross join keeps SQLite to that order), then their rows.
+    query = db
+      .selectFrom(communityOrders(db, community).as('own'))
+      .crossJoin('payment_order')
+      .whereRef('payment_order.id', '=', 'own.orderId')
+      .where('payment_order.state', '=', 'paid');
+  else {
+    query = allPaidOrders(db);
+    if (community !== undefined) query = query.where((eb) => inCommunity(eb, community));
+  }
   if (f.from !== undefined) query = query.where('payment_order.paid_at', '>=', dayStart(f.from));
   if (f.to !== undefined) query = query.where('payment_order.paid_at', '<', dayStart(f.to, 1));
   if (f.paidFrom !== undefined) query = query.where('payment_order.paid_at', '>=', f.paidFrom);
   if (f.paidBefore !== undefined) query = query.where('payment_order.paid_at', '<', f.paidBefore);
-  const { method, community, item, state } = f;
   if (method !== undefined) query = query.where((eb) => byMethod(eb, method));
-  if (community !== undefined) query = query.where((eb) => inCommunity(eb, community));
   if (item !== undefined) query = query.where((eb) => ofItem(eb, item));
   if (state === 'refunded') query = query.where((eb) => refunded(eb));
   if (state === 'paid') query = query.where((eb) => eb.not(refunded(eb)));

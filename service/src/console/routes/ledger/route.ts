@@ -28,6 +28,7 @@ import {
   chinaDate,
   collection,
   collectionTotal,
+  fewOrders,
   ledgerQuery,
   ledgerRows,
   oldestUnpaid as oldestUnpaidOf,
@@ -49,6 +50,12 @@ function checkDays(f: { from?: string; to?: string }) {
     });
 }
 
+/** The filters, and for a community's ledger the walk that reads it soonest. */
+async function chosenWalk(db: Reader, f: LedgerFilters): Promise<LedgerFilters> {
+  if (f.community === undefined) return f;
+  return { ...f, fromCommunity: await fewOrders(db, f.community) };
+}
+
 /** Rows read at a time by an export, whatever its length. */
 export const EXPORT_CHUNK = 500;
 
@@ -58,9 +65,10 @@ export async function* ledgerChunks(
   f: LedgerFilters,
   chunk = EXPORT_CHUNK,
 ): AsyncGenerator<LedgerRow[]> {
+  const filters = await chosenWalk(db, f);
   let after: string | undefined;
   for (;;) {
-    const page = await keysetPage(ledgerQuery(db, f), {
+    const page = await keysetPage(ledgerQuery(db, filters), {
       column: 'payment_order.paid_at',
       id: 'payment_order.id',
       order: 'asc',
@@ -126,7 +134,8 @@ export function ledgerCalls({ app }: ConsoleDeps): void {
   staffRoute(app, ledgerList, async ({ query, db }) => {
     const { order = 'desc', size = DEFAULT_SIZE, after } = query;
     checkDays(query);
-    const page = await keysetPage(ledgerQuery(db, query), {
+    const filters = await chosenWalk(db, query);
+    const page = await keysetPage(ledgerQuery(db, filters), {
       column: 'payment_order.paid_at',
       id: 'payment_order.id',
       order,
