@@ -14,13 +14,14 @@
  * - Lighthouse's performance, accessibility and best-practice scores of the home screen in the same
  *   Chromium (`lighthouse.ts`), and the accessibility and best-practice scores of the office
  *   console's requests queue, logged in, on a desktop (`office-lighthouse.ts`);
+ * - the office's ledger and collection reports at a million paid orders (`ledger.ts`);
  * - when `BENCH_DATABASE_URL` names a PostgreSQL server, the lists on PostgreSQL with one service
  *   instance and with two on one database, beside SQLite, on the demo data (`postgres.ts`).
  *
  * - issuing a month's bills for 10,000 houses with 5 items, in one transaction, on SQLite and, with
  *   `BENCH_DATABASE_URL`, on PostgreSQL (`issuing.ts`).
  *
- * `npm run bench -- lists hostile` runs only the parts named (build, startup, lists, hostile, lighthouse, office-lighthouse, postgres, issuing);
+ * `npm run bench -- lists hostile` runs only the parts named (build, startup, lists, hostile, lighthouse, office-lighthouse, postgres, issuing, ledger);
  * `--only=<text>` keeps the lists whose name holds the text, as in `npm run bench -- lists --only=feelist`.
  */
 import { spawnSync } from 'node:child_process';
@@ -43,6 +44,7 @@ import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium, NO_CHROMIUM } from '../scripts/chromium';
 import { DATABASE_FILE, startService } from '../service/src/main';
 import { grownDatabase, rowCounts } from './grow';
+import { ledgerFigures } from './ledger';
 import { lighthouseScores } from './lighthouse';
 import { consoleQueueScores } from './office-lighthouse';
 import { fixtures, listCases, pagingCases } from './lists';
@@ -242,6 +244,7 @@ const PARTS = {
   'office-lighthouse': consoleQueueScores,
   postgres: () => postgresFigures(only),
   issuing: issuingFigures,
+  ledger: ledgerFigures,
 };
 const args = process.argv.slice(2);
 const only = args.find((a) => a.startsWith('--only='))?.slice('--only='.length) ?? '';

@@ -300,3 +300,12 @@ export function usePostgresDatabase(): URL {
   afterAll(() => onServer(`drop database if exists ${name} with (force)`));
   return database;
 }
+
+/** The cells of a table's body rows, as shown. */
+export async function tableCells(page: Page, selector: string): Promise<string[][]> {
+  const rows = page.locator(`${selector} tbody tr`);
+  const out: string[][] = [];
+  for (let i = 0; i < (await rows.count()); i++)
+    out.push(await rows.nth(i).locator('th, td').allTextContents());
+  return out;
+}

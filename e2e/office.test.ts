@@ -65,6 +65,10 @@ function foundation(
       '团购管理',
       '红包场次',
       '红包兑换码',
+      '收款明细',
+      '日结',
+      '待支付订单',
+      '收缴报表',
       '员工账号',
       '操作日志',
     ]);
@@ -134,6 +138,10 @@ function foundation(
       '团购管理',
       '红包场次',
       '红包兑换码',
+      '收款明细',
+      '日结',
+      '待支付订单',
+      '收缴报表',
     ]);
     await service.page.goto(`${stage.service.address}office/#/staff`);
     await visible(service.page, '#DeniedPage');

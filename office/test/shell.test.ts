@@ -97,6 +97,8 @@ describe('the login', () => {
 
 /** The shop's pages, which every role reads. */
 const SHOP_NAV = ['团购管理', '红包场次', '红包兑换码'];
+/** The ledger's pages, which every role reads. */
+const LEDGER_NAV = ['收款明细', '日结', '待支付订单', '收缴报表'];
 
 describe('the navigation', () => {
   it.each([
@@ -114,6 +116,7 @@ describe('the navigation', () => {
         '账单',
         '抄表数据',
         ...SHOP_NAV,
+        ...LEDGER_NAV,
         '员工账号',
         '操作日志',
       ],
@@ -130,6 +133,7 @@ describe('the navigation', () => {
         '收费标准',
         '账单',
         ...SHOP_NAV,
+        ...LEDGER_NAV,
       ],
     },
     {
@@ -146,6 +150,7 @@ describe('the navigation', () => {
         '账单',
         '抄表数据',
         ...SHOP_NAV,
+        ...LEDGER_NAV,
       ],
     },
   ] as const)('should list the pages the $as role may use, and nothing else', async ({ as, nav }) => {
@@ -221,6 +226,7 @@ describe('an ended session', () => {
       '收费标准',
       '账单',
       ...SHOP_NAV,
+      ...LEDGER_NAV,
     ]);
   });
 

@@ -7,6 +7,8 @@ import { SHOP_RECORDS } from './shop';
 
 import { NOTICE_RECORDS } from './notices';
 
+import { LEDGER_RECORDS } from './ledger';
+
 /**
  * The staff calls of the office's console, beside the residents' protocol and apart from it: one
  * module of the console's calls per area, which the console and the service both import from here.
@@ -29,6 +31,8 @@ export * from './shop';
 
 export * from './notices';
 
+export * from './ledger';
+
 /** Every kind of record a staff write may record in the audit log, by its table. */
 export const RECORD_KINDS: Readonly<Record<string, RecordKind>> = {
   ...STAFF_RECORDS,
@@ -40,4 +44,6 @@ export const RECORD_KINDS: Readonly<Record<string, RecordKind>> = {
   ...SHOP_RECORDS,
 
   ...NOTICE_RECORDS,
+
+  ...LEDGER_RECORDS,
 };

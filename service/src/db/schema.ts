@@ -62,6 +62,9 @@ export interface Database {
   shop_picture: ShopPictureTable;
   gift_code_batch: GiftCodeBatchTable;
   notice_picture: NoticePictureTable;
+  order_staff_close: OrderStaffCloseTable;
+  tuan_refund: TuanRefundTable;
+  ledger_day_close: LedgerDayCloseTable;
 }
 
 /** A red-envelope activity: what the start-up announcement shows while it is on. */
@@ -838,4 +841,37 @@ export interface NoticePictureTable {
   size_bytes: number;
   /** ISO 8601 UTC. */
   uploaded_at: string;
+}
+
+/** An open order the office closed before its deadline, and why. */
+export interface OrderStaffCloseTable {
+  id: Generated<number>;
+  payment_order_id: number;
+  staff_id: number;
+  reason: string;
+  /** ISO 8601, UTC. */
+  closed_at: string;
+}
+
+/** A paid group-buy order given back to its member's balance, once. */
+export interface TuanRefundTable {
+  id: Generated<number>;
+  tuan_order_id: number;
+  member_id: number;
+  amount_cents: number;
+  staff_id: number;
+  reason: string;
+  /** ISO 8601, UTC. */
+  refunded_at: string;
+}
+
+/** A closed day of the ledger: its totals per method frozen as JSON, with who closed it. */
+export interface LedgerDayCloseTable {
+  id: Generated<number>;
+  /** 'YYYY-MM-DD' of China's calendar. */
+  day: string;
+  staff_id: number;
+  /** ISO 8601, UTC. */
+  closed_at: string;
+  totals: string;
 }

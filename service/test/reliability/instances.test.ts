@@ -17,6 +17,10 @@ import {
   tuanOrderSub,
   UPLOAD_PATHS,
 } from '../../../protocol';
+import { API_PATH, openOrderClose, staffLogin, staffPassword } from '../../../protocol/office';
+import { hashPassword } from '../../src/auth/password';
+import { auditedWrite } from '../../src/console/audit';
+import { addStaff } from '../../src/console/routes/staff/repository';
 import { centsOf, yuanText } from '../../src/money';
 import { freshDatabase, onPostgres } from '../databases';
 import { addPeriod, MINUTE, newMembers } from '../gift-support';
@@ -60,6 +64,41 @@ const GIFT_DRAWN = '您本次已抢过了，欢迎下次再来';
 const GIFT_SPENT = '本次红包已被抢完，欢迎下次再来';
 /** How often a payer told that its order is void makes another one. */
 const TRIES = 3;
+
+/** A finance staff member's session at instance A, past the first password change. */
+async function financeAt(pair: Pair): Promise<string> {
+  await auditedWrite(
+    pair.ledger,
+    { staffId: null, via: 'command-line', call: 'staff/add', address: '' },
+    async (tx, audit) =>
+      addStaff(
+        tx,
+        audit,
+        {
+          name: 'finance1',
+          displayName: '财务',
+          role: 'finance',
+          passwordHash: await hashPassword('one-time-pass'),
+        },
+        new Date().toISOString(),
+      ),
+  );
+  const post = (path: string, body: object, cookie = '') =>
+    fetch(`${pair.a.address}${API_PATH.slice(1)}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie },
+      body: JSON.stringify(body),
+    });
+  const login = await post(staffLogin.path, { name: 'finance1', password: 'one-time-pass' });
+  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  const changed = await post(
+    staffPassword.path,
+    { current: 'one-time-pass', password: 'a long enough password' },
+    cookie,
+  );
+  expect(changed.status).toBe(200);
+  return cookie;
+}
 
 /** Runs the requests all at once while the money invariant is watched; expects it never broken. */
 async function atOnce<T>(ledger: Db, before: Ledger, requests: readonly (() => Promise<T>)[]): Promise<T[]> {
@@ -242,6 +281,40 @@ describe.skipIf(!onPostgres)('two service instances on one PostgreSQL database',
       expect.objectContaining({ direction: 'out', amount: 1000, memberId: DEMO.demo.id }),
     ]);
     expect(now.logs.length - before.logs.length).toBe(1);
+  });
+
+  it('should pay an open order once or release it once when staff close it at one instance as its payment completes at the other', async () => {
+    const pair = await twoInstances();
+    const [atA] = await bothLoggedIn(pair);
+    const cookie = await financeAt(pair);
+    const rows = await rowsOver(atA, feeYs, { houseid: DEMO_HOUSES });
+    const bills = [bill(rows, '物业管理费', HOUSES.demoFirst)];
+    for (let round = 0; round < 4; round++) {
+      const order = await askOver(atA, feePayNew, billOrder(bills, '10'));
+      expect(order.flag).toBe('0');
+      const code = order.ordercode ?? '';
+      const { id } = await pair.ledger
+        .selectFrom('payment_order')
+        .select('id')
+        .where('code', '=', code)
+        .executeTakeFirstOrThrow();
+      const before = await readLedger(pair.ledger);
+      const [closed, post] = await atOnce(pair.ledger, before, [
+        () =>
+          fetch(`${pair.a.address}${API_PATH.slice(1)}${openOrderClose.path}`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', cookie },
+            body: JSON.stringify({ id, reason: '超时未付' }),
+          }).then((res) => res.status),
+        () => postSandbox(pair.b.address, code).then((res) => res.status),
+      ]);
+      expect([200, 303]).toContain(post);
+      const now = await readLedger(pair.ledger);
+      const state = now.orders.find((o) => o.id === id)?.state;
+      // Paid, and the close refused; or closed, and the payment page told so: never both.
+      expect([closed, state]).toEqual(closed === 200 ? [200, 'cancelled'] : [409, 'paid']);
+      if (state === 'paid') return;
+    }
   });
 
   it('should serve a picture uploaded at one instance from the other, and no file the database does not record', async () => {

@@ -15,6 +15,8 @@ import { shopCalls } from './shop/route';
 
 import { noticeCalls } from './notices/route';
 
+import { ledgerCalls } from './ledger/route';
+
 /**
  * What an area of the console needs to register its staff calls. No database handle: a call's code
  * gets the one its kind allows (`gate.ts`), so a write can only write through its audited transaction.
@@ -40,4 +42,6 @@ export const consoleAreas: readonly ((deps: ConsoleDeps) => void)[] = [
   shopCalls,
 
   noticeCalls,
+
+  ledgerCalls,
 ];

@@ -27,6 +27,8 @@ import * as m021 from './021_houses_console';
 import * as m022 from './022_notice_publishing';
 // The fee rates, meter readings and the bills of a month.
 import * as m023 from './023_fee_rates';
+// The ledger: staff closes, refunds and daily closes.
+import * as m024 from './024_ledger';
 // The office's shop and promotions.
 import * as m025 from './025_shop_console';
 
@@ -61,6 +63,7 @@ export const migrations: Record<string, Migration> = {
   '021_houses_console': m021,
   '022_notice_publishing': m022,
   '023_fee_rates': m023,
+  '024_ledger': m024,
   // The office's shop and promotions.
   '025_shop_console': m025,
 };
