@@ -5,6 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   bindingApprove,
   bindingReject,
+  noticePicture,
+  noticeSave,
+  noticeTickerSave,
+  noticeUnpublish,
   requestAccept,
   requestClose,
   requestLog,
@@ -33,6 +37,8 @@ import {
   changePassword,
   navOf,
   openRequest,
+  publishNotice,
+  residentNoticeTitles,
   repairReplyShown,
   replyByKeyboard,
   sendRepair,
@@ -42,8 +48,8 @@ import {
 /**
  * The office's day in the console: an admin adds a customer-service colleague, who answers a repair a
  * resident has just sent from the phone (the resident's "我的报修" shows the reply at once) and
- * approves a binding request (the resident's hub lists the house at once); finance reads the queue
- * and is refused every step; the audit log keeps each write with its values before and after. Every
+ * approves a binding request (the resident's hub lists the house at once) and publishes a notice with
+ * a picture (the resident's notices list it at once); finance reads the queue and is refused every step; the audit log keeps each write with its values before and after. Every
  * page and dialog on the way is checked by axe-core's WCAG 2.2 A and AA rules.
  */
 
@@ -61,6 +67,10 @@ const WRITES = [
   [requestClose, { code: 'TG20260901001' }],
   [bindingApprove, { id: 1 }],
   [bindingReject, { id: 1, reason: '不符' }],
+  [noticeSave, { title: '假通知', kind: 'notice', community: 0, body: '<p>假</p>' }],
+  [noticeUnpublish, { id: 1 }],
+  [noticePicture, { picture: '/9j/2Q==' }],
+  [noticeTickerSave, { community: 0, notices: [] }],
 ] as const;
 
 function day(
@@ -69,7 +79,7 @@ function day(
 ) {
   const stage = useStage(settings);
 
-  it('should have a colleague answer a repair and approve a binding, seen at once on the resident’s phone, and keep each in the audit log', async () => {
+  it('should have a colleague answer a repair, approve a binding and publish a notice, seen at once on the residents’ phones, and keep each in the audit log', async () => {
     const added = await runOffice(['staff-add', 'zhangmin', 'admin', '--display', '张敏'], place(stage));
     expect(added.code).toBe(0);
     const oneTime = /one-time password: (\S+)/.exec(added.out)?.[1] ?? '';
@@ -143,6 +153,21 @@ function day(
     await hubHouses(demoPhone.page);
     await expect.poll(() => houseRows(demoPhone.page)).toEqual([...before, '翠湖花园 5栋 1801']);
     await screenshot(demoPhone.page, 'office-binding-resident');
+
+    // A notice with a picture, published to every community: the resident's notices list it at once.
+    const notice = await publishNotice(
+      stage,
+      service.page,
+      '二期停水通知',
+      '1月6日9时至12时二期停水，请提前储水。',
+    );
+    expect((await residentNoticeTitles(demoPhone.page))[0]).toBe('二期停水通知');
+    await demoPhone.page.locator('#NewsList .news-title', { hasText: '二期停水通知' }).tap();
+    await visible(demoPhone.page, '#NewsDetailPage');
+    await expect.poll(() => text(demoPhone.page, '#NewsContent')).toContain('二期停水');
+    const shown = demoPhone.page.locator('#NewsContent img');
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await screenshot(demoPhone.page, 'office-day-notice-resident');
 
     // Finance reads the queue and a request, offered no step, and is refused every write.
     const finance = await firstLogin(stage, 'liqiang', financeOneTime, 'liqiang-office-2027');

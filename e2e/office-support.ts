@@ -9,6 +9,7 @@ import { runOffice } from '../service/src/office/main';
 import { axeViolations } from './a11y';
 import {
   choosePhoto,
+  jpegPhoto,
   logIn as residentLogIn,
   openApp,
   text,
@@ -308,4 +309,40 @@ export async function tableCells(page: Page, selector: string): Promise<string[]
   for (let i = 0; i < (await rows.count()); i++)
     out.push(await rows.nth(i).locator('th, td').allTextContents());
   return out;
+}
+
+/**
+ * Customer service, on the notices page, writes a notice of one line with a picture at its end and
+ * publishes it to every community: the notice's id, once its toast shows.
+ */
+export async function publishNotice(stage: Stage, desk: Page, title: string, line: string): Promise<string> {
+  await desk.locator('#Nav-NoticesPage').click();
+  await visible(desk, '#NoticeTable');
+  await desk.locator('#NoticeAddBtn').click();
+  await visible(desk, '#NoticeDialog');
+  await desk.locator('#NoticeTitle').fill(title);
+  await desk.locator('#NoticeBody').focus();
+  await desk.keyboard.type(line);
+  const chooser = desk.waitForEvent('filechooser');
+  await desk.locator('#NoticeBodyPicture').click();
+  await (
+    await chooser
+  ).setFiles({ name: '通知.jpg', mimeType: 'image/jpeg', buffer: await jpegPhoto(stage, 1200, 900, 200) });
+  await expect.poll(() => toasts(desk)).toContain('图片已上传');
+  await desk.locator('#NoticeSave').click();
+  await expect.poll(() => toasts(desk)).toContain(`已发布 ${title}`);
+  return (await desk.locator('#NoticeTable tr[data-row]', { hasText: title }).getAttribute('data-row')) ?? '';
+}
+
+/** The titles of the resident's notices, from the home's notices tile, as a tab tap reloads them. */
+export async function residentNoticeTitles(phone: Page): Promise<string[]> {
+  if (!(await phone.locator('#NewsPage').isVisible())) {
+    await backHome(phone);
+    await phone.locator('#CpNotice').tap();
+    await visible(phone, '#NewsPage');
+  }
+  await phone.locator('#NewsHangye').tap();
+  await phone.locator('#NewsNotice').tap();
+  await expect.poll(() => phone.locator('#NewsList .news-row').count()).toBeGreaterThan(0);
+  return phone.locator('#NewsList .news-title').allTextContents();
 }

@@ -553,7 +553,7 @@ describe.skipIf(onPostgres)('the reports’ plans', () => {
     expect(steps.filter((s) => /^SCAN receivable\b/.test(s))).toEqual([]);
     expect(
       steps.some((s) =>
-        /SEARCH receivable USING (COVERING )?INDEX receivable_period \(period>\? AND period<\?\)/.test(s),
+        /SEARCH receivable USING (COVERING )?INDEX receivable_period\w* \(period>\? AND period<\?\)/.test(s),
       ),
     ).toBe(true);
   });

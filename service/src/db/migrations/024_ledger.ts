@@ -19,7 +19,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   // The bills of a month, and the unpaid ones by house, for the collection reports.
   await db.schema
-    .createIndex('receivable_period')
+    .createIndex('receivable_period_amounts')
     .on('receivable')
     .columns(['period', 'house_id', 'amount_cents', 'payment_order_id'])
     .execute();
