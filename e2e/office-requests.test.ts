@@ -183,13 +183,17 @@ function day(
       ([, step]) => step !== '修改密码' && step !== '新增员工',
     );
     expect(rows.map(([who, step, record]) => [who, step, record?.replace(/\d+$/, 'n')])).toEqual([
+      ['王芳（wangfang）', '发布通知公告', '通知公告 n'],
+      ['王芳（wangfang）', '上传通知图片', '通知图片 n'],
       ['王芳（wangfang）', '通过绑定申请', '绑定申请 n'],
       ['王芳（wangfang）', '通过绑定申请', '房屋绑定 n'],
       ['王芳（wangfang）', '回复工单', '报修 n'],
     ]);
-    expect(rows[0]?.[3]).toContain('状态：待审核 → 已通过');
-    expect(rows[2]?.[3]).toContain('状态：待受理 → 已完成');
-    expect(rows[2]?.[3]).toContain('已通知电梯维保单位');
+    expect(rows[0]?.[2]).toBe(`通知公告 ${notice}`);
+    expect(rows[0]?.[3]).toContain('新增：标题 二期停水通知');
+    expect(rows[2]?.[3]).toContain('状态：待审核 → 已通过');
+    expect(rows[4]?.[3]).toContain('状态：待受理 → 已完成');
+    expect(rows[4]?.[3]).toContain('已通知电梯维保单位');
 
     for (const session of [admin, service, finance, phone, demoPhone]) await session.context.close();
   });
