@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type FrameLocator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { CHROMIUM_ARGS } from '../scripts/chromium';
 import { startService, type RunningService, type ServiceOptions } from '../service/src/main';
@@ -132,4 +132,22 @@ export async function choosePhoto(page: Page, control: string, name: string, buf
   const chooser = page.waitForEvent('filechooser');
   await page.locator(control).tap();
   await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer });
+}
+
+/**
+ * Pays on the sandbox's payment page, which the client opened in its in-app window, and closes the
+ * window once the service's return page has loaded. `before` looks at the page before paying.
+ */
+export async function payInWindow(
+  page: Page,
+  before?: (frame: FrameLocator) => Promise<void>,
+): Promise<void> {
+  await visible(page, '#iabWindow');
+  const frame = page.frameLocator('#iabFrame');
+  await expect.poll(() => frame.locator('body').textContent(), { timeout: 15_000 }).toContain('支付沙箱');
+  await before?.(frame);
+  await frame.locator('button[value="pay"]').tap();
+  await expect.poll(() => frame.locator('body').textContent(), { timeout: 15_000 }).toContain('支付成功');
+  await expect.poll(() => page.frames().some((f) => f.url().includes('call_back_url.jsp'))).toBe(true);
+  await page.locator('#iabClose').tap();
 }

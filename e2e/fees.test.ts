@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { answer, dialog, logIn, openApp, screenshot, text, useStage, visible } from './browser';
+import { answer, dialog, logIn, openApp, screenshot, text, useStage, visible, payInWindow } from './browser';
 
 const stage = useStage();
 
@@ -12,18 +12,6 @@ async function toHub(page: Page, name: string, password: string): Promise<void> 
   await logIn(page, name, password);
   await visible(page, '#WuyePage');
   await expect.poll(() => text(page, '#AddrList')).not.toBe('');
-}
-
-/** Completes the sandbox payment in the payment window and closes the window on the return page. */
-async function payInWindow(page: Page): Promise<void> {
-  await visible(page, '#iabWindow');
-  const frame = page.frameLocator('#iabFrame');
-  await expect.poll(() => frame.locator('body').textContent(), { timeout: 15_000 }).toContain('支付沙箱');
-  await screenshot(page, 'payment-sandbox');
-  await frame.locator('button[value="pay"]').tap();
-  await expect.poll(() => frame.locator('body').textContent(), { timeout: 15_000 }).toContain('支付成功');
-  await expect.poll(() => page.frames().some((f) => f.url().includes('call_back_url.jsp'))).toBe(true);
-  await page.locator('#iabClose').tap();
 }
 
 describe('paying property fees', () => {
@@ -55,7 +43,7 @@ describe('paying property fees', () => {
     await screenshot(page, 'fee-confirm');
 
     await page.locator('#FeePayBtn').tap();
-    await payInWindow(page);
+    await payInWindow(page, () => screenshot(page, 'payment-sandbox'));
     await visible(page, '#QueryFeePage');
     expect(await page.locator('#FeeLog').getAttribute('class')).toContain('active');
     await expect.poll(() => page.locator('#FeeRecords .record').count()).toBeGreaterThan(0);

@@ -1,23 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { answer, dialog, logIn, openApp, screenshot, text, useStage, visible } from './browser';
+import { answer, dialog, logIn, openApp, screenshot, text, useStage, visible, payInWindow } from './browser';
 
 const stage = useStage();
 
 const rows = (page: Page, list: string) => page.locator(`${list} .offer`).count();
-
-/** Completes the sandbox payment in the payment window and closes the window on the return page. */
-async function payInWindow(page: Page): Promise<void> {
-  await visible(page, '#iabWindow');
-  const frame = page.frameLocator('#iabFrame');
-  await expect.poll(() => frame.locator('body').textContent(), { timeout: 15_000 }).toContain('支付沙箱');
-  expect(await frame.locator('.amount').textContent()).toBe('￥115.5');
-  await screenshot(page, 'groupbuy-sandbox');
-  await frame.locator('button[value="pay"]').tap();
-  await expect.poll(() => frame.locator('body').textContent(), { timeout: 15_000 }).toContain('支付成功');
-  await expect.poll(() => page.frames().some((f) => f.url().includes('call_back_url.jsp'))).toBe(true);
-  await page.locator('#iabClose').tap();
-}
 
 /** A layout shift as the browser reports it. */
 interface Shift {
@@ -178,7 +165,10 @@ describe('group buying', () => {
     expect(await text(page, '#PayMoney')).toBe('115.5');
     await screenshot(page, 'groupbuy-confirm');
     await page.locator('#TuanPayBtn').tap();
-    await payInWindow(page);
+    await payInWindow(page, async (frame) => {
+      expect(await frame.locator('.amount').textContent()).toBe('￥115.5');
+      await screenshot(page, 'groupbuy-sandbox');
+    });
 
     await visible(page, '#QueryTuanPage');
     await expect.poll(() => text(page, '#TuanListUser .order')).toContain('山城老火锅双人套餐');

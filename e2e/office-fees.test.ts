@@ -5,7 +5,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceOptions } from '../service/src/main';
 import type { DataPlace } from '../service/src/office/command';
-import { logIn, openApp, screenshot, text, useStage, visible, type Stage } from './browser';
+import { logIn, openApp, screenshot, text, useStage, visible, type Stage, payInWindow } from './browser';
 import {
   addedStaff,
   accessible,
@@ -35,17 +35,6 @@ async function toHub(page: Page, name: string, password: string): Promise<void> 
   await logIn(page, name, password);
   await visible(page, '#WuyePage');
   await expect.poll(() => text(page, '#AddrList')).not.toBe('');
-}
-
-/** Completes the sandbox payment in the payment window and closes it on the return page. */
-async function payInWindow(page: Page): Promise<void> {
-  await visible(page, '#iabWindow');
-  const frame = page.frameLocator('#iabFrame');
-  await expect.poll(() => frame.locator('body').textContent(), { timeout: 15_000 }).toContain('支付沙箱');
-  await frame.locator('button[value="pay"]').tap();
-  await expect.poll(() => frame.locator('body').textContent(), { timeout: 15_000 }).toContain('支付成功');
-  await expect.poll(() => page.frames().some((f) => f.url().includes('call_back_url.jsp'))).toBe(true);
-  await page.locator('#iabClose').tap();
 }
 
 async function open(page: Page, nav: string, ready: string): Promise<void> {

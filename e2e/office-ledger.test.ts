@@ -7,7 +7,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceOptions } from '../service/src/main';
 import type { DataPlace } from '../service/src/office/command';
 import { csvRows, xlsxRows } from '../service/test/ledger-support';
-import { answer, dialog, logIn, openApp, screenshot, text, useStage, visible, type Stage } from './browser';
+import {
+  answer,
+  dialog,
+  logIn,
+  openApp,
+  screenshot,
+  text,
+  useStage,
+  visible,
+  type Stage,
+  payInWindow,
+} from './browser';
 import {
   addColleague,
   accessible,
@@ -32,16 +43,6 @@ const cents = (shown: string) => Math.round(Number(shown.replace(/[¥￥,]/g, ''
 /** Amounts as the console writes them: "¥1,234.56". */
 const money = (c: number) =>
   `¥${Math.floor(c / 100).toLocaleString('en-US')}.${String(c % 100).padStart(2, '0')}`;
-
-async function payInWindow(page: Page): Promise<void> {
-  await visible(page, '#iabWindow');
-  const frame = page.frameLocator('#iabFrame');
-  await expect.poll(() => frame.locator('body').textContent(), { timeout: 15_000 }).toContain('支付沙箱');
-  await frame.locator('button[value="pay"]').tap();
-  await expect.poll(() => frame.locator('body').textContent(), { timeout: 15_000 }).toContain('支付成功');
-  await expect.poll(() => page.frames().some((f) => f.url().includes('call_back_url.jsp'))).toBe(true);
-  await page.locator('#iabClose').tap();
-}
 
 /** A download started by a click, read whole. */
 async function download(page: Page, link: string): Promise<Buffer> {

@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { Page } from 'playwright-core';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { logIn, openApp, screenshot, text, useStage, visible } from './browser';
+import { logIn, openApp, screenshot, text, useStage, visible, payInWindow } from './browser';
 
 /**
  * The client against the service on PostgreSQL, when `TEST_DATABASE_URL` names a server: a database
@@ -23,16 +22,6 @@ async function onServer(work: (client: pg.Client) => Promise<unknown>): Promise<
   } finally {
     await client.end();
   }
-}
-
-/** Completes the sandbox payment in the payment window and closes the window on the return page. */
-async function payInWindow(page: Page): Promise<void> {
-  await visible(page, '#iabWindow');
-  const frame = page.frameLocator('#iabFrame');
-  await expect.poll(() => frame.locator('body').textContent(), { timeout: 15_000 }).toContain('支付沙箱');
-  await frame.locator('button[value="pay"]').tap();
-  await expect.poll(() => frame.locator('body').textContent(), { timeout: 15_000 }).toContain('支付成功');
-  await page.locator('#iabClose').tap();
 }
 
 describe.skipIf(serverUrl === '')('the client on a service on PostgreSQL', () => {
