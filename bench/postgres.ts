@@ -18,7 +18,15 @@ import { DEFAULT_POOL_SIZE } from '../service/src/db/postgres';
 import { DATABASE_FILE } from '../service/src/main';
 import { demoFixtures, ownCases, pathOf, sharedCases, type Account, type ListCase } from './lists';
 import { fetchText, SECONDS, signIn, warmUp } from './load-lists';
-import { CONNECTIONS, load, loadSplit, serviceProcess, type Load, type Server } from './service';
+import {
+  CONNECTIONS,
+  load,
+  LOAD_THREADS,
+  loadSplit,
+  serviceProcess,
+  type Load,
+  type Server,
+} from './service';
 
 /**
  * The lists on PostgreSQL beside SQLite, under the load of the lists part: one service instance, then
@@ -47,7 +55,7 @@ const MEASURED = new Set<string>([
  * The calls the engines are held to, by the name of their line: one PostgreSQL instance answers a
  * member's call at `ofSqlite` of SQLite's rate at least, and two instances on one database a call
  * that reads the database at `ofOne` of one instance's. The community list is answered from memory
- * at every instance, and one of them already takes all the load generator gives.
+ * at every instance, with no database to share, and held to neither.
  */
 const GOALS = { ofSqlite: 0.6, ofOne: 1.6 };
 const HELD = new Map<string, 'member' | 'shared'>([
@@ -72,9 +80,10 @@ function header(version: string): string {
   const set = (name: string) => name.padEnd(13);
   return [
     `PostgreSQL ${version} beside SQLite, on the demo data (not the grown database): ${CONNECTIONS} connections,`,
-    `  ${SECONDS} s each on loopback, every service in a process of its own; each PostgreSQL instance keeps`,
-    `  ${DEFAULT_POOL_SIZE} connections; 2 instances share one database, ${CONNECTIONS / 2} connections at each at once,`,
-    '  their req/s summed and the higher p99 (ms) shown',
+    `  ${SECONDS} s each on loopback from ${LOAD_THREADS} threads of the load generator, every service in a`,
+    `  process of its own; each PostgreSQL instance keeps ${DEFAULT_POOL_SIZE} connections; 2 instances share one`,
+    `  database, ${CONNECTIONS / 2} connections at each at once (a thread each), their req/s summed and the higher`,
+    '  p99 (ms) shown',
     `  ${''.padEnd(36)} ${''.padEnd(8)} ${set('SQLite')} ${set('PostgreSQL 1')} PostgreSQL 2`,
     `  ${'list'.padEnd(36)} ${pad('bytes', 7)}  ${[1, 2, 3].map(() => set('  req/s   p99')).join(' ')}`,
   ].join('\n');
@@ -129,9 +138,10 @@ async function measure(
     await warmUp(onSqlite, sqliteCookie);
     await warmUp(onFirst, postgresCookie);
     await warmUp(onSecond, postgresCookie);
-    const bySqlite = await load(onSqlite, { cookie: sqliteCookie }, SECONDS);
-    const byOne = await load(onFirst, { cookie: postgresCookie }, SECONDS);
-    const byTwo = await loadSplit([onFirst, onSecond], { cookie: postgresCookie }, SECONDS);
+    // The same threads of the load generator for each set-up, so that none is held back by it.
+    const bySqlite = await load(onSqlite, { cookie: sqliteCookie }, SECONDS, CONNECTIONS, LOAD_THREADS);
+    const byOne = await load(onFirst, { cookie: postgresCookie }, SECONDS, CONNECTIONS, LOAD_THREADS);
+    const byTwo = await loadSplit([onFirst, onSecond], { cookie: postgresCookie }, SECONDS, LOAD_THREADS);
     console.log(
       `  ${c.name.padEnd(36)} ${pad(Buffer.byteLength(body), 7)}${same ? ' ' : '≠'} ` +
         `${figures(bySqlite)} ${figures(byOne)} ${figures(byTwo)}`,
