@@ -134,10 +134,7 @@ const CASES: readonly Case[] = [
     other: 'lisi',
   },
   { name: 'delivery addresses', asks: [ask(memAddr)], member: 'demo', other: 'lisi' },
-  // PostgreSQL reads the sessions at every request: another instance may end one at any moment.
-  ...(onPostgres
-    ? []
-    : [{ name: 'sessions', asks: [ask(memAccount)], member: 'demo', other: 'lisi' } as Case]),
+  { name: 'sessions', asks: [ask(memAccount)], member: 'demo', other: 'lisi' },
 ];
 
 /** The requests of a case, as the member given (or a guest), each carrying the member's id where the call names one. */
