@@ -5,12 +5,19 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { installAccess } from './auth/access';
 import { installOrigins } from './auth/origin';
+import { installConsole } from './console';
 import type { Database } from './db';
 import { installAccessLog, stdoutLog, type LogSink } from './http/access-log';
 import { clientCacheControl } from './http/client-cache';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './http/errors';
 import { routePage } from './http/route';
-import { DEFAULT_CLIENT_DIR, DEFAULT_DATA_DIR, PICTURES_DIR, UPLOADS_FOLDER } from './paths';
+import {
+  DEFAULT_CLIENT_DIR,
+  DEFAULT_CONSOLE_DIR,
+  DEFAULT_DATA_DIR,
+  PICTURES_DIR,
+  UPLOADS_FOLDER,
+} from './paths';
 import { resources } from './routes';
 import { DEFAULT_ORDER_EXPIRY_MINUTES } from './routes/payment/expiry';
 
@@ -34,6 +41,8 @@ export interface AppOptions {
   allowedOrigins?: readonly string[];
   /** How long an order waits for its online payment before it is closed (`ORDER_EXPIRY_MINUTES`). */
   orderExpiryMinutes?: number;
+  /** The built office console, served at `/office/`; defaults to `office/dist`. */
+  consoleDir?: string;
 }
 
 const NOT_BUILT_PAGE = `<!doctype html>
@@ -52,6 +61,7 @@ export function buildApp({
   allowedOrigins = [],
   uploadsDir = join(resolve(dataDir), UPLOADS_FOLDER),
   orderExpiryMinutes = DEFAULT_ORDER_EXPIRY_MINUTES,
+  consoleDir = DEFAULT_CONSOLE_DIR,
 }: AppOptions): FastifyInstance {
   const app = Fastify({
     // Fastify's own log would write URLs with their query strings; the access log replaces it.
@@ -70,6 +80,8 @@ export function buildApp({
   installOrigins(app, allowedOrigins);
   installAccess(app, db);
   for (const register of resources) register({ app, db, uploadsDir, orderExpiryMinutes });
+  // The property office's console and its staff calls, behind a gate of their own.
+  installConsole(app, { db, log, consoleDir, uploadsDir });
 
   // The service's own pictures, which its rich texts and offers name by address: ours, drawn as SVG,
   // so they may run nothing and load nothing.
