@@ -25,7 +25,7 @@ import { state } from '../core/state';
 import { platform } from '../platform';
 import { slider } from '../platform/slider';
 import { h } from '../platform/toolkit/dom';
-import { clearPhotoSets } from '../property/photos';
+import { clearPhotoSets } from '../property/photos/forget';
 import { getStoredText, setCookie } from '../user/cookie';
 import { loginValidUser, loginValidWuye } from '../user/login';
 import { loadNotices, tickerStep, tickerTap, WELCOME } from './ticker';
