@@ -3,7 +3,8 @@ export const icon = (body: string): string =>
   `<svg viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`;
 
 /**
- * The icons of the header and footer bars, which the home screen's first show needs; the screens' own
+ * The icons of the header and footer bars, which the home screen's first show needs, and of the
+ * pieces that come with it (a list row's chevron, the embedded browser's lock); the screens' own
  * (`icons.ts`) come with the screens that show them.
  */
 export const barIcons = {
@@ -17,6 +18,8 @@ export const barIcons = {
   ),
   life: icon('<path d="M5 8h14l-1.2 12H6.2z"/><path d="M9 8V6a3 3 0 016 0v2"/>'),
   user: icon('<circle cx="12" cy="8" r="4"/><path d="M4 21c1.5-4 4.5-6 8-6s6.5 2 8 6"/>'),
+  chevron: icon('<path d="M9 5l7 7-7 7"/>'),
+  lock: icon('<rect x="5" y="11" width="14" height="10" rx="2"/><path d="M8 11V8a4 4 0 018 0v3"/>'),
   grid: icon(
     '<rect x="4" y="4" width="6.5" height="6.5" rx="1.5"/><rect x="13.5" y="4" width="6.5" height="6.5" rx="1.5"/><rect x="4" y="13.5" width="6.5" height="6.5" rx="1.5"/><rect x="13.5" y="13.5" width="6.5" height="6.5" rx="1.5"/>',
   ),

@@ -1,11 +1,9 @@
 import { barIcons, icon } from './bar-icons';
 
-/** The app's own line icons, the bars' among them. */
+/** The app's own line icons, those the first load brings (`bar-icons.ts`) among them. */
 
 export const icons = {
   ...barIcons,
-  lock: icon('<rect x="5" y="11" width="14" height="10" rx="2"/><path d="M8 11V8a4 4 0 018 0v3"/>'),
-  chevron: icon('<path d="M9 5l7 7-7 7"/>'),
   login: icon(
     '<path d="M10 17l5-5-5-5"/><path d="M15 12H3"/><path d="M14 4h5a1 1 0 011 1v14a1 1 0 01-1 1h-5"/>',
   ),

@@ -3,8 +3,8 @@ import { sendRows } from '../core/request';
 import { state } from '../core/state';
 
 /**
- * Today's offers. The home screen asks for them at its first show, long before the local-life screens
- * are loaded, so this small part comes with the home screen and the offers wait in the run state for
+ * Today's offers. The home screen asks for them once it is first shown, long before the local-life
+ * screens are loaded, so this small part is loaded on its own and the offers wait in the run state for
  * the local-life screen.
  */
 

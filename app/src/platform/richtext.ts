@@ -1,3 +1,4 @@
+import './richtext.css';
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
 
 /**
