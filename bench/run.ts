@@ -159,9 +159,12 @@ const HOME_START = `(() => {
   const marks = ['start:evaluated', 'start:platform', 'built:IndexPage', 'inited:IndexPage', 'show:IndexPage']
     .map((name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN);
   const [evaluated, platform, built, inited, shown] = marks;
-  // The app's own scripts and style sheets the browser had fetched when the home showed.
+  // The app's own scripts and style sheets its modules needed to be evaluated: those asked for before
+  // (a chunk the home loads meanwhile for later, such as today's offers, comes after), or before the
+  // show where the steps are not marked.
+  const before = Number.isNaN(evaluated) ? shown : evaluated;
   const fetched = performance.getEntriesByType('resource').filter(
-    (r) => r.responseEnd <= shown && /\\/assets\\/[^/]+\\.(?:js|css)$/.test(new URL(r.name).pathname),
+    (r) => r.startTime <= before && /\\/assets\\/[^/]+\\.(?:js|css)$/.test(new URL(r.name).pathname),
   );
   return {
     steps: { fetched: Math.max(...fetched.map((r) => r.responseEnd)), evaluated, platform, built, inited, shown },
