@@ -198,13 +198,12 @@ defineScreen({
     setInterval(() => tickerStep(view.notice), 5000);
     // The first show needs nothing of the service (the ticker starts on its welcome line, the header on
     // the stored community), so the home's requests are sent once it is shown rather than before.
-    // Today's offers are ready before the local-life screen first opens; the catalogue's calls they
-    // come with are loaded apart, meanwhile.
-    const today = import('../groupbuy/today');
     setTimeout(() => {
       loadNotices();
       CpSelect.loadCplist();
-      void today.then(({ GetTodayTuan }) => GetTodayTuan());
+      // Today's offers are ready before the local-life screen first opens; the catalogue's calls they
+      // come with are loaded apart.
+      void import('../groupbuy/today').then(({ GetTodayTuan }) => GetTodayTuan());
     }, 0);
   },
   beforeShow(view) {
