@@ -14,11 +14,15 @@
  *   loop and the peak memory, in a process of its own so that its memory is the service's and the
  *   mix's only;
  * - Lighthouse's performance, accessibility and best-practice scores of the home screen in the same
- *   Chromium (`lighthouse.ts`);
+ *   Chromium (`lighthouse.ts`), and the accessibility and best-practice scores of the office
+ *   console's requests queue, logged in, on a desktop (`office-lighthouse.ts`);
  * - when `BENCH_DATABASE_URL` names a PostgreSQL server, the lists on PostgreSQL with one service
  *   instance and with two on one database, beside SQLite, on the demo data (`postgres.ts`).
  *
- * `npm run bench -- lists hostile` runs only the parts named (build, startup, lists, hostile, lighthouse, postgres);
+ * - issuing a month's bills for 10,000 houses with 5 items, in one transaction, on SQLite and, with
+ *   `BENCH_DATABASE_URL`, on PostgreSQL (`issuing.ts`).
+ *
+ * `npm run bench -- lists hostile` runs only the parts named (build, startup, lists, hostile, lighthouse, office-lighthouse, postgres, issuing);
  * `--only=<text>` keeps the lists whose name holds the text, as in `npm run bench -- lists --only=feelist`.
  */
 import { spawnSync } from 'node:child_process';
@@ -42,8 +46,10 @@ import { CHROMIUM_ARGS, findChromium, NO_CHROMIUM } from '../scripts/chromium';
 import { DATABASE_FILE, startService } from '../service/src/main';
 import { grownDatabase, rowCounts } from './grow';
 import { lighthouseScores } from './lighthouse';
+import { consoleQueueScores } from './office-lighthouse';
 import { fixtures, listCases, pagingCases } from './lists';
 import { listHeader, measureLists, measurePaging } from './load-lists';
+import { issuingFigures } from './issuing';
 import { printPlans } from './plans';
 import { postgresFigures } from './postgres';
 import { serviceProcess } from './service';
@@ -293,7 +299,10 @@ const PARTS = {
   lists: grownFigures,
   hostile: hostileMix,
   lighthouse: () => lighthouseScores(dist),
+  // The office console's requests queue, logged in (`office-lighthouse.ts`).
+  'office-lighthouse': consoleQueueScores,
   postgres: () => postgresFigures(only),
+  issuing: issuingFigures,
 };
 const args = process.argv.slice(2);
 const only = args.find((a) => a.startsWith('--only='))?.slice('--only='.length) ?? '';

@@ -1,21 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  API_PATH,
-  staffAdd,
-  staffDisable,
-  staffEdit,
-  staffEnable,
-  staffResetPassword,
-} from '../protocol/office';
+import { staffAdd, staffDisable, staffEdit, staffEnable, staffResetPassword } from '../protocol/office';
 import type { DataPlace } from '../service/src/office/command';
 import { runOffice } from '../service/src/office/main';
-import { axeViolations } from './a11y';
 import type { ServiceOptions } from '../service/src/main';
 import { screenshot, text, useStage, visible, type Stage } from './browser';
+import { accessible, auditRows, callFromPage, changePassword, desktop, logIn, navOf } from './office-support';
 
 /**
  * The office console's foundation, as the office lives it: the first admin made on the server logs
@@ -32,68 +24,10 @@ const OWN = {
   finance: 'liqiang-office-2027',
 };
 
-async function desktop(stage: Stage): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await stage.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
-  const page = await context.newPage();
-  await page.goto(`${stage.service.address}office/`);
-  await visible(page, '#LoginPage');
-  return { context, page };
-}
-
-async function accessible(page: Page, what: string): Promise<void> {
-  expect(await axeViolations(page), what).toEqual([]);
-}
-
-/** Logs in on the login page, which must be showing. */
-async function logIn(page: Page, name: string, password: string): Promise<void> {
-  await page.locator('#LoginName').fill(name);
-  await page.locator('#LoginPassword').fill(password);
-  await page.locator('#LoginBtn').click();
-}
-
-/** Changes the one-time password on the password page the first login leads to. */
-async function changePassword(page: Page, current: string, password: string): Promise<void> {
-  await visible(page, '#PasswordPage');
-  await page.locator('#CurrentPassword').fill(current);
-  await page.locator('#NewPassword').fill(password);
-  await page.locator('#NewPasswordAgain').fill(password);
-  await page.locator('#PasswordSave').click();
-  await visible(page, '#HomePage');
-}
-
-/** A staff call made from the page, as its own script would: its status and failure's code. */
-async function callFromPage(page: Page, path: string, body: object): Promise<[number, string]> {
-  return page.evaluate(
-    async ([url, json]) => {
-      const res = await fetch(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: json,
-      });
-      const answer = (await res.json()) as { error?: { code: string } };
-      return [res.status, answer.error?.code ?? ''] as [number, string];
-    },
-    [`${API_PATH}${path}`, JSON.stringify(body)] as const,
-  );
-}
-
 /** What a first password change changes of the account, as the log says it. */
 const PASSWORD_CHANGED = expect.stringMatching(
   /^须修改初始密码：是 → 否；密码修改时间：— → \d{4}-\d\d-\d\d \d\d:\d\d$/,
 ) as string;
-
-const navOf = async (page: Page) => page.locator('#SideNav a').allTextContents();
-
-/** The audit log's rows as the page shows them: operator, step, record and what changed. */
-async function auditRows(page: Page): Promise<string[][]> {
-  const rows = page.locator('#AuditTable tbody tr[data-row]');
-  const out: string[][] = [];
-  for (let i = 0; i < (await rows.count()); i++) {
-    const cells = await rows.nth(i).locator('th, td').allTextContents();
-    out.push(cells.slice(1, 5));
-  }
-  return out;
-}
 
 /** The flows, on a stage of the file's own: `settings` start its service, `place` is where the command line works. */
 function foundation(
@@ -117,7 +51,23 @@ function foundation(
     await accessible(admin.page, 'the first password change');
     await screenshot(admin.page, 'office-password');
     await changePassword(admin.page, oneTime, OWN.admin);
-    expect(await navOf(admin.page)).toEqual(['工作台', '员工账号', '操作日志']);
+    expect(await navOf(admin.page)).toEqual([
+      '工作台',
+      '工单处理',
+      '房屋绑定审核',
+      '住户',
+      '房屋',
+      '公告与动态',
+      '收费标准',
+      '开出账单',
+      '账单',
+      '抄表数据',
+      '团购管理',
+      '红包场次',
+      '红包兑换码',
+      '员工账号',
+      '操作日志',
+    ]);
     await accessible(admin.page, 'the home page');
     await screenshot(admin.page, 'office-home');
 
@@ -172,7 +122,19 @@ function foundation(
     const service = await desktop(stage);
     await logIn(service.page, 'wangfang', serviceOneTime);
     await changePassword(service.page, serviceOneTime, OWN.service);
-    expect(await navOf(service.page)).toEqual(['工作台']);
+    expect(await navOf(service.page)).toEqual([
+      '工作台',
+      '工单处理',
+      '房屋绑定审核',
+      '住户',
+      '房屋',
+      '公告与动态',
+      '收费标准',
+      '账单',
+      '团购管理',
+      '红包场次',
+      '红包兑换码',
+    ]);
     await service.page.goto(`${stage.service.address}office/#/staff`);
     await visible(service.page, '#DeniedPage');
     await accessible(service.page, 'a page the role may not open');

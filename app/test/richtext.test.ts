@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { RICH_TEXT_CASES } from '../../service/test/fixtures/richtext-cases';
 import { sanitize, setRichText } from '../src/platform/richtext';
 
 /** The markup a rich text leaves, as it is shown. */
@@ -67,6 +68,11 @@ describe('the rich-text sanitizer', () => {
     ['a relative picture', '<img src="uploads/tuan/2.jpg">'],
   ])('should keep %s', (_, markup) => {
     expect(shown(markup)).toBe(markup);
+  });
+
+  // The table the service's sanitizer is held to as well.
+  it.each(RICH_TEXT_CASES)('should treat %s as the service does', (_, markup, left) => {
+    expect(shown(markup)).toBe(left);
   });
 
   it('should open a link outside the app', () => {

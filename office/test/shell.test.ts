@@ -95,11 +95,59 @@ describe('the login', () => {
   });
 });
 
+/** The shop's pages, which every role reads. */
+const SHOP_NAV = ['团购管理', '红包场次', '红包兑换码'];
+
 describe('the navigation', () => {
   it.each([
-    { as: 'admin', nav: ['工作台', '员工账号', '操作日志'] },
-    { as: 'service', nav: ['工作台'] },
-    { as: 'finance', nav: ['工作台'] },
+    {
+      as: 'admin',
+      nav: [
+        '工作台',
+        '工单处理',
+        '房屋绑定审核',
+        '住户',
+        '房屋',
+        '公告与动态',
+        '收费标准',
+        '开出账单',
+        '账单',
+        '抄表数据',
+        ...SHOP_NAV,
+        '员工账号',
+        '操作日志',
+      ],
+    },
+    {
+      as: 'service',
+      nav: [
+        '工作台',
+        '工单处理',
+        '房屋绑定审核',
+        '住户',
+        '房屋',
+        '公告与动态',
+        '收费标准',
+        '账单',
+        ...SHOP_NAV,
+      ],
+    },
+    {
+      as: 'finance',
+      nav: [
+        '工作台',
+        '工单处理',
+        '房屋绑定审核',
+        '住户',
+        '房屋',
+        '公告与动态',
+        '收费标准',
+        '开出账单',
+        '账单',
+        '抄表数据',
+        ...SHOP_NAV,
+      ],
+    },
   ] as const)('should list the pages the $as role may use, and nothing else', async ({ as, nav }) => {
     const office = await boot({ as });
     expect(navOf(office)).toEqual(nav);
@@ -163,7 +211,17 @@ describe('an ended session', () => {
     office.type('LoginName', 'wangfang');
     office.type('LoginPassword', 'a long enough password');
     await office.click('LoginBtn');
-    expect(navOf(office)).toEqual(['工作台']);
+    expect(navOf(office)).toEqual([
+      '工作台',
+      '工单处理',
+      '房屋绑定审核',
+      '住户',
+      '房屋',
+      '公告与动态',
+      '收费标准',
+      '账单',
+      ...SHOP_NAV,
+    ]);
   });
 
   it('should start on the login page when the service cannot be reached, saying so', async () => {

@@ -92,6 +92,14 @@ export function sessionWrite<B, A>(path: string, spec: WriteSpec<B, A>): WriteCa
   return { ...spec, path, method: 'POST', audited: false };
 }
 
+/**
+ * Declares a call that reads only but takes a body too large for a query (a file to preview before
+ * its import): a POST, not audited, that writes nothing.
+ */
+export function preview<B, A>(path: string, spec: WriteSpec<B, A>): WriteCall<B, A, false> {
+  return { ...spec, path, method: 'POST', audited: false };
+}
+
 export const isWriteCall = (call: StaffCall): call is WriteCall<unknown, object> => call.method === 'POST';
 
 /** Whether a staff member of `role` may make the call. */

@@ -239,7 +239,8 @@ const CARRIED: readonly PagedList[] = [
           kind: 'notice',
           title: `第${n}条通知`,
           body: '',
-          published_at: after(n),
+          // Newer than every notice of the seed, and out already: a later time is a scheduled notice.
+          published_at: new Date(Date.now() - 3_600_000 + n * 1000).toISOString(),
         })
         .execute();
     },

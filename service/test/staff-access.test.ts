@@ -103,18 +103,21 @@ describe('the staff calls', () => {
   });
 
   it('should pass each role a call names through the gate, to the call’s schema or its answer', async () => {
-    const { app, db } = await walkApp();
+    const { app, db, staff } = await walkApp();
     for (const call of declaredStaffCalls(app)) {
       for (const role of ROLES.filter((r) => office.allows(call, r))) {
-        // A session of its own: the walk's logout must not end the sessions of the calls after it.
-        const { cookie } = await staffMember(app, db, role, {
-          name: `${role}-${call.path.replace(/\W/g, '')}`,
-        });
+        // The logout gets a session of its own: it must not end the sessions of the calls after it.
+        const { cookie } =
+          call.path === staffLogout.path
+            ? await staffMember(app, db, role, { name: `${role}-logout` })
+            : staff[role];
         const res = await staffSend(app, call, {}, cookie);
         expect([200, 400], `${call.path} as ${role}: ${res.body}`).toContain(res.statusCode);
       }
     }
-  });
+    // An account per call and role, each with its password hashed thrice: the walk grows with the
+    // console's calls, and takes its time among the other files running at once.
+  }, 60_000);
 
   it('should refuse a staff member with a one-time password every call but the password page’s', async () => {
     const { app, db } = await testApp();

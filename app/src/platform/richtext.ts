@@ -1,137 +1,17 @@
 import './richtext.css';
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
+import { applyRichTextRules, RICH_TEXT_CONFIG } from '../../../protocol/richtext-rules';
 
 /**
  * The rich-text view: the service's formatted texts (offer titles, contents, notes, galleries) shown
  * with their formatting and pictures, and nothing that could run, send a form, load a frame or lay
- * itself over the app. Every rich-text field of the client goes through here and nowhere else.
+ * itself over the app. Every rich-text field of the client goes through here and nowhere else; the
+ * rules are the ones the service cleans a notice's body by (`protocol/richtext-rules.ts`).
  */
 
-/** Controls, frames, media, style sheets and templates go, whatever their content. */
-const FORBID_TAGS = [
-  'style',
-  'form',
-  'input',
-  'button',
-  'select',
-  'option',
-  'optgroup',
-  'textarea',
-  'datalist',
-  'fieldset',
-  'legend',
-  'label',
-  'output',
-  'dialog',
-  'template',
-  'audio',
-  'video',
-  'source',
-  'track',
-  'marquee',
-  'map',
-  'area',
-];
+const CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = { ...RICH_TEXT_CONFIG, RETURN_DOM_FRAGMENT: true };
 
-/**
- * Names and classes would reach the app's own ids and styles (an offer could pose as a control or
- * borrow a full-screen class); focus and editing attributes would take the keyboard.
- */
-const FORBID_ATTR = [
-  'id',
-  'class',
-  'name',
-  'for',
-  'form',
-  'tabindex',
-  'accesskey',
-  'autofocus',
-  'contenteditable',
-  'draggable',
-  'popover',
-  'slot',
-];
-
-/** Web, mail and phone addresses, and addresses relative to the service; no other scheme. */
-const ALLOWED_URI = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
-
-const CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
-  USE_PROFILES: { html: true },
-  FORBID_TAGS,
-  FORBID_ATTR,
-  ALLOWED_URI_REGEXP: ALLOWED_URI,
-  RETURN_DOM_FRAGMENT: true,
-};
-
-/**
- * The style properties that only dress text, boxes and pictures in place: nothing that positions,
- * stacks, transforms, hides or fetches.
- */
-const STYLE_PROPERTIES = [
-  'color',
-  'background-color',
-  'font-family',
-  'font-size',
-  'font-style',
-  'font-weight',
-  'line-height',
-  'letter-spacing',
-  'text-align',
-  'text-decoration',
-  'text-decoration-line',
-  'text-indent',
-  'vertical-align',
-  'white-space',
-  'width',
-  'height',
-  'max-width',
-  'margin-top',
-  'margin-right',
-  'margin-bottom',
-  'margin-left',
-  'padding-top',
-  'padding-right',
-  'padding-bottom',
-  'padding-left',
-  'border-top',
-  'border-right',
-  'border-bottom',
-  'border-left',
-  'border-color',
-  'border-style',
-  'border-width',
-  'border-collapse',
-  'list-style-type',
-];
-
-/** A value that calls a function (but for colours), escapes, or pulls content out of its place. */
-const UNSAFE_VALUE = /\\|@|\b(?!rgba?\(|hsla?\()[a-z-]+\(|-\d|-\./i;
-
-/** Keeps only the declarations of the allowed properties whose values are plain. */
-function keepSafeStyle(el: HTMLElement): void {
-  const kept = STYLE_PROPERTIES.flatMap((property) => {
-    const value = el.style.getPropertyValue(property).trim();
-    if (value === '' || UNSAFE_VALUE.test(value)) return [];
-    return [`${property}: ${value}`];
-  });
-  if (kept.length === 0) el.removeAttribute('style');
-  else el.setAttribute('style', kept.join('; '));
-}
-
-function configured(): Purifier {
-  const purifier = DOMPurify(window);
-  purifier.addHook('afterSanitizeAttributes', (node) => {
-    if (!(node instanceof HTMLElement)) return;
-    const el = node;
-    if (el.hasAttribute('style')) keepSafeStyle(el);
-    // A link opens outside the app, so the app's screens and history stay as they are.
-    if (el.tagName === 'A' && el.hasAttribute('href')) {
-      el.setAttribute('target', '_blank');
-      el.setAttribute('rel', 'noopener noreferrer');
-    }
-  });
-  return purifier;
-}
+const configured = (): Purifier => applyRichTextRules(DOMPurify(window));
 
 let instance: Purifier | undefined;
 

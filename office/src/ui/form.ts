@@ -11,7 +11,7 @@ import { toast } from './toast';
  * either way it shows beside the field it concerns.
  */
 
-type Control = HTMLInputElement | HTMLSelectElement;
+type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
 export interface Field {
   /** The body's field the value goes to. */
@@ -27,7 +27,7 @@ export interface FieldOptions {
   name: string;
   label: string;
   hint?: string;
-  type?: 'text' | 'password' | 'search' | 'date';
+  type?: 'text' | 'password' | 'search' | 'date' | 'datetime-local' | 'number';
   autocomplete?: string;
   /** Marked as to be filled in; the schema is what checks it. */
   required?: boolean;
@@ -54,6 +54,13 @@ export function textField(o: FieldOptions): Field {
   const attrs: Record<string, string> = { type: o.type ?? 'text', name: o.name };
   if (o.autocomplete !== undefined) attrs.autocomplete = o.autocomplete;
   return field(o, h('input', { id: o.id, className: 'input', attrs }));
+}
+
+/** A text of several lines: a reply the resident reads, a reason. */
+export function textAreaField(o: Omit<FieldOptions, 'type'> & { rows?: number }): Field {
+  const attrs: Record<string, string> = { name: o.name, rows: String(o.rows ?? 4) };
+  if (o.autocomplete !== undefined) attrs.autocomplete = o.autocomplete;
+  return field(o, h('textarea', { id: o.id, className: 'input input-area', attrs }));
 }
 
 export function selectField(o: FieldOptions & { options: readonly (readonly [string, string])[] }): Field {

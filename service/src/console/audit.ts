@@ -120,6 +120,9 @@ function auditOf(tx: Tx, entries: Entry[]): Audit {
   };
 }
 
+/** The log's rows written by one statement. */
+const LOG_BATCH = 500;
+
 /** The rows of the log for what a write recorded. */
 const logRows = (writer: Writer, entries: readonly Entry[], at: string) =>
   entries.map((entry) => ({
@@ -148,10 +151,14 @@ export async function auditedWrite<T>(
     const entries: Entry[] = [];
     const result = await work(tx, auditOf(tx, entries));
     if (entries.length === 0) throw new Error(`${writer.call} wrote without recording what it changed`);
-    await tx
-      .insertInto('staff_audit')
-      .values(logRows(writer, entries, new Date().toISOString()))
-      .execute();
+    const rows = logRows(writer, entries, new Date().toISOString());
+    // A few hundred rows a statement: a write of thousands of records (an import) stays within the
+    // number of values a statement may carry.
+    for (let i = 0; i < rows.length; i += LOG_BATCH)
+      await tx
+        .insertInto('staff_audit')
+        .values(rows.slice(i, i + LOG_BATCH))
+        .execute();
     return result;
   });
 }

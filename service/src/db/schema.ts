@@ -54,6 +54,14 @@ export interface Database {
   staff: StaffTable;
   staff_session: StaffSessionTable;
   staff_audit: StaffAuditTable;
+
+  fee_rate: FeeRateTable;
+  meter_reading: MeterReadingTable;
+  house_unbinding: HouseUnbindingTable;
+  // The office's shop and promotions.
+  shop_picture: ShopPictureTable;
+  gift_code_batch: GiftCodeBatchTable;
+  notice_picture: NoticePictureTable;
 }
 
 /** A red-envelope activity: what the start-up announcement shows while it is on. */
@@ -193,7 +201,12 @@ export interface NewsTable {
   title: string;
   /** Rich text (HTML). */
   body: string;
+  /** ISO 8601 UTC: residents see it from then on; a later time schedules it. */
   published_at: string;
+  /** ISO 8601 UTC: when the office took it back from the residents; null while it is published. */
+  unpublished_at: string | null;
+  /** ISO 8601 UTC: the office's last change; null for one never changed since it was written. */
+  updated_at: string | null;
 }
 
 /** One of the five slots of a ticker; `community_id` null for the service-wide ticker. */
@@ -512,6 +525,8 @@ export interface TuanOfferTable {
   /** 1 when the buyer need not worry about an expiry, else 0; the note says what holds. */
   expiry_ok: number;
   expiry_note: string;
+  /** The most one member may order over their orders not cancelled; 0 for no limit. */
+  member_limit: Generated<number>;
 }
 
 /**
@@ -693,6 +708,8 @@ export interface GiftCodeTable {
   /** Set once and for good when the code is redeemed. */
   redeemed_at: string | null;
   account_log_id: number | null;
+  /** The printed batch the code is of; null for a code made alone. */
+  batch_id: Generated<number | null>;
 }
 
 /**
@@ -756,4 +773,73 @@ export interface StaffAuditTable {
   after: string | null;
   /** The client address the write came from; '' for the command line. */
   address: Generated<string>;
+}
+
+/** A community's price of a fee item: cents per m², per house, or per unit of a reading. */
+export interface FeeRateTable {
+  id: Generated<number>;
+  community_id: number;
+  fee_item_id: number;
+  unit_price_cents: number;
+}
+
+/** A house's metered reading of an item for a month, in hundredths of the item's unit. */
+export interface MeterReadingTable {
+  id: Generated<number>;
+  house_id: number;
+  fee_item_id: number;
+  /** 'YYYY-MM'. */
+  period: string;
+  start_centi: number;
+  end_centi: number;
+  unit_price_cents: number;
+}
+
+/** A house the office took off a member, with the reason given; the binding itself is deleted. */
+export interface HouseUnbindingTable {
+  id: Generated<number>;
+  member_id: number;
+  house_id: number;
+  /** The house's name when it was unbound. */
+  house_name: string;
+  reason: string;
+  /** When the binding was made and when it ended, ISO 8601 UTC. */
+  bound_at: string;
+  unbound_at: string;
+  /** The staff member who unbound it; null for the command line. */
+  staff_id: number | null;
+}
+
+/** A picture of an offer the office uploaded: re-encoded as a JPEG, stored under `name` in the uploads folder. */
+export interface ShopPictureTable {
+  id: Generated<number>;
+  /** 32 hex digits + ".jpg", made by the service. */
+  name: string;
+  size_bytes: number;
+  staff_id: number | null;
+  uploaded_at: string;
+}
+
+/** A batch of printed red-envelope codes, each of one amount. */
+export interface GiftCodeBatchTable {
+  id: Generated<number>;
+  count: number;
+  amount_cents: number;
+  note: Generated<string>;
+  staff_id: number | null;
+  /** ISO 8601, UTC. */
+  created_at: string;
+  /** ISO 8601, UTC; null for codes valid until redeemed. */
+  expires_at: string | null;
+}
+
+/** A picture of a notice, uploaded by the office, stored in the uploads folder under `name`. */
+export interface NoticePictureTable {
+  id: Generated<number>;
+  /** 32 hex digits + ".jpg", made by the service. */
+  name: string;
+  staff_id: number;
+  size_bytes: number;
+  /** ISO 8601 UTC. */
+  uploaded_at: string;
 }

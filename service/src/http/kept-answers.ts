@@ -183,25 +183,50 @@ function frozen<T>(value: T): T {
   return value;
 }
 
+export interface SharedOptions<T> {
+  /**
+   * When an answer stops being true with nothing written (a notice scheduled for later comes out),
+   * in milliseconds since the epoch, undefined for never: it is made again at its first request from
+   * then on. Given the answer as made.
+   */
+  lapsesAt?: (answer: T) => number | undefined;
+}
+
 /** A shared answer per key (a community's ticker, say), each made by `make` at its first request. */
 export function sharedAnswers<T>(
   db: Db,
   name: string,
   tables: readonly Table[],
   make: (key: string) => Promise<T>,
+  { lapsesAt }: SharedOptions<T> = {},
 ): (key: string) => Promise<T> {
   // Promises rather than values, so requests arriving together share one making of an answer.
   const made = new Map<string, Promise<T>>();
-  const holder = register(db, name, tables, () => made.clear());
+  // Of the answers that lapse, when; the clock is read at each request of one.
+  const lapses = new Map<string, number>();
+  const holder = register(db, name, tables, () => {
+    made.clear();
+    lapses.clear();
+  });
 
   const makeAndKeep = (key: string): Promise<T> => {
-    if (made.size >= MAX_KEYS) made.clear();
+    if (made.size >= MAX_KEYS) {
+      made.clear();
+      lapses.clear();
+    }
+    lapses.delete(key);
     const answer = madeBy(holder, () => make(key)).then(frozen);
     made.set(key, answer);
     // A failure is not kept: the next request tries again. One dropped meanwhile stays dropped.
-    answer.catch(() => {
-      if (made.get(key) === answer) made.delete(key);
-    });
+    answer.then(
+      (value) => {
+        const at = lapsesAt?.(value);
+        if (at !== undefined && made.get(key) === answer) lapses.set(key, at);
+      },
+      () => {
+        if (made.get(key) === answer) made.delete(key);
+      },
+    );
     return answer;
   };
 
@@ -209,6 +234,8 @@ export function sharedAnswers<T>(
     const check = seen(db);
     if (check !== undefined) await check;
     used(holder);
+    const lapse = lapses.get(key);
+    if (lapse !== undefined && Date.now() >= lapse) return makeAndKeep(key);
     return made.get(key) ?? makeAndKeep(key);
   };
 }
@@ -219,8 +246,9 @@ export function sharedAnswer<T>(
   name: string,
   tables: readonly Table[],
   make: () => Promise<T>,
+  options: SharedOptions<T> = {},
 ): () => Promise<T> {
-  const answers = sharedAnswers(db, name, tables, make);
+  const answers = sharedAnswers(db, name, tables, make, options);
   return () => answers('');
 }
 

@@ -1,9 +1,10 @@
 import type { Kysely, Transaction } from 'kysely';
+import { bindingApprove, bindingReject } from '../../../protocol/office';
 import type { Database } from '../db';
 import { chinaTime } from '../china-time';
 import { idOf } from '../http/ids';
 import { OfficeError, type OfficeCommand } from './command';
-import { inTransaction } from '../db/engine';
+import { byCommandLine, StepRefused, type Step } from './steps';
 import { shown } from './printable';
 
 /**
@@ -15,7 +16,7 @@ import { shown } from './printable';
 type Db = Kysely<Database>;
 type Tx = Transaction<Database>;
 
-interface Waiting {
+export interface Waiting {
   id: number;
   memberId: number;
   username: string;
@@ -49,7 +50,8 @@ function waitingRequests(db: Db) {
 
 async function waitingRequest(tx: Tx, requestId: number): Promise<Waiting> {
   const found = await waitingRequests(tx).where('binding_request.id', '=', requestId).executeTakeFirst();
-  if (found === undefined) throw new OfficeError(`no binding request ${requestId} is waiting`);
+  if (found === undefined)
+    throw new StepRefused(`no binding request ${requestId} is waiting`, '该绑定申请已处理或已撤回');
   return found;
 }
 
@@ -93,9 +95,10 @@ async function listWaiting(db: Db): Promise<string> {
  * Binds the house to the member. A member without a community gets the house's, and a member who
  * never gave a name the one the steward has now checked.
  */
-async function approve(db: Db, requestId: number): Promise<string> {
-  const at = new Date().toISOString();
-  const r = await inTransaction(db, async (tx) => {
+export const approveBinding =
+  (requestId: number): Step<Waiting> =>
+  async (tx, audit, moment) => {
+    const at = moment.toISOString();
     const request = await waitingRequest(tx, requestId);
     const bound = await tx
       .selectFrom('member_house')
@@ -104,43 +107,50 @@ async function approve(db: Db, requestId: number): Promise<string> {
       .where('house_id', '=', request.houseId)
       .executeTakeFirst();
     if (bound === undefined)
-      await tx
-        .insertInto('member_house')
-        .values({ member_id: request.memberId, house_id: request.houseId, bound_at: at })
-        .execute();
-    await tx
-      .updateTable('binding_request')
-      .set({ state: 'approved', decided_at: at })
-      .where('id', '=', requestId)
-      .execute();
-    await tx
-      .updateTable('member')
-      .set({ community_id: request.communityId })
+      await audit.insert('member_house', {
+        member_id: request.memberId,
+        house_id: request.houseId,
+        bound_at: at,
+      });
+    await audit.update('binding_request', requestId, { state: 'approved', decided_at: at });
+    const member = await tx
+      .selectFrom('member')
+      .select(['community_id', 'real_name'])
       .where('id', '=', request.memberId)
-      .where('community_id', 'is', null)
-      .execute();
-    await tx
-      .updateTable('member')
-      .set({ real_name: request.memberName })
-      .where('id', '=', request.memberId)
-      .where('real_name', '=', '')
-      .execute();
+      .executeTakeFirstOrThrow();
+    // Only the two columns the approval may fill are written, and logged: none of the member's secrets.
+    const filled = {
+      ...(member.community_id === null ? { community_id: request.communityId } : {}),
+      ...(member.real_name === '' ? { real_name: request.memberName } : {}),
+    };
+    if (Object.keys(filled).length > 0) {
+      await tx.updateTable('member').set(filled).where('id', '=', request.memberId).execute();
+      const before = Object.fromEntries(Object.keys(filled).map((k) => [k, k === 'real_name' ? '' : null]));
+      audit.note({ kind: 'member', record: String(request.memberId), before, after: filled });
+    }
     return request;
-  });
+  };
+
+/** Refuses a waiting request; the reason is kept with it, for the member to read. */
+export const rejectBinding =
+  (requestId: number, note: string): Step<Waiting> =>
+  async (tx, audit, moment) => {
+    const request = await waitingRequest(tx, requestId);
+    await audit.update('binding_request', requestId, {
+      state: 'rejected',
+      note,
+      decided_at: moment.toISOString(),
+    });
+    return request;
+  };
+
+async function approve(db: Db, requestId: number): Promise<string> {
+  const r = await byCommandLine(db, bindingApprove, approveBinding(requestId));
   return `binding request ${requestId} approved: ${shown(r.houseName)} is bound to ${shown(r.username)}`;
 }
 
 async function reject(db: Db, requestId: number, note: string): Promise<string> {
-  const at = new Date().toISOString();
-  const r = await inTransaction(db, async (tx) => {
-    const request = await waitingRequest(tx, requestId);
-    await tx
-      .updateTable('binding_request')
-      .set({ state: 'rejected', note, decided_at: at })
-      .where('id', '=', requestId)
-      .execute();
-    return request;
-  });
+  const r = await byCommandLine(db, bindingReject, rejectBinding(requestId, note));
   return `binding request ${requestId} rejected: ${shown(r.houseName)} is not bound to ${shown(r.username)}`;
 }
 

@@ -1,8 +1,9 @@
 import { writeFile } from 'node:fs/promises';
 import { extname } from 'node:path';
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import QRCode from 'qrcode';
 import type { Database } from '../db';
+import type { GiftCodeTable, GiftPeriodTable } from '../db/schema';
 import { centsOf, yuanText } from '../money';
 import { giftCodeHash, comparedCode, newGiftCode } from '../routes/gift/codes';
 import { findActiveGift } from '../routes/gift/repository';
@@ -47,6 +48,45 @@ function amount(command: string, text: string | undefined, fallback?: number): n
   return cents;
 }
 
+/** A period as it is asked for: its window, budget and the range of one envelope. */
+export interface NewPeriod {
+  startsAt: string;
+  endsAt: string;
+  budgetCents: number;
+  minCents: number;
+  maxCents: number;
+}
+
+/** The activity's period that would overlap the window, if there is one: periods do not overlap. */
+export async function overlappingPeriod(
+  db: Pick<Db, 'selectFrom'>,
+  activityId: number,
+  { startsAt, endsAt }: { startsAt: string; endsAt: string },
+) {
+  return db
+    .selectFrom('gift_period')
+    .select(['id', 'starts_at as startsAt', 'ends_at as endsAt'])
+    .where('activity_id', '=', activityId)
+    .where('starts_at', '<', endsAt)
+    .where('ends_at', '>', startsAt)
+    .orderBy('starts_at')
+    .executeTakeFirst();
+}
+
+/** The row of a new period of the activity, its whole budget still to hand out. */
+export function periodRow(activityId: number, period: NewPeriod, now: string): Insertable<GiftPeriodTable> {
+  return {
+    activity_id: activityId,
+    starts_at: period.startsAt,
+    ends_at: period.endsAt,
+    budget_cents: period.budgetCents,
+    remaining_cents: period.budgetCents,
+    min_cents: period.minCents,
+    max_cents: period.maxCents,
+    created_at: now,
+  };
+}
+
 /** Starts a period of the activity that is on, now, unless it would overlap another. */
 async function startPeriod(db: Db, minutes: number, budgetCents: number): Promise<string> {
   const gift = await findActiveGift(db);
@@ -54,32 +94,17 @@ async function startPeriod(db: Db, minutes: number, budgetCents: number): Promis
   const now = Date.now();
   const startsAt = new Date(now).toISOString();
   const endsAt = new Date(now + minutes * MINUTE_MS).toISOString();
-  const overlapping = await db
-    .selectFrom('gift_period')
-    .select(['id', 'starts_at as startsAt', 'ends_at as endsAt'])
-    .where('activity_id', '=', gift.id)
-    .where('starts_at', '<', endsAt)
-    .where('ends_at', '>', startsAt)
-    .orderBy('starts_at')
-    .executeTakeFirst();
+  const overlapping = await overlappingPeriod(db, gift.id, { startsAt, endsAt });
   if (overlapping !== undefined)
     throw new OfficeError(
       `gift-start: period ${overlapping.id} runs from ${chinaTime(overlapping.startsAt)} to ` +
         `${chinaTime(overlapping.endsAt)}; periods do not overlap`,
     );
   const maxCents = Math.min(GIFT_DEFAULTS.maxCents, budgetCents);
+  const minCents = Math.min(GIFT_DEFAULTS.minCents, maxCents);
   const period = await db
     .insertInto('gift_period')
-    .values({
-      activity_id: gift.id,
-      starts_at: startsAt,
-      ends_at: endsAt,
-      budget_cents: budgetCents,
-      remaining_cents: budgetCents,
-      min_cents: Math.min(GIFT_DEFAULTS.minCents, maxCents),
-      max_cents: maxCents,
-      created_at: startsAt,
-    })
+    .values(periodRow(gift.id, { startsAt, endsAt, budgetCents, minCents, maxCents }, startsAt))
     .returning('id')
     .executeTakeFirstOrThrow();
   return (
@@ -96,6 +121,20 @@ async function writePicture(file: string, code: string): Promise<void> {
   throw new OfficeError('gift-code: the picture is written as .png or .svg');
 }
 
+/** The row of a fresh code: its hash alone, never the code. */
+export function codeRow(
+  code: string,
+  o: { cents: number; createdAt: string; expiresAt: string | null; batchId?: number },
+): Insertable<GiftCodeTable> {
+  return {
+    code_hash: giftCodeHash(comparedCode(code) ?? code),
+    amount_cents: o.cents,
+    created_at: o.createdAt,
+    expires_at: o.expiresAt,
+    ...(o.batchId === undefined ? {} : { batch_id: o.batchId }),
+  };
+}
+
 /** Makes a code worth the amount; prints it, and its QR picture, which a file may get too. */
 async function makeCode(db: Db, cents: number, file: string | undefined): Promise<string> {
   if (cents > GIFT_DEFAULTS.maxCodeCents)
@@ -106,12 +145,7 @@ async function makeCode(db: Db, cents: number, file: string | undefined): Promis
   if (file !== undefined) await writePicture(file, code);
   await db
     .insertInto('gift_code')
-    .values({
-      code_hash: giftCodeHash(comparedCode(code) ?? code),
-      amount_cents: cents,
-      created_at: new Date(now).toISOString(),
-      expires_at: expiresAt,
-    })
+    .values(codeRow(code, { cents, createdAt: new Date(now).toISOString(), expiresAt }))
     .execute();
   // Black on a white ground whatever the terminal's colours, so a phone can read it off the screen.
   const picture = await QRCode.toString(code, { type: 'terminal', small: true });

@@ -1,11 +1,13 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
+import { requestRepairDone, requestReply, requestWorkOrder } from '../../../protocol/office';
+import type { Audit } from '../console/audit';
 import type { Database } from '../db';
 import type { ReportState } from '../db/schema';
 import { yuanText } from '../money';
 import { longerThan, MAX_CONTENT_CHARS, nextRecordCode } from '../reports';
 import { argumentsOf, centsOption } from './arguments';
 import { OfficeError, type OfficeCommand } from './command';
-import { inTransaction as transaction } from '../db/engine';
+import { byCommandLine, StepRefused, type Step } from './steps';
 
 /**
  * The office's side of repairs: a repair is answered once, either by a reply or by a work order
@@ -45,40 +47,100 @@ async function repairCoded(tx: Tx, code: string): Promise<FoundRepair> {
     ])
     .where('repair.code', '=', code)
     .executeTakeFirst();
-  if (found === undefined) throw new OfficeError(`no repair ${code}`);
+  if (found === undefined) throw new StepRefused(`no repair ${code}`, `没有编号为 ${code} 的报修`);
   return found;
 }
 
 /** A repair gets one answer: refused when it has a reply or a work order already. */
 function unanswered(code: string, repair: FoundRepair): void {
-  if (repair.reply !== null) throw new OfficeError(`repair ${code} has been replied to already`);
-  if (repair.workOrderId !== null) throw new OfficeError(`repair ${code} has a work order already`);
+  if (repair.reply !== null)
+    throw new StepRefused(`repair ${code} has been replied to already`, '该报修已经回复过了');
+  if (repair.workOrderId !== null)
+    throw new StepRefused(`repair ${code} has a work order already`, '该报修已经派发了维修工单');
 }
 
-async function moveOn(tx: Tx, id: number, state: ReportState, at: string, reply?: string): Promise<void> {
-  await tx
-    .updateTable('repair')
-    .set({ state, updated_at: at, ...(reply === undefined ? {} : { reply }) })
-    .where('id', '=', id)
-    .execute();
+async function moveOn(
+  audit: Audit,
+  id: number,
+  state: ReportState,
+  at: string,
+  reply?: string,
+): Promise<void> {
+  await audit.update('repair', id, { state, updated_at: at, ...(reply === undefined ? {} : { reply }) });
 }
 
-const inTransaction = <T>(db: Kysely<Database>, work: (tx: Tx, at: Date) => Promise<T>) =>
-  transaction(db, (tx) => work(tx, new Date()));
+/** Answers a repair with a reply, which closes it. */
+export const replyToRepair =
+  (code: string, said: string): Step<void> =>
+  async (tx, audit, at) => {
+    const repair = await repairCoded(tx, code);
+    unanswered(code, repair);
+    await moveOn(audit, repair.id, 'done', at.toISOString(), said);
+  };
+
+export interface NewWorkOrder {
+  takenBy: string;
+  worker?: string;
+  item?: string;
+}
+
+/** Opens the work order of a repair, taken on and started now; gives its code. */
+export const openWorkOrder =
+  (code: string, { takenBy, worker, item }: NewWorkOrder): Step<string> =>
+  async (tx, audit, at) => {
+    const repair = await repairCoded(tx, code);
+    unanswered(code, repair);
+    const now = at.toISOString();
+    const wxcode = await nextRecordCode(tx, 'WX', at);
+    await audit.insert('repair_work_order', {
+      repair_id: repair.id,
+      code: wxcode,
+      taken_by: takenBy,
+      taken_at: now,
+      worker: worker?.trim() ?? takenBy,
+      work_item: item?.trim() ?? '',
+      started_at: now,
+      created_at: now,
+      updated_at: now,
+    });
+    await moveOn(audit, repair.id, 'processing', now);
+    return wxcode;
+  };
+
+export interface RepairCosts {
+  labour_cents: number;
+  material_cents: number;
+  other_cents: number;
+}
+
+/** Finishes the work order of a repair with its result and what it cost. */
+export const finishRepair =
+  (code: string, result: string, costs: RepairCosts): Step<void> =>
+  async (tx, audit, at) => {
+    const repair = await repairCoded(tx, code);
+    if (repair.workOrderId === null)
+      throw new StepRefused(`repair ${code} has no work order`, '该报修还没有派发维修工单');
+    if (repair.finishedAt !== null)
+      throw new StepRefused(`repair ${code} is finished already`, '该报修已经完工了');
+    const now = at.toISOString();
+    await audit.update('repair_work_order', repair.workOrderId, {
+      ...costs,
+      result,
+      finished_at: now,
+      updated_at: now,
+    });
+    await moveOn(audit, repair.id, 'done', now);
+  };
 
 const reply: OfficeCommand = {
   name: 'repair-reply',
   usage: '<repair code> <reply>',
   summary: 'answers a repair with a reply, which closes it',
-  run: (db, args) => {
+  run: async (db, args) => {
     const { code, text } = argumentsOf(reply, args, ['code', 'text']);
     const said = residentText('repair-reply', text);
-    return inTransaction(db, async (tx, at) => {
-      const repair = await repairCoded(tx, code);
-      unanswered(code, repair);
-      await moveOn(tx, repair.id, 'done', at.toISOString(), said);
-      return `repair ${code}: replied`;
-    });
+    await byCommandLine(db, requestReply, replyToRepair(code, said));
+    return `repair ${code}: replied`;
   },
 };
 
@@ -86,30 +148,18 @@ const order: OfficeCommand = {
   name: 'repair-order',
   usage: '<repair code> <taken by> [--worker <name>] [--item <work item>]',
   summary: 'opens the work order of a repair, taken on and started now',
-  run: (db, args) => {
+  run: async (db, args) => {
     const { code, by, worker, item } = argumentsOf(order, args, ['code', 'by'], ['worker', 'item']);
-    return inTransaction(db, async (tx, at) => {
-      const repair = await repairCoded(tx, code);
-      unanswered(code, repair);
-      const now = at.toISOString();
-      const wxcode = await nextRecordCode(tx, 'WX', at);
-      await tx
-        .insertInto('repair_work_order')
-        .values({
-          repair_id: repair.id,
-          code: wxcode,
-          taken_by: by,
-          taken_at: now,
-          worker: worker?.trim() ?? by,
-          work_item: item?.trim() ?? '',
-          started_at: now,
-          created_at: now,
-          updated_at: now,
-        })
-        .execute();
-      await moveOn(tx, repair.id, 'processing', now);
-      return `repair ${code}: work order ${wxcode} opened`;
-    });
+    const wxcode = await byCommandLine(
+      db,
+      requestWorkOrder,
+      openWorkOrder(code, {
+        takenBy: by,
+        ...(worker === undefined ? {} : { worker }),
+        ...(item === undefined ? {} : { item }),
+      }),
+    );
+    return `repair ${code}: work order ${wxcode} opened`;
   },
 };
 
@@ -117,7 +167,7 @@ const done: OfficeCommand = {
   name: 'repair-done',
   usage: '<repair code> <result> [--labour <yuan>] [--material <yuan>] [--other <yuan>]',
   summary: 'finishes the work order of a repair with its result and what it cost',
-  run: (db, args) => {
+  run: async (db, args) => {
     const parsed = argumentsOf(done, args, ['code', 'result'], ['labour', 'material', 'other']);
     const result = residentText('repair-done', parsed.result);
     const costs = {
@@ -125,21 +175,10 @@ const done: OfficeCommand = {
       material_cents: centsOption('material', parsed.material),
       other_cents: centsOption('other', parsed.other),
     };
-    return inTransaction(db, async (tx, at) => {
-      const { code } = parsed;
-      const repair = await repairCoded(tx, code);
-      if (repair.workOrderId === null) throw new OfficeError(`repair ${code} has no work order`);
-      if (repair.finishedAt !== null) throw new OfficeError(`repair ${code} is finished already`);
-      const now = at.toISOString();
-      await tx
-        .updateTable('repair_work_order')
-        .set({ ...costs, result, finished_at: now, updated_at: now })
-        .where('id', '=', repair.workOrderId)
-        .execute();
-      await moveOn(tx, repair.id, 'done', now);
-      const total = costs.labour_cents + costs.material_cents + costs.other_cents;
-      return `repair ${code}: finished, ${total === 0 ? 'free of charge' : `${yuanText(total)} yuan`}`;
-    });
+    const { code } = parsed;
+    await byCommandLine(db, requestRepairDone, finishRepair(code, result, costs));
+    const total = costs.labour_cents + costs.material_cents + costs.other_cents;
+    return `repair ${code}: finished, ${total === 0 ? 'free of charge' : `${yuanText(total)} yuan`}`;
   },
 };
 

@@ -2,6 +2,18 @@ import type { FastifyInstance } from 'fastify';
 import { auditCalls } from './audit/route';
 import { sessionCalls } from './session/route';
 import { staffCalls } from './staff/route';
+// The requests queue and the binding requests.
+import { requestCalls } from './requests/route';
+
+import { feeCalls } from './fees/route';
+
+// The residents and houses.
+import { houseCalls } from './houses/route';
+import { residentCalls } from './residents/route';
+// The shop and promotions.
+import { shopCalls } from './shop/route';
+
+import { noticeCalls } from './notices/route';
 
 /**
  * What an area of the console needs to register its staff calls. No database handle: a call's code
@@ -14,4 +26,18 @@ export interface ConsoleDeps {
 }
 
 /** One module per area of the console; a new area adds its registration here. */
-export const consoleAreas: readonly ((deps: ConsoleDeps) => void)[] = [sessionCalls, staffCalls, auditCalls];
+export const consoleAreas: readonly ((deps: ConsoleDeps) => void)[] = [
+  sessionCalls,
+  staffCalls,
+  auditCalls,
+  // The requests queue and the binding requests.
+  requestCalls,
+  feeCalls,
+  // The residents and houses.
+  houseCalls,
+  residentCalls,
+  // The shop and promotions.
+  shopCalls,
+
+  noticeCalls,
+];

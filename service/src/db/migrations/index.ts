@@ -19,6 +19,17 @@ import * as m017 from './017_order_deadlines';
 import * as m018 from './018_attempt_throttle';
 import * as m019 from './019_staff';
 
+// The office's requests queue.
+import * as m020 from './020_request_queue';
+// The office console's residents and houses.
+import * as m021 from './021_houses_console';
+// The notices' publishing at a time, and their pictures.
+import * as m022 from './022_notice_publishing';
+// The fee rates, meter readings and the bills of a month.
+import * as m023 from './023_fee_rates';
+// The office's shop and promotions.
+import * as m025 from './025_shop_console';
+
 /**
  * Every migration, keyed by its file name. The names sort in the order they must run; a database
  * records the ones it has had and only gets the ones after them. Never edit or reorder a migration
@@ -44,4 +55,12 @@ export const migrations: Record<string, Migration> = {
   '017_order_deadlines': m017,
   '018_attempt_throttle': m018,
   '019_staff': m019,
+
+  // The office's requests queue.
+  '020_request_queue': m020,
+  '021_houses_console': m021,
+  '022_notice_publishing': m022,
+  '023_fee_rates': m023,
+  // The office's shop and promotions.
+  '025_shop_console': m025,
 };

@@ -10,30 +10,57 @@ export interface TickerEntry {
   title: string;
 }
 
-const slots = (db: Kysely<Database>) =>
+/** A time as the service stores it: what is published by then is shown to residents. */
+interface At {
+  now: string;
+}
+
+const slots = (db: Kysely<Database>, p: At) =>
   db
     .selectFrom('ticker_slot')
     .innerJoin('news', 'news.id', 'ticker_slot.news_id')
     .select(['ticker_slot.sn', 'news.id as newsId', 'news.title'])
+    .where('news.published_at', '<=', p.now)
+    .where('news.unpublished_at', 'is', null)
     .orderBy('ticker_slot.sn')
     .limit(5);
 
 // Two statements: "= null" matches nothing, so the service-wide slots need "is null".
-const serviceWideSlots = prepared((db) => slots(db).where('ticker_slot.community_id', 'is', null));
-const communitySlots = prepared((db, p: { communityId: number }) =>
-  slots(db).where('ticker_slot.community_id', '=', p.communityId),
+const serviceWideSlots = prepared((db, p: At) => slots(db, p).where('ticker_slot.community_id', 'is', null));
+const communitySlots = prepared((db, p: At & { communityId: number }) =>
+  slots(db, p).where('ticker_slot.community_id', '=', p.communityId),
+);
+const hasOwnSlots = prepared((db, p: { communityId: number }) =>
+  db.selectFrom('ticker_slot').select('id').where('community_id', '=', p.communityId).limit(1),
 );
 
 /**
- * The ticker of a community (by code), or the service-wide one for ''. A community that has set no
- * slots of its own shows the service-wide ones rather than nothing; an unknown code shows nothing.
+ * The ticker of a community (by code), or the service-wide one for '', as it stands at `now`: a
+ * notice not yet published or taken back leaves its slot empty. A community that has set no slots
+ * of its own shows the service-wide ones rather than nothing; an unknown code shows nothing.
  */
-export async function findTicker(db: Kysely<Database>, cpcode: string): Promise<TickerEntry[]> {
-  if (cpcode === '') return serviceWideSlots.all(db, {});
+export async function findTicker(db: Kysely<Database>, cpcode: string, now: string): Promise<TickerEntry[]> {
+  if (cpcode === '') return serviceWideSlots.all(db, { now });
   const communityId = await communityIdOf(db, cpcode);
   if (communityId === undefined) return [];
-  const own = await communitySlots.all(db, { communityId });
-  return own.length > 0 ? own : serviceWideSlots.all(db, {});
+  if ((await hasOwnSlots.all(db, { communityId })).length === 0) return serviceWideSlots.all(db, { now });
+  return communitySlots.all(db, { communityId, now });
+}
+
+const nextPublished = prepared((db, p: At) =>
+  db
+    .selectFrom('news')
+    .select((eb) => eb.fn.min('published_at').as('next'))
+    .where('published_at', '>', p.now)
+    .where('unpublished_at', 'is', null),
+);
+
+/**
+ * When the next notice scheduled after `now` is published, undefined for none: until then what the
+ * residents are shown stays as it is, and from then on it changes without anything being written.
+ */
+export async function nextPublication(db: Kysely<Database>, now: string): Promise<string | undefined> {
+  return (await nextPublished.values(db, { now }))[0] ?? undefined;
 }
 
 export const NEWS_PAGE_SIZE = 10;
@@ -51,7 +78,7 @@ export interface NewsTitle {
 }
 
 /** Page sizes are written into the statements: SQLite runs a bound LIMIT slower. */
-interface PageParams {
+interface PageParams extends At {
   kind: NewsKind;
   /** The highest id a page may list: where the paging started (`carriedPageStart`). */
   last: number;
@@ -68,12 +95,16 @@ const communityPage = prepared((db, p: PageParams & { communityId: number }) => 
     .select(['id', 'published_at'])
     .where('community_id', '=', p.communityId)
     .where('kind', '=', p.kind)
+    .where('published_at', '<=', p.now)
+    .where('unpublished_at', 'is', null)
     .where('id', '<=', p.last);
   const everyone = db
     .selectFrom('news')
     .select(['id', 'published_at'])
     .where('community_id', 'is', null)
     .where('kind', '=', p.kind)
+    .where('published_at', '<=', p.now)
+    .where('unpublished_at', 'is', null)
     .where('id', '<=', p.last);
   const ids = own
     .unionAll(everyone)
@@ -100,6 +131,8 @@ const serviceWidePage = prepared((db, p: PageParams) =>
         .select('listed.id')
         .where('listed.community_id', 'is', null)
         .where('listed.kind', '=', p.kind)
+        .where('listed.published_at', '<=', p.now)
+        .where('listed.unpublished_at', 'is', null)
         .where('listed.id', '<=', p.last)
         .orderBy('listed.published_at', 'desc')
         .orderBy('listed.id', 'desc')
@@ -112,7 +145,7 @@ const serviceWidePage = prepared((db, p: PageParams) =>
 
 /**
  * One page of a category, for a community (by its id) or, with null, for the whole service, of the
- * items up to id `last`.
+ * items up to id `last` published at `now`.
  */
 export async function findNewsPage(
   db: Kysely<Database>,
@@ -120,8 +153,9 @@ export async function findNewsPage(
   kind: NewsKind,
   page: number,
   last: number,
+  now: string,
 ): Promise<NewsTitle[]> {
-  const window = { kind, last, offset: (page - 1) * NEWS_PAGE_SIZE };
+  const window = { kind, last, now, offset: (page - 1) * NEWS_PAGE_SIZE };
   if (communityId === null) return serviceWidePage.all(db, window);
   return communityPage.all(db, { ...window, communityId });
 }
@@ -139,11 +173,23 @@ export interface NewsItem {
   publishedAt: string;
 }
 
-const newsItem = prepared((db, p: { newsId: number }) =>
-  db.selectFrom('news').select(['title', 'body', 'published_at as publishedAt']).where('id', '=', p.newsId),
+const newsItem = prepared((db, p: At & { newsId: number }) =>
+  db
+    .selectFrom('news')
+    .select(['title', 'body', 'published_at as publishedAt'])
+    .where('id', '=', p.newsId)
+    .where('published_at', '<=', p.now)
+    .where('unpublished_at', 'is', null),
 );
 
-/** An item in full. Every item is public: notices are posted for anyone to read, guests included. */
-export async function findNewsItem(db: Kysely<Database>, newsId: number): Promise<NewsItem | undefined> {
-  return newsItem.first(db, { newsId });
+/**
+ * An item in full, once published and until taken back. Every such item is public: notices are
+ * posted for anyone to read, guests included.
+ */
+export async function findNewsItem(
+  db: Kysely<Database>,
+  newsId: number,
+  now: string,
+): Promise<NewsItem | undefined> {
+  return newsItem.first(db, { newsId, now });
 }

@@ -62,6 +62,7 @@ async function saleOf(tx: Tx, offerId: number) {
       'ends_at as endsAt',
       'stock',
       'is_open as isOpen',
+      'member_limit as memberLimit',
     ])
     .where('id', '=', offerId)
     .executeTakeFirst();
@@ -103,6 +104,22 @@ async function takeStock(tx: Tx, offerId: number, quantity: number, at: string):
   throw new Refusal(stock > 0 ? shortOf(stock) : CLOSED_SALE.soldOut);
 }
 
+/** Refuses an order that would take the member past the offer's limit, over their orders not cancelled. */
+async function withinLimit(tx: Tx, memberId: number, o: OrderRequest, limit: number): Promise<void> {
+  const { ordered } = await tx
+    .selectFrom('tuan_order')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('quantity'), eb.lit(0)).as('ordered'))
+    .where('member_id', '=', memberId)
+    .where('offer_id', '=', o.offerId)
+    .where('state', 'not in', ['cancelled', 'refunded'])
+    .executeTakeFirstOrThrow();
+  const left = limit - Number(ordered);
+  if (o.quantity > left)
+    throw new Refusal(
+      left > 0 ? `每人限购${limit}件，您还可以购买${left}件` : `每人限购${limit}件，您已达到购买上限`,
+    );
+}
+
 /**
  * Places an order: the offer must be on sale with enough left, the total stated must be the
  * quantity at the offer's price, and the address one of the member's own. Unpaid `expiryMinutes`
@@ -122,6 +139,7 @@ export async function placeOrder(
     if (state !== 'onSale') throw new Refusal(CLOSED_SALE[state]);
     const totalCents = o.quantity * offer.priceCents;
     if (o.statedTotalCents !== totalCents) throw new Refusal(ORDER_MESSAGES.mismatch);
+    if (offer.memberLimit > 0) await withinLimit(tx, memberId, o, offer.memberLimit);
     const address = await ownAddress(tx, memberId, o.addressId);
     await takeStock(tx, o.offerId, o.quantity, at);
     const { id } = await tx

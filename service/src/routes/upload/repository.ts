@@ -79,10 +79,15 @@ export async function storePicture(db: Db, uploadsDir: string, picture: NewPictu
 }
 
 const pictureNamed = prepared((db, p: { name: string }) =>
-  db.selectFrom('picture').select('id').where('name', '=', p.name),
+  db
+    .selectFrom('picture')
+    .select('id')
+    .where('name', '=', p.name)
+    // The office's pictures of notices are stored in the same folder and served the same way.
+    .unionAll(db.selectFrom('notice_picture').select('id').where('name', '=', p.name)),
 );
 
-/** Whether a picture of that name was stored. */
+/** Whether a picture of that name was stored: a resident's photo, or a notice's picture. */
 export async function pictureExists(db: Db, name: string): Promise<boolean> {
   return (await pictureNamed.values(db, { name })).length > 0;
 }
