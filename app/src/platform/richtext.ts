@@ -1,4 +1,4 @@
-import './richtext.css';
+import '../styles/richtext.css';
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
 import { applyRichTextRules, RICH_TEXT_CONFIG } from '../../../protocol/richtext-rules';
 
