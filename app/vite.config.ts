@@ -16,6 +16,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 0,
+    // Every browser the app runs in preloads modules by itself, or fetches a chunk's imports when it
+    // runs it: the polyfill would only add to the first load.
+    modulePreload: { polyfill: false },
   },
   server: {
     // The client talks to the service on its own origin; in development Vite hands those paths on:

@@ -4,7 +4,9 @@
  *   whole build, raw and gzipped; then as the service sends them, from the build's brotli and gzip
  *   copies, with the files the offline shell keeps;
  * - in headless Chromium, the median over 20 runs of the time from navigation start to the home
- *   screen's first page show, beside the median load time of a blank page from the same server;
+ *   screen's first page show and to each of its steps before it, beside the time a page takes to show
+ *   a line of text from a script file of its own (the floor any such page pays) and the load time of a
+ *   blank page, from the same server; and the app's files fetched before the home showed, gzipped;
  * - on the grown database (about a million rows, `grow.ts`): every list under load beside a bare
  *   Node server answering the same bytes, for the first member and the last; page 1 against page
  *   1,000 of the fee records; the query plan of every statement the lists run;
@@ -136,6 +138,48 @@ function servedSizes(files: readonly string[]): void {
   console.log(`  (the offline shell is the ${kept.length} files the service worker keeps)`);
 }
 
+/** The goals of start-up: the home shown within this much of the floor page's time, and the first load's size. */
+const STARTUP_GOALS = { ofFloor: 1.25, firstLoadGz: 20 * 1024 };
+
+/** The home's steps as marked on the performance timeline, in the order they come. */
+const STEPS = [
+  ['fetched', 'its files fetched'],
+  ['evaluated', 'its modules evaluated'],
+  ['platform', 'the platform made'],
+  ['built', 'the home built'],
+  ['inited', 'the home inited'],
+  ['shown', 'the home shown'],
+] as const;
+
+type Step = (typeof STEPS)[number][0];
+
+/** One start of the home: the time of each step after navigation start, and the files fetched before the show. */
+interface HomeStart {
+  steps: Record<Step, number>;
+  files: string[];
+}
+
+/**
+ * Read in the page once the home is shown; a text, so that what the loader adds to named functions
+ * does not come with it.
+ */
+const HOME_START = `(() => {
+  const marks = ['start:evaluated', 'start:platform', 'built:IndexPage', 'inited:IndexPage', 'show:IndexPage']
+    .map((name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN);
+  const [evaluated, platform, built, inited, shown] = marks;
+  // The app's own scripts and style sheets its modules needed to be evaluated: those asked for before
+  // (a chunk the home loads meanwhile for later, such as today's offers, comes after), or before the
+  // show where the steps are not marked.
+  const before = Number.isNaN(evaluated) ? shown : evaluated;
+  const fetched = performance.getEntriesByType('resource').filter(
+    (r) => r.startTime <= before && /\\/assets\\/[^/]+\\.(?:js|css)$/.test(new URL(r.name).pathname),
+  );
+  return {
+    steps: { fetched: Math.max(...fetched.map((r) => r.responseEnd)), evaluated, platform, built, inited, shown },
+    files: fetched.map((r) => new URL(r.name).pathname.slice(1)),
+  };
+})()`;
+
 async function startupTimes(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(NO_CHROMIUM);
@@ -152,7 +196,7 @@ async function startupTimes(): Promise<void> {
   writeFileSync(join(clientDir, 'floor.js'), 'performance.mark("show:floor");');
   const service = await startService({ port: 0, dataDir, clientDir, log: () => undefined });
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
-  const home: number[] = [];
+  const starts: HomeStart[] = [];
   const blank: number[] = [];
   const floor: number[] = [];
   try {
@@ -164,9 +208,7 @@ async function startupTimes(): Promise<void> {
       blank.push(await page.evaluate<number>('performance.getEntriesByType("navigation")[0].duration'));
       await page.goto(service.address);
       await page.waitForFunction(() => performance.getEntriesByName('show:IndexPage').length > 0);
-      home.push(
-        await page.evaluate(() => performance.getEntriesByName('show:IndexPage')[0]?.startTime ?? NaN),
-      );
+      starts.push(await page.evaluate<HomeStart>(HOME_START));
       await context.close();
       const other = await browser.newContext({ viewport: { width: 375, height: 667 } });
       const plain = await other.newPage();
@@ -182,17 +224,36 @@ async function startupTimes(): Promise<void> {
     rmSync(clientDir, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   }
-  const h = median(home);
-  const b = median(blank);
-  console.log(`Start-up in headless Chromium, median of ${RUNS} runs, fresh browser context each`);
-  console.log(`  home screen shown   ${h.toFixed(1).padStart(7)} ms after navigation start`);
-  console.log(`  blank page loaded   ${b.toFixed(1).padStart(7)} ms`);
-  const verdict = h / b <= 1.5 ? 'met' : 'MISSED';
-  console.log(`  ratio               ${(h / b).toFixed(2).padStart(7)}   goal ≤ 1.50 ${verdict}`);
+  const step = (name: Step) => median(starts.map((s) => s.steps[name]));
+  const h = step('shown');
   const f = median(floor);
+  const b = median(blank);
+  const ms = (n: number) => `${n.toFixed(1).padStart(7)} ms`;
+  console.log(`Start-up in headless Chromium, median of ${RUNS} runs, fresh browser context each`);
+  console.log(`  home screen shown   ${ms(h)} after navigation start`);
+  console.log(`  floor page shown    ${ms(f)} (a line of text shown by a script file of its own)`);
+  console.log(`  blank page loaded   ${ms(b)}`);
+  const ofFloor = h / f;
   console.log(
-    `  beside them: a line of text shown by a script file of its own ${f.toFixed(1)} ms (${(f / b).toFixed(2)} of blank)`,
+    `  home / floor        ${ofFloor.toFixed(2).padStart(7)}    goal ≤ ${STARTUP_GOALS.ofFloor.toFixed(2)} ${ofFloor <= STARTUP_GOALS.ofFloor ? 'met' : 'MISSED'}` +
+      `   (home / blank ${(h / b).toFixed(2)}, floor / blank ${(f / b).toFixed(2)})`,
   );
+  console.log("  the home's steps, median ms after navigation start (and since the step before):");
+  let before = 0;
+  for (const [name, label] of STEPS) {
+    const t = step(name);
+    console.log(`    ${label.padEnd(24)} ${ms(t)}  (+${(t - before).toFixed(1)})`);
+    before = t;
+  }
+  // The files of the last start: every start fetches the same ones.
+  const files = [...new Set(starts.at(-1)?.files ?? [])];
+  const { raw, gz } = sizeOf(files.map((file) => join(dist, file)));
+  const met = gz <= STARTUP_GOALS.firstLoadGz ? 'met' : 'MISSED';
+  console.log(
+    `  first load          ${kb(gz).padStart(10)} gzipped (${kb(raw)} raw) in ${files.length} files` +
+      `   goal ≤ ${kb(STARTUP_GOALS.firstLoadGz)} ${met}`,
+  );
+  for (const file of files) console.log(`    ${file}`);
 }
 
 /** A copy of the grown database in a data folder of its own: the cached file stays as it was grown. */

@@ -10,14 +10,26 @@ export interface Load {
   p99: number;
 }
 
-/** CONNECTIONS connections (or as many as given) on loopback for some seconds against one URL: requests per second and p99. */
+/**
+ * How many threads of its own the load generator runs where one would not keep up with what it
+ * measures (several service instances): one thread gives a service process no more than about
+ * 85,000 requests per second here, fewer than two instances answer from memory.
+ */
+export const LOAD_THREADS = 2;
+
+/**
+ * CONNECTIONS connections (or as many as given) on loopback for some seconds against one URL:
+ * requests per second and p99. With `threads`, the connections are shared out among as many worker
+ * threads of the load generator; without, it runs in this thread.
+ */
 export async function load(
   url: string,
   headers: Record<string, string>,
   seconds: number,
   connections = CONNECTIONS,
+  threads?: number,
 ): Promise<Load> {
-  const result = await autocannon({ url, connections, duration: seconds, headers });
+  const result = await autocannon({ url, connections, duration: seconds, headers, workers: threads });
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   return { requests: result.requests.average, p99: result.latency.p99 };
@@ -50,15 +62,18 @@ function nextMessage(child: ChildProcess, wanted: (m: FromServer) => boolean): P
 
 /**
  * The same load split over several URLs at once (instances of the service on one database): CONNECTIONS
- * shared out among them, their requests per second summed, and the highest of their p99s.
+ * shared out among them, their requests per second summed, and the highest of their p99s. The
+ * load generator's threads (`threads`) are shared out alike, at least one for each URL.
  */
 export async function loadSplit(
   urls: readonly string[],
   headers: Record<string, string>,
   seconds: number,
+  threads?: number,
 ): Promise<Load> {
   const each = Math.floor(CONNECTIONS / urls.length);
-  const loads = await Promise.all(urls.map((url) => load(url, headers, seconds, each)));
+  const own = threads === undefined ? undefined : Math.max(1, Math.floor(threads / urls.length));
+  const loads = await Promise.all(urls.map((url) => load(url, headers, seconds, each, own)));
   return {
     requests: loads.reduce((sum, l) => sum + l.requests, 0),
     p99: Math.max(...loads.map((l) => l.p99)),

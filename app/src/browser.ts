@@ -6,13 +6,17 @@ import { insideNativeShell } from './platform/shell';
 
 /** Inside the native shell the phone's services are its plugins', loaded only there; elsewhere the browser's. */
 function start(root: HTMLElement): void {
+  // The steps of start-up are marked for the performance timeline (read by the benchmarks).
+  performance.mark('start:evaluated');
   if (insideNativeShell()) {
     void import('./platform/native').then(async ({ nativePlatform }) =>
       startApp(await nativePlatform(), root),
     );
     return;
   }
-  startApp(browserPlatform(), root);
+  const p = browserPlatform();
+  performance.mark('start:platform');
+  startApp(p, root);
   // The shell's own files come with the native app; only a browser keeps them offline.
   if (import.meta.env.PROD) void keepShellOffline();
 }

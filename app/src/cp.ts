@@ -1,16 +1,16 @@
 import { cpList } from '../../protocol';
 import { sendRows } from './core/request';
-import { defineScreen, goTo } from './core/shell';
+import { goTo } from './core/shell';
 import { state } from './core/state';
 import { button } from './platform/toolkit/button';
-import { choiceGroup, type ChoiceGroup } from './platform/toolkit/choices';
+import type { ChoiceGroup } from './platform/toolkit/choices';
 import { h, titleWhenCut } from './platform/toolkit/dom';
 import { settings } from './settings';
 import { getStoredText, setCookie } from './user/cookie';
 
 /**
  * The community choice: the dialog that lists every community and returns to the screen that opened
- * it, and the places that show the current community.
+ * it (`cpdialog.ts`, loaded when it is first shown), and the places that show the current community.
  */
 
 /** Shows a community in one place: a header label, or a form's code and name fields. */
@@ -83,26 +83,3 @@ export function cpSwitch(ids: { button: string; label: string }, from: string): 
     },
   };
 }
-
-/** Every community, the current one selected. */
-function showCommunities(group: ChoiceGroup): void {
-  const current = getStoredText('_curcpcode');
-  group.setEntries(
-    (state.communities ?? []).map((r) => ({ code: r.cpcode, label: r.cpname })),
-    current === '' ? undefined : current,
-  );
-}
-
-defineScreen({
-  id: 'CpDialog',
-  build(frame) {
-    const group = choiceGroup('CpRdList');
-    frame.right.prepend(
-      button({ id: 'CpSelectOk', text: '完成', kind: 'bar', onTap: () => CpSelect.cpSelect_queding(group) }),
-    );
-    frame.content.append(group.root);
-    showCommunities(group);
-    return group;
-  },
-  watches: { communities: showCommunities },
-});

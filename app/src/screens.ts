@@ -1,17 +1,16 @@
 import type { ScreenId } from './core/screens';
 import { loadOnFirstUse } from './core/shell';
 
-// The home screen, the community choice and the login screen come with the app; every other module
-// of screens is its own chunk, loaded when one of its screens is first shown.
+// The home screen comes with the app; every other module of screens is loaded when one of its screens
+// is first shown, in the chunk of its feature: the community dialog and the login screen each in
+// their own.
 import './home/index';
-import './cp';
-import './user/login';
 
 /** Every module of screens with the screens it defines: a screen is found from its id in one step. */
 export const SCREEN_MODULES = {
   'home/index': ['IndexPage'],
-  cp: ['CpDialog'],
-  'user/login': ['LoginPage'],
+  cpdialog: ['CpDialog'],
+  'user/loginpage': ['LoginPage'],
   'core/system': ['SystemPage', 'GuanyuPage'],
   'property/wuye': ['WuyePage', 'AddrDialog', 'HouseDialog'],
   'property/fees': ['FeePage', 'YuJiaoPage'],
@@ -43,9 +42,11 @@ export const SCREEN_MODULES = {
   'info/saoma': ['AppGiftSaoMaPage'],
 } as const satisfies Record<string, readonly ScreenId[]>;
 
-type Eager = 'home/index' | 'cp' | 'user/login';
+type Eager = 'home/index';
 
 // One chunk per feature folder: the loader of a module loads its whole feature.
+const cpDialog = () => import('./cpdialog');
+const loginPage = () => import('./user/loginpage');
 const system = () => import('./core/system');
 const property = () => import('./property/screens');
 const groupbuy = () => import('./groupbuy/screens');
@@ -54,6 +55,8 @@ const register = () => import('./register/screens');
 const info = () => import('./info/screens');
 
 const LOADERS: Record<Exclude<keyof typeof SCREEN_MODULES, Eager>, () => Promise<unknown>> = {
+  cpdialog: cpDialog,
+  'user/loginpage': loginPage,
   'core/system': system,
   'property/wuye': property,
   'property/fees': property,
@@ -90,5 +93,14 @@ for (const [module, load] of Object.entries(LOADERS))
 
 /** Loads every module of screens now (the screen tests start with all of them). */
 export function loadAllScreens(): Promise<unknown[]> {
-  return Promise.all([system(), property(), groupbuy(), member(), register(), info()]);
+  return Promise.all([
+    cpDialog(),
+    loginPage(),
+    system(),
+    property(),
+    groupbuy(),
+    member(),
+    register(),
+    info(),
+  ]);
 }

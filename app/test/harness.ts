@@ -195,6 +195,9 @@ export async function boot(o: BootOptions = {}): Promise<App> {
   };
   if (o.deviceReady !== false) app.deviceReady();
   app.settle();
+  // What the home loads once it is shown (the module of today's offers) sends its request too.
+  await vi.dynamicImportSettled();
+  app.settle();
   return app;
 }
 

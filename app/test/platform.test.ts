@@ -91,6 +91,30 @@ describe.each(stores)('the %s store', (_name, driver) => {
   });
 });
 
+describe('the browser store', () => {
+  it('should write nothing to local storage until the app writes, and read what it holds', () => {
+    localStorage.setItem('kestrune:_curcpcode', 'A01');
+    const written = vi.spyOn(Storage.prototype, 'setItem');
+    const removed = vi.spyOn(Storage.prototype, 'removeItem');
+    const store = browserStore('kestrune:');
+    expect(store.getItem('_curcpcode')).toBe('A01');
+    expect([written.mock.calls, removed.mock.calls]).toEqual([[], []]);
+  });
+
+  it('should keep the run in memory where local storage refuses every write', () => {
+    localStorage.setItem('kestrune:_curcpcode', 'A01');
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('refused', 'QuotaExceededError');
+    });
+    const store = browserStore('kestrune:');
+    store.setItem('_ulk', 'x');
+    store.setItem('_curcpcode', 'B02');
+    expect([store.getItem('_ulk'), store.getItem('_curcpcode')]).toEqual(['x', 'B02']);
+    store.removeItem('_ulk');
+    expect(store.getItem('_ulk')).toBeNull();
+  });
+});
+
 const devices: [string, () => Promise<{ read(): { uuid: string; platform: string } }>][] = [
   ['browser', () => Promise.resolve(browserDevice(memoryStore()))],
   ['native', () => nativeDevice(fakeShell().plugins.device)],

@@ -3,18 +3,23 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { cookieOptionsFor, readCookie, tokenCookie } from './auth/cookie';
 
 /**
- * Where a paging started, for the lists a guest reads too (the notices, an offer's reviews) and a
- * member's group-buy orders: the newest id there was when page 1 was asked for, so that later pages
+ * Where a paging started: the newest id there was when page 1 was asked for, so that later pages
  * leave out records written since and a record added between two pages does not bring page 1's last
- * row back on page 2 (the record lists do the same with `pageAnchors`). The start travels with the
- * answers rather than being kept by the service: page 1 is answered with a cookie holding it, tied to
- * the list asked for (its filter, and its member where it is a member's), and a later page of the
- * same list reads it back. So no read writes, on either engine, and any instance may answer any page.
- * A later page without the start of its list (a browser that keeps no cookies, one whose start is of
- * another list) starts from the newest, as a record list does after a restart.
+ * row back on page 2. The start travels with the answers rather than being kept by the service:
+ * page 1 is answered with a cookie holding it, tied to the list asked for (its filter, and its
+ * member where it is a member's), and a later page of the same list reads it back. So no read
+ * writes, on either engine, any instance may answer any page, and a restart of the service loses no
+ * paging. A later page without the start of its list (a browser that keeps no cookies, one whose
+ * start is of another list) starts from the newest.
+ *
+ * The lists a guest reads too (the notices, an offer's reviews) and a member's group-buy orders read
+ * the newest id at every page (`carriedPageStart`); a member's record lists (the account log, the
+ * repairs, the complaints, the listings, a trusteeship's service log) keep it with their first page
+ * (`recordPages` of `records.ts`).
  */
 
-export type CarriedList = 'news' | 'reviews' | 'orders';
+export type CarriedList =
+  'news' | 'reviews' | 'orders' | 'account' | 'repairs' | 'complaints' | 'listings' | 'servicelog';
 
 /** Long enough for any reading of a list; a list shown again starts over at page 1 anyway. */
 const START_LIFETIME_S = 24 * 60 * 60;
@@ -24,6 +29,28 @@ const START = /^(\d{1,15})\.([0-9a-f]{12})$/;
 
 const tagOf = (list: CarriedList, key: string) =>
   createHash('sha256').update(`${list}\n${key}`).digest('hex').slice(0, 12);
+
+/** The start of a list's paging as its answers carry it, `key` naming the list asked for. */
+export interface StartCookie {
+  /** Has the answer to page 1 carry the start `last`. */
+  give(request: FastifyRequest, reply: FastifyReply, key: string, last: number): void;
+  /** The start a later page's request brings back, if it brings that of the list asked for. */
+  read(request: FastifyRequest, key: string): number | undefined;
+}
+
+export function startCookie(list: CarriedList): StartCookie {
+  const cookie = `kestrune_start_${list}`;
+  return {
+    give: (request, reply, key, last) => {
+      const options = cookieOptionsFor(request, START_LIFETIME_S);
+      void reply.header('set-cookie', tokenCookie(cookie, `${last}.${tagOf(list, key)}`, options));
+    },
+    read: (request, key) => {
+      const started = START.exec(readCookie(request.headers.cookie, cookie) ?? '');
+      return started === null || started[2] !== tagOf(list, key) ? undefined : Number(started[1]);
+    },
+  };
+}
 
 /** Where a page of a list starts: the highest id it may show, and whether that is the newest there is. */
 export interface PageStart {
@@ -41,7 +68,7 @@ export interface PageStart {
  * there; a later page goes on from where its page 1 started, never beyond the newest.
  */
 export function carriedPageStart(list: CarriedList) {
-  const cookie = `kestrune_start_${list}`;
+  const start = startCookie(list);
   return async (
     request: FastifyRequest,
     reply: FastifyReply,
@@ -50,14 +77,12 @@ export function carriedPageStart(list: CarriedList) {
     newest: () => Promise<number>,
   ): Promise<PageStart> => {
     const now = await newest();
-    const tag = tagOf(list, key);
     if (page === 1) {
-      const options = cookieOptionsFor(request, START_LIFETIME_S);
-      void reply.header('set-cookie', tokenCookie(cookie, `${now}.${tag}`, options));
+      start.give(request, reply, key, now);
       return { last: now, latest: true };
     }
-    const started = START.exec(readCookie(request.headers.cookie, cookie) ?? '');
-    const last = started === null || started[2] !== tag ? now : Math.min(Number(started[1]), now);
+    const started = start.read(request, key);
+    const last = started === undefined ? now : Math.min(started, now);
     return { last, latest: last === now };
   };
 }

@@ -1,13 +1,14 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { billDate } from './china-time';
 import type { Database } from './db';
-import { engineOf } from './db/engine';
 import { prepared, type Prepared } from './db/prepared';
 import type { ReportState } from './db/schema';
 import { list, refuse, result, written, type Refused, type Success } from './http/envelope';
 import { escapeHtml } from './http/html';
 import { idOf, pageOf } from './http/ids';
 import { keptPages, type MemberTables } from './http/kept-answers';
+import { startCookie, type CarriedList } from './paging-start';
 import { STATE_TEXT } from './reports';
 import { PICTURES_PREFIX } from './routes/upload/route';
 
@@ -28,7 +29,7 @@ export const RECORD_PAGE_SIZE = 10;
  */
 export interface PageWindow {
   memberId: number;
-  /** The highest id a page may list (see `pageAnchors`). */
+  /** The highest id a page may list (see `recordPages`). */
   last: number;
   offset: number;
 }
@@ -122,84 +123,74 @@ export function newestId(table: PagedTable | 'tuan_order') {
   return async (db: Db): Promise<number> => (await newest.values(db, {}))[0] ?? 0;
 }
 
-/** How many members' paging starts are kept per list; the oldest is dropped beyond it. */
-const MAX_ANCHORS = 10_000;
-
 /** The tables of the record lists whose paging keeps where it started. */
 export type PagedTable = 'account_log' | 'complaint' | 'repair' | 'rental_listing' | 'rental_log';
 
-/**
- * Where a member's paging of a list started: the newest record id there was when page 1 was asked
- * for. Later pages leave out whatever was written since, so a record added meanwhile (a payment, an
- * entry of the office's log) does not push the rows down and bring one of page 1's back on page 2;
- * the list shows it when it starts over. Ids only grow, so "written since" is "a higher id". A page
- * asked for with no start kept (after a restart of the service) starts from the newest.
- *
- * One SQLite service keeps the starts in its memory. Instances sharing a PostgreSQL database keep
- * them in the database (`page_start`), since page 2 may be asked of another instance than page 1.
- */
-export function pageAnchors(list: PagedTable) {
-  const latest = newestId(list);
-  // Per database, as tests open many in one process.
-  const starts = new WeakMap<Db, Map<string, number>>();
-  const keptOf = (db: Db) => {
-    let kept = starts.get(db);
-    if (kept === undefined) {
-      kept = new Map();
-      starts.set(db, kept);
-    }
-    return kept;
-  };
-  const inMemory = async (db: Db, key: string, page: number): Promise<number> => {
-    const kept = keptOf(db);
-    const found = page === 1 ? undefined : kept.get(key);
-    if (found !== undefined) return found;
-    const last = await latest(db);
-    kept.delete(key);
-    kept.set(key, last);
-    const oldest = kept.keys().next();
-    if (kept.size > MAX_ANCHORS && oldest.done !== true) kept.delete(oldest.value);
-    return last;
-  };
-  const inDatabase = async (db: Db, key: string, page: number): Promise<number> => {
-    if (page !== 1) {
-      const [found] = await pageStart.values(db, { list, key });
-      if (found !== undefined) return found;
-    }
-    const last = await latest(db);
-    await keepPageStart.all(db, { list, key, last, at: new Date().toISOString() });
-    return last;
-  };
-  /** Where the member's paging of the list (of one record's entries, for `of`) started. */
-  return (db: Db, memberId: number, page: number, of = ''): Promise<PageWindow['last']> => {
-    const key = of === '' ? String(memberId) : `${memberId}:${of}`;
-    return engineOf(db) === 'postgres' ? inDatabase(db, key, page) : inMemory(db, key, page);
-  };
+/** The cookie each record list's start travels in. */
+const STARTS: Readonly<Record<PagedTable, CarriedList>> = {
+  account_log: 'account',
+  repair: 'repairs',
+  complaint: 'complaints',
+  rental_listing: 'listings',
+  rental_log: 'servicelog',
+};
+
+/** Page 1 of a record list as kept: the answer, and where the paging it starts starts. */
+interface FirstPage<T> {
+  answer: T;
+  last: number;
+}
+
+/** The exchange a page is answered in: where the start of its paging travels. */
+export interface Exchange {
+  request: FastifyRequest;
+  reply: FastifyReply;
 }
 
 /**
  * The pages of a member's record list, kept as answered (`keptPages`) and made by `make` from the
- * window of the page. Page 1 starts the member's paging at the newest record when it is made; a
- * later page is kept under where its paging started, read first (from memory on SQLite, from
- * `page_start` on PostgreSQL, where page 1 may have been asked of another instance), so that a
- * paging started over never gets a page kept of the one before.
+ * window of the page. Page 1 starts the member's paging at the newest record when it is made, and
+ * its answer carries that start (`startCookie`), kept with it; a later page reads the start back and
+ * goes on from there: a record written since page 1 (a payment, an entry of the office's log) does
+ * not push the rows down and bring one of page 1's back on page 2, and the list shows it when it
+ * starts over. Ids only grow, so "written since" is "a higher id". Reading a list writes nothing, and
+ * any instance answers any page.
+ *
+ * Page 1 stays kept until a table of the list is written, the member's own rows for the tables it
+ * reads only those of, so its start is the newest of the member's records as long as it is kept. A
+ * later page is kept under its start when that is the start of the page 1 kept, and made afresh for
+ * any other (a page 1 of another instance, of a paging started before the list changed), of which
+ * there may be as many as requests.
  */
 export function recordPages(db: Db, name: string, list: PagedTable, tables: MemberTables) {
   const pages = keptPages(db, name, tables);
-  const anchors = pageAnchors(list);
+  const latest = newestId(list);
+  const start = startCookie(STARTS[list]);
   return async <T>(
+    exchange: Exchange,
     memberId: number,
     key: string,
     page: number,
     make: (window: PageWindow) => Promise<T>,
     of = '',
   ): Promise<T> => {
-    if (page === 1)
-      return pages(memberId, `${key} 1`, 1, async () =>
-        make(windowOf(memberId, await anchors(db, memberId, 1, of), 1)),
-      );
-    const last = await anchors(db, memberId, page, of);
-    return pages(memberId, `${key} ${page} ${last}`, page, () => make(windowOf(memberId, last, page)));
+    const { request, reply } = exchange;
+    // The list asked for: the member, the filter, and the record whose entries it lists.
+    const listed = `${memberId} ${key} ${of}`;
+    const firstKey = `${key} ${of} 1`;
+    if (page === 1) {
+      const first = await pages(memberId, firstKey, 1, async (): Promise<FirstPage<T>> => {
+        const last = await latest(db);
+        return { answer: await make(windowOf(memberId, last, 1)), last };
+      });
+      start.give(request, reply, listed, first.last);
+      return first.answer;
+    }
+    const last = start.read(request, listed) ?? (await latest(db));
+    const window = windowOf(memberId, last, page);
+    const first = pages.kept(memberId, firstKey) as FirstPage<T> | undefined;
+    if (first?.last !== last) return make(window);
+    return pages(memberId, `${key} ${of} ${page} ${last}`, page, () => make(window));
   };
 }
 
@@ -229,11 +220,12 @@ export function recordList<Q extends { curpage: string }, F, Row extends object>
   rows: (window: PageWindow, filter: F) => Promise<Row[]>,
 ) {
   const pages = recordPages(db, name, table, tables);
-  return async ({ query, member }: { query: Q; member: number }) => {
+  return async ({ query, member, request, reply }: Exchange & { query: Q; member: number }) => {
     const asked = choose(query);
     const page = pageOf(query.curpage);
     if (asked === undefined || page === undefined) return list<Row>([]);
     return pages(
+      { request, reply },
       member,
       asked.key,
       page,
@@ -242,19 +234,6 @@ export function recordList<Q extends { curpage: string }, F, Row extends object>
     );
   };
 }
-
-const pageStart = prepared((db, p: { list: string; key: string }) =>
-  db.selectFrom('page_start').select('last_id').where('list', '=', p.list).where('member_key', '=', p.key),
-);
-
-const keepPageStart = prepared((db, p: { list: string; key: string; last: number; at: string }) =>
-  db
-    .insertInto('page_start')
-    .values({ list: p.list, member_key: p.key, last_id: p.last, started_at: p.at })
-    .onConflict((oc) =>
-      oc.columns(['list', 'member_key']).doUpdateSet({ last_id: p.last, started_at: p.at }),
-    ),
-);
 
 /** The window of one page of a member's list. */
 export const windowOf = (memberId: number, last: number, page: number): PageWindow => ({

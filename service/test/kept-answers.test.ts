@@ -11,6 +11,7 @@ import {
   bxPubType,
   cpList,
   cpListByReg,
+  feeAddr,
   feeItemList,
   feeList,
   feeYs,
@@ -21,6 +22,7 @@ import {
   houseTgLogList,
   memAccount,
   memAddr,
+  memInfo,
   newsList,
   tousuList,
   tousuType,
@@ -97,6 +99,8 @@ const CASES: readonly Case[] = [
   { name: 'binding requests', asks: [ask(bindRequest)], member: 'demo', other: 'lisi' },
   { name: 'fee record pages', asks: [PAYMENTS], member: 'demo', other: 'lisi' },
   { name: 'bills owed', asks: [BILLS], member: 'demo', other: 'lisi' },
+  { name: 'houses owing', asks: [ask(feeAddr)], member: 'demo', other: 'lisi' },
+  { name: 'member info', asks: [ask(memInfo)], member: 'demo', other: 'lisi' },
   {
     name: 'account log pages',
     asks: [ask(accountLog, { logtype: '-1', ...PAGE_ONE })],
@@ -134,10 +138,7 @@ const CASES: readonly Case[] = [
     other: 'lisi',
   },
   { name: 'delivery addresses', asks: [ask(memAddr)], member: 'demo', other: 'lisi' },
-  // PostgreSQL reads the sessions at every request: another instance may end one at any moment.
-  ...(onPostgres
-    ? []
-    : [{ name: 'sessions', asks: [ask(memAccount)], member: 'demo', other: 'lisi' } as Case]),
+  { name: 'sessions', asks: [ask(memAccount)], member: 'demo', other: 'lisi' },
 ];
 
 /** The requests of a case, as the member given (or a guest), each carrying the member's id where the call names one. */

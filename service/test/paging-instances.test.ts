@@ -5,11 +5,13 @@ import { openDatabase } from '../src/db';
 import { RECORD_PAGE_SIZE } from '../src/records';
 import { newPostgresDatabase, onPostgres } from './databases';
 import { TEMPLATES } from './postgres-setup';
-import { DEMO, memberOf, tempDir } from './support';
+import { DEMO, loginAs, rowsOf, send, tempDir } from './support';
+import { cookieJar } from './upload-support';
 
 /**
  * Instances sharing one PostgreSQL database behind a load balancer: a member's page 2 may be asked
- * of another instance than page 1, and must still leave out what was written since page 1.
+ * of another instance than page 1, and must still leave out what was written since page 1. The
+ * member's browser sends its cookies to whichever instance answers.
  */
 
 const closes: (() => Promise<void>)[] = [];
@@ -25,7 +27,7 @@ async function instanceOn(url: string) {
     await app.close();
     await db.destroy();
   });
-  return { app, db, demo: await memberOf(app, 'demo') };
+  return { app, db };
 }
 
 describe.skipIf(!onPostgres)('paging across instances', () => {
@@ -47,7 +49,17 @@ describe.skipIf(!onPostgres)('paging across instances', () => {
         .execute();
     };
     for (let n = 1; n <= 2 * RECORD_PAGE_SIZE + 3; n++) await add(n);
-    const page = (at: typeof a, n: number) => at.demo.rows(accountLog, { logtype: '-1', curpage: String(n) });
+    // One browser: the session made at A, and whatever the answers of either instance set.
+    const session = await loginAs(a.app, 'demo');
+    const browser = cookieJar();
+    browser.take([session.cookie]);
+    const page = async (at: typeof a, n: number) => {
+      const query = { memid: session.memid, logtype: '-1', curpage: String(n) };
+      const res = await send(at.app, accountLog, query, browser.header());
+      const set = res.headers['set-cookie'];
+      browser.take(set === undefined ? [] : [set].flat());
+      return rowsOf(accountLog, res.json());
+    };
 
     const all = [];
     for (let n = 1; ; n++) {

@@ -13,8 +13,10 @@ import {
   tuanList,
   type CallSpec,
 } from '../../protocol';
+import { buildApp } from '../src/app';
+import { openDatabase } from '../src/db';
 import { RECORD_PAGE_SIZE } from '../src/records';
-import { writeMark } from './databases';
+import { databasePlace, writeMark } from './databases';
 import { idOfCode, office, SEEDED } from './records-support';
 import {
   DEMO,
@@ -23,8 +25,10 @@ import {
   memberOf,
   rowsOf,
   send,
+  tempDir,
   testApp,
   type ListCall,
+  type LoggedIn,
   type Member,
   type QueryFor,
 } from './support';
@@ -37,22 +41,26 @@ import { cookieJar } from './upload-support';
  * list shows it once it starts over.
  */
 
-type App = Awaited<ReturnType<typeof testApp>>;
+type App = Pick<Awaited<ReturnType<typeof testApp>>, 'app' | 'db'>;
 
 interface PagedList {
   name: string;
   call: ListCall;
+  /** Asked as demo, or as a guest. */
+  member: boolean;
   query: (app: App) => Promise<QueryFor<CallSpec>>;
-  /** Writes one more record of the list, the n-th. */
-  add: (app: App, demo: Member, n: number) => Promise<void>;
+  /** Writes one more record of the list, the n-th, as the service (demo's calls) or the office would. */
+  add: (app: App, n: number, demo: Member) => Promise<void>;
 }
 
-const LISTS: readonly PagedList[] = [
+/** A member's record lists: the account log, the requests and a trusteeship's service log. */
+const RECORD_LISTS: readonly PagedList[] = [
   {
     name: 'the account log',
     call: accountLog,
-    query: () => Promise.resolve({ logtype: '-1' }),
-    add: async ({ db }, _demo, n) => {
+    member: true,
+    query: () => Promise.resolve({ memid: DEMO.demo.memid, logtype: '-1' }),
+    add: async ({ db }, n) => {
       await db
         .insertInto('account_log')
         .values({
@@ -70,8 +78,9 @@ const LISTS: readonly PagedList[] = [
   {
     name: 'the repairs',
     call: baoxiuList,
-    query: () => Promise.resolve({ bxtype: '-1' }),
-    add: async (_app, demo, n) => {
+    member: true,
+    query: () => Promise.resolve({ memid: DEMO.demo.memid, bxtype: '-1' }),
+    add: async (_app, n, demo) => {
       const query = { cpcode: 'KC001', modid: '-1', content: `第${n}次报修`, pic: '' };
       expect((await demo.item(publicBxSave, query)).flag).toBe('0');
     },
@@ -79,8 +88,9 @@ const LISTS: readonly PagedList[] = [
   {
     name: 'the complaints and suggestions',
     call: tousuList,
-    query: () => Promise.resolve({ tstype: '-1' }),
-    add: async (_app, demo, n) => {
+    member: true,
+    query: () => Promise.resolve({ memid: DEMO.demo.memid, tstype: '-1' }),
+    add: async (_app, n, demo) => {
       const query = { cpcode: 'KC001', modid: '0', content: `第${n}条建议` };
       expect((await demo.item(suggestSave, query)).flag).toBe('0');
     },
@@ -88,8 +98,9 @@ const LISTS: readonly PagedList[] = [
   {
     name: 'the listings to let',
     call: houseTgList,
-    query: () => Promise.resolve({ tgtype: '0' }),
-    add: async (_app, demo, n) => {
+    member: true,
+    query: () => Promise.resolve({ memid: DEMO.demo.memid, tgtype: '0' }),
+    add: async (_app, n, demo) => {
       const query = {
         cpcode: 'KC001',
         houseid: HOUSES.demoSecond,
@@ -106,21 +117,43 @@ const LISTS: readonly PagedList[] = [
   {
     name: 'the service log of a trusteeship',
     call: houseTgLogList,
-    query: async ({ db }) => ({ orderid: await idOfCode(db, 'rental_listing', SEEDED.trusteeship) }),
-    add: async ({ db }, _demo, n) => {
+    member: true,
+    query: async ({ db }) => ({
+      memid: DEMO.demo.memid,
+      orderid: await idOfCode(db, 'rental_listing', SEEDED.trusteeship),
+    }),
+    add: async ({ db }, n) => {
       await office(db, 'rental-log', SEEDED.trusteeship, `第${n}次入户检查`);
     },
   },
 ];
 
+/** The pages of a list as a browser reads them: with the session's cookie for a member, and whatever the answers set. */
+function browsing(app: () => App, list: PagedList, session: LoggedIn | undefined) {
+  const browser = cookieJar();
+  if (session !== undefined) browser.take([`${session.cookie}; Path=/`]);
+  return async (n: number) => {
+    const { app: current } = app();
+    const res = await send(
+      current,
+      list.call,
+      { ...(await list.query(app())), curpage: String(n) },
+      browser.header(),
+    );
+    browser.take(setCookies(res.headers['set-cookie']));
+    return rowsOf(list.call, res.json());
+  };
+}
+
 /**
  * Reads a list of more than two pages (`page` gives page n) while `add` writes a record of it before
  * page 2, 3 and 4: the pages read together are the list as it was at page 1, and the list started
- * over shows the three records first.
+ * over shows the three records first. `afterFirst` runs between page 1 and the record after it.
  */
 async function expectSteadyPaging(
   page: (n: number) => Promise<unknown[]>,
   add: (n: number) => Promise<void>,
+  afterFirst: () => Promise<void> = () => Promise.resolve(),
 ) {
   const pages = async (from: number) => {
     const rows: unknown[] = [];
@@ -135,6 +168,7 @@ async function expectSteadyPaging(
   expect(all.length).toBeGreaterThan(2 * RECORD_PAGE_SIZE);
 
   const first = await page(1);
+  await afterFirst();
   await add(100);
   const rest = [];
   for (const n of [2, 3]) {
@@ -150,39 +184,6 @@ async function expectSteadyPaging(
   expect(again).toHaveLength(all.length + 3);
   expect(again.slice(3)).toEqual(all);
 }
-
-describe('paging a list', () => {
-  it.each(LISTS)(
-    'should show $name without a row twice or one left out while records are added',
-    async ({ call, query, add }) => {
-      const built = await testApp();
-      const demo = await memberOf(built.app, 'demo');
-      // More than two pages, the seeded ones among them.
-      for (let n = 1; n <= 2 * RECORD_PAGE_SIZE + 3; n++) await add(built, demo, n);
-      const asked = await query(built);
-      await expectSteadyPaging(
-        (n) => demo.rows(call, { ...asked, curpage: String(n) }),
-        (n) => add(built, demo, n),
-      );
-    },
-  );
-
-  it.each([
-    { name: 'a page that is not one', curpage: '0' },
-    { name: 'a page of no number', curpage: 'x' },
-    { name: 'a page beyond any list', curpage: '9999999999' },
-  ])('should answer no rows for $name', async ({ curpage }) => {
-    const { app } = await testApp();
-    const demo = await memberOf(app, 'demo');
-    for (const [call, query] of [
-      [accountLog, { logtype: '-1' }],
-      [baoxiuList, { bxtype: '-1' }],
-      [tousuList, { tstype: '-1' }],
-      [houseTgList, { tgtype: '0' }],
-    ] as const)
-      expect(await demo.rows(call, { ...query, curpage }), call.path).toEqual([]);
-  });
-});
 
 /** A moment after every seeded record, so that a record added sorts first. */
 const after = (n: number) => new Date(Date.UTC(2030, 0, 1) + n * 1000).toISOString();
@@ -219,17 +220,7 @@ async function seeded({ db }: App) {
   return { offerId: offer.offer_id, order };
 }
 
-interface CarriedList {
-  name: string;
-  call: ListCall;
-  /** Asked as demo, or as a guest. */
-  member: boolean;
-  query: (app: App) => Promise<QueryFor<CallSpec>>;
-  /** Writes one more record of the list, the n-th, as the service or the office would. */
-  add: (app: App, n: number) => Promise<void>;
-}
-
-const CARRIED: readonly CarriedList[] = [
+const CARRIED: readonly PagedList[] = [
   {
     name: 'the notices of a community, to a guest',
     call: newsList,
@@ -293,30 +284,27 @@ const CARRIED: readonly CarriedList[] = [
   },
 ];
 
-describe('paging a list a guest reads too, or a member’s orders', () => {
-  it.each(CARRIED)(
+describe('paging a list', () => {
+  it.each([...RECORD_LISTS, ...CARRIED])(
     'should show $name without a row twice or one left out while records are added, writing nothing',
-    async ({ call, member, query, add }) => {
+    async (list) => {
       const built = await testApp();
       const { app, db } = built;
-      // The browser: the session's cookie for a member, and whatever the answers set.
-      const browser = cookieJar();
-      if (member) browser.take([(await loginAs(app, 'demo')).cookie]);
-      for (let n = 1; n <= 2 * RECORD_PAGE_SIZE + 3; n++) await add(built, n);
-      const asked = await query(built);
+      const demo = await memberOf(app, 'demo');
+      // More than two pages, the seeded ones among them.
+      for (let n = 1; n <= 2 * RECORD_PAGE_SIZE + 3; n++) await list.add(built, n, demo);
+      const page = browsing(() => built, list, list.member ? await loginAs(app, 'demo') : undefined);
       let reads = 0;
       let before = await writeMark(db);
       await expectSteadyPaging(
         async (n) => {
-          const res = await send(app, call, { ...asked, curpage: String(n) }, browser.header());
-          browser.take(setCookies(res.headers['set-cookie']));
           reads++;
-          return rowsOf(call, res.json());
+          return page(n);
         },
         async (n) => {
           // What the reads wrote, before the record is added: nothing.
           expect(await writeMark(db)).toBe(before);
-          await add(built, n);
+          await list.add(built, n, demo);
           before = await writeMark(db);
         },
       );
@@ -325,27 +313,79 @@ describe('paging a list a guest reads too, or a member’s orders', () => {
     },
   );
 
-  it.each([
-    { name: 'without the start of its paging', cookie: () => '' },
-    {
-      name: 'with the start of another list',
-      cookie: (start: string) => start.replace(/\.[0-9a-f]+$/, '.000000000000'),
+  it.each(RECORD_LISTS)(
+    'should go on with $name after a restart of the service from where its page 1 started',
+    async (list) => {
+      const place = await databasePlace()();
+      const open = async (): Promise<App & { close: () => Promise<void> }> => {
+        const { db } = await openDatabase(place, { poolSize: 3 });
+        const app = buildApp({ db, clientDir: tempDir(), dataDir: tempDir(), log: () => undefined });
+        return { app, db, close: () => app.close().then(() => db.destroy()) };
+      };
+      let running = await open();
+      try {
+        let demo = await memberOf(running.app, 'demo');
+        for (let n = 1; n <= 2 * RECORD_PAGE_SIZE + 3; n++) await list.add(running, n, demo);
+        const page = browsing(() => running, list, await loginAs(running.app, 'demo'));
+        // The later pages asked of the service started anew, which kept nothing of page 1.
+        const restart = async () => {
+          await running.close();
+          running = await open();
+          demo = await memberOf(running.app, 'demo');
+        };
+        await expectSteadyPaging(page, (n) => list.add(running, n, demo), restart);
+      } finally {
+        await running.close();
+      }
     },
-  ])('should start a later page $name from the newest', async ({ cookie }) => {
+  );
+
+  it.each([
+    { name: 'a page that is not one', curpage: '0' },
+    { name: 'a page of no number', curpage: 'x' },
+    { name: 'a page beyond any list', curpage: '9999999999' },
+  ])('should answer no rows for $name', async ({ curpage }) => {
+    const { app } = await testApp();
+    const demo = await memberOf(app, 'demo');
+    for (const [call, query] of [
+      [accountLog, { logtype: '-1' }],
+      [baoxiuList, { bxtype: '-1' }],
+      [tousuList, { tstype: '-1' }],
+      [houseTgList, { tgtype: '0' }],
+    ] as const)
+      expect(await demo.rows(call, { ...query, curpage }), call.path).toEqual([]);
+  });
+});
+
+describe('a later page without the start of its paging', () => {
+  const [notices] = CARRIED;
+  const [, repairs] = RECORD_LISTS;
+  if (notices === undefined || repairs === undefined) throw new Error('no list');
+  it.each(
+    [
+      { name: 'without the start of its paging', cookie: () => '' },
+      {
+        name: 'with the start of another list',
+        cookie: (start: string) => start.replace(/\.[0-9a-f]+$/, '.000000000000'),
+      },
+    ].flatMap((c) => [notices, repairs].map((list) => ({ ...c, list, title: list.name }))),
+  )('should start $title $name from the newest', async ({ cookie, list }) => {
     const built = await testApp();
-    const [notices] = CARRIED;
-    if (notices === undefined) throw new Error('no list');
-    const asked = await notices.query(built);
-    const page = async (n: number, header = '') => {
-      const res = await send(built.app, newsList, { ...asked, curpage: String(n) }, header);
-      return { rows: rowsOf(newsList, res.json()), setCookie: setCookies(res.headers['set-cookie']) };
+    const demo = await memberOf(built.app, 'demo');
+    const session = list.member ? `${demo.cookie}; ` : '';
+    const asked = await list.query(built);
+    const page = async (n: number, header = session) => {
+      const res = await send(built.app, list.call, { ...asked, curpage: String(n) }, header);
+      return { rows: rowsOf(list.call, res.json()), setCookie: setCookies(res.headers['set-cookie']) };
     };
+    // Enough records for two pages.
+    for (let n = 1; n <= RECORD_PAGE_SIZE + 1; n++) await list.add(built, n, demo);
     const first = await page(1);
     const start = first.setCookie[0]?.split(';')[0] ?? '';
-    expect(start).toMatch(/^kestrune_start_news=\d+\.[0-9a-f]{12}$/);
-    await notices.add(built, 1);
+    expect(start).toMatch(/^kestrune_start_[a-z]+=\d+\.[0-9a-f]{12}$/);
+    await list.add(built, 100, demo);
     // Page 1's last row comes again at the top of page 2: the list as it is now.
-    const second = await page(2, cookie(start));
+    const second = await page(2, `${session}${cookie(start)}`);
     expect(second.rows[0]).toEqual(first.rows.at(-1));
   });
 });

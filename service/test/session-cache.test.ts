@@ -16,6 +16,7 @@ import {
   SESSION_LIFETIME_MS,
 } from '../src/auth/session-store';
 import type { Database } from '../src/db';
+import { keptAnswers, type KeptAnswer } from '../src/http/kept-answers';
 import { openDatabase } from '../src/db';
 import { CHECK_INTERVAL_MS } from '../src/db/written';
 import { newPostgresDatabase, onPostgres } from './databases';
@@ -25,8 +26,9 @@ import { cookieOf, DEMO, loginAs, send, tempDir, testApp, type LoggedIn } from '
 /**
  * The sessions in use are kept in memory. Whatever writes the sessions through the service's own
  * database ends what is kept of them at once, whoever wrote; nothing kept outlives the session's
- * expiry. On PostgreSQL nothing is kept: another instance may end a session at any moment, so every
- * call reads it.
+ * expiry. On PostgreSQL another instance may end a session at any moment: a call is answered from
+ * memory only once every write committed before it began has been heard, so a session ended
+ * elsewhere is refused at the very next call.
  */
 
 const { demo, lisi } = DEMO;
@@ -48,6 +50,12 @@ async function flagOf(app: FastifyInstance, session: LoggedIn): Promise<string |
   const res = await send(app, memAccount, { memid: session.memid }, session.cookie);
   return res.json<{ item?: { flag: string } }>().item?.flag;
 }
+
+const keptOf = (db: Kysely<Database>, name: string): KeptAnswer => {
+  const found = keptAnswers(db).find((k) => k.name === name);
+  if (found === undefined) throw new Error(`no answer kept as ${name}`);
+  return found;
+};
 
 const tokenOf = (session: LoggedIn) => readCookie(session.cookie, SESSION_COOKIE) ?? '';
 
@@ -145,30 +153,37 @@ describe('the sessions kept in memory', () => {
     },
   );
 
-  it.runIf(onPostgres)('should refuse a session another instance ended at the very next call', async () => {
-    const url = await newPostgresDatabase(TEMPLATES.demo);
-    const { db } = await openDatabase(url, { poolSize: 2 });
-    const app = buildApp({ db, clientDir: tempDir(), log: () => undefined });
-    const outside = new pg.Client({ connectionString: url });
-    await outside.connect();
-    try {
-      const [ended, kept] = [await loginAs(app, 'demo'), await loginAs(app, 'lisi')];
-      expect(await flagOf(app, ended)).toBe('0');
-      expect(await flagOf(app, kept)).toBe('0');
-      // Deleted as another instance would, with no time passing and nothing told to this one.
-      await outside.query('delete from member_session where member_id = $1', [demo.id]);
-      expect(await flagOf(app, ended)).toBe('401');
-      expect(await flagOf(app, kept)).toBe('0');
-    } finally {
-      await outside.end();
-      await app.close();
-      await db.destroy();
-    }
-  });
+  it.runIf(onPostgres)(
+    'should refuse a session kept in memory that another instance ended, at the very next call',
+    async () => {
+      const url = await newPostgresDatabase(TEMPLATES.demo);
+      const { db } = await openDatabase(url, { poolSize: 2 });
+      const app = buildApp({ db, clientDir: tempDir(), log: () => undefined });
+      const outside = new pg.Client({ connectionString: url });
+      await outside.connect();
+      try {
+        const [ended, kept] = [await loginAs(app, 'demo'), await loginAs(app, 'lisi')];
+        expect(await flagOf(app, ended)).toBe('0');
+        expect(await flagOf(app, kept)).toBe('0');
+        // Kept: the calls after the first read no session.
+        const reads = keptOf(db, 'sessions').made;
+        expect(await flagOf(app, ended)).toBe('0');
+        expect(keptOf(db, 'sessions').made).toBe(reads);
+        // Deleted as another instance would, with no time passing and nothing told to this one.
+        await outside.query('delete from member_session where member_id = $1', [demo.id]);
+        expect(await flagOf(app, ended)).toBe('401');
+        expect(await flagOf(app, kept)).toBe('0');
+      } finally {
+        await outside.end();
+        await app.close();
+        await db.destroy();
+      }
+    },
+  );
 });
 
-// The memory's own rules, which PostgreSQL never reaches: its lookups always read the database.
-describe.skipIf(onPostgres)('the session cache', () => {
+// The memory's own rules, alike on both engines.
+describe('the session cache', () => {
   const token = 'A'.repeat(43);
   const kept = (expiresAt: number) => ({
     tokenHash: hashToken(token),

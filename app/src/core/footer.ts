@@ -1,4 +1,4 @@
-import { icons } from '../assets/icons';
+import { barIcons } from '../assets/bar-icons';
 import { loginValidUser, loginValidWuye } from '../user/login';
 import { h, svg } from '../platform/toolkit/dom';
 import { goTo } from './shell';
@@ -7,11 +7,11 @@ import { goTo } from './shell';
 export type MainScreen = 0 | 1 | 2 | 3;
 
 const TABS = [
-  { id: 'appindex', label: '首页', icon: icons.home },
-  { id: 'wuyeserv', label: '物业', icon: icons.property },
-  { id: 'lifeserv', label: '生活', icon: icons.life },
-  { id: 'usercenter', label: '我的', icon: icons.user },
-  { id: 'moreinfo', label: '更多', icon: icons.grid },
+  { id: 'appindex', label: '首页', icon: barIcons.home },
+  { id: 'wuyeserv', label: '物业', icon: barIcons.property },
+  { id: 'lifeserv', label: '生活', icon: barIcons.life },
+  { id: 'usercenter', label: '我的', icon: barIcons.user },
+  { id: 'moreinfo', label: '更多', icon: barIcons.grid },
 ] as const;
 
 const SUFFIX = ['', '1', '2', '3'] as const;

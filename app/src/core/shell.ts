@@ -194,8 +194,11 @@ function navigate(id: ScreenId, record: boolean): void {
   const screen = ensure(id);
   const def = defs.get(id);
   if (!screen.inited) {
+    // The first build and init of each screen are marked too, beside its first show.
+    performance.mark(`built:${id}`);
     screen.inited = true;
     def?.init?.(screen.view);
+    performance.mark(`inited:${id}`);
     if (gen !== generation) return;
   }
   def?.beforeShow?.(screen.view);

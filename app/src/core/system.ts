@@ -1,3 +1,4 @@
+import './system.css';
 import companyPicture from '../assets/company.svg';
 import { icons } from '../assets/icons';
 import { platform } from '../platform';

@@ -10,7 +10,8 @@ import { actions, button } from '../platform/toolkit/button';
 import { h, svg } from '../platform/toolkit/dom';
 import { hintField, type HintField } from '../platform/toolkit/hint';
 import { tabBar, type TabBar } from '../platform/toolkit/tabs';
-import { GetTodayTuan, offerRow } from './today';
+import { offerRow } from './offers';
+import { GetTodayTuan } from './today';
 
 /** The local-life screen with today's offers and the quick types, and the search and type screen. */
 

@@ -5,7 +5,7 @@ import { defineScreen, goTo } from '../core/shell';
 import { state } from '../core/state';
 import { LOADING } from '../core/ui';
 import { h } from '../platform/toolkit/dom';
-import { offerRow } from './today';
+import { offerRow } from './offers';
 
 /** A list of offers: every offer, one type's, or a search's results, 20 a page. */
 defineScreen({

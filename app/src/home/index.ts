@@ -18,14 +18,13 @@ import tileMemserv from '../assets/home/tile-memserv.svg';
 import tilePsplife from '../assets/home/tile-psplife.svg';
 import tileTousu from '../assets/home/tile-tousu.svg';
 import { cpSwitch, CpSelect, type CpSwitch } from '../cp';
-import { GetTodayTuan } from '../groupbuy/today';
 import { buildFooter, clearFootActive } from '../core/footer';
 import { defineScreen, goTo } from '../core/shell';
 import { state } from '../core/state';
 import { platform } from '../platform';
 import { slider } from '../platform/slider';
 import { h } from '../platform/toolkit/dom';
-import { clearPhotoSets } from '../property/photos';
+import { clearPhotoSets } from '../property/photos/forget';
 import { getStoredText, setCookie } from '../user/cookie';
 import { loginValidUser, loginValidWuye } from '../user/login';
 import { loadNotices, tickerStep, tickerTap, WELCOME } from './ticker';
@@ -196,11 +195,16 @@ defineScreen({
     view.notice.addEventListener('click', tickerTap);
     sizeHome(view);
     state.ticker.GGType = 0;
-    loadNotices();
     setInterval(() => tickerStep(view.notice), 5000);
-    CpSelect.loadCplist();
-    // Today's offers are ready before the local-life screen first opens.
-    GetTodayTuan();
+    // The first show needs nothing of the service (the ticker starts on its welcome line, the header on
+    // the stored community), so the home's requests are sent once it is shown rather than before.
+    setTimeout(() => {
+      loadNotices();
+      CpSelect.loadCplist();
+      // Today's offers are ready before the local-life screen first opens; the catalogue's calls they
+      // come with are loaded apart.
+      void import('../groupbuy/today').then(({ GetTodayTuan }) => GetTodayTuan());
+    }, 0);
   },
   beforeShow(view) {
     clearFootActive(0);

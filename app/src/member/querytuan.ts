@@ -22,7 +22,7 @@ import { choiceGroup, type ChoiceGroup } from '../platform/toolkit/choices';
 import { h } from '../platform/toolkit/dom';
 import { charCount } from '../platform/toolkit/hint';
 import { listItem, rowButton } from '../platform/toolkit/list';
-import { offerPictureOf } from '../groupbuy/today';
+import { offerPictureOf } from '../groupbuy/offers';
 import { orderPayment, type OrderPayment } from '../property/deduction';
 import { getStoredText, getUserId, setCookie } from '../user/cookie';
 import { filteredRecords } from './records';

@@ -1,4 +1,4 @@
-import { icons } from '../assets/icons';
+import { barIcons } from '../assets/bar-icons';
 import { h, svg } from './toolkit/dom';
 
 /**
@@ -42,7 +42,7 @@ export function browserWindows(doc: Document = document): BrowserWindows {
     },
     open(url, events) {
       const host = h('span', { id: 'iabAddress', className: 'iab-host', text: hostOf(url) });
-      const address = h('div', { className: 'iab-address' }, svg(icons.lock, 'iab-lock'), host);
+      const address = h('div', { className: 'iab-address' }, svg(barIcons.lock, 'iab-lock'), host);
       const frame = h('iframe', {
         id: 'iabFrame',
         className: 'iab-frame',

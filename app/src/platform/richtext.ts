@@ -1,3 +1,4 @@
+import '../styles/richtext.css';
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
 import { applyRichTextRules, RICH_TEXT_CONFIG } from '../../../protocol/richtext-rules';
 

@@ -25,17 +25,34 @@ export function memoryStore(initial: Record<string, string> = {}): KeyValueStore
   };
 }
 
-/** The browser's local storage under a key prefix; falls back to memory where storage is refused. */
+/**
+ * The browser's local storage under a key prefix; falls back to memory where storage is refused. Whether
+ * it takes writes is tried at the first write, not when the store is made: reading needs no trial, and
+ * start-up reads the store long before anything is written.
+ */
 export function browserStore(prefix: string): KeyValueStore {
   let ls: Storage;
   try {
     ls = window.localStorage;
-    const probe = `${prefix}__probe`;
-    ls.setItem(probe, '1');
-    ls.removeItem(probe);
   } catch {
     return memoryStore();
   }
+  // Where storage takes no writes (a private window of some browsers), the run keeps its own in memory.
+  let fallback: KeyValueStore | undefined;
+  let tried = false;
+  const writable = (): boolean => {
+    if (!tried) {
+      tried = true;
+      try {
+        const probe = `${prefix}__probe`;
+        ls.setItem(probe, '1');
+        ls.removeItem(probe);
+      } catch {
+        fallback = memoryStore();
+      }
+    }
+    return fallback === undefined;
+  };
   const own = (): string[] => {
     const keys: string[] = [];
     for (let i = 0; i < ls.length; i++) {
@@ -45,15 +62,16 @@ export function browserStore(prefix: string): KeyValueStore {
     return keys;
   };
   return {
-    getItem: (key) => ls.getItem(prefix + key),
+    getItem: (key) => (fallback ? fallback.getItem(key) : ls.getItem(prefix + key)),
     setItem: (key, value) => {
+      if (!writable()) return fallback?.setItem(key, value);
       try {
         ls.setItem(prefix + key, value);
       } catch {
         // A full store keeps its earlier value; the app goes on with what it has.
       }
     },
-    removeItem: (key) => ls.removeItem(prefix + key),
-    clear: () => own().forEach((k) => ls.removeItem(k)),
+    removeItem: (key) => (writable() ? ls.removeItem(prefix + key) : fallback?.removeItem(key)),
+    clear: () => (writable() ? own().forEach((k) => ls.removeItem(k)) : fallback?.clear()),
   };
 }

@@ -2,11 +2,8 @@ import { login, putClientRegister, putClientUnregister } from '../../../protocol
 import { onSessionEnded, sendItem } from '../core/request';
 import { changePerson, state } from '../core/state';
 import { screenInfo, screenOf, type ScreenId } from '../core/screens';
-import { defineScreen, goTo, showAgain, visibleScreen } from '../core/shell';
+import { goTo, showAgain, visibleScreen } from '../core/shell';
 import { alert, LOADING } from '../core/ui';
-import { actions, button } from '../platform/toolkit/button';
-import { h } from '../platform/toolkit/dom';
-import { listItem, listView } from '../platform/toolkit/list';
 import { platform } from '../platform';
 import { settings } from '../settings';
 import {
@@ -23,7 +20,8 @@ import {
 
 /**
  * The login state of the run: a member is logged in exactly while the login record is stored. Its two
- * destinations are parts of the run state.
+ * destinations are parts of the run state. The login screen itself is loaded when it is first shown
+ * (`loginpage.ts`): the gates, the login action and the logout come with the home screen.
  */
 export const LoginStatus = {
   /** The destination shown after a successful login. */
@@ -205,7 +203,7 @@ function endSession(): boolean {
 onSessionEnded(endSession);
 
 /** Where a login returns to: the stored destination, else the member centre. */
-function storedFromUrl(): string {
+export function storedFromUrl(): string {
   const from = getStoredText('_fromurl');
   return from === '' ? '#UserPage' : from;
 }
@@ -240,73 +238,11 @@ export function loginCommon(view: LoginView): void {
   );
 }
 
-interface LoginView {
+/** The login screen's fields and its button (`loginpage.ts`). */
+export interface LoginView {
   logincode: HTMLInputElement;
   password: HTMLInputElement;
   submit: HTMLButtonElement;
 }
 
 const fieldValues = (view: LoginView) => ({ logincode: view.logincode.value, password: view.password.value });
-
-/**
- * The login screen. The user name typed stays for the whole run; the password stays until the person
- * on the phone changes.
- */
-defineScreen({
-  id: 'LoginPage',
-  build(frame): LoginView {
-    const logincode = h('input', {
-      id: 'logincode',
-      className: 'field-input',
-      attrs: { type: 'text', autocomplete: 'username', autocapitalize: 'off', placeholder: '请输入用户名' },
-    });
-    logincode.value = state.logincode;
-    logincode.addEventListener('input', () => (state.logincode = logincode.value));
-    const password = h('input', {
-      id: 'password',
-      className: 'field-input',
-      attrs: { type: 'password', autocomplete: 'current-password', placeholder: '请输入密码' },
-    });
-    const submit = button({ id: 'loginbtn', text: '登录' });
-    submit.type = 'submit';
-    const view: LoginView = { logincode, password, submit };
-    const form = h(
-      'form',
-      { className: 'form', attrs: { autocomplete: 'on' } },
-      listView(
-        h(
-          'li',
-          { className: 'item field' },
-          h('label', { className: 'field-label', text: '用户名', attrs: { for: 'logincode' } }),
-          logincode,
-        ),
-        h(
-          'li',
-          { className: 'item field' },
-          h('label', { className: 'field-label', text: '密\u3000码', attrs: { for: 'password' } }),
-          password,
-        ),
-      ),
-      actions(submit),
-    );
-    // The button submits the form, so the keyboard's enter key logs in too; the page never reloads.
-    form.addEventListener('submit', (e) => {
-      e.preventDefault();
-      loginCommon(view);
-    });
-    frame.content.append(
-      form,
-      listView(
-        listItem({ id: 'RegLink', text: '免费注册', className: 'item-red', onTap: () => goTo('#RegPage') }),
-        listItem({ id: 'ChargeLink', text: '找回密码', onTap: () => goTo('#chargePage') }),
-      ),
-    );
-    return view;
-  },
-  init() {
-    if (LoginStatus.isLogin()) goTo(storedFromUrl());
-  },
-  beforeShow() {
-    LoginStatus.fromUrl = storedFromUrl();
-  },
-});

@@ -1,9 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db';
-import { engineOf } from '../db/engine';
 import { prepared } from '../db/prepared';
-import { outsideWrites } from '../db/written';
+import { writesHeard } from '../db/written';
 import { cachedSession, readSession, type CachedSession } from './session-cache';
 
 /** A session lasts a year from its last renewal: the client keeps a member logged in indefinitely. */
@@ -54,6 +53,10 @@ export async function createSession(db: Kysely<Database>, memberId: number, now:
 /**
  * The live session of a token, or undefined when there is none or it has expired: from memory when
  * it was read before and not written since (`session-cache.ts`), else from the database.
+ *
+ * A logout or a password change at one instance must be refused at the very next request at every
+ * other, before that one can have heard of it by itself: so memory is read only once every write
+ * committed before the lookup began has been heard (`writesHeard`), whichever instance made it.
  */
 export async function findSession(
   db: Kysely<Database>,
@@ -62,12 +65,8 @@ export async function findSession(
 ): Promise<FoundSession | undefined> {
   if (!isWellFormedToken(token)) return undefined;
   const tokenHash = hashToken(token);
-  // On PostgreSQL another instance may end a session at any moment, and a logout or a password
-  // change must hold everywhere at once: sessions are read from the database every time there.
-  const kept = engineOf(db) === 'sqlite';
   const read = () => liveSession.first(db, { tokenHash, now: new Date(now).toISOString() });
-  if (!kept) return read();
-  const check = outsideWrites(db, now);
+  const check = writesHeard(db, now);
   if (check !== undefined) await check;
   return cachedSession(db, tokenHash, now) ?? readSession(db, read, now);
 }

@@ -146,14 +146,24 @@ export async function withStartLock<T>(pool: pg.Pool, work: () => Promise<T>): P
  * and whoever keeps answers in memory keeps none; once it connects again, everything is dropped,
  * since what changed meanwhile is unknown.
  *
- * It also hears this instance's own marks (`mark`): a mark sent after a write has committed comes
- * back after that write's notices, which are delivered in the order of the commits, so once it has
- * come back every answer made from what the write changed has been dropped.
+ * It also hears this instance's own marks, on a channel of the instance's own that it listens to
+ * beside the notices. Notifications reach a listener in the order their transactions committed,
+ * whatever their channel, so once a mark has come back every notice committed before the mark was
+ * sent has been heard, and every answer made from what those writes changed has been dropped:
+ * - `mark`, sent by a write of this instance once it has committed, so that the write returns only
+ *   when this instance answers nothing older;
+ * - `heard`, sent on the feed's own connection once the call has been made, so that whatever is read
+ *   from memory after it is as new as the database was when the call was made: another instance's
+ *   logout is heard before a request arriving after it is answered from memory. Calls made while a
+ *   mark is on its way share the next one, sent as soon as it is back, so that the marks go one at a
+ *   time however many requests wait for them.
  */
 export interface ChangeFeed {
   readonly connected: boolean;
   /** Sends a mark through the database on `client` and waits until the feed has heard it. */
   mark(client: MarkSender): Promise<void>;
+  /** Resolves once every notice committed before the call has been heard (or, failing that, everything dropped). */
+  heard(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -165,9 +175,6 @@ export interface MarkSender {
 /** How long a write waits for its mark before it gives up and has everything dropped instead. */
 export const MARK_TIMEOUT_MS = 2000;
 
-/** A mark's payload starts with this, which no table's name does. */
-const MARK = '!';
-
 export function listenForChanges(
   url: string,
   onChange: (written: Written | undefined) => void,
@@ -177,7 +184,8 @@ export function listenForChanges(
   let connected = false;
   let closed = false;
   let timer: NodeJS.Timeout | undefined;
-  const instance = randomBytes(6).toString('hex');
+  // The channel of this instance's marks, which no other instance listens to.
+  const own = `${CHANGE_CHANNEL}_${randomBytes(6).toString('hex')}`;
   let marks = 0;
   const waiting = new Map<string, () => void>();
 
@@ -205,13 +213,11 @@ export function listenForChanges(
       if (client === c) lost();
     });
     c.on('notification', (message) => {
-      if (message.channel !== CHANGE_CHANNEL) return;
-      const payload = message.payload ?? '';
-      if (!payload.startsWith(MARK)) onChange(writtenOf(payload));
-      else waiting.get(payload)?.();
+      if (message.channel === CHANGE_CHANNEL) onChange(writtenOf(message.payload ?? ''));
+      else if (message.channel === own) waiting.get(message.payload ?? '')?.();
     });
     c.connect()
-      .then(() => c.query(`listen ${CHANGE_CHANNEL}`))
+      .then(() => c.query(`listen ${CHANGE_CHANNEL}; listen ${own}`))
       .then(() => {
         if (client !== c) return;
         connected = true;
@@ -222,13 +228,14 @@ export function listenForChanges(
       });
   }
 
-  const mark = async (on: MarkSender) => {
+  /** Sends a mark on `on` and waits to hear it; a mark unheard in time, or unsent, has everything dropped. */
+  const markThrough = async (on: MarkSender) => {
     if (!connected) return;
     marks += 1;
-    const payload = `${MARK}${instance} ${marks}`;
+    const payload = String(marks);
     const heard = new Promise<void>((resolve) => {
       const timeout = setTimeout(() => {
-        // Unheard: what the write changed may still be kept, so everything goes.
+        // Unheard: what the writes before it changed may still be kept, so everything goes.
         waiting.delete(payload);
         onChange(undefined);
         resolve();
@@ -240,7 +247,7 @@ export function listenForChanges(
       });
     });
     try {
-      await on.query('select pg_notify($1, $2)', [CHANGE_CHANNEL, payload]);
+      await on.query('select pg_notify($1, $2)', [own, payload]);
     } catch (error) {
       waiting.get(payload)?.();
       onChange(undefined);
@@ -249,12 +256,22 @@ export function listenForChanges(
     await heard;
   };
 
+  // Sent on the feed's own connection; a mark that fails to go has had everything dropped, which is
+  // as good as hearing it.
+  const rounds = sharedRounds(() => {
+    const c = client;
+    return c === undefined ? Promise.resolve() : markThrough(c).catch(() => undefined);
+  });
+  // Not connected, nothing is kept: there is nothing to wait for.
+  const heard = () => (connected ? rounds() : Promise.resolve());
+
   connect();
   return {
     get connected() {
       return connected;
     },
-    mark,
+    mark: markThrough,
+    heard,
     close: async () => {
       closed = true;
       if (timer !== undefined) clearTimeout(timer);
@@ -265,6 +282,53 @@ export function listenForChanges(
       await c?.end().catch(() => undefined);
     },
   };
+}
+
+/**
+ * A round trip made one at a time however many wait for it (`begin` starts one): a call is answered by
+ * a round begun after the call was made, since the one on its way then may have started too early for
+ * it; the calls made while a round is on its way share the next, begun as soon as that one is back.
+ * A round that fails fails its own calls; the next is begun all the same.
+ */
+export function sharedRounds(begin: () => Promise<void>): () => Promise<void> {
+  let round: Promise<void> | undefined;
+  let next: Promise<void> | undefined;
+  const call = (): Promise<void> => {
+    if (next !== undefined) return next;
+    if (round !== undefined) {
+      const after = round.then(() => {
+        next = undefined;
+        return call();
+      });
+      next = after;
+      return after;
+    }
+    const begun = begin();
+    const settled = begun.then(
+      () => undefined,
+      () => undefined,
+    );
+    round = settled;
+    void settled.then(() => {
+      if (round === settled) round = undefined;
+    });
+    return begun;
+  };
+  return call;
+}
+
+/**
+ * The statements compiled once (`prepared.ts`), each by the name it is prepared under on every
+ * connection that runs it: PostgreSQL then parses and plans it once per connection rather than at
+ * every run, as SQLite's statements are prepared once per text. Only those: their texts are as many
+ * as the code compiles, where a statement built per request (a list of ids, the seed's inserts) could
+ * leave a connection with ever more.
+ */
+const statementNames = new Map<string, string>();
+
+/** Has the statement of this text run under a name of its own on every connection. */
+export function nameStatement(text: string): void {
+  if (!statementNames.has(text)) statementNames.set(text, `kestrune_${statementNames.size + 1}`);
 }
 
 /** The commands that write nothing; any other may have (an insert, a schema change). */
@@ -285,7 +349,9 @@ function waitingClient(client: pg.PoolClient, feed: ChangeFeed): PostgresPoolCli
   let wrote = false;
   const inner = client.query.bind(client) as Query;
   const run = async (text: string, values: unknown) => {
-    const result = (await inner(text, values)) as pg.QueryResult | pg.QueryResult[];
+    const name = statementNames.get(text);
+    const sent = name === undefined ? inner(text, values) : inner({ text, values, name });
+    const result = (await sent) as pg.QueryResult | pg.QueryResult[];
     for (const { command } of Array.isArray(result) ? result : [result]) {
       if (command === 'BEGIN' || command === 'START') open = true;
       else if (command === 'COMMIT' || command === 'ROLLBACK') {

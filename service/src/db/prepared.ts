@@ -1,6 +1,7 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type { Database } from './schema';
 import { engineOf, type Engine } from './engine';
+import { nameStatement } from './postgres';
 import { asArrayRows } from './statements';
 
 /**
@@ -65,6 +66,8 @@ export function prepared<P extends object, R>(build: (db: Db, params: P) => Comp
     let found = compiled.get(engine);
     if (found === undefined) {
       found = compile(build(db, slots() as P).compile());
+      // Parsed and planned once per connection there, as SQLite prepares it once.
+      if (engine === 'postgres') nameStatement(found.query.sql);
       compiled.set(engine, found);
     }
     return found;

@@ -715,7 +715,11 @@ export interface GiftCodeTable {
   batch_id: Generated<number | null>;
 }
 
-/** Where a member's paging of a record list started (on PostgreSQL, where instances share the paging). */
+/**
+ * Where a member's paging of a record list started, as earlier versions kept it on PostgreSQL. The
+ * start travels in the answers now (`paging-start.ts`); the table stays, unread and unwritten, for an
+ * instance of an earlier version running beside a new one during an upgrade.
+ */
 export interface PageStartTable {
   /** The list: the table its records are in. */
   list: string;

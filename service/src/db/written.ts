@@ -21,7 +21,9 @@ import { sql, type Kysely } from 'kysely';
  *   that anything may have changed.
  * - PostgreSQL: every write is announced through LISTEN/NOTIFY at its commit, to every instance, this
  *   one included (`postgres.ts`); a write of this instance waits for its own announcement to come
- *   back before it returns, so this instance answers nothing older than its own write.
+ *   back before it returns, so this instance answers nothing older than its own write. What must
+ *   hold at every instance at once (an ended session) waits for `writesHeard` before it is read from
+ *   memory.
  */
 
 /** The members of the rows written in a table, or `ALL_ROWS` when the rows name none or are not told. */
@@ -137,6 +139,8 @@ export const CHECK_INTERVAL_MS = 1000;
 /** What tells of the writes of other instances on PostgreSQL, while it is connected. */
 export interface ChangeSource {
   readonly connected: boolean;
+  /** Resolves once every write committed before the call has been told (`ChangeFeed.heard`). */
+  heard(): Promise<void>;
 }
 
 interface Watch {
@@ -194,4 +198,22 @@ export function outsideWrites<DB>(db: Kysely<DB>, now = Date.now()): Promise<voi
   if (!due) return undefined;
   watch.pending = check(db, watch, now);
   return watch.pending;
+}
+
+/**
+ * Undefined when nothing is to be waited for; otherwise what has reported, by the time it settles,
+ * every write committed before the call, wherever it was made: on PostgreSQL the change feed's own
+ * mark, sent after the call, has come back (`ChangeFeed.heard`), and while the feed is not connected
+ * everything is reported as written at once, so that nothing kept is read. On SQLite, where this
+ * process reports its own writes at their commit, another process's writes are seen as
+ * `outsideWrites` sees them, within `CHECK_INTERVAL_MS`: one service runs on the file.
+ */
+export function writesHeard<DB>(db: Kysely<DB>, now = Date.now()): Promise<void> | undefined {
+  const { feed } = watchOf(db);
+  if (feed === undefined) return outsideWrites(db, now);
+  if (!feed.connected) {
+    reportWritten(db, undefined);
+    return undefined;
+  }
+  return feed.heard();
 }

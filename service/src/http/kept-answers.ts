@@ -361,10 +361,17 @@ export function keptRows<T, K = number>(
 /** How many pages of members' own lists each list keeps, over all members. */
 export const KEPT_MEMBER_PAGES = 5_000;
 
+/** A list's kept pages: a page as answered, made by `make` when it is not kept. */
+export interface KeptPages {
+  <T>(memberId: number, key: string, page: number, make: () => Promise<T>): Promise<T>;
+  /** The page kept of the member under `key`, without making it; undefined when none is. */
+  kept(memberId: number, key: string): unknown;
+}
+
 /**
  * Pages of a member's own lists (their repairs, orders, account log), as answered, kept per member
  * by a key that names the filter and the page, at most `limit` of them, the members read longest
- * ago going first. A first page made afresh starts the member's paging over (`pageAnchors`), so the
+ * ago going first. A first page made afresh starts the member's paging over (`recordPages`), so the
  * member's later pages kept until then go.
  */
 export function keptPages(
@@ -372,7 +379,7 @@ export function keptPages(
   name: string,
   { tables, own }: MemberTables,
   limit = KEPT_MEMBER_PAGES,
-): <T>(memberId: number, key: string, page: number, make: () => Promise<T>) => Promise<T> {
+): KeptPages {
   // One list's pages: every key's page is made by that list's one `make`.
   const members = new Map<number, Map<string, unknown>>();
   let kept = 0;
@@ -390,7 +397,12 @@ export function keptPages(
     },
     { own, drop: forget },
   );
-  return async <T>(memberId: number, key: string, page: number, make: () => Promise<T>): Promise<T> => {
+  const pages = async <T>(
+    memberId: number,
+    key: string,
+    page: number,
+    make: () => Promise<T>,
+  ): Promise<T> => {
     const check = seen(db);
     if (check !== undefined) await check;
     used(holder);
@@ -413,6 +425,7 @@ export function keptPages(
     kept++;
     return made;
   };
+  return Object.assign(pages, { kept: (memberId: number, key: string) => members.get(memberId)?.get(key) });
 }
 
 /** What a cache of its own (the sessions) is given to be dropped by the same rule. */

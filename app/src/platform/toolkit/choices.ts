@@ -1,3 +1,4 @@
+import './choices.css';
 import { h } from './dom';
 
 /** A single-choice group: one radio button per entry, at most one selected. */

@@ -1,4 +1,4 @@
-import { icons } from '../../assets/icons';
+import { barIcons } from '../../assets/bar-icons';
 import { h, svg, titleWhenCut } from './dom';
 
 export type ScreenKind = 'page' | 'dialog';
@@ -50,7 +50,7 @@ export function buildFrame(o: FrameOptions): Frame {
     className: 'bar-menu',
     attrs: { type: 'button', 'data-menu-key': '', 'aria-label': '菜单' },
   });
-  menu.append(svg(icons.more));
+  menu.append(svg(barIcons.more));
   const left = h(
     'div',
     { className: 'bar-left' },
@@ -63,7 +63,7 @@ export function buildFrame(o: FrameOptions): Frame {
           attrs: { type: 'button' },
           onTap: () => back.onTap(),
         },
-        svg(icons.back),
+        svg(barIcons.back),
         back.iconOnly ? h('span', { className: 'sr-only', text: back.label }) : back.label,
       ),
   );

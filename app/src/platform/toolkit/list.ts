@@ -1,4 +1,4 @@
-import { icons } from '../../assets/icons';
+import { barIcons } from '../../assets/bar-icons';
 import { h, svg, type Child } from './dom';
 
 /** A grouped list view with dividers. */
@@ -46,6 +46,6 @@ export function listItem(o: ItemOptions): HTMLLIElement {
   return rowButton(
     { id: o.id, className: className('item item-action'), onTap: o.onTap },
     ...children,
-    svg(icons.chevron, 'item-chevron'),
+    svg(barIcons.chevron, 'item-chevron'),
   );
 }

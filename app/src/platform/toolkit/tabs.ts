@@ -1,3 +1,4 @@
+import './tabs.css';
 import { h, titleWhenCut } from './dom';
 
 /** A row of tabs; exactly one is highlighted. */

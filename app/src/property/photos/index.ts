@@ -368,13 +368,8 @@ export function createPhotoSet(config: PhotoSetConfig): PhotoSet {
   return set;
 }
 
-/** Forgets the pictures, names and counters of the sets made so far, but for those their form holds. */
-export function clearPhotoSets(...suffixes: PhotoSuffix[]): void {
-  for (const suffix of suffixes) {
-    const set = state.photos[suffix];
-    if (set && !set.held) set.clear();
-  }
-}
+// The home screen clears its set at every show, before this module is loaded: the clearing is apart.
+export { clearPhotoSets } from './forget';
 
 export type PhotoSuffix = PhotoSetConfig['suffix'];
 

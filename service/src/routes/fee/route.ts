@@ -3,7 +3,7 @@ import { list, refuse, result, written } from '../../http/envelope';
 import { optionFragment } from '../../http/html';
 import { idOf } from '../../http/ids';
 import { route } from '../../http/route';
-import { keptPages, sharedAnswer } from '../../http/kept-answers';
+import { keptPages, memberAnswers, sharedAnswer } from '../../http/kept-answers';
 import { yuanText } from '../../money';
 import type { RouteDeps } from '../index';
 import { payableHouses } from '../house/repository';
@@ -19,18 +19,29 @@ function houseIdsOf(text: string): number[] {
 }
 
 export function feeRoutes({ app, db }: RouteDeps): void {
-  route(app, feeAddr, { who: 'member', list: true }, async ({ member }) => {
-    const houses = await boundHouses(db, member);
-    return list(
-      houses.map((h) => ({
-        houseid: String(h.houseId),
-        buildstr: h.name,
-        cpcode: h.communityCode,
-        nopayall: yuanText(h.unpaidCents),
-        yuleave: yuanText(h.prepaidCents),
-      })),
-    );
-  });
+  // The member's houses with what each owes and has paid ahead, at every visit of the hub: kept until
+  // the member's bindings, or any house, building, community, bill or prepayment is written.
+  const houses = memberAnswers(
+    db,
+    'houses owing',
+    {
+      tables: ['member_house', 'house', 'building', 'community', 'house_prepaid', 'receivable'],
+      own: ['member_house'],
+    },
+    async (member) =>
+      written(
+        list(
+          (await boundHouses(db, member)).map((h) => ({
+            houseid: String(h.houseId),
+            buildstr: h.name,
+            cpcode: h.communityCode,
+            nopayall: yuanText(h.unpaidCents),
+            yuleave: yuanText(h.prepaidCents),
+          })),
+        ),
+      ),
+  );
+  route(app, feeAddr, { who: 'member', list: true }, ({ member }) => houses(member));
 
   // The call names no member: the session says whose view it is, and a house bound to someone
   // else gives no rows, as if it owed nothing.

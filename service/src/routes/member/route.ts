@@ -1,12 +1,26 @@
 import { memAccount, memInfo } from '../../../../protocol';
-import { MESSAGES, refuse, result } from '../../http/envelope';
+import { MESSAGES, refuse, result, written } from '../../http/envelope';
+import { memberAnswers } from '../../http/kept-answers';
 import { route } from '../../http/route';
 import { yuanText } from '../../money';
 import type { RouteDeps } from '../index';
 import { findMemberAccount, findMemberProfile } from './repository';
 
 export function memberRoutes({ app, db }: RouteDeps): void {
-  route(app, memInfo, { who: 'member' }, async ({ member }) => {
+  // Asked by every report form and the order form: kept until the member's own rows, their default
+  // address, or any house, building or community is written.
+  const info = memberAnswers(
+    db,
+    'member info',
+    {
+      tables: ['member', 'member_house', 'house', 'building', 'community', 'delivery_address'],
+      own: ['member', 'member_house', 'delivery_address'],
+    },
+    async (member) => written(await infoOf(member)),
+  );
+  route(app, memInfo, { who: 'member' }, ({ member }) => info(member));
+
+  async function infoOf(member: number) {
     const profile = await findMemberProfile(db, member);
     if (profile === undefined) return refuse(MESSAGES.noMember);
     const { house, address } = profile;
@@ -24,7 +38,7 @@ export function memberRoutes({ app, db }: RouteDeps): void {
       // Offered as the text of a new delivery address: the street, then the house.
       bindaddr: house === undefined ? '' : `${house.communityAddress} ${house.name}`.trim(),
     });
-  });
+  }
 
   route(app, memAccount, { who: 'member' }, async ({ member }) => {
     const account = await findMemberAccount(db, member);
