@@ -121,6 +121,11 @@ describe('a new account', () => {
       '请选择岗位',
     ]);
     expect(office.sent(staffAdd)).toEqual([]);
+    // A field changed loses its message; the others keep theirs until the next try.
+    office.type('StaffNewDisplay', '王');
+    office.pick('StaffNewRole', 'service');
+    expect([office.fieldError('StaffNewDisplay'), office.fieldError('StaffNewRole')]).toEqual(['', '']);
+    expect(office.fieldError('StaffNewName')).not.toBe('');
     office.answer(
       staffAdd,
       failure(409, 'conflict', '该账号已被使用，请换一个', { name: '该账号已被使用，请换一个' }),

@@ -177,6 +177,14 @@ export function formView(o: FormOptions): FormView {
       view.clearErrors();
     },
   };
+  // A field's message goes once the field is changed: it spoke of the value that was there.
+  for (const f of o.fields) {
+    const mended = () => {
+      if (!f.error.hidden) setError(f, undefined);
+    };
+    f.control.addEventListener('input', mended);
+    f.control.addEventListener('change', mended);
+  }
   root.addEventListener('submit', (e) => {
     e.preventDefault();
     o.onSubmit(view);
