@@ -8,7 +8,8 @@ import { h, pageHead } from '../ui/dom';
 export const ROLE_DUTIES: Readonly<Record<Role, string>> = {
   admin: '管理员工账号和岗位，查看操作日志，并可使用后台的全部功能。',
   service: '处理住户的报修、投诉、建议、随手拍和租售委托，审核房屋绑定，维护住户与房屋资料，发布通知公告。',
-  finance: '设置收费标准，开出和撤回账单，导入抄表数据，核对收款明细并日结，处理待支付订单，查看收缴报表，管理团购和红包活动。',
+  finance:
+    '设置收费标准，开出和撤回账单，导入抄表数据，核对收款明细并日结，处理待支付订单，查看收缴报表，管理团购和红包活动。',
 };
 
 interface View {
