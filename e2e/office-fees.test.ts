@@ -5,14 +5,19 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceOptions } from '../service/src/main';
 import type { DataPlace } from '../service/src/office/command';
+import { csvRows, xlsxRows } from '../service/test/ledger-support';
 import { logIn, openApp, screenshot, text, useStage, visible, type Stage, payInWindow } from './browser';
 import {
   addedStaff,
   accessible,
+  cents,
+  download,
   firstAdmin,
   desktop,
+  money,
   staffCallFromPage,
   staffLogIn,
+  tableCells,
   toasts,
 } from './office-support';
 
@@ -20,7 +25,8 @@ import {
  * The office's fees as finance works them: a rate set for a community, a month's water readings
  * imported from a file, the month issued after its preview; the resident's app shows the new bills
  * at once and the resident pays them, part from the balance and the rest on the payment page; the
- * paid bills cannot be withdrawn; customer service is refused every write; the audit log lists the
+ * payment is in the ledger, the day's totals and the collection report to the cent and its exports
+ * read back the same rows; the paid bills cannot be withdrawn; customer service is refused every write; the audit log lists the
  * issue. Every page and dialog is checked by axe-core's WCAG 2.2 A and AA rules.
  */
 
@@ -148,11 +154,17 @@ function feesFlow(
     await accessible(finance.page, 'the question before issuing');
     await screenshot(finance.page, 'office-fee-issue-confirm');
     await finance.page.locator('#ConfirmDialogYes').click();
-    await expect
-      .poll(() => toasts(finance.page))
-      .toContainEqual(
-        expect.stringMatching(new RegExp(`^已开出2027年1月账单 ${bills} 笔，合计 [\\d,.]+ 元$`)),
-      );
+    const issued = new RegExp(`^已开出2027年1月账单 ${bills} 笔，合计 ([\\d,.]+) 元$`);
+    await expect.poll(() => toasts(finance.page)).toContainEqual(expect.stringMatching(issued));
+    const issuedCents = cents(
+      (await toasts(finance.page)).map((t) => issued.exec(t)?.[1]).find((t) => t !== undefined) ?? '',
+    );
+
+    // The community's collection before the resident pays: what was billed and what was paid.
+    await open(finance.page, 'ReportsPage', '#CollectionTable');
+    const before =
+      (await tableCells(finance.page, '#CollectionTable')).find((r) => r[0] === '翠湖花园') ?? [];
+    expect(before).toHaveLength(5);
 
     // The resident's fee list, opened from the hub that was showing all along, has the new bills.
     await phone.page.locator('#toJiaoFee').tap();
@@ -165,6 +177,11 @@ function feesFlow(
     );
     const total = yuan(await text(phone.page, '#FeePayAll'));
     expect(total).toBeGreaterThan(owedBefore);
+    const totalCents = cents(await text(phone.page, '#FeePayAll'));
+    const januaryCents = january
+      .map((i) => cents(/应缴金额：(￥[\d.]+)/.exec(i)?.[1] ?? ''))
+      .reduce((a, b) => a + b, 0);
+    expect(januaryCents).toBeGreaterThan(0);
     await screenshot(phone.page, 'office-fee-resident-bills');
 
     // Paid: the balance's 268.5 yuan first, the rest on the payment page.
@@ -176,6 +193,71 @@ function feesFlow(
     await phone.page.locator('#FeePayBtn').tap();
     await payInWindow(phone.page);
     await visible(phone.page, '#QueryFeePage');
+
+    // The ledger opens on today's payments: this one alone, with its two parts to the cent.
+    await open(finance.page, 'LedgerPage', '#LedgerTable tr[data-row]');
+    const ledger = await tableCells(finance.page, '#LedgerTable');
+    expect(ledger).toHaveLength(1);
+    const [, code = '', method, member, , paid, parts] = ledger[0] ?? [];
+    expect([method, member, paid, parts]).toEqual([
+      '在线缴费',
+      'demo',
+      money(totalCents),
+      `余额 ${money(26850)}在线 ${money(totalCents - 26850)}`,
+    ]);
+    const byMethod = ['在线缴费', '1', money(totalCents), money(26850), money(totalCents - 26850)];
+    const ledgerTotals = await tableCells(finance.page, '#LedgerTotals');
+    expect(ledgerTotals.find((r) => r[0] === '在线缴费')).toEqual(byMethod);
+    expect(ledgerTotals.find((r) => r[0] === '合计')?.[2]).toBe(money(totalCents));
+
+    // The same rows downloaded, as CSV and as Excel, read back.
+    const csv = csvRows(await download(finance.page, '#LedgerExportCsv'));
+    expect(xlsxRows(await download(finance.page, '#LedgerExportXlsx'))).toEqual(csv);
+    expect(csv.slice(1).map((r) => [r[2], r[3], r[5], r[8], r[9], r[10]])).toEqual([
+      [
+        code,
+        '在线缴费',
+        'demo',
+        String(totalCents / 100),
+        String(26850 / 100),
+        String((totalCents - 26850) / 100),
+      ],
+    ]);
+
+    // The day's totals count it the same.
+    await open(finance.page, 'DayClosePage', '#DayTotals');
+    const dayTotals = await tableCells(finance.page, '#DayTotals');
+    expect(dayTotals.find((r) => r[0] === '在线缴费')).toEqual(byMethod);
+    expect(dayTotals.find((r) => r[0] === '合计')?.[2]).toBe(money(totalCents));
+
+    // The collection report: the community's paid grows by the payment, its billed stays; the
+    // issued month, alone, has the bills issued as billed and the resident's January bills as paid.
+    await open(finance.page, 'ReportsPage', '#CollectionTable');
+    await expect
+      .poll(async () => (await tableCells(finance.page, '#CollectionTable')).find((r) => r[0] === '翠湖花园'))
+      .toEqual([
+        '翠湖花园',
+        before[1],
+        money(cents(before[2] ?? '') + totalCents),
+        money(cents(before[3] ?? '') - totalCents),
+        expect.stringMatching(/^\d+\.\d{2}%$/),
+      ]);
+    await finance.page.locator('#ReportBy').selectOption({ label: '按月份' });
+    await finance.page.locator('#ReportCommunity').selectOption({ label: '翠湖花园' });
+    await finance.page.locator('#ReportFrom').fill(PERIOD);
+    await finance.page.locator('#ReportTo').fill(PERIOD);
+    await finance.page.locator('#ReportFilterBtn').click();
+    await expect
+      .poll(async () => (await tableCells(finance.page, '#CollectionTable'))[0])
+      .toEqual([
+        '2027年1月',
+        money(issuedCents),
+        money(januaryCents),
+        money(issuedCents - januaryCents),
+        expect.stringMatching(/^\d+\.\d{2}%$/),
+      ]);
+    await accessible(finance.page, 'the collection of the issued month');
+    await shots(finance.page, 'office-fee-collection-month');
 
     // Paid bills stay: their withdrawal is refused, beside the filters.
     await open(finance.page, 'BillPage', '#BillFilters');

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import pg from 'pg';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { feeAddr } from '../protocol';
@@ -345,4 +346,17 @@ export async function residentNoticeTitles(phone: Page): Promise<string[]> {
   await phone.locator('#NewsNotice').tap();
   await expect.poll(() => phone.locator('#NewsList .news-row').count()).toBeGreaterThan(0);
   return phone.locator('#NewsList .news-title').allTextContents();
+}
+
+/** Cents of an amount as the console or the phone shows it: "¥1,234.56", "￥48.3". */
+export const cents = (shown: string): number => Math.round(Number(shown.replace(/[¥￥,]/g, '')) * 100);
+
+/** Amounts as the console writes them: "¥1,234.56". */
+export const money = (c: number): string =>
+  `¥${Math.floor(c / 100).toLocaleString('en-US')}.${String(c % 100).padStart(2, '0')}`;
+
+/** A download started by a click, read whole. */
+export async function download(page: Page, link: string): Promise<Buffer> {
+  const [file] = await Promise.all([page.waitForEvent('download'), page.locator(link).click()]);
+  return readFileSync(await file.path());
 }
