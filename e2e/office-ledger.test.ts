@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { randomBytes } from 'node:crypto';
@@ -27,6 +26,9 @@ import {
   staffLogIn,
   desktop,
   tableCells,
+  cents,
+  money,
+  download,
 } from './office-support';
 
 /**
@@ -34,21 +36,9 @@ import {
  * and the rest on the payment page; a finance colleague, added by the admin, finds the payment in the
  * ledger, the day's totals and the collection report to the cent, downloads the same rows as CSV and
  * as Excel, closes the day, and closes an order the resident left open; the admin refunds a paid
- * group-buy order, which the resident's account log shows. Every page and dialog is checked by
- * axe-core's WCAG 2.2 A and AA rules.
+ * group-buy order, which the resident's account log shows; a group-buy order staff close puts its
+ * stock on sale again. Every page and dialog is checked by axe-core's WCAG 2.2 A and AA rules.
  */
-
-const cents = (shown: string) => Math.round(Number(shown.replace(/[¥￥,]/g, '')) * 100);
-
-/** Amounts as the console writes them: "¥1,234.56". */
-const money = (c: number) =>
-  `¥${Math.floor(c / 100).toLocaleString('en-US')}.${String(c % 100).padStart(2, '0')}`;
-
-/** A download started by a click, read whole. */
-async function download(page: Page, link: string): Promise<Buffer> {
-  const [file] = await Promise.all([page.waitForEvent('download'), page.locator(link).click()]);
-  return readFileSync(await file.path());
-}
 
 /** The paid figure of a community in the collection table. */
 async function collected(page: Page, community: string): Promise<number> {
@@ -228,12 +218,48 @@ function moneyFlows(
       await visible(phone.page, '#iabWindow');
       return total;
     };
-    const waiting = await (await unpaidOrders()).count();
+    // The tissues' offer as the resident's app shows it: its sale state, the count sold, and
+    // whether it can be bought.
+    const tissues = async () => {
+      await phone.page.goto(stage.service.address);
+      await visible(phone.page, '#IndexPage');
+      await phone.page.locator('[id^="usercenter"]:visible').first().tap();
+      await visible(phone.page, '#UserPage');
+      await phone.page.locator('#UserPage .footer .tab', { hasText: '生活' }).tap();
+      await visible(phone.page, '#PspPage');
+      await phone.page.locator('#SearchBtn').tap();
+      await phone.page.locator('#SearchKey').fill('抽纸');
+      await phone.page.locator('#SearchKey').press('Enter');
+      await visible(phone.page, '#TuanPage');
+      await phone.page.locator('#TuanList .offer', { hasText: '原木抽纸 24包整箱' }).tap();
+      await visible(phone.page, '#TuanDetailPage');
+      await expect.poll(() => text(phone.page, '#TuanSaled')).toMatch(/^\d+$/);
+      return {
+        state: await text(phone.page, '#TuanSta'),
+        sold: Number(await text(phone.page, '#TuanSaled')),
+        buyable: await phone.page.locator('#TuanBuyBtn').isVisible(),
+      };
+    };
+    const onSale = await tissues();
+    expect(onSale).toMatchObject({ state: '', buyable: true });
 
-    // One is left open on the payment page; the admin closes it from the console.
-    await startPaying();
+    // The last five boxes ordered and left open on the payment page: none left for anyone.
+    await phone.page.locator('#TuanBuyBtn').tap();
+    await visible(phone.page, '#TuanOrderPage');
+    await expect.poll(() => text(phone.page, '#TuanPerPrice')).toBe('39.9');
+    await phone.page.locator('#CurOrderNum').fill('5');
+    await phone.page.locator('#CurOrderNum').blur();
+    await phone.page.locator('#SubmitOrderBtn').tap();
+    await visible(phone.page, '#TuanConfirmPage');
+    await expect.poll(() => text(phone.page, '#ConfirmTotalPrice')).toBe('199.5');
+    await phone.page.locator('#TuanPayBtn').tap();
+    await visible(phone.page, '#iabWindow');
     await phone.page.locator('#iabClose').tap();
     await dialog(phone.page);
+    expect(await tissues()).toEqual({ state: '已售完', sold: onSale.sold + 5, buyable: false });
+    const waiting = await (await unpaidOrders()).count();
+
+    // The admin closes it from the console.
     await admin.page.locator('#Nav-OpenOrdersPage').click();
     await visible(admin.page, '#OpenOrderTable tr[data-row]');
     expect((await tableCells(admin.page, '#OpenOrderTable'))[0]?.[2]).toBe('团购');
@@ -242,8 +268,10 @@ function moneyFlows(
     await admin.page.locator('#CloseOrderSave').click();
     await admin.page.locator('#CloseOrderConfirmYes').click();
     await expect.poll(() => admin.page.locator('#OpenOrderTable tr[data-row]').count()).toBe(0);
-    // Closed with its group-buy order, which is no longer to pay.
+    // Closed with its group-buy order, which is no longer to pay, and its five boxes on sale again.
     expect(await (await unpaidOrders()).count()).toBe(waiting - 1);
+    expect(await tissues()).toEqual(onSale);
+    await screenshot(phone.page, `${shots}office-closed-order-on-sale`);
 
     // The other is paid online.
     const paid = await startPaying();
