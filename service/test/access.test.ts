@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as protocol from '../../protocol';
 import {
   feeAddr,
@@ -14,8 +14,10 @@ import { declaredCalls, type Answers, type DeclaredCall } from '../src/auth/acce
 import { RENEW_INTERVAL_MS, SESSION_LIFETIME_MS } from '../src/auth/session-store';
 import { list, refuse, result } from '../src/http/envelope';
 import { route } from '../src/http/route';
+import { onWritten } from '../src/db/written';
+import { CLOCK, converse } from './conversation';
 import { writeMark } from './databases';
-import { DEMO, loginAs, tempDir, testApp, urlOf } from './support';
+import { CLIENT, DEMO, loginAs, tempDir, testApp, urlOf } from './support';
 import { upload } from './upload-support';
 import { SANDBOX_FORM_PATH } from '../src/routes/sandbox/route';
 
@@ -71,7 +73,7 @@ async function appWithTestCalls() {
 async function endedSession(app: FastifyInstance): Promise<string> {
   const { cookie, memid } = await loginAs(app, 'demo');
   const query = { fromos: '1', act: '1', memid };
-  const res = await app.inject({ url: urlOf(putClientUnregister), query, headers: { cookie } });
+  const res = await app.inject({ url: urlOf(putClientUnregister), query, headers: { ...CLIENT, cookie } });
   expect(res.json()).toEqual({ item: { flag: '0', err: '' } });
   return cookie;
 }
@@ -255,7 +257,7 @@ async function exchange(app: FastifyInstance, call: DeclaredCall, memid: string,
     return { status: res.statusCode, body: res.body };
   }
   const query = Object.fromEntries(call.keys.map((key) => [key, key === call.memberKey ? memid : '']));
-  const headers = cookie === undefined ? {} : { cookie };
+  const headers = cookie === undefined ? { ...CLIENT } : { ...CLIENT, cookie };
   const res = await app.inject({ url: urlOf(call), query, headers });
   return { status: res.statusCode, body: res.body };
 }
@@ -379,4 +381,56 @@ describe('every declared call', () => {
         expect(await sendCall(app, call, demo.memid, demo.cookie), call.path).not.toBe(refusal);
     }
   });
+});
+
+/**
+ * What a read may write for its own sake, and so does not make it a call that writes: on PostgreSQL,
+ * where the member's record lists started their paging (page 1 asked for anew).
+ */
+const BOOKKEEPING = new Set(['page_start']);
+
+describe('what each call writes', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('should declare as writing every call that writes in the conversation, and no call that does not', async () => {
+    // The conversation's clock: no session it makes comes due for renewal meanwhile.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(CLOCK);
+    const { app, db } = await testApp({ dataDir: tempDir() });
+    // The tables each call wrote, as the database layer reports every committed write; requests are
+    // made one at a time, and what the conversation writes itself between them is nobody's.
+    const wrote = new Map<string, Set<string>>();
+    let asking: string | undefined;
+    app.addHook('onRequest', (request, _reply, done) => {
+      asking = request.routeOptions.url;
+      done();
+    });
+    app.addHook('onResponse', (_request, _reply, done) => {
+      asking = undefined;
+      done();
+    });
+    onWritten(db, (written) => {
+      if (asking === undefined || written === undefined) return;
+      const tables = wrote.get(asking) ?? new Set<string>();
+      for (const table of written.keys()) if (!BOOKKEEPING.has(table)) tables.add(table);
+      if (tables.size > 0) wrote.set(asking, tables);
+    });
+    await converse(app, db);
+
+    const calls = declaredCalls(app);
+    const writing = (c: DeclaredCall) => wrote.has(`/${c.path}`);
+    const undeclared = calls.filter((c) => writing(c) && !c.writes);
+    expect(
+      undeclared.map((c) => `${c.path} wrote ${[...(wrote.get(`/${c.path}`) ?? [])].join(', ')}`),
+      'calls that write but are declared not to',
+    ).toEqual([]);
+    expect(
+      calls.filter((c) => c.writes && !writing(c)).map((c) => c.path),
+      'calls declared to write that never did',
+    ).toEqual([]);
+    // The conversation wrote through the calls at all: a login, a payment, a report, an upload.
+    expect(calls.filter(writing).length).toBeGreaterThan(20);
+  }, 30_000);
 });

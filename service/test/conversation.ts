@@ -77,7 +77,7 @@ import type { PictureKind } from '../src/db/schema';
 import { BINDING_COMMANDS } from '../src/office/bindings';
 import { submitSandbox } from './payment-support';
 import { office } from './records-support';
-import { cookieOf, DEMO, HOUSES, send, type DemoName, type QueryFor } from './support';
+import { CLIENT, cookieOf, DEMO, HOUSES, send, type DemoName, type QueryFor } from './support';
 import { multipartForm, tinyJpeg } from './upload-support';
 
 /**
@@ -487,7 +487,7 @@ async function uploadPicture(r: Recorder, app: FastifyInstance, kind: PictureKin
     method: 'POST',
     url: `/${UPLOAD_PATHS[kind]}`,
     payload: form.payload,
-    headers: { ...form.headers, cookie: r.sessionOf('demo') },
+    headers: { ...form.headers, ...CLIENT, cookie: r.sessionOf('demo') },
   });
   await r.keep(`upload ${UPLOAD_PATHS[kind]}`, uploaded);
   return uploaded.body.split('^')[1] ?? '';

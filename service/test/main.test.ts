@@ -4,7 +4,7 @@ import { appGift, cpList, login } from '../../protocol';
 import { DEMO_ACCOUNTS } from '../src/db/seed';
 import { openDatabase } from '../src/db';
 import { banner, DATABASE_FILE, orderExpiryOf, seedOf, startService, type Seed } from '../src/main';
-import { tempDir } from './support';
+import { CLIENT, tempDir } from './support';
 
 describe('startService', () => {
   it('should listen on a free port, create its data folder and keep the database across restarts', async () => {
@@ -53,7 +53,8 @@ describe('startService', () => {
 async function startOnce(dataDir: string, seed: Seed) {
   const service = await startService({ port: 0, dataDir, clientDir: tempDir(), log: () => undefined, seed });
   try {
-    const get = async (path: string) => (await fetch(`${service.address}${path}`)).json();
+    const get = async (path: string) =>
+      (await fetch(`${service.address}${path}`, { headers: CLIENT })).json();
     return {
       fresh: service.fresh,
       seeded: service.seeded,
