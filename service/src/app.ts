@@ -10,6 +10,8 @@ import { installAccessLog, stdoutLog, type LogSink } from './http/access-log';
 import { clientCacheControl } from './http/client-cache';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './http/errors';
 import { routePage } from './http/route';
+import { installHealth } from './http/health';
+import { installDraining } from './http/shutdown';
 import { DEFAULT_CLIENT_DIR, DEFAULT_DATA_DIR, PICTURES_DIR, UPLOADS_FOLDER } from './paths';
 import { resources } from './routes';
 import { DEFAULT_ORDER_EXPIRY_MINUTES } from './routes/payment/expiry';
@@ -58,8 +60,12 @@ export function buildApp({
     logger: false,
     frameworkErrors: frameworkErrorHandler(log),
     clientErrorHandler: clientErrorHandler(log),
+    // A request that comes on an open connection while the service stops is answered all the same,
+    // with that connection's end (`shutdown.ts`), rather than with a 503 outside the protocol.
+    return503OnClosing: false,
   });
   installAccessLog(app, log);
+  installDraining(app);
   // The lines of the last requests are written before the app is reported closed.
   app.addHook('onClose', (_instance, done) => {
     log.flush?.();
@@ -70,6 +76,7 @@ export function buildApp({
   installOrigins(app, allowedOrigins);
   installAccess(app, db);
   for (const register of resources) register({ app, db, uploadsDir, orderExpiryMinutes });
+  installHealth(app, db);
 
   // The service's own pictures, which its rich texts and offers name by address: ours, drawn as SVG,
   // so they may run nothing and load nothing.

@@ -9,6 +9,7 @@ import { isPostgresUrl } from './db/postgres';
 import { DEMO_ACCOUNTS } from './db/seed';
 import { members } from './db/seed/members';
 import { stdoutLog, type LogSink } from './http/access-log';
+import { DEFAULT_SHUTDOWN_SECONDS, drainAndClose, MAX_SHUTDOWN_SECONDS, type Stopped } from './http/shutdown';
 import { closeOrdersEvery, MAX_ORDER_EXPIRY_MINUTES } from './routes/payment/expiry';
 import { DEFAULT_CLIENT_DIR, DEFAULT_DATA_DIR } from './paths';
 import { loadSettingsFile } from './settings-file';
@@ -36,6 +37,8 @@ export interface ServiceOptions {
   uploadsDir?: string;
   /** How long an order waits for its online payment before it is closed (`ORDER_EXPIRY_MINUTES`). */
   orderExpiryMinutes?: number;
+  /** How long a stop waits for the requests under way before it cuts them (`SHUTDOWN_TIMEOUT_SECONDS`). */
+  shutdownSeconds?: number;
 }
 
 export type Seed = 'demo' | 'none';
@@ -50,10 +53,19 @@ export interface RunningService {
   seeded: string[];
   /** Which database, as the banner names it: never with a password. */
   database: string;
-  close: () => Promise<void>;
+  /**
+   * Stops: takes no new connection, closes the idle ones, answers the requests under way (each
+   * closing its connection), cuts what is left after `shutdownSeconds`, ends the rounds that close
+   * expired orders and closes the database, the PostgreSQL listener included. Gives how many
+   * connections were cut; the same stop to every caller.
+   */
+  close: () => Promise<Stopped>;
 }
 
 export const DATABASE_FILE = 'kestrune.sqlite';
+
+/** What a stop is given, past its deadline, to close the database before the process ends anyway. */
+const EXIT_GRACE_SECONDS = 1;
 
 /** Opens the database and listens; used by the command line below and, in-process, by tests and benchmarks. */
 export async function startService({
@@ -68,6 +80,7 @@ export async function startService({
   poolSize,
   uploadsDir,
   orderExpiryMinutes,
+  shutdownSeconds = DEFAULT_SHUTDOWN_SECONDS,
 }: ServiceOptions = {}): Promise<RunningService> {
   mkdirSync(dataDir, { recursive: true });
   const { db, fresh, seeded } = await openDatabase(databaseUrl ?? join(dataDir, DATABASE_FILE), {
@@ -89,12 +102,14 @@ export async function startService({
   });
   const bound = app.server.address();
   const boundPort = typeof bound === 'object' && bound !== null ? bound.port : port;
-  let closing: Promise<void> | undefined;
+  let closing: Promise<Stopped> | undefined;
   const close = () =>
     (closing ??= (async () => {
-      await closer.stop();
-      await app.close();
-      await db.destroy();
+      try {
+        return await drainAndClose(app, shutdownSeconds * 1000, closer.stop());
+      } finally {
+        await db.destroy();
+      }
     })());
   return {
     address: urlFor(localHost(host), boundPort),
@@ -157,6 +172,17 @@ export function orderExpiryOf(text: string | undefined): number | undefined {
   return minutes;
 }
 
+/** `SHUTDOWN_TIMEOUT_SECONDS`: a whole number of seconds from 1 up, or nothing for the default. */
+export function shutdownSecondsOf(text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  const seconds = Number(text);
+  if (!Number.isInteger(seconds) || seconds < 1 || seconds > MAX_SHUTDOWN_SECONDS)
+    throw new Error(
+      `SHUTDOWN_TIMEOUT_SECONDS must be a whole number of seconds from 1 to ${MAX_SHUTDOWN_SECONDS}, not "${text}"`,
+    );
+  return seconds;
+}
+
 /** `DATABASE_POOL_SIZE`: a whole number of connections from 2 up, or nothing for the default. */
 export function poolSizeOf(text: string | undefined): number | undefined {
   if (text === undefined || text === '') return undefined;
@@ -210,6 +236,7 @@ async function main(): Promise<void> {
   const databaseUrl = databaseUrlOf(process.env.DATABASE_URL);
   const poolSize = poolSizeOf(process.env.DATABASE_POOL_SIZE);
   const orderExpiryMinutes = orderExpiryOf(process.env.ORDER_EXPIRY_MINUTES);
+  const shutdownSeconds = shutdownSecondsOf(process.env.SHUTDOWN_TIMEOUT_SECONDS) ?? DEFAULT_SHUTDOWN_SECONDS;
   const uploadsDir =
     process.env.UPLOAD_DIR === undefined || process.env.UPLOAD_DIR === ''
       ? undefined
@@ -224,6 +251,7 @@ async function main(): Promise<void> {
     poolSize,
     uploadsDir,
     orderExpiryMinutes,
+    shutdownSeconds,
   });
   process.stdout.write(banner(service, host, settings?.file));
   let stopping = false;
@@ -232,9 +260,27 @@ async function main(): Promise<void> {
     // service manager sends to both. The second must not end the shutdown under way.
     if (stopping) return;
     stopping = true;
-    process.stdout.write(`\n${signal}: shutting down\n`);
+    const started = performance.now();
+    process.stdout.write(
+      `\n${signal}: shutting down, waiting at most ${shutdownSeconds} s for the requests under way\n`,
+    );
+    // Whatever is left by then (a database that does not answer its closing, say) does not hold the exit.
+    setTimeout(
+      () => {
+        process.stdout.write(
+          `not closed ${shutdownSeconds + EXIT_GRACE_SECONDS} s after ${signal}: exiting\n`,
+        );
+        process.exit(1);
+      },
+      (shutdownSeconds + EXIT_GRACE_SECONDS) * 1000,
+    ).unref();
     service.close().then(
-      () => process.exit(0),
+      ({ cut }) => {
+        const ms = Math.round(performance.now() - started);
+        const left = cut > 0 ? `; cut at the deadline: ${cut} connection${cut === 1 ? '' : 's'}` : '';
+        process.stdout.write(`closed in ${ms} ms${left}\n`);
+        process.exit(0);
+      },
       (error: unknown) => {
         console.error(error);
         process.exit(1);

@@ -13,6 +13,7 @@ import {
 import { declaredCalls, type Answers, type DeclaredCall } from '../src/auth/access';
 import { RENEW_INTERVAL_MS, SESSION_LIFETIME_MS } from '../src/auth/session-store';
 import { list, refuse, result } from '../src/http/envelope';
+import { LIVE_PATH, READY_PATH } from '../src/http/health';
 import { route } from '../src/http/route';
 import { onWritten } from '../src/db/written';
 import { CLOCK, converse } from './conversation';
@@ -235,6 +236,7 @@ const REFUSALS: Record<Answers, string | undefined> = {
   list: JSON.stringify({ items: [] }),
   text: '401^请先登录',
   page: undefined,
+  health: undefined,
 };
 
 /** A declared call as the client sends it, naming `memid` as its member and leaving the rest empty. */
@@ -243,7 +245,7 @@ async function exchange(app: FastifyInstance, call: DeclaredCall, memid: string,
     const { status, text } = await upload(app, urlOf(call), { memid, cookie });
     return { status, body: text };
   }
-  if (call.answers === 'page') {
+  if (call.answers === 'page' || call.answers === 'health') {
     // A page is open to anyone: the member named and the session carried change nothing.
     const res = await app.inject({
       method: call.method,
@@ -294,16 +296,19 @@ function statusFor(call: DeclaredCall, { memid, cookie }: Asker): number {
   return 200;
 }
 
-describe('the service’s own pages', () => {
-  it('should open every page by a navigation from another site, and refuse a form another site posts with HTTP 403', async () => {
+describe('the service’s own pages and its health checks', () => {
+  it('should open every page and health check from another site, and refuse a form another site posts with HTTP 403', async () => {
     const { app } = await testApp();
-    const pages = declaredCalls(app).filter((c) => c.answers === 'page');
+    const pages = declaredCalls(app).filter((c) => c.answers === 'page' || c.answers === 'health');
     expect(pages.map((p) => `${p.method} /${p.path}`).sort()).toEqual([
       'GET /',
       `GET /${protocol.alipayPage.path}`,
       `GET /${protocol.RETURN_PAGE}`,
+      `GET /${LIVE_PATH}`,
+      `GET /${READY_PATH}`,
       `POST /${SANDBOX_FORM_PATH}`,
     ]);
+    expect(pages.filter((p) => p.who !== 'anyone')).toEqual([]);
     const elsewhere = { origin: 'https://elsewhere.example', 'sec-fetch-site': 'cross-site' };
     for (const page of pages) {
       const res = await app.inject({
@@ -313,7 +318,9 @@ describe('the service’s own pages', () => {
         payload: page.method === 'POST' ? 'out_trade_no=x&act=pay' : undefined,
       });
       expect(res.statusCode, `${page.method} /${page.path}`).toBe(page.method === 'GET' ? 200 : 403);
-      expect(res.headers['content-type'], page.path).toMatch(/^text\/html/);
+      expect(res.headers['content-type'], page.path).toMatch(
+        page.answers === 'health' ? /^application\/json/ : /^text\/html/,
+      );
     }
   });
 });
@@ -325,8 +332,9 @@ describe('every declared call', () => {
       (value): value is CallSpec =>
         typeof value === 'object' && value !== null && 'path' in value && 'keys' in value,
     );
-    // The sandbox's form and the provider's return page beside the payment page, and the client's index.
-    const pages = [SANDBOX_FORM_PATH, protocol.RETURN_PAGE, ''];
+    // The sandbox's form and the provider's return page beside the payment page, the client's index,
+    // and the health checks.
+    const pages = [SANDBOX_FORM_PATH, protocol.RETURN_PAGE, '', LIVE_PATH, READY_PATH];
     const paths = [...calls.map((c) => c.path), ...Object.values(protocol.UPLOAD_PATHS), ...pages];
     const declared = declaredCalls(app).map((c) => c.path);
     expect(new Set(declared).size).toBe(declared.length);

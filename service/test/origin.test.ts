@@ -73,7 +73,7 @@ const SERVED: { name: string; headers: Headers; cors?: string }[] = [
 ];
 
 /** What the gate answers a refused call, by how the call answers. */
-const REFUSALS: Record<Exclude<Answers, 'page'>, string> = {
+const REFUSALS: Record<Exclude<Answers, 'page' | 'health'>, string> = {
   record: JSON.stringify({ item: { flag: '401', err: '请先登录' } }),
   list: JSON.stringify({ items: [] }),
   text: '401^请先登录',
@@ -192,10 +192,11 @@ async function sendCall(setup: Setup, call: DeclaredCall, headers: Headers, clie
   return app.inject({ url: urlOf(call), query: { ...blank, ...known?.query }, headers: all });
 }
 
-/** Every call the gate knows of but the pages, which a navigation opens from anywhere. */
+/** Every call the gate knows of but the pages, which a navigation opens from anywhere, and the health checks. */
 const gatedCalls = (app: FastifyInstance) =>
   declaredCalls(app).filter(
-    (c): c is DeclaredCall & { answers: Exclude<Answers, 'page'> } => c.answers !== 'page',
+    (c): c is DeclaredCall & { answers: Exclude<Answers, 'page' | 'health'> } =>
+      c.answers !== 'page' && c.answers !== 'health',
   );
 
 describe('requests made on behalf of another site', () => {

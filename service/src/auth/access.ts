@@ -17,8 +17,9 @@ import { currentMember } from './session';
  * Whatever the call declares, a request made on behalf of another site (`origin.ts`) is refused: a
  * page elsewhere could otherwise send the member's browser to a payment's address. The one exception
  * is a page of the service's own opened by a navigation (a GET of an HTML page, `anyone`'s): a link
- * elsewhere may open it, as the payment window does, and it changes nothing. A form posted to the
- * service is refused as another site's like any call.
+ * elsewhere may open it, as the payment window does, and it changes nothing; so are the health checks
+ * (`/healthz`, `/readyz`), which tell nothing of anyone. A form posted to the service is refused as
+ * another site's like any call.
  *
  * A call that changes anything (a payment, a report, a login or a logout: `writes`) is taken only from
  * a request that carries the client's own header (`CLIENT_HEADER`). What a browser says of the page
@@ -57,10 +58,11 @@ export const ANOTHER_SITE = 403;
 const namesMember = (value: string | undefined) => value !== undefined && value !== '' && value !== '0';
 
 /**
- * How a call answers: a result record or a record list in JSON, an HTML page, or plain text (the
- * picture uploads, which are multipart POSTs).
+ * How a call answers: a result record or a record list in JSON, an HTML page, plain text (the
+ * picture uploads, which are multipart POSTs), or a health check's state in JSON, outside the
+ * protocol, for a load balancer or a monitor.
  */
-export type Answers = 'record' | 'list' | 'page' | 'text';
+export type Answers = 'record' | 'list' | 'page' | 'text' | 'health';
 
 /** What a call declares about itself. */
 export interface CallAccess {
@@ -141,14 +143,15 @@ export function declareAccess(app: FastifyInstance, call: CallAccess): Admit {
     void reply.code(status);
     return REFUSED;
   };
-  if (call.who === 'anyone' && call.answers === 'page' && call.method === 'GET') {
+  const openedFromAnywhere = call.answers === 'page' || call.answers === 'health';
+  if (call.who === 'anyone' && openedFromAnywhere && call.method === 'GET') {
     if (call.keys.some((k) => MEMBER_KEYS.includes(k as MemberKey)))
       throw new Error(`${call.path} names a member: a page opened from anywhere may not`);
     if (call.writes) throw new Error(`${call.path}: a page opened from anywhere may not write`);
     return () => ADMITTED_GUEST;
   }
-  if (call.answers === 'page' && call.who !== 'anyone')
-    throw new Error(`${call.path}: a page is open to anyone`);
+  if (openedFromAnywhere && (call.who !== 'anyone' || call.answers === 'health'))
+    throw new Error(`${call.path}: a page or a health check is open to anyone, a health check to a GET`);
   // A page's form is posted by a navigation, which carries no header of the page's choosing.
   const needsClient = call.writes && call.answers !== 'page';
   const notOurs = (request: FastifyRequest) =>
