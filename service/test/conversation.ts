@@ -74,6 +74,7 @@ import {
 } from '../../protocol';
 import type { Database } from '../src/db';
 import type { PictureKind } from '../src/db/schema';
+import { LIVE_PATH, READY_PATH } from '../src/http/health';
 import { BINDING_COMMANDS } from '../src/office/bindings';
 import { submitSandbox } from './payment-support';
 import { office } from './records-support';
@@ -885,7 +886,9 @@ export async function converse(app: FastifyInstance, db: Kysely<Database>): Prom
   await news(r);
   await redEnvelopes(r, db);
   await memberCentre(r, db);
-  // The client's index, a page like the sandbox's, joined after all the calls.
+  // The client's index, a page like the sandbox's, joined after all the calls; the health checks after it.
   await r.keep('guest /', await app.inject({ url: '/' }));
+  for (const check of [LIVE_PATH, READY_PATH])
+    await r.keep(`guest /${check}`, await app.inject({ url: `/${check}` }));
   return r.exchanges;
 }

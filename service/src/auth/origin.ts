@@ -51,9 +51,13 @@ function originOf(address: string): string | undefined {
   }
 }
 
+/**
+ * The service's origin as the browser addressed it: the protocol and host of the request, which behind
+ * a proxy the service is set to believe (`TRUST_PROXY`) are those the proxy was asked by.
+ */
 function ownOrigin(request: FastifyRequest): string | undefined {
-  const host = request.headers.host;
-  return host === undefined ? undefined : originOf(`${request.protocol}://${host}`);
+  const { host } = request;
+  return host === '' ? undefined : originOf(`${request.protocol}://${host}`);
 }
 
 /** How the browser relates the page asking to the service: same-origin, same-site, cross-site, none. */

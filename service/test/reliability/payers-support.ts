@@ -74,7 +74,7 @@ export function launch(dataDir: string, env: Record<string, string> = {}): Promi
     let address: string | undefined;
     // Read to the end, or the access log would fill the pipe and hold the service up.
     const read = (chunk: Buffer) => {
-      output = (output + chunk.toString()).slice(-8000);
+      output = (output + chunk.toString()).slice(-64_000);
       if (address !== undefined) return;
       address = /http:\/\/127\.0\.0\.1:\d+\//.exec(output)?.[0];
       if (address !== undefined) resolve({ address, child, exited, output: () => output });

@@ -157,7 +157,9 @@ describe(`the service stopped by SIGTERM, on ${onPostgres ? 'PostgreSQL' : 'SQLi
     expect(answer).toMatchObject({ status: 200, connection: 'close' });
     expect(answer.body).toMatch(/^0\^[0-9a-f]{32}\.jpg\^1$/);
     expect(exitCode).toBe(0);
-    expect(said).toMatch(/SIGTERM: shutting down[^\n]*\n(.*\n)*closed in \d+ ms\n$/);
+    expect(said).toMatch(
+      / INFO {2}SIGTERM: shutting down, waiting at most 4 s[^\n]*\n(.*\n)*\S+ INFO {2}closed in \d+ ms\n$/,
+    );
     expect(ms).toBeLessThan(DEADLINE_S * 1000);
 
     const now = await expectMoneySound(ledger, before);
@@ -176,7 +178,7 @@ describe(`the service stopped by SIGTERM, on ${onPostgres ? 'PostgreSQL' : 'SQLi
       `SIGTERM with an upload that never ends: exited in ${ms.toFixed(0)} ms (deadline ${DEADLINE_S} s)`,
     );
     expect(exitCode).toBe(0);
-    expect(said).toMatch(/closed in \d+ ms; cut at the deadline: 1 connection\n$/);
+    expect(said).toMatch(/ WARN {2}closed in \d+ ms; cut at the deadline: 1 connection\n$/);
     // It gave the request all of its time, and the database no more than its grace.
     expect(ms).toBeGreaterThanOrEqual(DEADLINE_S * 1000 - 100);
     expect(ms).toBeLessThan(DEADLINE_S * 1000 + GRACE_MS);
