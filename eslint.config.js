@@ -6,6 +6,8 @@ export default tseslint.config(
     ignores: [
       'node_modules/',
       'app/dist/',
+      'office/dist/',
+      'office/public/',
       'service/dist/',
       'data/',
       'artifacts/',
@@ -63,6 +65,34 @@ export default tseslint.config(
         },
         { property: 'insertAdjacentHTML', message: 'Rich text goes through platform/richtext.' },
         { object: 'document', property: 'write', message: 'Rich text goes through platform/richtext.' },
+      ],
+    },
+  },
+  {
+    // The console reaches the network through its transport alone, and the address through its shell.
+    files: ['office/src/**/*.ts'],
+    ignores: ['office/src/core/http.ts', 'office/src/core/shell.ts', 'office/src/browser.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'fetch',
+        'localStorage',
+        'navigator',
+        'location',
+        'history',
+      ],
+      'no-restricted-properties': [
+        'error',
+        {
+          property: 'innerHTML',
+          message: 'Set text with textContent; rich text goes through the client’s sanitizer.',
+        },
+        {
+          property: 'outerHTML',
+          message: 'Set text with textContent; rich text goes through the client’s sanitizer.',
+        },
+        { property: 'insertAdjacentHTML', message: 'Rich text goes through the client’s sanitizer.' },
       ],
     },
   },

@@ -16,6 +16,14 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'office',
+          root: './office',
+          include: ['test/**/*.test.ts'],
+          environment: 'jsdom',
+        },
+      },
+      {
+        test: {
           name: 'service',
           root: './service',
           include: ['test/**/*.test.ts'],

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { installAccess } from './auth/access';
 import { installOrigins } from './auth/origin';
+import { installConsole } from './console';
 import type { Database } from './db';
 import { serviceLog, stdoutLog, type LogFormat, type LogSink } from './http/access-log';
 import { clientCacheControl } from './http/client-cache';
@@ -12,7 +13,13 @@ import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from 
 import { routePage } from './http/route';
 import { installHealth } from './http/health';
 import { installDraining } from './http/shutdown';
-import { DEFAULT_CLIENT_DIR, DEFAULT_DATA_DIR, PICTURES_DIR, UPLOADS_FOLDER } from './paths';
+import {
+  DEFAULT_CLIENT_DIR,
+  DEFAULT_CONSOLE_DIR,
+  DEFAULT_DATA_DIR,
+  PICTURES_DIR,
+  UPLOADS_FOLDER,
+} from './paths';
 import { resources } from './routes';
 import { DEFAULT_ORDER_EXPIRY_MINUTES } from './routes/payment/expiry';
 
@@ -43,6 +50,8 @@ export interface AppOptions {
   allowedOrigins?: readonly string[];
   /** How long an order waits for its online payment before it is closed (`ORDER_EXPIRY_MINUTES`). */
   orderExpiryMinutes?: number;
+  /** The built office console, served at `/office/`; defaults to `office/dist`. */
+  consoleDir?: string;
 }
 
 /**
@@ -72,6 +81,7 @@ export function buildApp({
   allowedOrigins = [],
   uploadsDir = join(resolve(dataDir), UPLOADS_FOLDER),
   orderExpiryMinutes = DEFAULT_ORDER_EXPIRY_MINUTES,
+  consoleDir = DEFAULT_CONSOLE_DIR,
 }: AppOptions): FastifyInstance {
   const logged = serviceLog(log, logFormat);
   const app = Fastify({
@@ -97,6 +107,8 @@ export function buildApp({
   installAccess(app, db);
   for (const register of resources) register({ app, db, uploadsDir, orderExpiryMinutes });
   installHealth(app, db);
+  // The property office's console and its staff calls, behind a gate of their own.
+  installConsole(app, { db, log: logged, consoleDir, uploadsDir });
 
   // The service's own pictures, which its rich texts and offers name by address: ours, drawn as SVG,
   // so they may run nothing and load nothing.

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cpList } from '../../protocol';
+import { CLIENT_HEADER, CLIENT_HEADER_VALUE, cpList } from '../../protocol';
 import { startService, type RunningService } from '../src/main';
 import { tempDir } from './support';
 
@@ -19,7 +19,7 @@ afterEach(async () => {
 });
 
 /** The service, and the development server in front of it as `npm run dev` starts them. */
-async function development(): Promise<{ vite: string; service: string }> {
+async function development(config = 'app'): Promise<{ vite: string; service: string }> {
   const service = await startService({
     port: 0,
     dataDir: tempDir(),
@@ -33,7 +33,7 @@ async function development(): Promise<{ vite: string; service: string }> {
   let vite: ViteDevServer;
   try {
     vite = await createServer({
-      configFile: join(ROOT, 'app', 'vite.config.ts'),
+      configFile: join(ROOT, config, 'vite.config.ts'),
       logLevel: 'silent',
       server: { port: 0, host: '127.0.0.1', strictPort: false, ws: false },
     });
@@ -59,6 +59,29 @@ describe('the development server', () => {
     const [through, direct] = await Promise.all([fetch(`${vite}${path}`), fetch(`${service}${path}`)]);
     expect([through.status, direct.status]).toEqual([status, status]);
     expect(through.headers.get('content-type')).toBe(direct.headers.get('content-type'));
+    expect(await through.text()).toBe(await direct.text());
+  });
+});
+
+describe('the office console’s development server', () => {
+  it('should serve the console at /office/ and hand its staff calls on to the service, cookie path and all', async () => {
+    const { vite: address, service } = await development('office');
+    // Vite gives the console's own address, under its base.
+    expect(address).toMatch(/\/office\/$/);
+    const vite = `${new URL(address).origin}/`;
+    const page = await fetch(`${vite}office/`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('src/browser.ts');
+    const login = {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [CLIENT_HEADER]: CLIENT_HEADER_VALUE },
+      body: '{"name":"x","password":"y"}',
+    };
+    const [through, direct] = await Promise.all([
+      fetch(`${vite}office/api/session/login`, login),
+      fetch(`${service}office/api/session/login`, login),
+    ]);
+    expect([through.status, direct.status]).toEqual([400, 400]);
     expect(await through.text()).toBe(await direct.text());
   });
 });

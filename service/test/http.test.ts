@@ -147,7 +147,8 @@ describe('the access log', () => {
 
     const access = lines.filter((line) => / INFO /.test(line));
     // Time, level, the request's id and the client's address, then what was asked, its status and time.
-    const shape = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z INFO {2}[0-9a-f]{6}-[0-9a-z]+ 127\.0\.0\.1 (.*) \d+(\.\d)?ms$/;
+    const shape =
+      /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z INFO {2}[0-9a-f]{6}-[0-9a-z]+ 127\.0\.0\.1 (.*) \d+(\.\d)?ms$/;
     expect(access.map((line) => shape.exec(line)?.[1])).toEqual(requests.map((r) => r.line));
     expect(lines.join('\n')).not.toContain('s3cret-pw');
   });

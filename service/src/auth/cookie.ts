@@ -19,8 +19,8 @@ export function readCookie(header: string | undefined, name: string): string | u
 }
 
 export interface CookieOptions {
-  /** Seconds; 0 asks the browser to drop the cookie. */
-  maxAge: number;
+  /** Seconds; 0 asks the browser to drop the cookie, none keeps it until the browser closes. */
+  maxAge?: number;
   /** Only over HTTPS; left off on plain HTTP, where a browser would refuse to store it. */
   secure: boolean;
   /**
@@ -29,6 +29,8 @@ export interface CookieOptions {
    * address gets to keep it).
    */
   crossSite?: boolean;
+  /** The paths the browser sends it to: '/' unless said (the office's console keeps its own under `/office/`). */
+  path?: string;
 }
 
 /**
@@ -38,11 +40,15 @@ export interface CookieOptions {
 export function tokenCookie(
   name: string,
   value: string,
-  { maxAge, secure, crossSite = false }: CookieOptions,
+  { maxAge, secure, crossSite = false, path = '/' }: CookieOptions,
 ): string {
+  const parts = [`${name}=${value}`, `Path=${path}`];
   // Expires for browsers that ignore Max-Age; a dropped cookie gets a date long past.
-  const expires = new Date(maxAge > 0 ? Date.now() + maxAge * 1000 : 0).toUTCString();
-  const parts = [`${name}=${value}`, 'Path=/', `Max-Age=${maxAge}`, `Expires=${expires}`];
+  if (maxAge !== undefined)
+    parts.push(
+      `Max-Age=${maxAge}`,
+      `Expires=${new Date(maxAge > 0 ? Date.now() + maxAge * 1000 : 0).toUTCString()}`,
+    );
   parts.push('HttpOnly', crossSite ? 'SameSite=None' : 'SameSite=Strict');
   if (secure || crossSite) parts.push('Secure');
   return parts.join('; ');

@@ -119,6 +119,14 @@ export function fromOurClient(request: FastifyRequest): boolean {
 }
 
 /**
+ * Whether the request is the service's own page's, or names no page at all: the only ones the
+ * office's console, which the service itself serves, ever makes. An allowed origin is not enough.
+ */
+export function fromOwnSite(request: FastifyRequest): boolean {
+  return requestStanding(request) === 'own';
+}
+
+/**
  * Whether a cookie set in answer to the request has to travel on another site's requests: a client
  * on an allowed origin of another site. Where the browser says the client is of the same site, a
  * strict cookie still travels.

@@ -50,6 +50,21 @@ export const POLICIES = {
     forgetMs: 15 * MINUTE,
     clearedBySuccess: false,
   },
+  /** The office's staff: the same waits as a member's login, counted apart. */
+  staffName: {
+    limit: 5,
+    waitMs: MINUTE,
+    maxWaitMs: 15 * MINUTE,
+    forgetMs: 15 * MINUTE,
+    clearedBySuccess: true,
+  },
+  staffAddress: {
+    limit: 20,
+    waitMs: MINUTE,
+    maxWaitMs: 15 * MINUTE,
+    forgetMs: 15 * MINUTE,
+    clearedBySuccess: false,
+  },
   registerName: {
     limit: 3,
     waitMs: MINUTE,

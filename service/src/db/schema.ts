@@ -51,6 +51,9 @@ export interface Database {
   gift_draw: GiftDrawTable;
   page_start: PageStartTable;
   gift_code: GiftCodeTable;
+  staff: StaffTable;
+  staff_session: StaffSessionTable;
+  staff_audit: StaffAuditTable;
 }
 
 /** A red-envelope activity: what the start-up announcement shows while it is on. */
@@ -701,4 +704,52 @@ export interface PageStartTable {
   /** The newest record id there was when page 1 was asked for. */
   last_id: number;
   started_at: string;
+}
+
+/** A staff member of the property office: an account of the office's console, apart from the members'. */
+export interface StaffTable {
+  id: Generated<number>;
+  /** What they log in with, in lower case. */
+  name: string;
+  display_name: string;
+  role: 'admin' | 'service' | 'finance';
+  /** scrypt, as the members' passwords. */
+  password_hash: string;
+  /** 1 while the one-time password the account was given is still to be changed, else 0. */
+  must_change_password: Generated<number>;
+  /** 1 for an account that may not log in, else 0. */
+  disabled: Generated<number>;
+  /** ISO 8601, UTC. */
+  created_at: string;
+  password_changed_at: string | null;
+  last_login_at: string | null;
+}
+
+export interface StaffSessionTable {
+  /** SHA-256 of the token, hex. */
+  token_hash: string;
+  staff_id: number;
+  created_at: string;
+  /** ISO 8601, UTC; pushed forward as the session is used. */
+  expires_at: string;
+}
+
+/** One staff write, as the audit log keeps it: never changed nor deleted. */
+export interface StaffAuditTable {
+  id: Generated<number>;
+  /** ISO 8601, UTC. */
+  at: string;
+  /** The staff member who wrote; null for the office's command line. */
+  staff_id: number | null;
+  via: 'console' | 'command-line';
+  /** The staff call's path, such as 'staff/add'. */
+  call: string;
+  /** The kind of record written, by its table, and its id or code. */
+  kind: string;
+  record: string;
+  /** The record's columns as JSON, before and after; null where it did not exist. */
+  before: string | null;
+  after: string | null;
+  /** The client address the write came from; '' for the command line. */
+  address: Generated<string>;
 }

@@ -142,16 +142,23 @@ export function loggedTarget(url: string): string {
   return target.length > MAX_TARGET ? `${target.slice(0, MAX_TARGET)}…` : target;
 }
 
+/** The texts a request brought (in its query and its body, however deep), longest first. */
+function textsOf(value: unknown, into: string[] = []): string[] {
+  // Very short values are left, as they would blank out too much.
+  if (typeof value === 'string' && value.length >= 4) into.push(value);
+  else if (typeof value === 'object' && value !== null && !Buffer.isBuffer(value))
+    for (const v of Object.values(value)) textsOf(v, into);
+  return into;
+}
+
 /**
- * An error's text may quote what it was given (a login, a password); the values of the query are
- * blanked out of it before it is logged. Very short values are left, as they would blank out too much.
+ * An error's text may quote what it was given (a login, a password, a resident's words): the values
+ * the request brought, in its query and in a JSON or form body, are blanked out of it before it is
+ * logged.
  */
-export function withoutQueryValues(text: string, query: unknown): string {
-  if (typeof query !== 'object' || query === null) return text;
-  const values = Object.values(query)
-    .flat()
-    .filter((v): v is string => typeof v === 'string' && v.length >= 4)
-    .sort((a, b) => b.length - a.length);
+export function withoutRequestValues(text: string, request: Pick<FastifyRequest, 'query' | 'body'>): string {
+  const body: unknown = request.body instanceof URLSearchParams ? [...request.body.values()] : request.body;
+  const values = textsOf([request.query, body]).sort((a, b) => b.length - a.length);
   return values.reduce((out, value) => out.split(value).join(MASK), text);
 }
 
@@ -284,7 +291,7 @@ function jsonLog(sink: LogSink, genReqId: RequestIds, ms: Ms, flush: () => void)
     },
     answered,
     failed(request, error) {
-      const blank = (text: string) => withoutQueryValues(text, request.query);
+      const blank = (text: string) => withoutRequestValues(text, request);
       const { type, message, stack } = errorFacts(error);
       request.log.error(
         { ...facts(request), err: { type, message: blank(message), stack: blank(stack) } },
@@ -319,7 +326,7 @@ function textLog(sink: LogSink, genReqId: RequestIds, ms: Ms, flush: () => void)
     answered,
     // The stack goes on below, indented as it is, up to the next line of the log.
     failed(r, error) {
-      sink(`${now()} ERROR ${request(r)}: ${printable(withoutQueryValues(stackOf(error), r.query), true)}`);
+      sink(`${now()} ERROR ${request(r)}: ${printable(withoutRequestValues(stackOf(error), r), true)}`);
     },
     event(level, message, error) {
       const detail = error === undefined ? '' : `: ${printable(stackOf(error), true)}`;

@@ -6,6 +6,7 @@ import { GIFT_COMMANDS } from './gift';
 import { RENTAL_COMMANDS } from './rentals';
 import { REPAIR_COMMANDS } from './repairs';
 import { REQUEST_COMMANDS } from './requests';
+import { STAFF_COMMANDS } from './staff';
 
 /**
  * Every office command, by area. An area adds its module here: the help lists them in this order.
@@ -17,5 +18,6 @@ export const OFFICE_COMMANDS: readonly AnyOfficeCommand[] = [
   ...COMPLAINT_COMMANDS,
   ...RENTAL_COMMANDS,
   ...GIFT_COMMANDS,
+  ...STAFF_COMMANDS,
   ...BACKUP_COMMANDS,
 ];

@@ -17,6 +17,7 @@ import * as m015 from './015_red_envelopes';
 import * as m016 from './016_page_starts';
 import * as m017 from './017_order_deadlines';
 import * as m018 from './018_attempt_throttle';
+import * as m019 from './019_staff';
 
 /**
  * Every migration, keyed by its file name. The names sort in the order they must run; a database
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '016_page_starts': m016,
   '017_order_deadlines': m017,
   '018_attempt_throttle': m018,
+  '019_staff': m019,
 };
