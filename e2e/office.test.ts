@@ -246,9 +246,13 @@ function foundation(
 
   it('should open nothing of the console to a resident’s session, under either cookie', async () => {
     const { context, page } = await desktop(stage);
+    // As the resident's client logs in: with its own header.
     const login = await page.evaluate(
-      async () =>
-        (await fetch('/member/login.jsp?logincode=demo&password=demo1234')).json() as Promise<unknown>,
+      async (client) =>
+        (
+          await fetch('/member/login.jsp?logincode=demo&password=demo1234', { headers: { [client]: '1' } })
+        ).json() as Promise<unknown>,
+      CLIENT_HEADER,
     );
     expect(login).toMatchObject({ item: { flag: '0' } });
     const token = (await context.cookies()).find((c) => c.name === 'kestrune_sid')?.value ?? '';
