@@ -18,10 +18,12 @@ import {
   tousuSave,
   type CallSpec,
 } from '../../protocol';
+import { API_PATH, staffAdd } from '../../protocol/office';
 import { buildApp } from '../src/app';
 import { openDatabase } from '../src/db';
 import { gatheringLog, logFormatOf, MAX_GATHERED, type LogFormat } from '../src/http/access-log';
 import { onPostgres } from './databases';
+import { staffMember, staffSend } from './staff-support';
 import { CLIENT, DEMO, loginAs, tempDir, testApp, urlOf } from './support';
 
 /** The service's log gathers its lines and writes them together, off the requests' own path. */
@@ -254,6 +256,45 @@ describe.each<LogFormat>(['text', 'json'])('the service’s log in %s', (format)
     expect(text).toMatch(/\n\s+at \S/);
     expect(JSON.stringify(failure)).toContain(`/${appGift.path}?`);
     expect(lines.join('\n')).not.toContain('device-7f3a');
+  });
+});
+
+describe.each<LogFormat>(['text', 'json'])('the office console’s errors in the %s log', (format) => {
+  it('should write a staff call’s error with its stack as a line of the service’s log, never into the answer', async () => {
+    const { app, db, lines } = await testApp({ logFormat: format });
+    const admin = await staffMember(app, db, 'admin');
+    // Every staff write goes through the audit log: without its table, the write fails inside.
+    await sql.raw(onPostgres ? 'drop table staff_audit cascade' : 'drop table staff_audit').execute(db);
+    const res = await staffSend(
+      app,
+      staffAdd,
+      { name: 'zhaoliu', displayName: '赵六', role: 'service' },
+      admin.cookie,
+    );
+    expect([res.statusCode, res.json()]).toEqual([
+      500,
+      { error: { code: 'unavailable', message: '服务暂时不可用，请稍后再试' } },
+    ]);
+    expect(res.body).not.toMatch(/staff_audit|\bat\s/);
+    await app.close();
+    const internal = onPostgres ? 'does not exist' : 'no such table';
+    if (format === 'json') {
+      // Every line is one JSON object, the error's with its stack.
+      const entries = lines.map(
+        (line) => JSON.parse(line) as { level?: string; path?: string; err?: { stack?: string } },
+      );
+      const failure = entries.find((e) => e.level === 'error');
+      expect(failure?.path).toBe(`${API_PATH}${staffAdd.path}`);
+      expect(failure?.err?.stack).toContain(internal);
+      expect(failure?.err?.stack).toMatch(/\n\s+at \S/);
+    } else {
+      const failure = lines.find((line) => / ERROR /.test(line)) ?? '';
+      expect(failure).toMatch(
+        new RegExp(`^\\S+ ERROR \\S+ 127\\.0\\.0\\.1 POST ${API_PATH}${staffAdd.path}: `),
+      );
+      expect(failure).toContain(internal);
+      expect(failure).toMatch(/\n\s+at \S/);
+    }
   });
 });
 
