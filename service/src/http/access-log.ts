@@ -1,5 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { hostname } from 'node:os';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
 /**
  * Where the service writes its log lines. A sink that gathers lines before writing them has a
@@ -231,6 +238,7 @@ export interface FastifyLogOptions {
         formatters: { level: (label: string) => { level: string } };
       };
   logController?: LogController;
+  childLoggerFactory?: (logger: FastifyBaseLogger) => FastifyBaseLogger;
   genReqId: RequestIds;
 }
 
@@ -256,18 +264,39 @@ export function serviceLog(sink: LogSink, format: LogFormat = 'text'): ServiceLo
 
 type Ms = (reply: FastifyReply) => number;
 
-/** Lines of JSON by Fastify's own logger, which gives each request's lines its id (`reqId`). */
+/**
+ * Lines of JSON by Fastify's own logger (pino), each request's with its id (`reqId`). The line of
+ * each answered request is written in pino's form by this module itself, as it is the one line every
+ * request writes: through pino it cost a list a fifth of its throughput, this way a twentieth.
+ */
 function jsonLog(sink: LogSink, genReqId: RequestIds, ms: Ms, flush: () => void): ServiceLog {
   let app: FastifyInstance | undefined;
+  const logger = () => {
+    if (app === undefined) throw new Error('the log is not installed');
+    return app.log;
+  };
   // pino writes each line whole, with its newline; the sink takes lines.
   const stream = { write: (line: string) => sink(line.endsWith('\n') ? line.slice(0, -1) : line) };
+  // What pino names every line with.
+  const origin = { pid: process.pid, hostname: hostname() };
   const facts = (request: FastifyRequest) => ({
+    reqId: request.id,
     ip: request.ip,
     method: request.method,
     path: loggedTarget(request.url),
   });
   const answered = (request: FastifyRequest, reply: FastifyReply) => {
-    request.log.info({ ...facts(request), status: reply.statusCode, ms: ms(reply) }, 'request');
+    sink(
+      JSON.stringify({
+        level: 'info',
+        time: new Date().toISOString(),
+        ...origin,
+        ...facts(request),
+        status: reply.statusCode,
+        ms: ms(reply),
+        msg: 'request',
+      }),
+    );
   };
   return {
     fastify: {
@@ -279,6 +308,9 @@ function jsonLog(sink: LogSink, genReqId: RequestIds, ms: Ms, flush: () => void)
       },
       // Its own lines of each request would show the query.
       logController: new LogController({ disableRequestLogging: true }),
+      // No logger of its own for each request: making one per request costs more than the line, and
+      // the line names the request's id itself.
+      childLoggerFactory: (logger) => logger,
       genReqId,
     },
     install(into) {
@@ -293,7 +325,7 @@ function jsonLog(sink: LogSink, genReqId: RequestIds, ms: Ms, flush: () => void)
     failed(request, error) {
       const blank = (text: string) => withoutRequestValues(text, request);
       const { type, message, stack } = errorFacts(error);
-      request.log.error(
+      logger().error(
         { ...facts(request), err: { type, message: blank(message), stack: blank(stack) } },
         'request failed',
       );
