@@ -17,6 +17,7 @@ import {
   type HostileRequest,
 } from '../service/test/reliability/hostile-requests';
 import { mb, mixFigures, worstText } from '../service/test/reliability/mix-figures';
+import { CLIENT_HEADERS } from './lists';
 
 /**
  * The fuzz suite's mix of hostile requests over loopback HTTP, where Node's parser and its limits
@@ -30,7 +31,10 @@ const RUNS_PER_CALL = 100;
 function sender(port: number) {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const send = (hostile: HostileRequest, cookie: string): Promise<Answered> => {
-    const headers: Record<string, string> = hostile.session ? { cookie } : {};
+    // As the client sends it, so that a call that writes gets to look at the hostile values.
+    const headers: Record<string, string> = hostile.session
+      ? { ...CLIENT_HEADERS, cookie }
+      : { ...CLIENT_HEADERS };
     if (hostile.contentType !== undefined) headers['content-type'] = hostile.contentType;
     const options = { host: '127.0.0.1', port, agent, method: hostile.method, path: hostile.url, headers };
     return new Promise((resolve, reject) => {
@@ -69,7 +73,9 @@ async function benchService() {
 }
 
 async function demoSession(base: string): Promise<{ cookie: string; memid: string }> {
-  const res = await fetch(`${base}${login.path}?logincode=demo&password=demo1234`);
+  const res = await fetch(`${base}${login.path}?logincode=demo&password=demo1234`, {
+    headers: CLIENT_HEADERS,
+  });
   const { item } = (await res.json()) as { item: { memberid: string } };
   return { cookie: (res.headers.get('set-cookie') ?? '').split(';')[0] ?? '', memid: item.memberid };
 }
@@ -107,7 +113,9 @@ export async function hostileMix(): Promise<void> {
     const calls = declaredCalls(service.app).length;
     const figures = await runMix(service.app, service.port, await demoSession(service.base));
     const longReport = `${service.base}${tousuSave.path}?memid=0&cpcode=&modid=0&content=${'a'.repeat(15_000)}&pic=`;
-    const longReportMs = await timed(() => fetch(longReport).then((res) => res.text()));
+    const longReportMs = await timed(() =>
+      fetch(longReport, { headers: CLIENT_HEADERS }).then((res) => res.text()),
+    );
     console.log(
       `Hostile requests: the fuzz suite's mix, ${calls} calls × ${RUNS_PER_CALL}, one at a time over loopback`,
     );

@@ -8,6 +8,8 @@ import {
   bxPriBuz,
   bxPriType,
   bxPubType,
+  CLIENT_HEADER,
+  CLIENT_HEADER_VALUE,
   cpList,
   feeAddr,
   feeItemList,
@@ -33,6 +35,9 @@ import {
 import { HEAVY_RESIDENT, LAST_RESIDENT, RESIDENT_PASSWORD } from './grow';
 
 /** The list calls the bench measures, and the residents it asks them for, looked up in the grown database. */
+
+/** What the client sends with every request; a login, which writes, is refused without it. */
+export const CLIENT_HEADERS: Readonly<Record<string, string>> = { [CLIENT_HEADER]: CLIENT_HEADER_VALUE };
 
 export interface Account {
   /** How the tables name it: "demo (first)", "resident10000 (last)". */

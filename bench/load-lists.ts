@@ -1,5 +1,5 @@
 import { bareProcess, CONNECTIONS, load, type BareServer, type Load } from './service';
-import { cookieOf, loginPath, type Account, type ListCase } from './lists';
+import { CLIENT_HEADERS, cookieOf, loginPath, type Account, type ListCase } from './lists';
 
 /**
  * Every list under load, beside a bare Node server answering the same bytes, against the goals: a
@@ -20,7 +20,7 @@ const GOALS = {
 const verdict = (met: boolean): string => (met ? 'met' : 'MISSED');
 
 export async function signIn(base: string, account: Account): Promise<string> {
-  const res = await fetch(`${base}${loginPath(account)}`);
+  const res = await fetch(`${base}${loginPath(account)}`, { headers: CLIENT_HEADERS });
   const cookie = cookieOf(res.headers.get('set-cookie'));
   if (cookie === '') throw new Error(`${account.username} could not log in`);
   return cookie;

@@ -2,7 +2,7 @@ import SQLite from 'better-sqlite3';
 import { buildApp } from '../service/src/app';
 import { declaredCalls } from '../service/src/auth/access';
 import { openDatabase } from '../service/src/db';
-import { cookieOf, loginPath, unmeasured, type ListCase } from './lists';
+import { CLIENT_HEADERS, cookieOf, loginPath, unmeasured, type ListCase } from './lists';
 
 /**
  * The query plan of every statement each list call runs, as SQLite sees it: statements are caught
@@ -122,7 +122,7 @@ export async function printPlans(file: string, dataDir: string, cases: readonly 
     const cookies = new Map<string, string>();
     for (const c of cases) {
       if (cookies.has(c.account.username)) continue;
-      const res = await app.inject({ url: `/${loginPath(c.account)}` });
+      const res = await app.inject({ url: `/${loginPath(c.account)}`, headers: CLIENT_HEADERS });
       cookies.set(c.account.username, cookieOf(res.headers['set-cookie']));
     }
     const numbered = new Map<string, number>();

@@ -1,12 +1,13 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { logFormatOf } from '../service/src/http/access-log';
 import { databaseUrlOf, startService } from '../service/src/main';
 
 /**
  * A server of the benchmarks, run as a process of its own so that the load generator never shares
  * an event loop with what it measures (`service.ts` starts it):
- * - `service <dataDir>`: the reference service with a deployment's defaults, its access log on stdout,
- *   on the PostgreSQL database `DATABASE_URL` names when it is set;
+ * - `service <dataDir>`: the reference service with a deployment's defaults, its log on stdout in the
+ *   format `LOG_FORMAT` names, on the PostgreSQL database `DATABASE_URL` names when it is set;
  * - `bare`: a bare `node:http` server answering every request with the bytes it was last sent.
  * Either tells its address once listening and ends when told to close.
  */
@@ -20,7 +21,8 @@ function tell(message: FromServer): void {
 
 async function serveService(dataDir: string): Promise<void> {
   const databaseUrl = databaseUrlOf(process.env.DATABASE_URL);
-  const service = await startService({ port: 0, dataDir, clientDir: dataDir, databaseUrl });
+  const logFormat = logFormatOf(process.env.LOG_FORMAT);
+  const service = await startService({ port: 0, dataDir, clientDir: dataDir, databaseUrl, logFormat });
   process.on('message', (message: ToServer) => {
     if ('close' in message) void service.close().then(() => process.exit(0));
   });

@@ -19,10 +19,12 @@ export interface Stage {
  * Each test file gets its own reference service on a fresh demo database, serving the built client,
  * and one browser; what one file pays or files never shows up in another. `settings` are read when
  * the service starts, so they may name what earlier hooks of the file set up: a PostgreSQL database
- * of the file's own (`databaseUrl`) in place of the SQLite file in the data folder, say.
+ * of the file's own (`databaseUrl`) in place of the SQLite file in the data folder, say. The browser
+ * runs with `browserArgs` besides the usual flags, such as names it is to resolve to this machine.
  */
 export function useStage(
   settings: () => Pick<ServiceOptions, 'allowedOrigins' | 'clientDir' | 'databaseUrl'> = () => ({}),
+  { browserArgs = [] }: { browserArgs?: readonly string[] } = {},
 ): Stage {
   const stage = {} as Stage;
   beforeAll(async () => {
@@ -33,7 +35,10 @@ export function useStage(
       dataDir: stage.dataDir,
       log: () => undefined,
     });
-    stage.browser = await chromium.launch({ executablePath: inject('chromium'), args: CHROMIUM_ARGS });
+    stage.browser = await chromium.launch({
+      executablePath: inject('chromium'),
+      args: [...CHROMIUM_ARGS, ...browserArgs],
+    });
   });
   afterAll(async () => {
     await stage.browser.close();
@@ -50,8 +55,11 @@ export interface Session {
   requests: URL[];
 }
 
-/** A phone-sized page on the client, with every request to the service recorded. */
-export async function openApp(stage: Stage): Promise<Session> {
+/**
+ * A phone-sized page on the client, with every request to the service recorded; the client is opened
+ * at the service's address unless given another (a name of this machine, say).
+ */
+export async function openApp(stage: Stage, address = stage.service.address): Promise<Session> {
   const context = await stage.browser.newContext({
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
@@ -65,7 +73,7 @@ export async function openApp(stage: Stage): Promise<Session> {
     const url = new URL(r.url());
     if (url.pathname.endsWith('.jsp')) requests.push(url);
   });
-  await page.goto(stage.service.address);
+  await page.goto(address);
   await visible(page, '#IndexPage');
   return { context, page, requests };
 }

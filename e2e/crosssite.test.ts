@@ -2,7 +2,17 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accPay, cpList, feeYs, login, memAccount, memInfo, type FeeYsRow } from '../protocol';
+import {
+  accPay,
+  CLIENT_HEADER,
+  CLIENT_HEADER_VALUE,
+  cpList,
+  feeYs,
+  login,
+  memAccount,
+  memInfo,
+  type FeeYsRow,
+} from '../protocol';
 import { logIn, openApp, useStage, visible } from './browser';
 
 /**
@@ -54,9 +64,12 @@ function addressOf(call: { path: string }, query: Record<string, string>): strin
   return `${stage.service.address}${call.path}?${new URLSearchParams(query).toString()}`;
 }
 
-/** Asks the service from one of its own pages, with the member's session. */
+/** Asks the service from one of its own pages, with the member's session, as the client's transport does. */
 async function ask<T>(page: Page, address: string): Promise<T> {
-  return page.evaluate(async (url) => (await fetch(url)).json() as Promise<T>, address);
+  return page.evaluate(
+    async ([url, name, value]) => (await fetch(url, { headers: { [name]: value } })).json() as Promise<T>,
+    [address, CLIENT_HEADER, CLIENT_HEADER_VALUE] as const,
+  );
 }
 
 describe('pages of other sites', () => {
@@ -92,13 +105,19 @@ describe('pages of other sites', () => {
       });
       await other.close();
     }
+    // Nor does the member's own browser pay at an address typed or followed: no navigation carries
+    // the client's header.
+    const typed = await context.newPage();
+    await typed.goto(pay);
+    expect(JSON.parse(await typed.locator('body').innerText())).toEqual({
+      item: { flag: '401', err: '请先登录' },
+    });
+    await typed.close();
     expect(await account()).toBe('268.5');
     expect(await bills()).toEqual(unpaid);
 
-    // The same address typed by the member pays: it was a real payment that was refused.
-    const typed = await context.newPage();
-    await typed.goto(pay);
-    expect(JSON.parse(await typed.locator('body').innerText())).toMatchObject({ item: { flag: '0' } });
+    // The same address asked by the client's own page pays: it was a real payment that was refused.
+    expect(await ask(page, pay)).toMatchObject({ item: { flag: '0' } });
     expect(await account()).toBe(String((26850 - Math.round(Number(garbage.yingshou) * 100)) / 100));
     await context.close();
   });
@@ -135,11 +154,19 @@ describe('pages of other sites', () => {
     const context = await stage.browser.newContext();
     const page = await context.newPage();
     await page.goto(`${sameSite(friendly)}/`);
+    // As the client's transport asks, its header preflighted and granted for the allowed origin.
     const read = (address: string) =>
-      page.evaluate(async (url) => {
-        const res = await fetch(url, { credentials: 'include', cache: 'no-store' });
-        return ((await res.json()) as { item: Record<string, string> }).item;
-      }, address);
+      page.evaluate(
+        async ([url, name, value]) => {
+          const res = await fetch(url, {
+            credentials: 'include',
+            cache: 'no-store',
+            headers: { [name]: value },
+          });
+          return ((await res.json()) as { item: Record<string, string> }).item;
+        },
+        [address, CLIENT_HEADER, CLIENT_HEADER_VALUE] as const,
+      );
 
     const session = await read(addressOf(login, { logincode: 'lisi', password: 'lisi1234' }));
     expect(session).toMatchObject({ flag: '0', username: 'lisi' });

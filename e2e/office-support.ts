@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import pg from 'pg';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { feeAddr } from '../protocol';
+import { CLIENT_HEADER, feeAddr } from '../protocol';
 import { API_PATH, type Role } from '../protocol/office';
 import type { DataPlace } from '../service/src/office/command';
 import { runOffice } from '../service/src/office/main';
@@ -79,15 +79,15 @@ export async function staffCallFromPage(
   answer: { error?: { code: string; message: string } } & Record<string, unknown>;
 }> {
   return page.evaluate(
-    async ([url, json]) => {
+    async ([url, json, client]) => {
       const res = await fetch(url, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', [client]: '1' },
         body: json,
       });
       return { status: res.status, answer: (await res.json()) as Record<string, never> };
     },
-    [`${API_PATH}${path}`, JSON.stringify(body)] as const,
+    [`${API_PATH}${path}`, JSON.stringify(body), CLIENT_HEADER] as const,
   );
 }
 

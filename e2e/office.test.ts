@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { staffAdd, staffDisable, staffEdit, staffEnable, staffResetPassword } from '../protocol/office';
+import { CLIENT_HEADER } from '../protocol';
 import type { DataPlace } from '../service/src/office/command';
 import { runOffice } from '../service/src/office/main';
 import type { ServiceOptions } from '../service/src/main';
@@ -215,9 +216,13 @@ function foundation(
 
   it('should open nothing of the console to a resident’s session, under either cookie', async () => {
     const { context, page } = await desktop(stage);
+    // As the resident's client logs in: with its own header.
     const login = await page.evaluate(
-      async () =>
-        (await fetch('/member/login.jsp?logincode=demo&password=demo1234')).json() as Promise<unknown>,
+      async (client) =>
+        (
+          await fetch('/member/login.jsp?logincode=demo&password=demo1234', { headers: { [client]: '1' } })
+        ).json() as Promise<unknown>,
+      CLIENT_HEADER,
     );
     expect(login).toMatchObject({ item: { flag: '0' } });
     const token = (await context.cookies()).find((c) => c.name === 'kestrune_sid')?.value ?? '';

@@ -44,6 +44,15 @@ export type Call<K extends string, A extends object> = {
   readonly answer: A;
 };
 
+/**
+ * The header the client's transport sends, with this value, on every request and every upload. No
+ * image, script, frame, form or navigation of a page can carry it, and a page of another origin can
+ * only add it to a fetch after a preflight, which the service answers for its allowed origins alone:
+ * so the service takes a call that changes anything only from a request that has it.
+ */
+export const CLIENT_HEADER = 'X-Kestrune-Client';
+export const CLIENT_HEADER_VALUE = '1';
+
 export * from './gift';
 export * from './member';
 export * from './community';

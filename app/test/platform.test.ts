@@ -5,6 +5,8 @@ import { browserCamera, photoStore, type Camera, type PictureOptions } from '../
 import { browserDevice } from '../src/platform/device';
 import { browserDialer, type Dialer } from '../src/platform/dialer';
 import type { Dialogs } from '../src/platform/dialogs';
+import { browserPlatform, type Platform } from '../src/platform';
+import { nativePlatform } from '../src/platform/native';
 import { nativeAppKeys } from '../src/platform/native/appkeys';
 import { nativeWindows } from '../src/platform/native/browserwindow';
 import { nativeCamera, nativeFiles } from '../src/platform/native/camera';
@@ -664,5 +666,51 @@ describe('the native camera and files', () => {
     const blob = await files.read('file:///data/user/0/cache/IMG_1.jpg');
     expect(fetched).toEqual(['https://localhost/_capacitor_file_/data/user/0/cache/IMG_1.jpg']);
     expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([0xff, 0xd8, 0xff]);
+  });
+});
+
+const platforms: [string, () => Promise<Platform>][] = [
+  ['browser', () => Promise.resolve(browserPlatform())],
+  ['native', () => nativePlatform(fakeShell().plugins)],
+];
+
+describe.each(platforms)('the %s platform’s requests to the service', (_name, make) => {
+  it('should say on every request and every upload that they are the client’s own', async () => {
+    const p = await make();
+    const service = 'https://wuye.example.com/';
+    const sent: { url: string; method: string; client: string | null }[] = [];
+    vi.spyOn(globalThis, 'fetch').mockImplementation((url, init) => {
+      const address = typeof url === 'string' ? url : url instanceof URL ? url.href : url.url;
+      if (address.startsWith(service))
+        sent.push({
+          url: address,
+          method: init?.method ?? 'GET',
+          client: new Headers(init?.headers).get('X-Kestrune-Client'),
+        });
+      return Promise.resolve(new Response(address.startsWith(service) ? '{}' : new Uint8Array([0xff, 0xd8])));
+    });
+    const answers: string[] = [];
+    p.http.get(`${service}cplist.jsp`, (answer) => answers.push(answer?.text ?? 'failed'));
+    p.uploader.upload(
+      'file:///data/user/0/cache/IMG_1.jpg',
+      `${service}service/uploadPic.jsp`,
+      (body) => answers.push(body),
+      () => answers.push('upload failed'),
+      {
+        fileKey: 'file',
+        fileName: 'IMG_1.jpg',
+        mimeType: 'image/jpeg',
+        params: { memid: 1, sn: 1 },
+        headers: { Connection: 'close' },
+        chunkedMode: false,
+      },
+    );
+    await flush();
+    await flush();
+    expect(answers.sort()).toEqual(['{}', '{}']);
+    expect(sent).toEqual([
+      { url: `${service}cplist.jsp`, method: 'GET', client: '1' },
+      { url: `${service}service/uploadPic.jsp`, method: 'POST', client: '1' },
+    ]);
   });
 });

@@ -7,10 +7,12 @@ import { installAccess } from './auth/access';
 import { installOrigins } from './auth/origin';
 import { installConsole } from './console';
 import type { Database } from './db';
-import { installAccessLog, stdoutLog, type LogSink } from './http/access-log';
+import { serviceLog, stdoutLog, type LogFormat, type LogSink } from './http/access-log';
 import { clientCacheControl } from './http/client-cache';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './http/errors';
 import { routePage } from './http/route';
+import { installHealth } from './http/health';
+import { installDraining } from './http/shutdown';
 import {
   DEFAULT_CLIENT_DIR,
   DEFAULT_CONSOLE_DIR,
@@ -32,8 +34,15 @@ export interface AppOptions {
    * folder every instance of a service on one shared database reaches.
    */
   uploadsDir?: string;
-  /** Receives the access log and internal errors; defaults to stdout. */
+  /** Receives the service's log, one line at a time: every request, internal errors; defaults to stdout. */
   log?: LogSink;
+  /** The log's lines as readable text, or as JSON (`LOG_FORMAT`). */
+  logFormat?: LogFormat;
+  /**
+   * Which proxies in front of the service are believed about the client's address and protocol
+   * (`X-Forwarded-For`, `X-Forwarded-Proto`, `X-Forwarded-Host`): none by default (`TRUST_PROXY`).
+   */
+  trustProxy?: TrustProxy;
   /**
    * Origins besides the service's own whose pages may call it, with the session cookie, such as a
    * client served elsewhere or a native shell's (`ALLOWED_ORIGINS`); exact, like `https://wuye.example.com`.
@@ -44,6 +53,15 @@ export interface AppOptions {
   /** The built office console, served at `/office/`; defaults to `office/dist`. */
   consoleDir?: string;
 }
+
+/**
+ * The proxies believed about a request's client (`TRUST_PROXY`): none (`false`), any (`true`), the
+ * nearest this many, or those at these addresses and networks (`10.0.0.0/8`, `loopback`).
+ */
+export type TrustProxy = boolean | number | string[];
+
+/** Believes the nearest `hops` proxies, counted from the service: Fastify's rule for a hop count. */
+const nearestProxies = (hops: number) => (_address: string, hop: number) => hop < hops;
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><title>Kestrune物业</title>
@@ -58,30 +76,39 @@ export function buildApp({
   clientDir = DEFAULT_CLIENT_DIR,
   dataDir = DEFAULT_DATA_DIR,
   log = stdoutLog,
+  logFormat = 'text',
+  trustProxy = false,
   allowedOrigins = [],
   uploadsDir = join(resolve(dataDir), UPLOADS_FOLDER),
   orderExpiryMinutes = DEFAULT_ORDER_EXPIRY_MINUTES,
   consoleDir = DEFAULT_CONSOLE_DIR,
 }: AppOptions): FastifyInstance {
+  const logged = serviceLog(log, logFormat);
   const app = Fastify({
-    // Fastify's own log would write URLs with their query strings; the access log replaces it.
-    logger: false,
-    frameworkErrors: frameworkErrorHandler(log),
-    clientErrorHandler: clientErrorHandler(log),
+    // Fastify's own logger for JSON, without its lines of each request, which would show the query.
+    ...logged.fastify,
+    trustProxy: typeof trustProxy === 'number' ? nearestProxies(trustProxy) : trustProxy,
+    frameworkErrors: frameworkErrorHandler(logged),
+    clientErrorHandler: clientErrorHandler(logged),
+    // A request that comes on an open connection while the service stops is answered all the same,
+    // with that connection's end (`shutdown.ts`), rather than with a 503 outside the protocol.
+    return503OnClosing: false,
   });
-  installAccessLog(app, log);
+  logged.install(app);
+  installDraining(app);
   // The lines of the last requests are written before the app is reported closed.
   app.addHook('onClose', (_instance, done) => {
-    log.flush?.();
+    logged.flush();
     done();
   });
-  installErrorHandling(app, log);
+  installErrorHandling(app, logged);
 
   installOrigins(app, allowedOrigins);
   installAccess(app, db);
   for (const register of resources) register({ app, db, uploadsDir, orderExpiryMinutes });
+  installHealth(app, db);
   // The property office's console and its staff calls, behind a gate of their own.
-  installConsole(app, { db, log, consoleDir, uploadsDir });
+  installConsole(app, { db, log: logged, consoleDir, uploadsDir });
 
   // The service's own pictures, which its rich texts and offers name by address: ours, drawn as SVG,
   // so they may run nothing and load nothing.

@@ -1,14 +1,23 @@
 import { mkdirSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApp } from './app';
+import { buildApp, type TrustProxy } from './app';
 import { parseAllowedOrigins } from './auth/origin';
 import { openDatabase } from './db';
 import { isPostgresUrl } from './db/postgres';
 import { DEMO_ACCOUNTS } from './db/seed';
 import { members } from './db/seed/members';
-import { stdoutLog, type LogSink } from './http/access-log';
+import {
+  logFormatOf,
+  logOf,
+  stdoutLog,
+  type LogFormat,
+  type LogSink,
+  type ServiceLog,
+} from './http/access-log';
+import { DEFAULT_SHUTDOWN_SECONDS, drainAndClose, MAX_SHUTDOWN_SECONDS, type Stopped } from './http/shutdown';
 import { closeOrdersEvery, MAX_ORDER_EXPIRY_MINUTES } from './routes/payment/expiry';
 import { DEFAULT_CLIENT_DIR, DEFAULT_DATA_DIR } from './paths';
 import { loadSettingsFile } from './settings-file';
@@ -36,6 +45,12 @@ export interface ServiceOptions {
   uploadsDir?: string;
   /** How long an order waits for its online payment before it is closed (`ORDER_EXPIRY_MINUTES`). */
   orderExpiryMinutes?: number;
+  /** How long a stop waits for the requests under way before it cuts them (`SHUTDOWN_TIMEOUT_SECONDS`). */
+  shutdownSeconds?: number;
+  /** The log's lines as readable text or JSON (`LOG_FORMAT`). */
+  logFormat?: LogFormat;
+  /** The proxies believed about the client's address and protocol (`TRUST_PROXY`). */
+  trustProxy?: TrustProxy;
 }
 
 export type Seed = 'demo' | 'none';
@@ -50,10 +65,23 @@ export interface RunningService {
   seeded: string[];
   /** Which database, as the banner names it: never with a password. */
   database: string;
-  close: () => Promise<void>;
+  /** The format of the service's log. */
+  logFormat: LogFormat;
+  /** Writes an event of the service's own to its log. */
+  log: ServiceLog['event'];
+  /**
+   * Stops: takes no new connection, closes the idle ones, answers the requests under way (each
+   * closing its connection), cuts what is left after `shutdownSeconds`, ends the rounds that close
+   * expired orders and closes the database, the PostgreSQL listener included. Gives how many
+   * connections were cut; the same stop to every caller.
+   */
+  close: () => Promise<Stopped>;
 }
 
 export const DATABASE_FILE = 'kestrune.sqlite';
+
+/** What a stop is given, past its deadline, to close the database before the process ends anyway. */
+const EXIT_GRACE_SECONDS = 1;
 
 /** Opens the database and listens; used by the command line below and, in-process, by tests and benchmarks. */
 export async function startService({
@@ -68,13 +96,27 @@ export async function startService({
   poolSize,
   uploadsDir,
   orderExpiryMinutes,
+  shutdownSeconds = DEFAULT_SHUTDOWN_SECONDS,
+  logFormat = 'text',
+  trustProxy = false,
 }: ServiceOptions = {}): Promise<RunningService> {
   mkdirSync(dataDir, { recursive: true });
   const { db, fresh, seeded } = await openDatabase(databaseUrl ?? join(dataDir, DATABASE_FILE), {
     demoData: seed === 'demo',
     poolSize,
   });
-  const app = buildApp({ db, clientDir, dataDir, log, allowedOrigins, uploadsDir, orderExpiryMinutes });
+  const app = buildApp({
+    db,
+    clientDir,
+    dataDir,
+    log,
+    logFormat,
+    trustProxy,
+    allowedOrigins,
+    uploadsDir,
+    orderExpiryMinutes,
+  });
+  const logged = logOf(app);
   try {
     await app.listen({ port, host });
   } catch (error) {
@@ -82,19 +124,19 @@ export async function startService({
     throw error;
   }
   // Orders left unpaid past their deadline give back what they hold, at every instance's turn.
-  const closer = closeOrdersEvery(db, (error) => {
-    log(
-      `error closing expired orders: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-    );
-  });
+  const closer = closeOrdersEvery(db, (error) =>
+    logged.event('error', 'closing expired orders failed', error),
+  );
   const bound = app.server.address();
   const boundPort = typeof bound === 'object' && bound !== null ? bound.port : port;
-  let closing: Promise<void> | undefined;
+  let closing: Promise<Stopped> | undefined;
   const close = () =>
     (closing ??= (async () => {
-      await closer.stop();
-      await app.close();
-      await db.destroy();
+      try {
+        return await drainAndClose(app, shutdownSeconds * 1000, closer.stop());
+      } finally {
+        await db.destroy();
+      }
     })());
   return {
     address: urlFor(localHost(host), boundPort),
@@ -102,6 +144,8 @@ export async function startService({
     fresh,
     seeded,
     database: databaseUrl === undefined ? 'SQLite' : `PostgreSQL ${withoutPassword(databaseUrl)}`,
+    logFormat,
+    log: (level, message, error) => logged.event(level, message, error),
     close,
   };
 }
@@ -157,6 +201,47 @@ export function orderExpiryOf(text: string | undefined): number | undefined {
   return minutes;
 }
 
+/** `SHUTDOWN_TIMEOUT_SECONDS`: a whole number of seconds from 1 up, or nothing for the default. */
+export function shutdownSecondsOf(text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  const seconds = Number(text);
+  if (!Number.isInteger(seconds) || seconds < 1 || seconds > MAX_SHUTDOWN_SECONDS)
+    throw new Error(
+      `SHUTDOWN_TIMEOUT_SECONDS must be a whole number of seconds from 1 to ${MAX_SHUTDOWN_SECONDS}, not "${text}"`,
+    );
+  return seconds;
+}
+
+/**
+ * `TRUST_PROXY`: `true` (any proxy), `false` or nothing (none: the default), a whole number of hops
+ * (the nearest proxies), or comma-separated addresses and networks (`127.0.0.1,10.0.0.0/8`, and the
+ * names `loopback`, `linklocal`, `uniquelocal`).
+ */
+export function trustProxyOf(text: string | undefined): TrustProxy {
+  const given = (text ?? '').trim();
+  if (given === '' || given === 'false') return false;
+  if (given === 'true') return true;
+  if (/^\d+$/.test(given)) {
+    const hops = Number(given);
+    if (hops < 1 || hops > 100)
+      throw new Error(`TRUST_PROXY: a count of proxies is from 1 to 100, not ${given}`);
+    return hops;
+  }
+  const proxies = given.split(',').map((part) => part.trim());
+  for (const proxy of proxies) {
+    const [address = '', bits, ...rest] = proxy.split('/');
+    const kind = isIP(address);
+    const named = ['loopback', 'linklocal', 'uniquelocal'].includes(proxy);
+    const maxBits = kind === 4 ? 32 : 128;
+    const fits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (!named && (kind === 0 || !fits || rest.length > 0))
+      throw new Error(
+        `TRUST_PROXY: "${proxy}" is neither an address nor a network (10.0.0.0/8), nor loopback, linklocal or uniquelocal`,
+      );
+  }
+  return proxies;
+}
+
 /** `DATABASE_POOL_SIZE`: a whole number of connections from 2 up, or nothing for the default. */
 export function poolSizeOf(text: string | undefined): number | undefined {
   if (text === undefined || text === '') return undefined;
@@ -210,6 +295,9 @@ async function main(): Promise<void> {
   const databaseUrl = databaseUrlOf(process.env.DATABASE_URL);
   const poolSize = poolSizeOf(process.env.DATABASE_POOL_SIZE);
   const orderExpiryMinutes = orderExpiryOf(process.env.ORDER_EXPIRY_MINUTES);
+  const shutdownSeconds = shutdownSecondsOf(process.env.SHUTDOWN_TIMEOUT_SECONDS) ?? DEFAULT_SHUTDOWN_SECONDS;
+  const logFormat = logFormatOf(process.env.LOG_FORMAT);
+  const trustProxy = trustProxyOf(process.env.TRUST_PROXY);
   const uploadsDir =
     process.env.UPLOAD_DIR === undefined || process.env.UPLOAD_DIR === ''
       ? undefined
@@ -224,19 +312,42 @@ async function main(): Promise<void> {
     poolSize,
     uploadsDir,
     orderExpiryMinutes,
+    shutdownSeconds,
+    logFormat,
+    trustProxy,
   });
-  process.stdout.write(banner(service, host, settings?.file));
+  // In JSON the log's lines are all JSON: the banner is one of them.
+  const said = banner(service, host, settings?.file);
+  if (logFormat === 'json') service.log('info', said.trim());
+  else process.stdout.write(said);
   let stopping = false;
   const stop = (signal: string) => {
     // The signal may come twice: npm passes on to the service the one that a terminal's Ctrl-C or a
     // service manager sends to both. The second must not end the shutdown under way.
     if (stopping) return;
     stopping = true;
-    process.stdout.write(`\n${signal}: shutting down\n`);
+    const started = performance.now();
+    service.log(
+      'info',
+      `${signal}: shutting down, waiting at most ${shutdownSeconds} s for the requests under way`,
+    );
+    // Whatever is left by then (a database that does not answer its closing, say) does not hold the exit.
+    setTimeout(
+      () => {
+        service.log('error', `not closed ${shutdownSeconds + EXIT_GRACE_SECONDS} s after ${signal}: exiting`);
+        process.exit(1);
+      },
+      (shutdownSeconds + EXIT_GRACE_SECONDS) * 1000,
+    ).unref();
     service.close().then(
-      () => process.exit(0),
+      ({ cut }) => {
+        const ms = Math.round(performance.now() - started);
+        const left = cut > 0 ? `; cut at the deadline: ${cut} connection${cut === 1 ? '' : 's'}` : '';
+        service.log(cut > 0 ? 'warn' : 'info', `closed in ${ms} ms${left}`);
+        process.exit(0);
+      },
       (error: unknown) => {
-        console.error(error);
+        service.log('error', 'closing failed', error);
         process.exit(1);
       },
     );

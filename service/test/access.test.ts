@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as protocol from '../../protocol';
 import {
   feeAddr,
@@ -13,9 +13,12 @@ import {
 import { declaredCalls, type Answers, type DeclaredCall } from '../src/auth/access';
 import { RENEW_INTERVAL_MS, SESSION_LIFETIME_MS } from '../src/auth/session-store';
 import { list, refuse, result } from '../src/http/envelope';
+import { LIVE_PATH, READY_PATH } from '../src/http/health';
 import { route } from '../src/http/route';
+import { onWritten } from '../src/db/written';
+import { CLOCK, converse } from './conversation';
 import { writeMark } from './databases';
-import { DEMO, loginAs, tempDir, testApp, urlOf } from './support';
+import { CLIENT, DEMO, loginAs, tempDir, testApp, urlOf } from './support';
 import { upload } from './upload-support';
 import { SANDBOX_FORM_PATH } from '../src/routes/sandbox/route';
 
@@ -71,7 +74,7 @@ async function appWithTestCalls() {
 async function endedSession(app: FastifyInstance): Promise<string> {
   const { cookie, memid } = await loginAs(app, 'demo');
   const query = { fromos: '1', act: '1', memid };
-  const res = await app.inject({ url: urlOf(putClientUnregister), query, headers: { cookie } });
+  const res = await app.inject({ url: urlOf(putClientUnregister), query, headers: { ...CLIENT, cookie } });
   expect(res.json()).toEqual({ item: { flag: '0', err: '' } });
   return cookie;
 }
@@ -233,6 +236,7 @@ const REFUSALS: Record<Answers, string | undefined> = {
   list: JSON.stringify({ items: [] }),
   text: '401^请先登录',
   page: undefined,
+  health: undefined,
 };
 
 /** A declared call as the client sends it, naming `memid` as its member and leaving the rest empty. */
@@ -241,7 +245,7 @@ async function exchange(app: FastifyInstance, call: DeclaredCall, memid: string,
     const { status, text } = await upload(app, urlOf(call), { memid, cookie });
     return { status, body: text };
   }
-  if (call.answers === 'page') {
+  if (call.answers === 'page' || call.answers === 'health') {
     // A page is open to anyone: the member named and the session carried change nothing.
     const res = await app.inject({
       method: call.method,
@@ -255,7 +259,7 @@ async function exchange(app: FastifyInstance, call: DeclaredCall, memid: string,
     return { status: res.statusCode, body: res.body };
   }
   const query = Object.fromEntries(call.keys.map((key) => [key, key === call.memberKey ? memid : '']));
-  const headers = cookie === undefined ? {} : { cookie };
+  const headers = cookie === undefined ? { ...CLIENT } : { ...CLIENT, cookie };
   const res = await app.inject({ url: urlOf(call), query, headers });
   return { status: res.statusCode, body: res.body };
 }
@@ -292,16 +296,19 @@ function statusFor(call: DeclaredCall, { memid, cookie }: Asker): number {
   return 200;
 }
 
-describe('the service’s own pages', () => {
-  it('should open every page by a navigation from another site, and refuse a form another site posts with HTTP 403', async () => {
+describe('the service’s own pages and its health checks', () => {
+  it('should open every page and health check from another site, and refuse a form another site posts with HTTP 403', async () => {
     const { app } = await testApp();
-    const pages = declaredCalls(app).filter((c) => c.answers === 'page');
+    const pages = declaredCalls(app).filter((c) => c.answers === 'page' || c.answers === 'health');
     expect(pages.map((p) => `${p.method} /${p.path}`).sort()).toEqual([
       'GET /',
       `GET /${protocol.alipayPage.path}`,
       `GET /${protocol.RETURN_PAGE}`,
+      `GET /${LIVE_PATH}`,
+      `GET /${READY_PATH}`,
       `POST /${SANDBOX_FORM_PATH}`,
     ]);
+    expect(pages.filter((p) => p.who !== 'anyone')).toEqual([]);
     const elsewhere = { origin: 'https://elsewhere.example', 'sec-fetch-site': 'cross-site' };
     for (const page of pages) {
       const res = await app.inject({
@@ -311,7 +318,9 @@ describe('the service’s own pages', () => {
         payload: page.method === 'POST' ? 'out_trade_no=x&act=pay' : undefined,
       });
       expect(res.statusCode, `${page.method} /${page.path}`).toBe(page.method === 'GET' ? 200 : 403);
-      expect(res.headers['content-type'], page.path).toMatch(/^text\/html/);
+      expect(res.headers['content-type'], page.path).toMatch(
+        page.answers === 'health' ? /^application\/json/ : /^text\/html/,
+      );
     }
   });
 });
@@ -323,8 +332,9 @@ describe('every declared call', () => {
       (value): value is CallSpec =>
         typeof value === 'object' && value !== null && 'path' in value && 'keys' in value,
     );
-    // The sandbox's form and the provider's return page beside the payment page, and the client's index.
-    const pages = [SANDBOX_FORM_PATH, protocol.RETURN_PAGE, ''];
+    // The sandbox's form and the provider's return page beside the payment page, the client's index,
+    // and the health checks.
+    const pages = [SANDBOX_FORM_PATH, protocol.RETURN_PAGE, '', LIVE_PATH, READY_PATH];
     const paths = [...calls.map((c) => c.path), ...Object.values(protocol.UPLOAD_PATHS), ...pages];
     const declared = declaredCalls(app).map((c) => c.path);
     expect(new Set(declared).size).toBe(declared.length);
@@ -379,4 +389,56 @@ describe('every declared call', () => {
         expect(await sendCall(app, call, demo.memid, demo.cookie), call.path).not.toBe(refusal);
     }
   });
+});
+
+/**
+ * What a read may write for its own sake, and so does not make it a call that writes: on PostgreSQL,
+ * where the member's record lists started their paging (page 1 asked for anew).
+ */
+const BOOKKEEPING = new Set(['page_start']);
+
+describe('what each call writes', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('should declare as writing every call that writes in the conversation, and no call that does not', async () => {
+    // The conversation's clock: no session it makes comes due for renewal meanwhile.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(CLOCK);
+    const { app, db } = await testApp({ dataDir: tempDir() });
+    // The tables each call wrote, as the database layer reports every committed write; requests are
+    // made one at a time, and what the conversation writes itself between them is nobody's.
+    const wrote = new Map<string, Set<string>>();
+    let asking: string | undefined;
+    app.addHook('onRequest', (request, _reply, done) => {
+      asking = request.routeOptions.url;
+      done();
+    });
+    app.addHook('onResponse', (_request, _reply, done) => {
+      asking = undefined;
+      done();
+    });
+    onWritten(db, (written) => {
+      if (asking === undefined || written === undefined) return;
+      const tables = wrote.get(asking) ?? new Set<string>();
+      for (const table of written.keys()) if (!BOOKKEEPING.has(table)) tables.add(table);
+      if (tables.size > 0) wrote.set(asking, tables);
+    });
+    await converse(app, db);
+
+    const calls = declaredCalls(app);
+    const writing = (c: DeclaredCall) => wrote.has(`/${c.path}`);
+    const undeclared = calls.filter((c) => writing(c) && !c.writes);
+    expect(
+      undeclared.map((c) => `${c.path} wrote ${[...(wrote.get(`/${c.path}`) ?? [])].join(', ')}`),
+      'calls that write but are declared not to',
+    ).toEqual([]);
+    expect(
+      calls.filter((c) => c.writes && !writing(c)).map((c) => c.path),
+      'calls declared to write that never did',
+    ).toEqual([]);
+    // The conversation wrote through the calls at all: a login, a payment, a report, an upload.
+    expect(calls.filter(writing).length).toBeGreaterThan(20);
+  }, 30_000);
 });

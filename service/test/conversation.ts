@@ -74,10 +74,11 @@ import {
 } from '../../protocol';
 import type { Database } from '../src/db';
 import type { PictureKind } from '../src/db/schema';
+import { LIVE_PATH, READY_PATH } from '../src/http/health';
 import { BINDING_COMMANDS } from '../src/office/bindings';
 import { submitSandbox } from './payment-support';
 import { office } from './records-support';
-import { cookieOf, DEMO, HOUSES, send, type DemoName, type QueryFor } from './support';
+import { CLIENT, cookieOf, DEMO, HOUSES, send, type DemoName, type QueryFor } from './support';
 import { multipartForm, tinyJpeg } from './upload-support';
 
 /**
@@ -487,7 +488,7 @@ async function uploadPicture(r: Recorder, app: FastifyInstance, kind: PictureKin
     method: 'POST',
     url: `/${UPLOAD_PATHS[kind]}`,
     payload: form.payload,
-    headers: { ...form.headers, cookie: r.sessionOf('demo') },
+    headers: { ...form.headers, ...CLIENT, cookie: r.sessionOf('demo') },
   });
   await r.keep(`upload ${UPLOAD_PATHS[kind]}`, uploaded);
   return uploaded.body.split('^')[1] ?? '';
@@ -885,7 +886,9 @@ export async function converse(app: FastifyInstance, db: Kysely<Database>): Prom
   await news(r);
   await redEnvelopes(r, db);
   await memberCentre(r, db);
-  // The client's index, a page like the sandbox's, joined after all the calls.
+  // The client's index, a page like the sandbox's, joined after all the calls; the health checks after it.
   await r.keep('guest /', await app.inject({ url: '/' }));
+  for (const check of [LIVE_PATH, READY_PATH])
+    await r.keep(`guest /${check}`, await app.inject({ url: `/${check}` }));
   return r.exchanges;
 }

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cpList } from '../../protocol';
+import { CLIENT_HEADER, CLIENT_HEADER_VALUE, cpList } from '../../protocol';
 import { startService, type RunningService } from '../src/main';
 import { tempDir } from './support';
 
@@ -74,7 +74,7 @@ describe('the office console’s development server', () => {
     expect(await page.text()).toContain('src/browser.ts');
     const login = {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', [CLIENT_HEADER]: CLIENT_HEADER_VALUE },
       body: '{"name":"x","password":"y"}',
     };
     const [through, direct] = await Promise.all([

@@ -132,21 +132,24 @@ describe('failures', () => {
 });
 
 describe('the access log', () => {
-  it('should log one line per request with method, path, status and time, never the query', async () => {
+  it('should log one line per request with its method, path and status, and no value of its query but ids', async () => {
     const { app, lines } = await appWithTestCalls();
     const requests = [
-      { url: `${urlOf(echo)}?login=zhang&pwd=s3cret-pw`, line: `GET ${urlOf(echo)} 200` },
-      { url: `${urlOf(echo)}?pwd=s3cret-pw&pwd=s3cret-pw`, line: `GET ${urlOf(echo)} 200` },
-      { url: `${urlOf(failing)}?memid=s3cret-pw`, line: `GET ${urlOf(failing)} 200` },
-      { url: '/member/nosuch.jsp?pwd=s3cret-pw', line: 'GET /member/nosuch.jsp 404' },
-      { url: '/%zz?pwd=s3cret-pw', line: 'GET /%zz 200' },
-      { url: '/?pwd=s3cret-pw', line: 'GET / 200' },
+      { url: `${urlOf(echo)}?login=zhang&pwd=s3cret-pw`, line: `GET ${urlOf(echo)}?login=***&pwd=*** 200` },
+      { url: `${urlOf(echo)}?pwd=s3cret-pw&pwd=s3cret-pw`, line: `GET ${urlOf(echo)}?pwd=***&pwd=*** 200` },
+      { url: `${urlOf(failing)}?memid=s3cret-pw`, line: `GET ${urlOf(failing)}?memid=*** 200` },
+      { url: `${urlOf(failing)}?memid=12`, line: `GET ${urlOf(failing)}?memid=12 200` },
+      { url: '/member/nosuch.jsp?pwd=s3cret-pw', line: 'GET /member/nosuch.jsp?pwd=*** 404' },
+      { url: '/%zz?pwd=s3cret-pw', line: 'GET /%zz?pwd=*** 200' },
+      { url: '/?pwd=s3cret-pw', line: 'GET /?pwd=*** 200' },
     ];
     for (const { url } of requests) await app.inject(url);
 
-    const access = lines.filter((line) => !line.startsWith('error '));
-    expect(access.map((line) => line.replace(/ \d+\.\dms$/, ''))).toEqual(requests.map((r) => r.line));
+    const access = lines.filter((line) => / INFO /.test(line));
+    // Time, level, the request's id and the client's address, then what was asked, its status and time.
+    const shape =
+      /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z INFO {2}[0-9a-f]{6}-[0-9a-z]+ 127\.0\.0\.1 (.*) \d+(\.\d)?ms$/;
+    expect(access.map((line) => shape.exec(line)?.[1])).toEqual(requests.map((r) => r.line));
     expect(lines.join('\n')).not.toContain('s3cret-pw');
-    expect(lines.join('\n')).not.toContain('?');
   });
 });

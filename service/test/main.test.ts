@@ -3,8 +3,16 @@ import { describe, expect, it } from 'vitest';
 import { appGift, cpList, login } from '../../protocol';
 import { DEMO_ACCOUNTS } from '../src/db/seed';
 import { openDatabase } from '../src/db';
-import { banner, DATABASE_FILE, orderExpiryOf, seedOf, startService, type Seed } from '../src/main';
-import { tempDir } from './support';
+import {
+  banner,
+  DATABASE_FILE,
+  orderExpiryOf,
+  seedOf,
+  shutdownSecondsOf,
+  startService,
+  type Seed,
+} from '../src/main';
+import { CLIENT, tempDir } from './support';
 
 describe('startService', () => {
   it('should listen on a free port, create its data folder and keep the database across restarts', async () => {
@@ -53,7 +61,8 @@ describe('startService', () => {
 async function startOnce(dataDir: string, seed: Seed) {
   const service = await startService({ port: 0, dataDir, clientDir: tempDir(), log: () => undefined, seed });
   try {
-    const get = async (path: string) => (await fetch(`${service.address}${path}`)).json();
+    const get = async (path: string) =>
+      (await fetch(`${service.address}${path}`, { headers: CLIENT })).json();
     return {
       fresh: service.fresh,
       seeded: service.seeded,
@@ -83,6 +92,26 @@ describe('ORDER_EXPIRY_MINUTES', () => {
     'should refuse to start with ORDER_EXPIRY_MINUTES=%s',
     (text) => {
       expect(() => orderExpiryOf(text)).toThrow(/ORDER_EXPIRY_MINUTES must be a whole number of minutes/);
+    },
+  );
+});
+
+describe('SHUTDOWN_TIMEOUT_SECONDS', () => {
+  it.each([
+    { text: undefined, seconds: undefined },
+    { text: '', seconds: undefined },
+    { text: '1', seconds: 1 },
+    { text: '30', seconds: 30 },
+  ])('should read SHUTDOWN_TIMEOUT_SECONDS=$text as $seconds', ({ text, seconds }) => {
+    expect(shutdownSecondsOf(text)).toBe(seconds);
+  });
+
+  it.each(['0', '-1', '2.5', '601', 'ten'])(
+    'should refuse to start with SHUTDOWN_TIMEOUT_SECONDS=%s',
+    (text) => {
+      expect(() => shutdownSecondsOf(text)).toThrow(
+        /SHUTDOWN_TIMEOUT_SECONDS must be a whole number of seconds/,
+      );
     },
   );
 });

@@ -12,7 +12,7 @@ import { startService } from '../src/main';
 import { OfficeError } from '../src/office/command';
 import { help, runOffice } from '../src/office/main';
 import { idOfCode, office, SEEDED, workOrderOf } from './records-support';
-import { ask, cookieOf, memberOf, tempDir, testApp, urlOf } from './support';
+import { ask, CLIENT, cookieOf, memberOf, tempDir, testApp, urlOf } from './support';
 
 /** The office moves residents' requests on; the resident sees each step in the member centre. */
 
@@ -228,7 +228,9 @@ describe('the office command line', () => {
     const dataDir = tempDir();
     const service = await startService({ port: 0, dataDir, log: () => undefined });
     try {
-      const logIn = await fetch(`${service.address}${login.path}?logincode=demo&password=demo1234`);
+      const logIn = await fetch(`${service.address}${login.path}?logincode=demo&password=demo1234`, {
+        headers: CLIENT,
+      });
       const cookie = cookieOf(logIn.headers.get('set-cookie') ?? undefined);
       const { out, code } = await runOffice(['repair-order', SEEDED.pendingRepair, '工程部 陈工'], dataDir);
       expect([out, code]).toEqual([expect.stringMatching(/work order WX\d{11} opened\n$/) as string, 0]);

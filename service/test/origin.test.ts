@@ -9,7 +9,7 @@ import type { Database } from '../src/db';
 import { SANDBOX_FORM_PATH } from '../src/routes/sandbox/route';
 import { writeMark } from './databases';
 import { bill, DEMO_HOUSES, entries, moneyState, payerOf } from './payment-support';
-import { DEMO, HOUSES, tempDir, testApp, urlOf } from './support';
+import { CLIENT, DEMO, HOUSES, tempDir, testApp, urlOf } from './support';
 import { multipartForm, tinyJpeg, upload, UPLOAD_URLS } from './upload-support';
 
 /** The service as the browser reaches it, and the origins it is set to serve besides its own. */
@@ -54,7 +54,7 @@ const SERVED: { name: string; headers: Headers; cors?: string }[] = [
   { name: 'the client’s own fetch', headers: { 'sec-fetch-site': 'same-origin', referer: `${OWN}/` } },
   { name: 'the client’s own upload', headers: { 'sec-fetch-site': 'same-origin', origin: OWN } },
   { name: 'a typed address or an in-app browser', headers: { 'sec-fetch-site': 'none' } },
-  // The sandbox page has no referrer, so the browser hides the origin of the form it posts.
+  // A page that sends no referrer has the browser hide the origin of a form it posts.
   {
     name: 'a form of a page without a referrer',
     headers: { 'sec-fetch-site': 'same-origin', origin: 'null' },
@@ -73,7 +73,7 @@ const SERVED: { name: string; headers: Headers; cors?: string }[] = [
 ];
 
 /** What the gate answers a refused call, by how the call answers. */
-const REFUSALS: Record<Exclude<Answers, 'page'>, string> = {
+const REFUSALS: Record<Exclude<Answers, 'page' | 'health'>, string> = {
   record: JSON.stringify({ item: { flag: '401', err: '请先登录' } }),
   list: JSON.stringify({ items: [] }),
   text: '401^请先登录',
@@ -163,13 +163,16 @@ function queryFor(path: string, { bills }: Setup): { query: Headers; writes?: tr
   return requests[path];
 }
 
-/** Sends a declared call as demo's client would, with the given headers; an upload with a picture. */
-async function sendCall(setup: Setup, call: DeclaredCall, headers: Headers) {
+/**
+ * Sends a declared call as demo's client would, with the given headers besides the client's own
+ * (unless `client` is false); an upload with a picture.
+ */
+async function sendCall(setup: Setup, call: DeclaredCall, headers: Headers, client = true) {
   const { app, demo } = setup;
   const known = queryFor(call.path, setup);
   // A login with the session's cookie would end that session.
   const cookie = call.path === login.path ? {} : { cookie: demo.cookie };
-  const all = { host: HOST, ...cookie, ...headers };
+  const all = { host: HOST, ...(client ? CLIENT : {}), ...cookie, ...headers };
   if (call.answers === 'text') {
     const form = multipartForm(
       [
@@ -189,10 +192,11 @@ async function sendCall(setup: Setup, call: DeclaredCall, headers: Headers) {
   return app.inject({ url: urlOf(call), query: { ...blank, ...known?.query }, headers: all });
 }
 
-/** Every call the gate knows of but the pages, which a navigation opens from anywhere. */
+/** Every call the gate knows of but the pages, which a navigation opens from anywhere, and the health checks. */
 const gatedCalls = (app: FastifyInstance) =>
   declaredCalls(app).filter(
-    (c): c is DeclaredCall & { answers: Exclude<Answers, 'page'> } => c.answers !== 'page',
+    (c): c is DeclaredCall & { answers: Exclude<Answers, 'page' | 'health'> } =>
+      c.answers !== 'page' && c.answers !== 'health',
   );
 
 describe('requests made on behalf of another site', () => {
@@ -267,6 +271,66 @@ describe('requests made on behalf of another site', () => {
   });
 });
 
+/**
+ * Requests that a page can make a browser send without the client's header, each as the service
+ * sees it: a page of the same host over plain HTTP, whose image, form or frame says nothing of the
+ * page at all, looks like a request of no page, as curl's does.
+ */
+const WITHOUT_CLIENT: { name: string; headers: Headers }[] = [
+  { name: 'a request naming no page (an image or a form over plain HTTP, curl)', headers: {} },
+  {
+    name: 'a request of the service’s own page',
+    headers: { 'sec-fetch-site': 'same-origin', referer: `${OWN}/` },
+  },
+  { name: 'a typed address or a link followed', headers: { 'sec-fetch-site': 'none' } },
+  { name: 'a request of an allowed origin', headers: { 'sec-fetch-site': 'cross-site', origin: ELSEWHERE } },
+  { name: 'the client’s header with another value', headers: { 'x-kestrune-client': 'yes' } },
+];
+
+describe('requests without the client’s header', () => {
+  it('should refuse every call that writes with HTTP 403, however the page is described, and write nothing', async () => {
+    const setup = await originApp();
+    const { app, db } = setup;
+    // A call that got as far as the session would write its renewal.
+    await renewalDue(db);
+    const writers = gatedCalls(app).filter((c) => c.writes);
+    expect(writers.map((c) => c.path)).toEqual(
+      expect.arrayContaining([
+        'member/login.jsp',
+        'service/accpay.jsp',
+        'service/uploadPic.jsp',
+        'member/reg.jsp',
+      ]),
+    );
+
+    const before = await writeMark(db);
+    const money = await moneyState(db);
+    for (const call of writers) {
+      for (const { name, headers } of WITHOUT_CLIENT) {
+        const res = await sendCall(setup, call, headers, false);
+        expect(res.statusCode, `${call.path}: ${name}`).toBe(403);
+        expect(res.body, `${call.path}: ${name}`).toBe(REFUSALS[call.answers]);
+        expect(res.headers['set-cookie'], `${call.path}: ${name}`).toBeUndefined();
+      }
+    }
+    expect(await writeMark(db)).toBe(before);
+    expect(await moneyState(db)).toEqual(money);
+  });
+
+  it('should still answer every call that only reads', async () => {
+    const setup = await originApp();
+    const readers = gatedCalls(setup.app).filter((c) => !c.writes);
+    expect(readers.length).toBeGreaterThan(25);
+    for (const call of readers) {
+      const res = await sendCall(setup, call, {}, false);
+      expect(res.statusCode, call.path).toBe(200);
+      if (call.answers !== 'list') expect(res.body, call.path).not.toBe(REFUSALS[call.answers]);
+      else if (queryFor(call.path, setup) !== undefined)
+        expect(res.json<{ items: unknown[] }>().items.length, call.path).toBeGreaterThan(0);
+    }
+  });
+});
+
 describe('requests of the service’s own pages and of the allowed origins', () => {
   it.each(SERVED)('should serve every call to $name', async ({ headers, cors }) => {
     const setup = await originApp();
@@ -288,29 +352,52 @@ describe('requests of the service’s own pages and of the allowed origins', () 
     }
   });
 
-  it('should answer a preflight of an allowed origin, and no other', async () => {
+  it('should answer a preflight of an allowed origin for the client’s header, and no other', async () => {
     const { app } = await testApp({ allowedOrigins: ALLOWED });
-    const preflight = (origin: string) =>
+    const preflight = (origin: string, method: string, asked?: string) =>
       app.inject({
         method: 'OPTIONS',
         url: '/service/uploadPic.jsp',
-        headers: { host: HOST, origin, 'access-control-request-method': 'POST' },
+        headers: {
+          host: HOST,
+          origin,
+          'access-control-request-method': method,
+          ...(asked === undefined ? {} : { 'access-control-request-headers': asked }),
+        },
       });
 
-    const allowed = await preflight(ELSEWHERE);
-    expect(allowed.statusCode).toBe(204);
-    expect(allowed.headers).toMatchObject({
-      'access-control-allow-origin': ELSEWHERE,
-      'access-control-allow-credentials': 'true',
-      'access-control-allow-methods': 'GET, POST',
-    });
-    for (const origin of ['https://evil.example', OWN, 'null']) {
-      const res = await preflight(origin);
-      expect(res.statusCode, origin).toBe(404);
-      expect(
-        Object.keys(res.headers).filter((h) => h.startsWith('access-control-')),
-        origin,
-      ).toEqual([]);
+    for (const [origin, method, asked] of [
+      [ELSEWHERE, 'POST', 'x-kestrune-client'],
+      [NATIVE, 'GET', 'X-Kestrune-Client'],
+      [SIBLING, 'GET', undefined],
+    ] as const) {
+      const allowed = await preflight(origin, method, asked);
+      expect(allowed.statusCode, origin).toBe(204);
+      expect(allowed.headers, origin).toMatchObject({
+        'access-control-allow-origin': origin,
+        'access-control-allow-credentials': 'true',
+        'access-control-allow-methods': 'GET, POST',
+        'access-control-allow-headers': 'X-Kestrune-Client',
+      });
+    }
+    for (const [origin, method, asked] of [
+      ['https://evil.example', 'GET', 'x-kestrune-client'],
+      // Another port or another name of the service's own site is another origin all the same.
+      ['http://wuye.example.com:8081', 'GET', 'x-kestrune-client'],
+      ['http://blog.example.com', 'POST', 'x-kestrune-client'],
+      [OWN, 'GET', 'x-kestrune-client'],
+      ['null', 'GET', 'x-kestrune-client'],
+      [ELSEWHERE, 'DELETE', undefined],
+      [ELSEWHERE, 'GET', 'x-kestrune-client, authorization'],
+    ] as const) {
+      const res = await preflight(origin, method, asked);
+      const named = `${origin} ${method} ${asked ?? ''}`;
+      expect(res.statusCode, named).toBe(404);
+      // An allowed origin may read the refusal; it is not told it may send anything.
+      const granted = Object.keys(res.headers).filter((h) => h.startsWith('access-control-'));
+      expect(granted, named).toEqual(
+        ALLOWED.includes(origin) ? ['access-control-allow-origin', 'access-control-allow-credentials'] : [],
+      );
     }
   });
 
@@ -323,7 +410,7 @@ describe('requests of the service’s own pages and of the allowed origins', () 
   ])('should take Host $host for the origin $origin: flag $flag', async ({ host, origin, flag }) => {
     const { app } = await testApp();
     const query = { logincode: DEMO.demo.login, password: DEMO.demo.password };
-    const res = await app.inject({ url: urlOf(login), query, headers: { host, origin } });
+    const res = await app.inject({ url: urlOf(login), query, headers: { ...CLIENT, host, origin } });
     expect(res.json()).toMatchObject({ item: { flag } });
   });
 });
@@ -342,7 +429,7 @@ describe('the session cookie', () => {
     'should be set at login, at renewal and at logout to travel only as far as $name needs',
     async ({ headers, attributes }) => {
       const { app, db } = await testApp({ allowedOrigins: ALLOWED });
-      const all = { host: HOST, ...headers };
+      const all = { host: HOST, ...CLIENT, ...headers };
       const logIn = await app.inject({
         url: urlOf(login),
         query: { logincode: DEMO.demo.login, password: DEMO.demo.password },
@@ -386,7 +473,7 @@ describe('the session cookie', () => {
       method: 'POST',
       url: '/service/uploadPic_ts.jsp',
       payload: form.payload,
-      headers: { ...form.headers, host: HOST, ...elsewhere },
+      headers: { ...form.headers, ...CLIENT, host: HOST, ...elsewhere },
     });
     expect(res.body).toMatch(/^0\^/);
     expect(String(res.headers['set-cookie'])).toMatch(

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { memInfo } from '../../protocol';
+import { CLIENT_HEADER, memInfo } from '../../protocol';
 import * as office from '../../protocol/office';
 import { ROLES, staffLogout, type Role, type StaffCall } from '../../protocol/office';
 import { SESSION_COOKIE } from '../src/auth/cookie';
@@ -182,6 +182,39 @@ describe('staff calls made on behalf of another site', () => {
       }
     }
     expect(await writeMark(db)).toBe(before);
+  });
+
+  it('should refuse every staff call that writes without the console’s own header, writing nothing', async () => {
+    const walk = await walkApp();
+    const { app, db, staff } = walk;
+    const before = await writeMark(db);
+    // What a page of the same host sends over plain HTTP when it asks for no referrer: no site at all.
+    const unproven: { name: string; headers: Headers }[] = [
+      { name: 'a request naming no page', headers: { host: HOST, [CLIENT_HEADER]: undefined } },
+      {
+        name: 'the console’s own page without the header',
+        headers: { host: HOST, 'sec-fetch-site': 'same-origin', origin: OWN, [CLIENT_HEADER]: undefined },
+      },
+    ];
+    const writes = declaredStaffCalls(app).filter((call) => call.method === 'POST');
+    expect(writes.map((call) => call.path)).toEqual(
+      expect.arrayContaining(['session/login', 'session/logout']),
+    );
+    for (const call of writes) {
+      const cookie = office.allows(call, 'admin') ? staff.admin.cookie : staff.finance.cookie;
+      for (const { name, headers } of unproven) {
+        const res = await staffSend(app, call, {}, cookie, headers);
+        expect([res.statusCode, res.json<office.Failure>().error.code], `${call.path}: ${name}`).toEqual([
+          403,
+          'another-site',
+        ]);
+        expect(res.headers['set-cookie'], `${call.path}: ${name}`).toBeUndefined();
+      }
+    }
+    expect(await writeMark(db)).toBe(before);
+    // A read changes nothing, and is answered all the same.
+    const read = await staffSend(app, office.staffMe, {}, staff.admin.cookie, { [CLIENT_HEADER]: undefined });
+    expect(read.statusCode).toBe(200);
   });
 
   it('should answer the console’s own page’s calls', async () => {

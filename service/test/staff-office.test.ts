@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { auditList, staffLogin, staffMe, staffPassword } from '../../protocol/office';
+import { CLIENT_HEADER, CLIENT_HEADER_VALUE } from '../../protocol';
 import { startService } from '../src/main';
 import { OfficeError } from '../src/office/command';
 import { runOffice } from '../src/office/main';
@@ -29,7 +30,7 @@ describe('the office’s staff commands', () => {
       // The running service sees the new account at once.
       const login = await fetch(`${service.address}office/api/${staffLogin.path}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', [CLIENT_HEADER]: CLIENT_HEADER_VALUE },
         body: JSON.stringify({ name: 'zhangmin', password }),
       });
       expect(await login.json()).toMatchObject({

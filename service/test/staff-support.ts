@@ -10,6 +10,7 @@ import {
   type Role,
   type StaffCall,
 } from '../../protocol/office';
+import { CLIENT_HEADER, CLIENT_HEADER_VALUE } from '../../protocol';
 import { hashPassword } from '../src/auth/password';
 import { auditedWrite } from '../src/console/audit';
 import { addStaff } from '../src/console/routes/staff/repository';
@@ -18,9 +19,12 @@ import { cookieOf } from './support';
 
 /** The office's staff as the tests meet them: accounts made as the command line makes them, and their calls. */
 
-export type Headers = Record<string, string>;
+export type Headers = Record<string, string | undefined>;
 
-/** A staff call as the console sends it: a GET with its query, a POST with its JSON body. */
+/**
+ * A staff call as the console sends it: a GET with its query, a POST with its JSON body, both with the
+ * console's own header (which `headers` may take away, as `undefined`).
+ */
 export function staffSend<C extends StaffCall>(
   app: FastifyInstance,
   call: C,
@@ -28,7 +32,10 @@ export function staffSend<C extends StaffCall>(
   cookie?: string,
   headers: Headers = {},
 ) {
-  const all = { ...(cookie === undefined ? {} : { cookie }), ...headers };
+  const given = { [CLIENT_HEADER]: CLIENT_HEADER_VALUE, cookie, ...headers };
+  const all = Object.fromEntries(
+    Object.entries(given).filter((entry): entry is [string, string] => entry[1] !== undefined),
+  );
   const url = `${API_PATH}${call.path}`;
   if (call.method === 'GET')
     return app.inject({

@@ -4,7 +4,14 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterEach } from 'vitest';
-import { login, type AnswerOf, type CallSpec, type KeyOf } from '../../protocol';
+import {
+  CLIENT_HEADER,
+  CLIENT_HEADER_VALUE,
+  login,
+  type AnswerOf,
+  type CallSpec,
+  type KeyOf,
+} from '../../protocol';
 import { buildApp, type AppOptions } from '../src/app';
 import type { Database, OpenOptions } from '../src/db';
 import { freshDatabase } from './databases';
@@ -81,6 +88,11 @@ export type ListCall = CallSpec & { answer: { item?: never } };
 export type RecordOf<C extends CallSpec> = NonNullable<(AnswerOf<C> & { item?: unknown })['item']>;
 export type RowOf<C extends CallSpec> = AnswerOf<C> extends { items?: (infer R)[] } ? R : never;
 
+/** The header the client's transport sends with every request, as the tests' requests send it. */
+export const CLIENT: Readonly<Record<string, string>> = {
+  [CLIENT_HEADER.toLowerCase()]: CLIENT_HEADER_VALUE,
+};
+
 /** A GET of a call as the client sends it, with the session cookie if any. */
 export function send<C extends CallSpec>(
   app: FastifyInstance,
@@ -88,7 +100,7 @@ export function send<C extends CallSpec>(
   query: QueryFor<C> = {},
   cookie?: string,
 ) {
-  const headers = cookie === undefined ? {} : { cookie };
+  const headers = cookie === undefined ? { ...CLIENT } : { ...CLIENT, cookie };
   return app.inject({ url: urlOf(call), query: query as Record<string, string>, headers });
 }
 

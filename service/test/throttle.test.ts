@@ -7,7 +7,7 @@ import { BUSY_MESSAGE, QueueFull, workQueue } from '../src/auth/work-queue';
 import { openDatabase } from '../src/db';
 import { WRONG_LOGIN } from '../src/routes/session/route';
 import { databasePlace } from './databases';
-import { cookieOf, DEMO, send, tempDir, testApp } from './support';
+import { CLIENT, cookieOf, DEMO, send, tempDir, testApp } from './support';
 
 const MINUTE = 60_000;
 const START = new Date('2027-03-01T08:00:00.000Z');
@@ -21,6 +21,7 @@ async function logIn(app: FastifyInstance, logincode: string, password: string, 
   const res = await app.inject({
     url: `/${login.path}`,
     query: { logincode, password },
+    headers: CLIENT,
     remoteAddress: from,
   });
   return {
@@ -214,7 +215,14 @@ describe('registrations throttled', () => {
     uuid: '',
   });
   const register = async (app: FastifyInstance, logincode: string, from: string) =>
-    (await app.inject({ url: `/${reg.path}`, query: entries(logincode), remoteAddress: from })).json<{
+    (
+      await app.inject({
+        url: `/${reg.path}`,
+        query: entries(logincode),
+        headers: CLIENT,
+        remoteAddress: from,
+      })
+    ).json<{
       item: { flag: string; err: string };
     }>();
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { UPLOAD_PATHS } from '../../protocol';
 import type { PictureKind } from '../src/db/schema';
+import { CLIENT } from './support';
 
 /** Pictures and multipart forms as the client's uploader sends them. */
 
@@ -243,7 +244,7 @@ export async function upload(
     method: 'POST',
     url,
     payload: form.payload,
-    headers: { ...form.headers, ...(cookie === undefined ? {} : { cookie }) },
+    headers: { ...form.headers, ...CLIENT, ...(cookie === undefined ? {} : { cookie }) },
   });
   const setCookie = res.headers['set-cookie'];
   const [flag, name2] = res.body.split('^');

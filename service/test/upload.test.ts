@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { hashToken } from '../src/auth/session-store';
 import { onPostgres } from './databases';
-import { DEMO, loginAs, tempDir, testApp } from './support';
+import { CLIENT, DEMO, loginAs, tempDir, testApp } from './support';
 import {
   clientSeesName,
   exifSegment,
@@ -288,7 +288,7 @@ describe('picture uploads', () => {
       method: 'POST',
       url: UPLOAD_URLS.repair,
       payload,
-      headers: { ...headers, cookie: demo.cookie },
+      headers: { ...headers, ...CLIENT, cookie: demo.cookie },
     });
     expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(res.body).toMatch(answer);
@@ -303,7 +303,11 @@ describe('picture uploads', () => {
     { what: 'a body of no type', payload: tinyJpeg(), type: undefined },
   ])('should answer an upload of $what, not a multipart form, in plain text', async ({ payload, type }) => {
     const { app, demo, stored } = await demoService();
-    const headers = { cookie: demo.cookie, ...(type === undefined ? {} : { 'content-type': type }) };
+    const headers = {
+      ...CLIENT,
+      cookie: demo.cookie,
+      ...(type === undefined ? {} : { 'content-type': type }),
+    };
     const res = await app.inject({ method: 'POST', url: UPLOAD_URLS.repair, payload, headers });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');

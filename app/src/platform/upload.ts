@@ -1,10 +1,12 @@
 import type { Files } from './camera';
+import { CLIENT_HEADERS } from './http';
 
 /**
  * The file uploader: one multipart POST per file, the file in the field `fileKey` with its name and
  * content type, beside the given form fields. The body is a complete form sent with its length, never
  * in chunks. A browser does not let a page set the `Connection` header (it manages connections
  * itself), so the "close" the app asks for is left to the browser there; a native shell sends it.
+ * Like every request of the client's, an upload carries the client's own header.
  */
 export interface UploadOptions {
   fileKey: string;
@@ -36,6 +38,7 @@ export function browserUploader(files: Files): Uploader {
         const res = await fetch(url, {
           method: 'POST',
           body: form,
+          headers: CLIENT_HEADERS,
           credentials: 'include',
           cache: 'no-store',
         });

@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CLIENT_HEADER, CLIENT_HEADER_VALUE } from '../../../protocol';
 
 /**
  * On whose behalf a request is made. Every call is a GET, and a browser sends the session cookie
  * along when another site sends it to an address, so the service tells its own client's requests
  * from another site's by what the browser says about them: `Sec-Fetch-Site`, `Origin` and
  * `Referer`. A request saying none of it (curl, a native HTTP client, an old browser) names no
- * site and is taken for the service's own.
+ * site and is taken for the service's own. So may a browser's request over plain HTTP, which is why
+ * a call that writes also asks for the client's own header (`fromOurClient`, and `access.ts`).
  *
  * - `own`: the service's own origin (the request's protocol and Host), or no site at all.
  * - `allowed`: one of the origins the service is set to serve besides its own (`ALLOWED_ORIGINS`).
@@ -49,9 +51,13 @@ function originOf(address: string): string | undefined {
   }
 }
 
+/**
+ * The service's origin as the browser addressed it: the protocol and host of the request, which behind
+ * a proxy the service is set to believe (`TRUST_PROXY`) are those the proxy was asked by.
+ */
 function ownOrigin(request: FastifyRequest): string | undefined {
-  const host = request.headers.host;
-  return host === undefined ? undefined : originOf(`${request.protocol}://${host}`);
+  const { host } = request;
+  return host === '' ? undefined : originOf(`${request.protocol}://${host}`);
 }
 
 /** How the browser relates the page asking to the service: same-origin, same-site, cross-site, none. */
@@ -59,8 +65,8 @@ const fetchSite = (request: FastifyRequest) => request.headers['sec-fetch-site']
 
 /**
  * The origins the request names, undefined for one that cannot be told. `Origin: null` hides its
- * origin: a browser sends it for a form posted from a page without a referrer (the sandbox page)
- * and for sandboxed frames, so it only passes where the browser says it is the service's own.
+ * origin: a browser sends it for a form posted from a page that sends no referrer and for sandboxed
+ * frames, so it only passes where the browser says it is the service's own.
  */
 function namedOrigins(request: FastifyRequest): (string | undefined)[] {
   const { origin, referer } = request.headers;
@@ -101,6 +107,17 @@ export function fromAnotherSite(request: FastifyRequest): boolean {
   return requestStanding(request) === 'foreign';
 }
 
+const CLIENT_HEADER_NAME = CLIENT_HEADER.toLowerCase();
+
+/**
+ * Whether the request carries the client's own header. A page can make a browser send it only by a
+ * fetch of its own origin or, from another origin, after a preflight the service answers (below): an
+ * image, a script, a frame, a form or a navigation never carries it, nor a `no-cors` fetch.
+ */
+export function fromOurClient(request: FastifyRequest): boolean {
+  return request.headers[CLIENT_HEADER_NAME] === CLIENT_HEADER_VALUE;
+}
+
 /**
  * Whether the request is the service's own page's, or names no page at all: the only ones the
  * office's console, which the service itself serves, ever makes. An allowed origin is not enough.
@@ -126,11 +143,21 @@ function allowCredentials(reply: FastifyReply, origin: string): void {
 /** How long a browser may keep a preflight's answer, in seconds. */
 const PREFLIGHT_MAX_AGE = 600;
 
+/** The headers a preflight asks leave to send, in lower case; none for a preflight naming none. */
+function requestedHeaders(request: FastifyRequest): string[] {
+  const asked = request.headers['access-control-request-headers'];
+  return (asked ?? '')
+    .split(',')
+    .map((name) => name.trim().toLowerCase())
+    .filter((name) => name !== '');
+}
+
 /**
  * Works out every request's standing, and answers CORS for the allowed origins, and for them only:
  * their pages may read the answers and send the session cookie. The protocol has GETs and multipart
- * POSTs, which a browser does not preflight; a preflight is answered all the same, for those two
- * methods and no extra headers, in case a browser asks.
+ * POSTs, which carry the client's own header and so are preflighted from another origin: a preflight
+ * of an allowed origin is answered for those two methods and that header, and any other refused, so
+ * a page of any other origin, of the same site or not, cannot send a request that carries it.
  */
 export function installOrigins(app: FastifyInstance, allowedOrigins: readonly string[] = []): void {
   const allowed: ReadonlySet<string> = new Set(allowedOrigins.map(checkedOrigin));
@@ -150,11 +177,17 @@ export function installOrigins(app: FastifyInstance, allowedOrigins: readonly st
 
   app.options('/*', (request, reply) => {
     const method = request.headers['access-control-request-method'];
-    if (allowedOrigin(request) === undefined || (method !== 'GET' && method !== 'POST'))
+    const headers = requestedHeaders(request);
+    if (
+      allowedOrigin(request) === undefined ||
+      (method !== 'GET' && method !== 'POST') ||
+      headers.some((name) => name !== CLIENT_HEADER_NAME)
+    )
       return reply.callNotFound();
     return reply
       .code(204)
       .header('access-control-allow-methods', 'GET, POST')
+      .header('access-control-allow-headers', CLIENT_HEADER)
       .header('access-control-max-age', PREFLIGHT_MAX_AGE)
       .send();
   });

@@ -19,11 +19,11 @@ import {
   type StaffCall,
   type WriteCall,
 } from '../../../protocol/office';
-import { fromOwnSite } from '../auth/origin';
+import { fromOurClient, fromOwnSite } from '../auth/origin';
 import { attemptThrottle, type Throttle } from '../auth/throttle';
 import { BUSY_MESSAGE, QueueFull } from '../auth/work-queue';
 import type { Database } from '../db';
-import { pathOf, type LogSink } from '../http/access-log';
+import type { ServiceLog } from '../http/access-log';
 import { Refusal } from '../http/errors';
 import { auditedWrite, type Audit, type Tx } from './audit';
 import { InvalidInput, StaffRefusal } from './refusal';
@@ -35,8 +35,10 @@ import { carriesStaffCookie, dropStaffCookie, renewStaffSession, staffOf, type S
  * read, the gate refuses a request made on behalf of another site, one without a live staff session,
  * one whose one-time password is still to be changed, and one of a role the call does not name. The
  * call's schema then checks its query or body, field by field; what it refuses never reaches the
- * call. A call that writes the office's records writes through `write`, in one transaction with its
- * record in the audit log, and may not answer without having written.
+ * call. A call that writes (every POST) is taken only with the console's own header, as the
+ * members' calls that write are (`access.ts`). A call that writes the office's records writes
+ * through `write`, in one transaction with its record in the audit log, and may not answer without
+ * having written.
  */
 
 type Db = Kysely<Database>;
@@ -87,7 +89,7 @@ export type Handler<C> =
 
 interface Gate {
   db: Db;
-  log: LogSink;
+  log: ServiceLog;
   calls: StaffCall[];
   /** The console's own pages, open to anyone: its login is there. */
   pages: string[];
@@ -100,7 +102,7 @@ const gates = new WeakMap<FastifyInstance, Gate>();
 /** The staff member each admitted request is made for. */
 const admitted = new WeakMap<FastifyRequest, StaffMember>();
 
-export function installStaffGate(app: FastifyInstance, db: Db, log: LogSink): void {
+export function installStaffGate(app: FastifyInstance, db: Db, log: ServiceLog): void {
   gates.set(app, { db, log, calls: [], pages: [], throttle: attemptThrottle(db) });
 }
 
@@ -150,15 +152,7 @@ function fail(
     .send(body);
 }
 
-/** The texts a request brought, longest first: blanked out of an error before it is logged. */
-function textsOf(value: unknown, into: string[] = []): string[] {
-  if (typeof value === 'string' && value.length >= 4) into.push(value);
-  else if (typeof value === 'object' && value !== null)
-    for (const v of Object.values(value)) textsOf(v, into);
-  return into;
-}
-
-function errorHandler(log: LogSink) {
+function errorHandler(log: ServiceLog) {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
     if (error instanceof StaffRefusal) {
       fail(reply, error.status, error.code, error.message, error.fields);
@@ -178,10 +172,8 @@ function errorHandler(log: LogSink) {
       fail(reply, status, 'bad-request', '请求格式有误');
       return;
     }
-    // A password or a resident's text may be quoted in an error: what the request brought is blanked.
-    const texts = textsOf([request.query, request.body]).sort((a, b) => b.length - a.length);
-    const detail = texts.reduce((out, t) => out.split(t).join('***'), error.stack ?? String(error));
-    log(`error ${request.method} ${pathOf(request.url)}: ${detail}`);
+    // With its stack, and what the request brought blanked out: a password or a resident's text.
+    log.failed(request, error);
     fail(reply, 500, 'unavailable', '服务暂时不可用，请稍后再试');
   };
 }
@@ -216,6 +208,10 @@ export function staffRoute<C extends StaffCall>(app: FastifyInstance, call: C, h
     };
     // Before the session is looked up: another site's request learns nothing, changes nothing.
     if (!fromOwnSite(request)) return refuse(403, 'another-site', '请求来自其他网站，已拒绝');
+    // Over plain HTTP a page of the same host may send no site at all: a write (a login and a
+    // logout included) must also carry the console's own header, which no such page can add.
+    if (call.method === 'POST' && !fromOurClient(request))
+      return refuse(403, 'another-site', '请求来自其他网站，已拒绝');
     if (call.roles === 'anyone') return false;
     const staff = await staffOf(db, request);
     if (staff === undefined) {

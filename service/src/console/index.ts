@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import { CONSOLE_PATH } from '../../../protocol/office';
 import type { Database } from '../db';
-import type { LogSink } from '../http/access-log';
+import type { ServiceLog } from '../http/access-log';
 import { clientCacheControl } from '../http/client-cache';
 import { declareConsolePage, installStaffGate } from './gate';
 import { consoleAreas } from './routes';
@@ -17,7 +17,7 @@ import { consoleAreas } from './routes';
 
 export interface ConsoleOptions {
   db: Kysely<Database>;
-  log: LogSink;
+  log: ServiceLog;
   /** The built console; `office/dist` unless said. */
   consoleDir: string;
   uploadsDir: string;

@@ -166,6 +166,11 @@ export function watchChanges(db: object, feed: ChangeSource): void {
   watchOf(db).feed = feed;
 }
 
+/** The source of other instances' writes, on PostgreSQL; undefined on SQLite. */
+export function changeFeedOf(db: object): ChangeSource | undefined {
+  return watches.get(db)?.feed;
+}
+
 async function check<DB>(db: Kysely<DB>, watch: Watch, now: number): Promise<void> {
   try {
     const { rows } = await sql<{ data_version: number }>`pragma data_version`.execute(db);

@@ -2,7 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MESSAGES, refuse, type Refused } from './envelope';
-import { accessLine, pathOf, type LogSink } from './access-log';
+import type { ServiceLog } from './access-log';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -30,7 +30,7 @@ export class Refusal extends Error {
  * only unknown paths keep their 404, and the access gate's refusals their 401 or 403 (`access.ts`).
  * Internals (messages, stacks, SQL) stay in the service's log and never reach the answer.
  */
-export function installErrorHandling(app: FastifyInstance, log: LogSink): void {
+export function installErrorHandling(app: FastifyInstance, log: ServiceLog): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // A call answering in plain text (an upload refused before its handler ran, say) keeps its form.
     const answer = request.routeOptions.config.plainText === true ? sendText : send;
@@ -38,8 +38,7 @@ export function installErrorHandling(app: FastifyInstance, log: LogSink): void {
     if (error.validation !== undefined || (error.statusCode !== undefined && error.statusCode < 500)) {
       return answer(reply, 200, refuse(MESSAGES.badInput, '400'));
     }
-    const detail = withoutQueryValues(error.stack ?? String(error), request.query);
-    log(`error ${request.method} ${pathOf(request.url)}: ${detail}`);
+    log.failed(request, error);
     return answer(reply, 200, refuse(MESSAGES.unavailable, '500'));
   });
 
@@ -50,10 +49,10 @@ export function installErrorHandling(app: FastifyInstance, log: LogSink): void {
  * For errors Fastify raises before routing (a path that is not valid percent-encoding, and the like).
  * Such requests skip the request hooks, so the access log line is written here.
  */
-export function frameworkErrorHandler(log: LogSink) {
+export function frameworkErrorHandler(log: ServiceLog) {
   return (_error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
     send(reply, 200, refuse(MESSAGES.badInput, '400'));
-    log(accessLine(request, reply));
+    log.answered(request, reply);
   };
 }
 
@@ -63,11 +62,11 @@ export function frameworkErrorHandler(log: LogSink) {
  * protocol's envelope that says the connection closes, so a keep-alive client does not send its next
  * request down a dead socket. Nothing of the request is logged: its address may carry a password.
  */
-export function clientErrorHandler(log: LogSink) {
+export function clientErrorHandler(log: ServiceLog) {
   return (error: NodeJS.ErrnoException, socket: Socket): void => {
     if (error.code === 'ECONNRESET' || socket.destroyed) return;
     const status = clientErrorStatus(error.code);
-    log(`client error ${status} ${error.code ?? ''}`.trimEnd());
+    log.event('warn', `client error ${status} ${error.code ?? ''}`.trimEnd());
     // Node's own rule: write nothing into a response that is already on its way to the client.
     const inFlight = (socket as { _httpMessage?: { headersSent?: boolean } | null })._httpMessage;
     if (!socket.writable || inFlight?.headersSent === true) {
@@ -92,19 +91,6 @@ function clientErrorStatus(code: string | undefined): number {
   if (code === 'HPE_HEADER_OVERFLOW') return 431;
   if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return 408;
   return 400;
-}
-
-/**
- * An error's text may quote what it was given (a login, a password); the values of the query are
- * blanked out of it before it is logged. Very short values are left, as they would blank out too much.
- */
-function withoutQueryValues(text: string, query: unknown): string {
-  if (typeof query !== 'object' || query === null) return text;
-  const values = Object.values(query)
-    .flat()
-    .filter((v): v is string => typeof v === 'string' && v.length >= 4)
-    .sort((a, b) => b.length - a.length);
-  return values.reduce((out, value) => out.split(value).join('***'), text);
 }
 
 function send(reply: FastifyReply, status: number, body: object): FastifyReply {

@@ -77,7 +77,10 @@ export function page(title: string, body: Markup): string {
 
 /**
  * Sends a page. The policy lets it run nothing, load nothing from elsewhere, post forms only to this
- * service, and be framed only by the client on the same origin (its payment window is a frame).
+ * service, and be framed only by the client on the same origin (its payment window is a frame). Its
+ * address, which names an order, is told to no other origin; to the service's own, the browser names
+ * the page a form of it is posted from (`Origin`), and over plain HTTP to an address that is not
+ * loopback, where it sends no fetch metadata, that is what shows the form to be the service's own.
  */
 export function sendPage(reply: FastifyReply, markup: string, status = 200): FastifyReply {
   return reply
@@ -88,7 +91,7 @@ export function sendPage(reply: FastifyReply, markup: string, status = 200): Fas
       "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'self'",
     )
     .header('x-content-type-options', 'nosniff')
-    .header('referrer-policy', 'no-referrer')
+    .header('referrer-policy', 'same-origin')
     .type('text/html; charset=utf-8')
     .send(markup);
 }

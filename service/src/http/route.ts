@@ -32,11 +32,13 @@ export type Answer<C extends CallSpec> = 'items' extends keyof AnswerOf<C>
 /**
  * How a call declares who may ask (see `Who`). A call answering a record list says so with `list`,
  * as a refused request gets an empty list rather than a refusal record; a member call must name its
- * member in its query, and a signed-in call must not.
+ * member in its query, and a signed-in call must not. A call that may write to the database says so
+ * with `writes`, and is then taken only from the client's own requests (`access.ts`).
  */
-export type Access<C extends CallSpec, W extends Who> = { who: W } & ('items' extends keyof AnswerOf<C>
-  ? { list: true }
-  : { list?: never }) &
+export type Access<C extends CallSpec, W extends Who> = {
+  who: W;
+  writes?: true;
+} & ('items' extends keyof AnswerOf<C> ? { list: true } : { list?: never }) &
   (W extends 'member'
     ? [Extract<KeyOf<C>, MemberKey>] extends [never]
       ? { 'a member call names its member in memid or memberid': never }
@@ -115,9 +117,13 @@ export function route<C extends CallSpec, W extends Who>(
   handler: Handler<C, W>,
 ): void {
   // The conditional parts of `Access` are checked where it is written; here only the values count.
-  const { who, list: listCall = false } = access as { who: W; list?: boolean };
+  const {
+    who,
+    list: listCall = false,
+    writes = false,
+  } = access as { who: W; list?: boolean; writes?: boolean };
   const answers = listCall ? 'list' : 'record';
-  const admit = declareAccess(app, { path: call.path, keys: call.keys, who, answers, method: 'GET' });
+  const admit = declareAccess(app, { path: call.path, keys: call.keys, who, answers, method: 'GET', writes });
   const options = { schema: querySchema(call.keys), attachValidation: true };
   app.get(`/${call.path}`, options, async (request, reply) => {
     // Answers are per member and per moment; no cache may keep one.
@@ -166,6 +172,8 @@ export interface PageCall {
   /** The query keys of a page opened, the fields of a form posted. */
   readonly keys: readonly string[];
   readonly method: 'GET' | 'POST';
+  /** A form that may write to the database; a page opened never does. */
+  readonly writes?: true;
 }
 
 /**
@@ -191,7 +199,7 @@ export function routePage(
     badRequest?: (reply: FastifyReply) => unknown;
   } = {},
 ): void {
-  const admit = declareAccess(app, { ...call, who: 'anyone', answers: 'page' });
+  const admit = declareAccess(app, { ...call, who: 'anyone', answers: 'page', writes: call.writes ?? false });
   const checked = call.method === 'GET' && call.keys.length > 0;
   const register = (scope: FastifyInstance) =>
     scope.route({

@@ -58,7 +58,15 @@ async function listen(
   yielding: boolean,
 ): Promise<{ address: string; close: () => Promise<void> }> {
   const options = { dataDir, clientDir: tempDir(), log: () => undefined };
-  if (!yielding) return startService({ ...options, port: 0 });
+  if (!yielding) {
+    const service = await startService({ ...options, port: 0 });
+    return {
+      address: service.address,
+      close: async () => {
+        await service.close();
+      },
+    };
+  }
   const { db } = await openDatabase(join(dataDir, DATABASE_FILE));
   const app = buildApp({ ...options, db: db.withPlugin(YIELDING) });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });

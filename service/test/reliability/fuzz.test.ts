@@ -6,7 +6,7 @@ import { declaredCalls } from '../../src/auth/access';
 import { RENEW_INTERVAL_MS, SESSION_LIFETIME_MS } from '../../src/auth/session-store';
 import { MAX_VALUE_LENGTH } from '../../src/http/route';
 import { MAX_BILLS, PAY_MESSAGES } from '../../src/routes/payment/shouidlist';
-import { DEMO, HOUSES, loginAs, testApp, urlOf } from '../support';
+import { CLIENT, DEMO, HOUSES, loginAs, testApp, urlOf } from '../support';
 import { faultOf, hostileRequest, type HostileRequest } from './hostile-requests';
 import { mb, mixFigures, worstText } from './mix-figures';
 
@@ -28,7 +28,8 @@ const clientAddress = () => {
 
 /** Sends a request as built, the address untouched, so its bytes reach the parser as they are. */
 async function sendRaw(app: FastifyInstance, request: HostileRequest, cookie: string) {
-  const headers: Record<string, string> = request.session ? { cookie } : {};
+  // As the client sends it, so that a call that writes gets to look at the hostile values.
+  const headers: Record<string, string> = request.session ? { ...CLIENT, cookie } : { ...CLIENT };
   if (request.contentType !== undefined) headers['content-type'] = request.contentType;
   const res = await app.inject({
     method: request.method,
@@ -109,7 +110,9 @@ describe('the cap on query values', () => {
   ])('should let $name through to the call', async ({ url, err }) => {
     const { app } = await testApp();
     const { cookie } = await loginAs(app, 'demo');
-    const { item } = (await app.inject({ url, headers: { cookie } })).json<{ item: { err: string } }>();
+    const { item } = (await app.inject({ url, headers: { ...CLIENT, cookie } })).json<{
+      item: { err: string };
+    }>();
     expect(item.err).toMatch(err);
   });
 
@@ -131,14 +134,14 @@ describe('the cap on query values', () => {
       await db.updateTable('member_session').set({ expires_at: stale }).execute();
 
       const started = performance.now();
-      const over = await app.inject({ url: url(MAX_VALUE_LENGTH + 1), headers: { cookie } });
+      const over = await app.inject({ url: url(MAX_VALUE_LENGTH + 1), headers: { ...CLIENT, cookie } });
       const ms = performance.now() - started;
       expect(over.statusCode).toBe(200);
       expect(over.json()).toEqual(refused);
       expect(over.headers['set-cookie']).toBeUndefined();
       console.log(`cap: a value of ${MAX_VALUE_LENGTH + 1} characters refused in ${ms.toFixed(1)} ms`);
 
-      const within = await app.inject({ url: url(MAX_VALUE_LENGTH), headers: { cookie } });
+      const within = await app.inject({ url: url(MAX_VALUE_LENGTH), headers: { ...CLIENT, cookie } });
       expect(String(within.headers['set-cookie'])).toMatch(/^kestrune_sid=/);
     },
   );

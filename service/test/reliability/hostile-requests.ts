@@ -354,6 +354,12 @@ const FORM_FAULTS: Record<Answers, (answer: Answered) => string | undefined> = {
     answer.contentType.startsWith('text/html') && answer.body.startsWith('<!doctype html>')
       ? undefined
       : `not a page: ${answer.body.slice(0, 200)}`,
+  health: (answer) => {
+    const { status } = (jsonOf(answer.body) ?? {}) as { status?: unknown };
+    return isJson(answer) && typeof status === 'string'
+      ? undefined
+      : `not a health check: ${answer.body.slice(0, 200)}`;
+  },
   text: (answer) =>
     answer.contentType.startsWith('text/plain') &&
     /^(0\^[0-9a-f]{32}\.jpg\^\d+|[1-9]\d*\^.+)$/.test(answer.body)

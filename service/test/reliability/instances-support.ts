@@ -17,6 +17,9 @@ import { readLedger, type Db, type Ledger } from './money-support';
 
 const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 const ENTRY = 'service/src/main.ts';
+/** A line of the log that tells of an error: its time, then its level. */
+const ERROR_LINE = /^\S+ ERROR /;
+
 /** How long a stopped instance may take to close before it is killed. */
 const CLOSE_MS = 5_000;
 
@@ -101,9 +104,10 @@ export function launchInstance({ databaseUrl, uploadDir }: Placement): Promise<I
         partial = lines.pop() ?? '';
         for (const line of lines) {
           const stack = inError && /^\s/.test(line);
+          const error = ERROR_LINE.test(line);
           if (stack) errors.push(`${errors.pop() ?? ''}\n${line}`);
-          else if (line.startsWith('error ')) errors.push(line);
-          inError = stack || line.startsWith('error ');
+          else if (error) errors.push(line);
+          inError = stack || error;
         }
         return;
       }

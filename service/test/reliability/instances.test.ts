@@ -26,7 +26,7 @@ import { freshDatabase, onPostgres } from '../databases';
 import { addPeriod, MINUTE, newMembers } from '../gift-support';
 import { bill, DEMO_HOUSES } from '../payment-support';
 import { multipartForm, tinyJpeg } from '../upload-support';
-import { DEMO, HOUSES, type RecordOf } from '../support';
+import { CLIENT, DEMO, HOUSES, type RecordOf } from '../support';
 import { rowCounts, twoInstances, type Pair } from './instances-support';
 import {
   askOver,
@@ -117,7 +117,9 @@ async function bothLoggedIn(pair: Pair): Promise<[Remote, Remote]> {
 const at = (remote: Remote, base: string): Remote => ({ ...remote, base });
 
 async function loginFlag(base: string, logincode: string, password: string): Promise<string | undefined> {
-  const res = await fetch(`${base}${login.path}?${new URLSearchParams({ logincode, password }).toString()}`);
+  const res = await fetch(`${base}${login.path}?${new URLSearchParams({ logincode, password }).toString()}`, {
+    headers: CLIENT,
+  });
   return ((await res.json()) as { item?: { flag: string } }).item?.flag;
 }
 
@@ -331,7 +333,7 @@ describe.skipIf(!onPostgres)('two service instances on one PostgreSQL database',
     const res = await fetch(`${pair.a.address}${UPLOAD_PATHS.repair}`, {
       method: 'POST',
       body: form.payload,
-      headers: { ...form.headers, cookie: atA.cookie },
+      headers: { ...form.headers, ...CLIENT, cookie: atA.cookie },
     });
     const [flag, name = ''] = (await res.text()).split('^');
     expect(flag).toBe('0');

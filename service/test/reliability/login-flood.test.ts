@@ -36,7 +36,7 @@ import {
 import { BUSY_MESSAGE } from '../../src/auth/work-queue';
 import type { Database } from '../../src/db';
 import { WRONG_LOGIN } from '../../src/routes/session/route';
-import { DEMO, HOUSES, testApp } from '../support';
+import { CLIENT, DEMO, HOUSES, testApp } from '../support';
 
 /**
  * Floods of wrong logins over real HTTP against a listening service, while a resident's phone goes
@@ -80,7 +80,7 @@ function fetchOver(
       {
         agent: options.agent,
         localAddress: options.from,
-        headers: options.cookie === undefined ? {} : { cookie: options.cookie },
+        headers: options.cookie === undefined ? { ...CLIENT } : { ...CLIENT, cookie: options.cookie },
       },
       (res) => {
         let body = '';

@@ -87,7 +87,7 @@ describe('requests the HTTP parser refuses', () => {
       });
       expect(JSON.parse(body)).toEqual(BAD_INPUT);
       // The refusal is logged without anything of the request, which may carry a password.
-      expect(lines.join('\n')).toMatch(/^client error (431|400) HPE_/m);
+      expect(lines.join('\n')).toMatch(/^\S+ WARN {2}client error (431|400) HPE_/m);
       expect(lines.join('\n')).not.toContain('aaaa');
     },
   );

@@ -6,7 +6,15 @@ import type { Database } from '../../src/db';
 import type { OrderKind, OrderState, TuanOrderState } from '../../src/db/schema';
 import { SANDBOX_FORM_PATH } from '../../src/routes/sandbox/route';
 import { entries, minus, totalOf } from '../payment-support';
-import { DEMO, type DemoName, type QueryFor, type RecordOf, type ResultCall, type RowOf } from '../support';
+import {
+  CLIENT,
+  DEMO,
+  type DemoName,
+  type QueryFor,
+  type RecordOf,
+  type ResultCall,
+  type RowOf,
+} from '../support';
 
 /**
  * What the reliability tests share: the money invariant, a service reached over real HTTP, and
@@ -535,7 +543,7 @@ export interface Remote {
 }
 
 async function getOver(base: string, call: CallSpec, query: Record<string, string>, cookie?: string) {
-  const headers: Record<string, string> = cookie === undefined ? {} : { cookie };
+  const headers: Record<string, string> = cookie === undefined ? { ...CLIENT } : { ...CLIENT, cookie };
   return fetch(`${base}${call.path}?${new URLSearchParams(query).toString()}`, { headers });
 }
 

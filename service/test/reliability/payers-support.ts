@@ -39,6 +39,8 @@ export interface Service {
   address: string;
   child: ChildProcess;
   exited: Promise<unknown>;
+  /** The last of what it printed so far. */
+  output: () => string;
 }
 
 /** Every service process started and not yet seen to stop, killed after each test whatever happened. */
@@ -54,12 +56,15 @@ afterEach(async () => {
   for (const child of [...running.keys()]) await stop(child);
 });
 
-/** Starts the service as `npm start` does, on a free port, and waits for the address it prints. */
-export function launch(dataDir: string): Promise<Service> {
+/**
+ * Starts the service as `npm start` does, on a free port, with `env` besides the settings below
+ * (a PostgreSQL database, a deadline for its stop), and waits for the address it prints.
+ */
+export function launch(dataDir: string, env: Record<string, string> = {}): Promise<Service> {
   const child = spawn(process.execPath, ['--import', TSX, ENTRY], {
     cwd: dataDir,
     // SEED none: the files are the test's own, prepared before the first start.
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SEED: 'none' },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SEED: 'none', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -67,12 +72,12 @@ export function launch(dataDir: string): Promise<Service> {
   return new Promise((resolve, reject) => {
     let output = '';
     let address: string | undefined;
+    // Read to the end, or the access log would fill the pipe and hold the service up.
     const read = (chunk: Buffer) => {
-      // Read to the end, or the access log would fill the pipe and hold the service up.
+      output = (output + chunk.toString()).slice(-64_000);
       if (address !== undefined) return;
-      output = (output + chunk.toString()).slice(-4000);
       address = /http:\/\/127\.0\.0\.1:\d+\//.exec(output)?.[0];
-      if (address !== undefined) resolve({ address, child, exited });
+      if (address !== undefined) resolve({ address, child, exited, output: () => output });
     };
     child.stdout.on('data', read);
     child.stderr.on('data', read);
@@ -84,10 +89,14 @@ export function launch(dataDir: string): Promise<Service> {
 
 /**
  * A seeded database with the demo member's balance topped up (and logged), and the houses bound to
- * nobody that owe something: any member may pay those, so each payment takes a house of its own.
+ * nobody that owe something: any member may pay those, so each payment takes a house of its own. The
+ * data folder's SQLite file, or the database at `location` (a PostgreSQL URL).
  */
-export async function prepare(dataDir: string): Promise<{ before: Ledger; houses: string[] }> {
-  const { db } = await openDatabase(join(dataDir, DATABASE_FILE));
+export async function prepare(
+  dataDir: string,
+  location = join(dataDir, DATABASE_FILE),
+): Promise<{ before: Ledger; houses: string[] }> {
+  const { db } = await openDatabase(location);
   try {
     await db.transaction().execute(async (tx) => {
       const { balance } = await tx

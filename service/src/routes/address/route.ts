@@ -73,7 +73,7 @@ export function addressRoutes({ app, db }: RouteDeps): void {
   route(
     app,
     memAddrAdd,
-    { who: 'member' },
+    { who: 'member', writes: true },
     async ({ query: { prov, city, addr, pname, pcode, ptel }, member }) => {
       const place = placeOf(prov, city);
       if (place === undefined) return refuse(ADDRESS_MESSAGES.place);

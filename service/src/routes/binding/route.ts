@@ -54,7 +54,7 @@ export function bindingRoutes({ app, db }: RouteDeps): void {
 
   route(app, cpListByReg, { who: 'anyone' }, () => choices());
 
-  route(app, bind, { who: 'member' }, async ({ query, member }) => {
+  route(app, bind, { who: 'member', writes: true }, async ({ query, member }) => {
     if (query.cpcode === '') return refuse(BINDING_MESSAGES.noCommunity);
     const buildingId = idOf(query.buildcode);
     if (buildingId === undefined) return refuse(BINDING_MESSAGES.noBuilding);
@@ -96,7 +96,7 @@ export function bindingRoutes({ app, db }: RouteDeps): void {
     ),
   );
 
-  route(app, bindReqDel, { who: 'member' }, async ({ query: { delid }, member }) => {
+  route(app, bindReqDel, { who: 'member', writes: true }, async ({ query: { delid }, member }) => {
     const requestId = idOf(delid);
     const withdrawn = requestId !== undefined && (await withdrawRequest(db, member, requestId, new Date()));
     // Another member's request reads as none: its id tells nothing.

@@ -56,7 +56,7 @@ export function complaintRoutes({ app, db }: RouteDeps): void {
   route(
     app,
     unionCall(tousuSave, suggestSave),
-    { who: 'session' },
+    { who: 'session', writes: true },
     async ({ query: { memid, cpcode, modid, content, pic }, member, request }) => {
       const kind: ComplaintKind =
         modid !== '0' ? 'complaint' : querySent(request, 'pic') ? 'snap' : 'suggestion';

@@ -48,7 +48,7 @@ export function giftRoutes({ app, db }: RouteDeps): void {
   });
 
   // The phone says only that it was shaken, and in which period: the rest is the service's to decide.
-  route(app, appGiftDraw, { who: 'member' }, async ({ query: { phraseid }, member }) => {
+  route(app, appGiftDraw, { who: 'member', writes: true }, async ({ query: { phraseid }, member }) => {
     const gift = await findActiveGift(db);
     if (gift === undefined) return refuse(GIFT_MESSAGES.noActivity);
     const periodId = idOf(phraseid);
@@ -58,7 +58,7 @@ export function giftRoutes({ app, db }: RouteDeps): void {
     return result({ giftmoney: yuanText(cents) });
   });
 
-  route(app, appGiftCode, { who: 'member' }, async ({ query: { giftcode }, member }) => {
+  route(app, appGiftCode, { who: 'member', writes: true }, async ({ query: { giftcode }, member }) => {
     if (giftcode.trim() === '') return refuse(GIFT_MESSAGES.noCode);
     const compared = comparedCode(giftcode);
     if (compared === undefined) return refuse(GIFT_MESSAGES.unknownCode);

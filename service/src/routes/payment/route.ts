@@ -13,24 +13,29 @@ import { orderTuanPayment, payTuanFromBalance } from './tuan';
  * any difference is refused.
  */
 export function paymentRoutes({ app, db, orderExpiryMinutes }: RouteDeps): void {
-  route(app, accPay, { who: 'member' }, async ({ query: { fromtype, ysmoney, shouidlist }, member }) => {
-    const paid = async () => {
-      if (fromtype === '1') {
-        const orderId = parseTuanOrderRef(shouidlist);
-        return payTuanFromBalance(db, member, orderId, statedCents(ysmoney));
-      }
-      const entries = parseBillEntries(shouidlist);
-      return payFromBalance(db, member, entries, statedCents(ysmoney));
-    };
-    if (fromtype !== '0' && fromtype !== '1') return refuse(MESSAGES.badInput, '400');
-    const { recordId, total } = await paid();
-    return result({ reqid: String(recordId) }, `已从帐户余额支付${yuanText(total)}元`);
-  });
+  route(
+    app,
+    accPay,
+    { who: 'member', writes: true },
+    async ({ query: { fromtype, ysmoney, shouidlist }, member }) => {
+      const paid = async () => {
+        if (fromtype === '1') {
+          const orderId = parseTuanOrderRef(shouidlist);
+          return payTuanFromBalance(db, member, orderId, statedCents(ysmoney));
+        }
+        const entries = parseBillEntries(shouidlist);
+        return payFromBalance(db, member, entries, statedCents(ysmoney));
+      };
+      if (fromtype !== '0' && fromtype !== '1') return refuse(MESSAGES.badInput, '400');
+      const { recordId, total } = await paid();
+      return result({ reqid: String(recordId) }, `已从帐户余额支付${yuanText(total)}元`);
+    },
+  );
 
   route(
     app,
     feePayNew,
-    { who: 'member' },
+    { who: 'member', writes: true },
     async ({ query: { ysmoney, shouidlist, isyu, accreq, accpay, leavepay, tuanorder }, member }) => {
       if (tuanorder !== '' && tuanorder !== '0' && tuanorder !== '1') return refuse(MESSAGES.badInput, '400');
       if (accreq !== '0' && accreq !== '1') return refuse(MESSAGES.badInput, '400');

@@ -15,7 +15,7 @@ export const PROFILE_MESSAGES = {
 } as const;
 
 export function profileRoutes({ app, db }: RouteDeps): void {
-  route(app, editInfo, { who: 'member' }, async ({ query, member }) => {
+  route(app, editInfo, { who: 'member', writes: true }, async ({ query, member }) => {
     const mobile = query.mobile.trim();
     const broken = mobileBroken(mobile);
     if (broken !== undefined) return refuse(broken);
@@ -23,16 +23,21 @@ export function profileRoutes({ app, db }: RouteDeps): void {
     return result({});
   });
 
-  route(app, editPwd, { who: 'member' }, async ({ query: { oldpassword, password }, member, request }) => {
-    const broken = pwdRuleBroken({ oldpassword, password });
-    if (broken !== undefined) return refuse(broken);
-    const stored = await passwordHashOf(db, member);
-    if (stored === undefined) return refuse(MESSAGES.noMember);
-    if (!(await verifyPassword(oldpassword, stored))) return refuse(PROFILE_MESSAGES.wrongPassword);
-    const replaced = await replacePasswordHash(db, member, stored, await hashPassword(password));
-    if (!replaced) return refuse(PROFILE_MESSAGES.changedMeanwhile);
-    // Whoever else knew the old password is logged out everywhere; this device stays logged in.
-    await endOtherSessions(db, request, member);
-    return result({});
-  });
+  route(
+    app,
+    editPwd,
+    { who: 'member', writes: true },
+    async ({ query: { oldpassword, password }, member, request }) => {
+      const broken = pwdRuleBroken({ oldpassword, password });
+      if (broken !== undefined) return refuse(broken);
+      const stored = await passwordHashOf(db, member);
+      if (stored === undefined) return refuse(MESSAGES.noMember);
+      if (!(await verifyPassword(oldpassword, stored))) return refuse(PROFILE_MESSAGES.wrongPassword);
+      const replaced = await replacePasswordHash(db, member, stored, await hashPassword(password));
+      if (!replaced) return refuse(PROFILE_MESSAGES.changedMeanwhile);
+      // Whoever else knew the old password is logged out everywhere; this device stays logged in.
+      await endOtherSessions(db, request, member);
+      return result({});
+    },
+  );
 }

@@ -38,7 +38,7 @@ export function registerRoutes({ app, db }: RouteDeps): void {
   const throttle = attemptThrottle(db);
 
   // Open to anyone, like the login; success logs the new member in on this device, as a login does.
-  route(app, reg, { who: 'anyone' }, async ({ query, request, reply }) => {
+  route(app, reg, { who: 'anyone', writes: true }, async ({ query, request, reply }) => {
     // The name a member logs in with is trimmed by the login, so it is registered trimmed.
     const entries = {
       logincode: query.logincode.trim(),

@@ -38,7 +38,7 @@ export function rentalRoutes({ app, db }: RouteDeps): void {
   route(
     app,
     houseTgSave,
-    { who: 'member' },
+    { who: 'member', writes: true },
     async ({
       query: { cpcode, houseid, tradetype, tradeprice, yajin, paymode, zhuangxiu, pic },
       member: memberId,

@@ -97,7 +97,7 @@ export function repairRoutes({ app, db }: RouteDeps): void {
   route(
     app,
     publicBxSave,
-    { who: 'member' },
+    { who: 'member', writes: true },
     async ({ query: { cpcode, modid, content, pic }, member: memberId }) => {
       checkLength(content, '报修内容');
       if (cpcode === '') return refuse(REPAIR_MESSAGES.noCommunity);
@@ -116,7 +116,7 @@ export function repairRoutes({ app, db }: RouteDeps): void {
   route(
     app,
     privateBxSave,
-    { who: 'member' },
+    { who: 'member', writes: true },
     async ({ query: { cpcode, servid, modid, content, pic, houseid }, member: memberId }) => {
       checkLength(content, '报修内容');
       if (houseid === '') return refuse(REPAIR_MESSAGES.noHouse);

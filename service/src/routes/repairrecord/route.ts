@@ -141,12 +141,17 @@ export function repairRecordRoutes({ app, db }: RouteDeps): void {
   );
 
   // The rating names only the work order: it must be one of the session's member's own repairs.
-  route(app, bxCommEdit, { who: 'signed-in' }, async ({ query: { billid, backtype }, member }) => {
-    const id = idOf(billid);
-    if (id === undefined) return refuse(RATING_MESSAGES.noWorkOrder);
-    const kind = RATING_KINDS.find((k) => String(k.code) === backtype);
-    if (kind === undefined) return refuse(RATING_MESSAGES.noKind);
-    await rateWorkOrder(db, member, id, kind.code);
-    return result({}, '评价成功，感谢您的反馈');
-  });
+  route(
+    app,
+    bxCommEdit,
+    { who: 'signed-in', writes: true },
+    async ({ query: { billid, backtype }, member }) => {
+      const id = idOf(billid);
+      if (id === undefined) return refuse(RATING_MESSAGES.noWorkOrder);
+      const kind = RATING_KINDS.find((k) => String(k.code) === backtype);
+      if (kind === undefined) return refuse(RATING_MESSAGES.noKind);
+      await rateWorkOrder(db, member, id, kind.code);
+      return result({}, '评价成功，感谢您的反馈');
+    },
+  );
 }

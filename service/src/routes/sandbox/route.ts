@@ -146,7 +146,7 @@ export function sandboxRoutes(deps: RouteDeps): void {
   // an order, so another site may not post it (the gate's rule for every call).
   routePage(
     app,
-    { path: SANDBOX_FORM_PATH, keys: FORM_FIELDS, method: 'POST' },
+    { path: SANDBOX_FORM_PATH, keys: FORM_FIELDS, method: 'POST', writes: true },
     (request, reply) =>
       submitted(deps, request.body instanceof URLSearchParams ? request.body : new URLSearchParams(), reply),
     {

@@ -38,40 +38,45 @@ function loginAnswer(member: LoginMember) {
 export function sessionRoutes({ app, db }: RouteDeps): void {
   const throttle = attemptThrottle(db);
 
-  route(app, login, { who: 'anyone' }, async ({ query: { logincode, password }, request, reply }) => {
-    const username = logincode.trim();
-    if (username === '') return refuse('请输入用户名');
-    if (password === '') return refuse('请输入密码');
-    // Counted before anything is looked up or hashed: a name or address that waits costs one lookup.
-    const entry = await throttle.enter([
-      { scope: 'loginName', value: usernameKey(username) },
-      { scope: 'loginAddress', value: addressKey(request.ip) },
-    ]);
-    if ('waitMs' in entry) return refuse(loginWait(entry.waitMs), BUSY_FLAG);
-    const { turn } = entry;
-    try {
-      const member = await findLoginMember(db, username);
-      const matches =
-        member === undefined
-          ? await verifyNothing(password)
-          : await verifyPassword(password, member.passwordHash);
-      if (member === undefined || !matches) {
-        await turn.count();
-        return refuse(WRONG_LOGIN);
+  route(
+    app,
+    login,
+    { who: 'anyone', writes: true },
+    async ({ query: { logincode, password }, request, reply }) => {
+      const username = logincode.trim();
+      if (username === '') return refuse('请输入用户名');
+      if (password === '') return refuse('请输入密码');
+      // Counted before anything is looked up or hashed: a name or address that waits costs one lookup.
+      const entry = await throttle.enter([
+        { scope: 'loginName', value: usernameKey(username) },
+        { scope: 'loginAddress', value: addressKey(request.ip) },
+      ]);
+      if ('waitMs' in entry) return refuse(loginWait(entry.waitMs), BUSY_FLAG);
+      const { turn } = entry;
+      try {
+        const member = await findLoginMember(db, username);
+        const matches =
+          member === undefined
+            ? await verifyNothing(password)
+            : await verifyPassword(password, member.passwordHash);
+        if (member === undefined || !matches) {
+          await turn.count();
+          return refuse(WRONG_LOGIN);
+        }
+        await turn.succeed();
+        await startSession(db, request, reply, member.id);
+        return loginAnswer(member);
+      } finally {
+        // A login that went no further than a full hashing queue or an error counts for nothing.
+        turn.cancel();
       }
-      await turn.succeed();
-      await startSession(db, request, reply, member.id);
-      return loginAnswer(member);
-    } finally {
-      // A login that went no further than a full hashing queue or an error counts for nothing.
-      turn.cancel();
-    }
-  });
+    },
+  );
 
   route(
     app,
     putClient,
-    { who: 'member' },
+    { who: 'member', writes: true },
     async ({ query: { act, fromos, clientid }, member, request, reply }) => {
       if (act === '0') {
         const registrationId = clientid.trim();

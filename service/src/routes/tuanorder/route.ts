@@ -78,7 +78,7 @@ export function tuanOrderRoutes({ app, db, orderExpiryMinutes }: RouteDeps): voi
   route(
     app,
     tuanOrderSub,
-    { who: 'member' },
+    { who: 'member', writes: true },
     async ({ query: { billid, billnum, shouall, addr }, member }) => {
       const offerId = idOf(billid);
       if (offerId === undefined) return refuse(ORDER_MESSAGES.noOffer);
@@ -160,14 +160,14 @@ export function tuanOrderRoutes({ app, db, orderExpiryMinutes }: RouteDeps): voi
     });
   });
 
-  route(app, tuanSendConfirm, { who: 'member' }, async ({ query: { orderid }, member }) => {
+  route(app, tuanSendConfirm, { who: 'member', writes: true }, async ({ query: { orderid }, member }) => {
     const id = idOf(orderid);
     if (id === undefined) return refuse(ORDER_MESSAGES.noOrder);
     await confirmReceipt(db, member, id);
     return result({}, '已确认收货');
   });
 
-  route(app, tuanOrderCancel, { who: 'member' }, async ({ query: { orderid }, member }) => {
+  route(app, tuanOrderCancel, { who: 'member', writes: true }, async ({ query: { orderid }, member }) => {
     const id = idOf(orderid);
     if (id === undefined) return refuse(ORDER_MESSAGES.noOrder);
     await cancelOrder(db, member, id);
@@ -187,18 +187,23 @@ export function tuanOrderRoutes({ app, db, orderExpiryMinutes }: RouteDeps): voi
     result({ backtypes: REVIEW_KINDS.map((k) => `${k.stars}|${k.label}`).join(',') }),
   );
 
-  route(app, tuanCommEdit, { who: 'member' }, async ({ query: { orderid, backtype, content }, member }) => {
-    const id = idOf(orderid);
-    if (id === undefined) return refuse(ORDER_MESSAGES.noOrder);
-    const kind = REVIEW_KINDS.find((k) => String(k.stars) === backtype);
-    if (kind === undefined) return refuse(ORDER_MESSAGES.noStars);
-    const text = content.trim() === NO_TEXT ? '' : content.trim();
-    checkLength(text, '评价内容');
-    await reviewOrder(db, member, id, {
-      stars: kind.stars,
-      content: text,
-      reviewer: await reviewerName(db, member),
-    });
-    return result({}, '评价成功，感谢您的反馈');
-  });
+  route(
+    app,
+    tuanCommEdit,
+    { who: 'member', writes: true },
+    async ({ query: { orderid, backtype, content }, member }) => {
+      const id = idOf(orderid);
+      if (id === undefined) return refuse(ORDER_MESSAGES.noOrder);
+      const kind = REVIEW_KINDS.find((k) => String(k.stars) === backtype);
+      if (kind === undefined) return refuse(ORDER_MESSAGES.noStars);
+      const text = content.trim() === NO_TEXT ? '' : content.trim();
+      checkLength(text, '评价内容');
+      await reviewOrder(db, member, id, {
+        stars: kind.stars,
+        content: text,
+        reviewer: await reviewerName(db, member),
+      });
+      return result({}, '评价成功，感谢您的反馈');
+    },
+  );
 }

@@ -106,7 +106,14 @@ export function uploadRoutes({ app, db, uploadsDir }: RouteDeps): void {
   // Not JSON calls, so not routed by `route`; their access goes through the same gate all the same.
   const uploads = UPLOADS.map((u) => ({
     ...u,
-    admit: declareAccess(app, { path: u.path, keys: FIELDS, who: u.who, answers: 'text', method: 'POST' }),
+    admit: declareAccess(app, {
+      path: u.path,
+      keys: FIELDS,
+      who: u.who,
+      answers: 'text',
+      method: 'POST',
+      writes: true,
+    }),
   }));
 
   async function upload(request: FastifyRequest, reply: FastifyReply, at: (typeof uploads)[number]) {
