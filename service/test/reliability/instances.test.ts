@@ -86,7 +86,7 @@ async function financeAt(pair: Pair): Promise<string> {
   const post = (path: string, body: object, cookie = '') =>
     fetch(`${pair.a.address}${API_PATH.slice(1)}${path}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', cookie },
+      headers: { 'content-type': 'application/json', ...CLIENT, cookie },
       body: JSON.stringify(body),
     });
   const login = await post(staffLogin.path, { name: 'finance1', password: 'one-time-pass' });
@@ -305,7 +305,7 @@ describe.skipIf(!onPostgres)('two service instances on one PostgreSQL database',
         () =>
           fetch(`${pair.a.address}${API_PATH.slice(1)}${openOrderClose.path}`, {
             method: 'POST',
-            headers: { 'content-type': 'application/json', cookie },
+            headers: { 'content-type': 'application/json', ...CLIENT, cookie },
             body: JSON.stringify({ id, reason: '超时未付' }),
           }).then((res) => res.status),
         () => postSandbox(pair.b.address, code).then((res) => res.status),

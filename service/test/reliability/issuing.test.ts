@@ -9,7 +9,7 @@ import {
 } from '../../../protocol/office';
 import { onPostgres } from '../databases';
 import { newAccount, OWN_PASSWORD, staffAsk, staffMember } from '../staff-support';
-import { cookieOf, testApp } from '../support';
+import { CLIENT, cookieOf, testApp } from '../support';
 import { twoInstances } from './instances-support';
 import type { Db } from './money-support';
 
@@ -80,7 +80,7 @@ describe('issuing a month twice at once', () => {
 async function over(base: string, call: StaffCall, body: object, cookie = '') {
   const res = await fetch(`${base}${API_PATH.slice(1)}${call.path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(cookie === '' ? {} : { cookie }) },
+    headers: { 'content-type': 'application/json', ...CLIENT, ...(cookie === '' ? {} : { cookie }) },
     body: JSON.stringify(body),
   });
   if (res.status !== 200) throw new Error(`${call.path} answered ${res.status}: ${await res.text()}`);
