@@ -103,6 +103,9 @@ const offerFields = {
 
 export const OFFER_SORTS = ['id'] as const;
 
+/** An offer's write, its rich description at its longest (Chinese text, 3 bytes a character) included. */
+const OFFER_BODY_LIMIT = 256 * 1024;
+
 export const shopTypes = read('shop/types', {
   title: '查看团购分类',
   roles: READERS,
@@ -132,6 +135,7 @@ export const shopOfferAdd = write('shop/offer-add', {
   roles: WRITERS,
   body: fields(offerFields),
   answer: {} as OfferDetail,
+  bodyLimit: OFFER_BODY_LIMIT,
 });
 
 export const shopOfferEdit = write('shop/offer-edit', {
@@ -139,6 +143,7 @@ export const shopOfferEdit = write('shop/offer-edit', {
   roles: WRITERS,
   body: fields({ id: id('团购'), ...offerFields }),
   answer: {} as OfferDetail,
+  bodyLimit: OFFER_BODY_LIMIT,
 });
 
 /** Taken off the catalogue for a while; its orders stand. */
