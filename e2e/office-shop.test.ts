@@ -77,7 +77,17 @@ function shop(
     await accessible(desk, 'the offer editor with its errors');
     await desk.locator('#OfferTitle').fill(TITLE);
     await desk.locator('#OfferSummary').fill('产地直发，冷链到家');
-    await desk.locator('#OfferDescription').fill('每盒125克，果径15mm以上。\n\n下单后3日内送达。');
+    // The description in the editor: two lines, the second made a list and the first bold by the toolbar.
+    await desk.locator('#OfferDescription').click();
+    await desk.keyboard.type('每盒125克，果径15mm以上。');
+    await desk.keyboard.press('Enter');
+    await desk.keyboard.type('下单后3日内送达。');
+    await desk.locator('#OfferDescriptionUl').click();
+    await desk.keyboard.press('Control+Home');
+    await desk.keyboard.press('Shift+End');
+    await desk.locator('#OfferDescriptionBold').click();
+    await expect.poll(() => text(desk, '#OfferPreviewBody b')).toBe('每盒125克，果径15mm以上。');
+    await expect.poll(() => text(desk, '#OfferPreviewBody li')).toBe('下单后3日内送达。');
     await desk.locator('#OfferPrice').fill('25');
     await desk.locator('#OfferMarket').fill('39.9');
     await desk.locator('#OfferStock').fill('20');
@@ -118,6 +128,9 @@ function shop(
       )
       .toBeGreaterThan(0);
     await screenshot(resident, 'shop-offer-on-phone');
+    // The description as written in the office, its bold line and its list kept.
+    expect(await resident.locator('#TuanContent b').textContent()).toBe('每盒125克，果径15mm以上。');
+    expect(await resident.locator('#TuanContent li').textContent()).toBe('下单后3日内送达。');
     await resident.locator('#TuanBuyBtn').tap();
     await logIn(resident, 'demo', 'demo1234');
     await visible(resident, '#TuanDetailPage');

@@ -11,6 +11,7 @@ import {
   type Notice,
   type NoticeRow,
 } from '../../protocol/office';
+import { select, writeInto } from './richtext-support';
 import { boot, failure, pageOf, type StaffName } from './harness';
 
 /** The notices page: the list, the editor with its phone preview, taking back, and the ticker. */
@@ -67,20 +68,7 @@ const cells = (office: Office, id: number) =>
   [...office.el('NoticeTable').querySelectorAll(`tr[data-row="${id}"] > *`)].map((c) => c.textContent);
 
 /** Writes into the editor's box as a staff member's typing or pasting would leave it. */
-function write(office: Office, markup: string): void {
-  const box = office.el('NoticeBody');
-  box.innerHTML = markup;
-  box.dispatchEvent(new Event('input', { bubbles: true }));
-}
-
-/** Selects the whole text of an element of the editor's box. */
-function select(el: Node): void {
-  const range = document.createRange();
-  range.selectNodeContents(el);
-  document.getSelection()?.removeAllRanges();
-  document.getSelection()?.addRange(range);
-  document.dispatchEvent(new Event('selectionchange'));
-}
+const write = (office: Office, markup: string) => writeInto(office.el('NoticeBody'), markup);
 
 describe('the notices list', () => {
   it('should show each notice with its category, scope, time in China time and state, and send the filters', async () => {

@@ -19,6 +19,7 @@ import {
   type OfferDetail,
 } from '../../protocol/office';
 import { boot, failure, pageOf, type BootOptions, type StaffName } from './harness';
+import { select, writeInto } from './richtext-support';
 
 /** The shop's pages: offers listed, edited, paused and ended; orders delivered; periods; code batches printed. */
 
@@ -43,7 +44,7 @@ const offer = (over: Partial<OfferDetail> = {}): OfferDetail => ({
   state: 'on',
   toDeliver: 1,
   summary: '产地直发',
-  description: '每盒125克。\n\n坏果包赔',
+  description: '<p>每盒125克。</p><ul><li>坏果包赔</li></ul>',
   ...over,
 });
 
@@ -138,7 +139,7 @@ describe('the offer editor', () => {
   const typeIn = (office: Awaited<ReturnType<typeof boot>>) => {
     office.pick('OfferType', '2');
     office.type('OfferTitle', ' 五常大米 10斤 ');
-    office.type('OfferDescription', '东北新米\n\n当季现磨');
+    writeInto(office.el('OfferDescription'), '<p>东北新米</p><p>当季现磨</p>');
     office.type('OfferPrice', '89.5');
     office.type('OfferMarket', '99');
     office.type('OfferStock', '50');
@@ -165,7 +166,7 @@ describe('the offer editor', () => {
       {
         typeId: 2,
         title: '五常大米 10斤',
-        description: '东北新米\n\n当季现磨',
+        description: '<p>东北新米</p><p>当季现磨</p>',
         picture: 'uploads/shop/0123456789abcdef0123456789abcdef.jpg',
         price: '89.5',
         market: '99',
@@ -220,20 +221,61 @@ describe('the offer editor', () => {
     ]);
     expect(office.text('ShopOfferPage').startsWith('编辑团购：云南蓝莓 4盒装')).toBe(true);
     const value = (id: string) => (office.el(id) as HTMLInputElement).value;
-    expect(['OfferPrice', 'OfferMarket', 'OfferStarts', 'OfferEnds', 'OfferDescription'].map(value)).toEqual([
+    expect(['OfferPrice', 'OfferMarket', 'OfferStarts', 'OfferEnds'].map(value)).toEqual([
       '59.90',
       '79.00',
       '2027-01-04T09:30',
       '2027-01-11T09:30',
-      '每盒125克。\n\n坏果包赔',
     ]);
+    expect(office.el('OfferDescription').innerHTML).toBe('<p>每盒125克。</p><ul><li>坏果包赔</li></ul>');
     office.type('OfferPrice', '49.9');
     await office.click('OfferSave');
     expect(office.sent(shopOfferEdit)[0]?.body).toMatchObject({
       id: 7,
       price: '49.9',
       startsAt: '2027-01-04T09:30',
+      // Left as it was, the description goes back as it came.
+      description: '<p>每盒125克。</p><ul><li>坏果包赔</li></ul>',
     });
+  });
+
+  it('should format the description by its toolbar, preview it as the phone shows it and send its markup', async () => {
+    const office = await editor('/shop/offer', [
+      [shopPicture, { body: { picture: 'uploads/shop/0123456789abcdef0123456789abcdef.jpg' } }],
+      [shopOfferAdd, { body: offer({ title: '五常大米 10斤' }) }],
+    ]);
+    typeIn(office);
+    const box = office.el('OfferDescription');
+    writeInto(
+      box,
+      '<p>东北新米</p><p>当季现磨</p><p><img src="pictures/tuan/rice.svg" alt="稻田"><img src="https://elsewhere.example/a.jpg" alt="外链"></p>',
+    );
+    const [first, second] = box.querySelectorAll('p');
+    select(first ?? box);
+    await office.click('OfferDescriptionBold');
+    select(second ?? box);
+    await office.click('OfferDescriptionUl');
+    // A picture chosen from the toolbar is uploaded by the shop's call and put where the caret was.
+    const caret = document.createRange();
+    caret.setStart(box.querySelector('li')?.firstChild ?? box, 4);
+    document.getSelection()?.removeAllRanges();
+    document.getSelection()?.addRange(caret);
+    document.dispatchEvent(new Event('selectionchange'));
+    const file = office.el('OfferDescriptionPictureFile') as HTMLInputElement;
+    const jpeg = new File([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], '大米.jpg', { type: 'image/jpeg' });
+    Object.defineProperty(file, 'files', { value: [jpeg], configurable: true });
+    await office.click('OfferDescriptionPicture');
+    file.dispatchEvent(new Event('change'));
+    await office.settle();
+    expect(office.sent(shopPicture).map((s) => s.body)).toEqual([{ data: '/9j/2Q==' }]);
+    const markup =
+      '<p><b>东北新米</b></p><ul><li>当季现磨<img src="uploads/shop/0123456789abcdef0123456789abcdef.jpg" alt="大米"></li></ul>' +
+      // The service's own picture stays; one of another host is left out.
+      '<p><img src="pictures/tuan/rice.svg" alt="稻田"></p>';
+    expect(office.el('OfferPreviewBody').querySelector('b')?.textContent).toBe('东北新米');
+    expect(office.el('OfferPreviewBody').querySelectorAll('li')).toHaveLength(1);
+    await office.click('OfferSave');
+    expect(office.sent(shopOfferAdd)[0]?.body).toMatchObject({ description: markup });
   });
 });
 

@@ -49,9 +49,15 @@ export interface OfferRow {
 
 export interface OfferDetail extends OfferRow {
   summary: string;
-  /** The detail's description as plain text, paragraphs apart by line breaks. */
+  /** The detail's description as rich text, as the residents' app shows it. */
   description: string;
 }
+
+/**
+ * A picture an offer may show, by its address relative to the service: one the office uploaded
+ * through the shop's picture call, or one of the service's own pictures (the demo offers').
+ */
+export const OFFER_PICTURE = /^(uploads\/shop\/[0-9a-f]{32}\.jpg|pictures\/[a-z0-9/_-]+\.svg)$/;
 
 /** A time as the office enters it, in China's time: "2027-01-04T09:30". */
 export const minute = (title: string) =>
@@ -74,7 +80,8 @@ const offerFields = {
   typeId: id('分类'),
   title: text('标题', { max: 60 }),
   summary: optional(text('简介', { min: 0, max: 120 })),
-  description: optional(text('详细介绍', { min: 0, max: 5000, multiline: true })),
+  /** Rich text, cleaned by the service by the one allowlist before it is stored. */
+  description: optional(text('详细介绍', { min: 0, max: 20_000, multiline: true })),
   /** A picture's address as the upload answered it; '' for none. */
   picture: optional(
     text('图片', {
@@ -95,6 +102,9 @@ const offerFields = {
 };
 
 export const OFFER_SORTS = ['id'] as const;
+
+/** An offer's write, its rich description at its longest (Chinese text, 3 bytes a character) included. */
+const OFFER_BODY_LIMIT = 256 * 1024;
 
 export const shopTypes = read('shop/types', {
   title: '查看团购分类',
@@ -125,6 +135,7 @@ export const shopOfferAdd = write('shop/offer-add', {
   roles: WRITERS,
   body: fields(offerFields),
   answer: {} as OfferDetail,
+  bodyLimit: OFFER_BODY_LIMIT,
 });
 
 export const shopOfferEdit = write('shop/offer-edit', {
@@ -132,6 +143,7 @@ export const shopOfferEdit = write('shop/offer-edit', {
   roles: WRITERS,
   body: fields({ id: id('团购'), ...offerFields }),
   answer: {} as OfferDetail,
+  bodyLimit: OFFER_BODY_LIMIT,
 });
 
 /** Taken off the catalogue for a while; its orders stand. */

@@ -51,7 +51,7 @@ const OFFER = {
   typeId: 1,
   title: '云南蓝莓 4盒装',
   summary: '产地直发，冷链到家',
-  description: '每盒125克，果径15mm以上。\n\n下单后3日内送达，<b>坏果包赔</b>',
+  description: '<p>每盒125克，果径15mm以上。</p><ul><li>下单后3日内送达</li><li><b>坏果包赔</b></li></ul>',
   picture: '',
   price: '59.9',
   market: '79',
@@ -92,7 +92,7 @@ async function orderAndPay(demo: Member, offer: OfferDetail, quantity = 1) {
 }
 
 describe('the offers', () => {
-  it('should put a new offer first in the residents’ catalogue, its description as escaped text', async () => {
+  it('should put a new offer first in the residents’ catalogue, its description as rich text', async () => {
     const { app, finance } = await shopApp();
     const offer = await newOffer(app, finance.cookie);
     expect(offer).toMatchObject({
@@ -111,11 +111,9 @@ describe('the offers', () => {
     });
     expect(items[0]).toMatchObject({ billid: String(offer.id), billtitle: OFFER.title });
     const detail = (await ask(app, tuanDetail, { billid: String(offer.id) })).item;
-    expect(detail?.infodetail).toBe(
-      '<p>每盒125克，果径15mm以上。</p><p>下单后3日内送达，&lt;b&gt;坏果包赔&lt;/b&gt;</p>',
-    );
+    expect(detail?.infodetail).toBe(OFFER.description);
     expect(detail).toMatchObject({ tuanpr: '59.9', markpr: '79' });
-    // What the editor reads back is what was typed.
+    // What the editor reads back is what was written.
     expect((await staffAsk(app, shopOffer, { id: offer.id }, finance.cookie)).description).toBe(
       OFFER.description,
     );
@@ -165,8 +163,51 @@ describe('the offers', () => {
     };
     expect(await staffAsk(app, shopOfferEdit, edit, finance.cookie)).toMatchObject({ priceCents: 3500 });
     expect(await markup()).toBe(before);
-    await staffAsk(app, shopOfferEdit, { ...edit, description: '新的介绍' }, finance.cookie);
-    expect(await markup()).toBe('<p>新的介绍</p>');
+    // The seeded markup comes to the editor with its list.
+    expect(seeded.description).toBe(before);
+    await staffAsk(app, shopOfferEdit, { ...edit, description: '<p>新的<b>介绍</b></p>' }, finance.cookie);
+    expect(await markup()).toBe('<p>新的<b>介绍</b></p>');
+  });
+
+  it('should store a description cleaned by the one allowlist, keeping only the shop’s pictures', async () => {
+    const { app, finance } = await shopApp();
+    const { picture } = await staffAsk(
+      app,
+      shopPicture,
+      { data: tinyJpeg().toString('base64') },
+      finance.cookie,
+    );
+    const cases = [
+      { given: '<p>甜</p><script>alert(1)</script>', stored: '<p>甜</p>' },
+      { given: '<p onclick="alert(1)">甜</p><img src="x" onerror="alert(1)">', stored: '<p>甜</p>' },
+      { given: '<p><a href="javascript:alert(1)">看看</a></p>', stored: '<p><a>看看</a></p>' },
+      { given: '<p><img src="https://tracker.example/p.jpg" alt="外链">甜</p>', stored: '<p>甜</p>' },
+      { given: '<p><img src="data:image/jpeg;base64,AAAA" alt="内嵌">甜</p>', stored: '<p>甜</p>' },
+      { given: '<p><img src="uploads/shop/../../app.db" alt="越界">甜</p>', stored: '<p>甜</p>' },
+      {
+        given: `<p><img src="${picture}" alt="蓝莓"></p>`,
+        stored: `<p><img src="${picture}" alt="蓝莓"></p>`,
+      },
+      {
+        given: '<h3>产地</h3><ol><li>云南</li></ol><p><a href="https://example.com/">产地介绍</a></p>',
+        stored:
+          '<h3>产地</h3><ol><li>云南</li></ol><p><a href="https://example.com/" target="_blank" rel="noopener noreferrer">产地介绍</a></p>',
+        // Cleaned once more for the editor, the link's attributes come in another order.
+        edited:
+          '<h3>产地</h3><ol><li>云南</li></ol><p><a href="https://example.com/" rel="noopener noreferrer" target="_blank">产地介绍</a></p>',
+      },
+    ];
+    for (const { given, stored, edited = stored } of cases as {
+      given: string;
+      stored: string;
+      edited?: string;
+    }[]) {
+      const offer = await newOffer(app, finance.cookie, { description: given });
+      expect((await ask(app, tuanDetail, { billid: String(offer.id) })).item?.infodetail, given).toBe(stored);
+      expect((await staffAsk(app, shopOffer, { id: offer.id }, finance.cookie)).description, given).toBe(
+        edited,
+      );
+    }
   });
 
   it('should take a paused offer’s orders no more until it resumes, and none at all once ended', async () => {

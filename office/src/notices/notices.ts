@@ -27,7 +27,7 @@ import { button, h, pageHead, uid } from '../ui/dom';
 import { formView, perform, queryFrom, selectField, textField, type Field, type FormView } from '../ui/form';
 import { dataTable, type DataTable } from '../ui/table';
 import { toast } from '../ui/toast';
-import { noticeEditor, toolbarOf, type Editor } from './editor';
+import { richTextEditor, toolbarOf, type Editor } from '../ui/richtext-editor';
 import '../../../app/src/styles/richtext.css';
 
 /**
@@ -198,7 +198,7 @@ async function editNotice(view: View, row?: NoticeRow): Promise<void> {
   // The body's own field: its value is the editor's markup, its message below the editor.
   const bodyLabelId = uid('NoticeBody-label');
   const bodyHintId = uid('NoticeBody-hint');
-  const editor = noticeEditor({
+  const editor = richTextEditor({
     id: 'NoticeBody',
     labelledBy: bodyLabelId,
     describedBy: bodyHintId,

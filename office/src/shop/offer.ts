@@ -1,6 +1,8 @@
 import '../styles/shop.css';
+import '../../../app/src/styles/richtext.css';
 import {
   MAX_SHOP_PICTURE_BYTES,
+  OFFER_PICTURE,
   shopOffer,
   shopOfferAdd,
   shopOfferEdit,
@@ -8,17 +10,20 @@ import {
   shopTypes,
   type OfferDetail,
 } from '../../../protocol/office';
+import { setRichText } from '../../../app/src/platform/richtext';
 import { definePage, type PageContext } from '../core/pages';
 import { ask, CallFailed } from '../core/transport';
-import { button, h, pageHead } from '../ui/dom';
-import { formView, perform, selectField, textAreaField, textField, type FormView } from '../ui/form';
+import { button, h, pageHead, uid } from '../ui/dom';
+import { formView, perform, selectField, textField, type Field, type FormView } from '../ui/form';
+import { richTextEditor, toolbarOf, type Editor } from '../ui/richtext-editor';
 import { toast } from '../ui/toast';
 import { minuteOf, yuanOf } from './money';
 
 /**
  * The editor of a group-buy offer: what it is (type, title, summary, description, picture), its
  * price and original price, its stock and limit per member, and its sale window, in China's time.
- * The description is plain text: an empty line starts a paragraph.
+ * The description is rich text, written in the shared editor (its pictures uploaded as the cover
+ * is) beside a phone-width preview of the offer's detail drawn by the client's own sanitizer.
  */
 
 interface View {
@@ -32,12 +37,21 @@ interface View {
   removePicture: HTMLButtonElement;
   /** The picture's address, as the upload answered it; '' for none. */
   picture: string;
+  /** The description's editor. */
+  editor: Editor;
   /** The offer edited; undefined for a new one. */
   id: number | undefined;
   typesLoaded: boolean;
 }
 
 const DAY_MS = 86_400_000;
+
+/** The width of the phone the preview stands for, and the client's picture width on it. */
+const PHONE_WIDTH = 375;
+const PICTURE_WIDTH = PHONE_WIDTH - 30;
+
+/** The service's address, which a stored picture's relative address is read from. */
+const serviceBase = () => new URL('/', document.baseURI).href;
 
 function showPicture(view: View, picture: string): void {
   view.picture = picture;
@@ -84,6 +98,20 @@ async function upload(view: View): Promise<void> {
   }
 }
 
+/** A picture chosen for the description, uploaded as the cover is and put where the caret was. */
+async function uploadIntoDescription(view: View, file: File): Promise<void> {
+  if (file.type !== 'image/jpeg') return toast('请选择JPG格式的图片', 'failed');
+  if (file.size > MAX_SHOP_PICTURE_BYTES) return toast('图片不能超过5MB，请缩小后再上传', 'failed');
+  const data = await base64Of(file);
+  try {
+    const done = await perform(shopPicture, { data }, { done: () => '图片已上传' });
+    if (done !== undefined)
+      view.editor.insertPicture(done.picture, file.name.replace(/\.[^.]*$/, '') || '商品图片');
+  } catch (error) {
+    if (!(error instanceof CallFailed)) throw error;
+  }
+}
+
 function fill(view: View, offer: OfferDetail | undefined): void {
   view.form.reset();
   pictureError(view, '');
@@ -96,14 +124,15 @@ function fill(view: View, offer: OfferDetail | undefined): void {
       startsAt: minuteOf(new Date(start).toISOString()),
       endsAt: minuteOf(new Date(start + 7 * DAY_MS).toISOString()),
     });
+    view.editor.set('');
     showPicture(view, '');
     return;
   }
+  view.editor.set(offer.description);
   view.form.set({
     typeId: String(offer.typeId),
     title: offer.title,
     summary: offer.summary,
-    description: offer.description,
     price: yuanOf(offer.priceCents),
     market: yuanOf(offer.marketCents),
     stock: String(offer.stock),
@@ -115,7 +144,7 @@ function fill(view: View, offer: OfferDetail | undefined): void {
 }
 
 async function save(view: View): Promise<void> {
-  const values = { ...view.form.values(), picture: view.picture };
+  const values = { ...view.form.values(), description: view.editor.markup(), picture: view.picture };
   const done = (a: OfferDetail) => `已保存团购「${a.title}」`;
   const saved =
     view.id === undefined
@@ -143,13 +172,49 @@ export const page = definePage<View>({
       hint: '显示在团购列表中标题的下方，120字以内。',
       autocomplete: 'off',
     });
-    const description = textAreaField({
+    // The description's own field: its value is the editor's markup, its message below the editor.
+    const descriptionLabel = uid('OfferDescription-label');
+    const descriptionHint = uid('OfferDescription-hint');
+    view.editor = richTextEditor({
       id: 'OfferDescription',
-      name: 'description',
-      label: '详细介绍',
-      hint: '显示在团购详情的“商品详情”中；空一行即另起一段。',
-      rows: 8,
+      labelledBy: descriptionLabel,
+      describedBy: descriptionHint,
+      base: serviceBase(),
+      toolsLabel: '详细介绍格式',
+      picture: (src) => OFFER_PICTURE.test(src),
     });
+    const descriptionValue = h('input', { attrs: { type: 'hidden', name: 'description' } });
+    const description: Field = {
+      name: 'description',
+      control: descriptionValue,
+      error: h('p', { id: 'OfferDescription-error', className: 'field-error', hidden: true }),
+      root: h('div', { className: 'field' }),
+    };
+    description.root.append(
+      h('span', { id: descriptionLabel, className: 'field-label', text: '详细介绍' }),
+      view.editor.root,
+      h('p', {
+        id: descriptionHint,
+        className: 'field-hint',
+        text: '显示在团购详情的“商品详情”中；可用工具栏设置小标题、加粗、列表和图片，图片须为 JPG 格式，不超过5MB。',
+      }),
+      description.error,
+      descriptionValue,
+    );
+    const descriptionFile = h('input', {
+      id: 'OfferDescriptionPictureFile',
+      className: 'sr-only',
+      attrs: { type: 'file', accept: 'image/jpeg', tabindex: '-1', 'aria-hidden': 'true' },
+    });
+    descriptionFile.addEventListener('change', () => {
+      const chosen = descriptionFile.files?.[0];
+      descriptionFile.value = '';
+      if (chosen !== undefined) void uploadIntoDescription(view, chosen);
+    });
+    toolbarOf(view.editor).append(
+      button('插入图片', () => descriptionFile.click(), { id: 'OfferDescriptionPicture' }),
+      descriptionFile,
+    );
     const price = textField({ id: 'OfferPrice', name: 'price', label: '团购价（元）', required: true });
     const market = textField({
       id: 'OfferMarket',
@@ -236,9 +301,34 @@ export const page = definePage<View>({
     // The picture sits with the texts, before the prices.
     price.root.before(pictureField);
 
+    // The offer's detail as a resident's phone shows it, redrawn as the description is written.
+    const previewTitle = h('h4', { className: 'phone-title' });
+    const previewBody = h('div', { id: 'OfferPreviewBody', className: 'rich' });
+    const redraw = () => {
+      previewTitle.textContent = view.form.values().title ?? '';
+      setRichText(previewBody, view.editor.markup(), { imageWidth: PICTURE_WIDTH, base: serviceBase() });
+    };
+    view.editor.onChange(redraw);
+    title.control.addEventListener('input', redraw);
+    const previewHeading = uid('OfferPreview-heading');
+    const shown = h(
+      'section',
+      { className: 'notice-preview', attrs: { 'aria-labelledby': previewHeading } },
+      h('h3', { id: previewHeading, className: 'preview-heading', text: '手机预览' }),
+      h(
+        'div',
+        { id: 'OfferPreview', className: 'phone', attrs: { style: `width: ${PHONE_WIDTH}px` } },
+        h('div', { className: 'phone-bar', text: '商品详情', attrs: { 'aria-hidden': 'true' } }),
+        h('article', { className: 'phone-item' }, previewTitle, previewBody),
+      ),
+    );
+
     const head = pageHead('新增团购');
     view.heading = head.heading;
-    root.append(head.root, h('div', { className: 'card' }, view.form.root));
+    root.append(
+      head.root,
+      h('div', { className: 'offer-editor' }, h('div', { className: 'card' }, view.form.root), shown),
+    );
     return view;
   },
   async show(view, params) {

@@ -8,6 +8,7 @@ import {
   UPLOADED_PICTURE,
   type RuleOptions,
 } from '../../../protocol/richtext-rules';
+import { OFFER_PICTURE } from '../../../protocol/office/shop';
 
 /**
  * Rich text cleaned on the service by the same rules the phone client shows it by, over a DOM of
@@ -38,4 +39,12 @@ export function sanitizeRichText(markup: string): string {
 /** A notice's body as it is stored: the rules, and only uploaded pictures. */
 export function sanitizeNoticeBody(markup: string): string {
   return notices().sanitize(markup, RICH_TEXT_CONFIG);
+}
+
+/** A group-buy offer's pictures: the shop's uploads and the service's own pictures alone. */
+const offers = purifier({ picture: (src) => OFFER_PICTURE.test(src) });
+
+/** A group-buy offer's description as it is stored: the rules, and only the shop's pictures. */
+export function sanitizeOfferContent(markup: string): string {
+  return offers().sanitize(markup, RICH_TEXT_CONFIG);
 }

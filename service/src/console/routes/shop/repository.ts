@@ -9,6 +9,7 @@ import type {
 } from '../../../../../protocol/office';
 import { centsOf } from '../../../money';
 import { escapeHtml } from '../../../http/html';
+import { sanitizeOfferContent } from '../../../richtext/sanitize';
 import { CHINA_OFFSET_HOURS } from '../../../china-time';
 import type { Audit, Tx } from '../../audit';
 import type { Reader } from '../../gate';
@@ -102,36 +103,6 @@ export function offerRowOf(
   };
 }
 
-/** A description's plain text from its markup: paragraphs and list items each on a line. */
-export function plainOf(html: string): string {
-  return html
-    .replace(/<br\s*\/?>/gi, '\n')
-    .replace(/<\/(p|h[1-6]|div|ul|ol)>/gi, '\n\n')
-    .replace(/<\/li>/gi, '\n')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&amp;/g, '&')
-    .replace(/\n{3,}/g, '\n\n')
-    .trim();
-}
-
-/**
- * A plain description as the detail's markup: each paragraph (apart by an empty line) a `<p>`, a
- * line break within it a `<br>`, every text escaped. The office writes text, never markup.
- */
-export function markupOf(text: string): string {
-  return text
-    .replace(/\r\n?/g, '\n')
-    .split(/\n\s*\n/)
-    .map((p) => p.trim())
-    .filter((p) => p !== '')
-    .map((p) => `<p>${p.split('\n').map(escapeHtml).join('<br>')}</p>`)
-    .join('');
-}
-
 export async function offerDetail(db: Reader, id: number): Promise<OfferDetail> {
   const row = await offerQuery(db, {})
     .select(['tuan_offer.summary as summary', 'tuan_offer.content_html as content'])
@@ -139,7 +110,7 @@ export async function offerDetail(db: Reader, id: number): Promise<OfferDetail> 
     .executeTakeFirst();
   if (row === undefined) throw notFound(MISSING_OFFER);
   const { summary, content, ...listed } = row;
-  return { ...offerRowOf(listed), summary, description: plainOf(content) };
+  return { ...offerRowOf(listed), summary, description: sanitizeOfferContent(content) };
 }
 
 export interface OfferInput {
@@ -201,7 +172,7 @@ export async function addOffer(tx: Tx, audit: Audit, input: OfferInput): Promise
     .executeTakeFirst();
   return audit.insert('tuan_offer', {
     ...values,
-    content_html: markupOf(input.description ?? ''),
+    content_html: sanitizeOfferContent(input.description ?? ''),
     // A new offer comes first in the catalogue.
     sort_order: Number(last?.first ?? 0) - 1,
     is_open: 1,
@@ -220,9 +191,9 @@ export async function editOffer(tx: Tx, audit: Audit, id: number, input: OfferIn
     .executeTakeFirst();
   if (current === undefined) throw notFound(MISSING_OFFER);
   const values = await offerValues(tx, input);
-  // A description left as it was keeps its markup: the demo offers' lists and pictures stay.
-  const description = input.description ?? '';
-  const content = description === plainOf(current.content) ? current.content : markupOf(description);
+  // A description left as it was keeps its markup as stored: the editor was given it cleaned.
+  const description = sanitizeOfferContent(input.description ?? '');
+  const content = description === sanitizeOfferContent(current.content) ? current.content : description;
   await audit.update('tuan_offer', id, { ...values, content_html: content }, MISSING_OFFER);
 }
 

@@ -1,9 +1,9 @@
 import { sanitize } from '../../../app/src/platform/richtext';
 import { UPLOADED_PICTURE } from '../../../protocol/richtext-rules';
-import { button, h } from '../ui/dom';
+import { button, h } from './dom';
 
 /**
- * A small editor of a notice's body: a `contenteditable` box and a toolbar of buttons (heading, bold,
+ * A small editor of rich text (a notice's body, an offer's description): a `contenteditable` box and a toolbar of buttons (heading, bold,
  * lists, link, picture), every one reachable by Tab and worked by Enter or Space, and the browser's
  * own keys in the box (Ctrl+B, Ctrl+Z). Its steps are its own, on the selection's range. It writes plain markup of the few elements it makes; the
  * service cleans whatever it is sent by the one allowlist, so the editor need not be trusted.
@@ -32,7 +32,7 @@ const escapeAttr = (s: string) => escapeText(s).replace(/"/g, '&quot;');
  * The markup of a node's children, written out as HTML would be. A picture of the service shows in
  * the box by its full address and is written by the address relative to the service it is stored by.
  */
-function markupOf(node: Node, base: string): string {
+function markupOf(node: Node, base: string, kept: (src: string) => boolean): string {
   let out = '';
   for (const child of node.childNodes) {
     if (child.nodeType === Node.TEXT_NODE) out += escapeText(child.textContent ?? '');
@@ -41,12 +41,12 @@ function markupOf(node: Node, base: string): string {
       const given = child.getAttribute('src') ?? '';
       const src = given.startsWith(base) ? given.slice(base.length) : given;
       // A picture pasted from elsewhere is left out, as the service would: only uploads are kept.
-      if (tag === 'img' && !UPLOADED_PICTURE.test(src)) continue;
+      if (tag === 'img' && !kept(src)) continue;
       const attrs = [...child.attributes]
         .map((a) => ` ${a.name}="${escapeAttr(tag === 'img' && a.name === 'src' ? src : a.value)}"`)
         .join('');
       out += `<${tag}${attrs}>`;
-      if (!VOID.has(tag)) out += `${markupOf(child, base)}</${tag}>`;
+      if (!VOID.has(tag)) out += `${markupOf(child, base, kept)}</${tag}>`;
     }
   }
   return out;
@@ -99,9 +99,17 @@ export interface EditorOptions {
   describedBy: string;
   /** The service's address, which the body's relative addresses are read from. */
   base: string;
+  /** The toolbar's name for a screen reader; "正文格式" unless said. */
+  toolsLabel?: string;
+  /**
+   * Which pictures the markup keeps, by their address relative to the service: the service's
+   * uploads alone unless said.
+   */
+  picture?: (src: string) => boolean;
 }
 
-export function noticeEditor(o: EditorOptions): Editor {
+export function richTextEditor(o: EditorOptions): Editor {
+  const kept = o.picture ?? ((src: string) => UPLOADED_PICTURE.test(src));
   const box = h('div', {
     id: o.id,
     className: 'editor-box rich',
@@ -181,7 +189,7 @@ export function noticeEditor(o: EditorOptions): Editor {
     'div',
     {
       className: 'editor-tools',
-      attrs: { role: 'toolbar', 'aria-label': '正文格式', 'aria-controls': o.id },
+      attrs: { role: 'toolbar', 'aria-label': o.toolsLabel ?? '正文格式', 'aria-controls': o.id },
     },
     step('小标题', `${o.id}H`, (r) => onBlock(r, (b) => void retag(b, 'h3'))),
     step('正文段落', `${o.id}P`, (r) => onBlock(r, (b) => void retag(b, 'p'))),
@@ -194,7 +202,7 @@ export function noticeEditor(o: EditorOptions): Editor {
   return {
     root,
     box,
-    markup: () => markupOf(box, o.base),
+    markup: () => markupOf(box, o.base, kept),
     set(markup) {
       const nodes = sanitize(markup);
       for (const img of nodes.querySelectorAll('img[src]'))
