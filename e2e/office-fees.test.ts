@@ -1,8 +1,6 @@
-import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ServiceOptions } from '../service/src/main';
 import type { DataPlace } from '../service/src/office/command';
 import { csvRows, xlsxRows } from '../service/test/ledger-support';
@@ -19,6 +17,8 @@ import {
   staffLogIn,
   tableCells,
   toasts,
+  postgresServer,
+  usePostgresDatabase,
 } from './office-support';
 
 /**
@@ -323,24 +323,8 @@ describe('the office’s fees on SQLite', () => {
   );
 });
 
-const serverUrl = process.env.TEST_DATABASE_URL ?? '';
-
-async function onServer(work: (client: pg.Client) => Promise<unknown>): Promise<void> {
-  const client = new pg.Client({ connectionString: serverUrl });
-  await client.connect();
-  try {
-    await work(client);
-  } finally {
-    await client.end();
-  }
-}
-
-describe.skipIf(serverUrl === '')('the office’s fees on PostgreSQL', () => {
-  const name = `kestrune_e2e_fees_${randomBytes(6).toString('hex')}`;
-  const database = new URL(serverUrl || 'postgres://localhost/');
-  database.pathname = `/${name}`;
-  beforeAll(() => onServer((client) => client.query(`create database ${name}`)));
-  afterAll(() => onServer((client) => client.query(`drop database if exists ${name} with (force)`)));
+describe.skipIf(postgresServer === '')('the office’s fees on PostgreSQL', () => {
+  const database = usePostgresDatabase();
   feesFlow(
     () => ({ databaseUrl: database.toString() }),
     (stage) => ({

@@ -1,8 +1,6 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ServiceOptions } from '../service/src/main';
 import type { DataPlace } from '../service/src/office/command';
 import { csvRows, xlsxRows } from '../service/test/ledger-support';
@@ -29,6 +27,8 @@ import {
   cents,
   money,
   download,
+  postgresServer,
+  usePostgresDatabase,
 } from './office-support';
 
 /**
@@ -318,24 +318,8 @@ describe('the office’s ledger and reports on SQLite', () => {
   );
 });
 
-const serverUrl = process.env.TEST_DATABASE_URL ?? '';
-
-async function onServer(work: (client: pg.Client) => Promise<unknown>): Promise<void> {
-  const client = new pg.Client({ connectionString: serverUrl });
-  await client.connect();
-  try {
-    await work(client);
-  } finally {
-    await client.end();
-  }
-}
-
-describe.skipIf(serverUrl === '')('the office’s ledger and reports on PostgreSQL', () => {
-  const name = `kestrune_e2e_${randomBytes(6).toString('hex')}`;
-  const database = new URL(serverUrl || 'postgres://localhost/');
-  database.pathname = `/${name}`;
-  beforeAll(() => onServer((client) => client.query(`create database ${name}`)));
-  afterAll(() => onServer((client) => client.query(`drop database if exists ${name} with (force)`)));
+describe.skipIf(postgresServer === '')('the office’s ledger and reports on PostgreSQL', () => {
+  const database = usePostgresDatabase();
   moneyFlows(
     () => ({ databaseUrl: database.toString() }),
     (stage) => ({

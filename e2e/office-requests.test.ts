@@ -1,7 +1,5 @@
-import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   bindingApprove,
   bindingReject,
@@ -43,6 +41,8 @@ import {
   replyByKeyboard,
   sendRepair,
   toasts,
+  postgresServer,
+  usePostgresDatabase,
 } from './office-support';
 
 /**
@@ -225,24 +225,8 @@ describe('the office’s requests on SQLite', () => {
   );
 });
 
-const serverUrl = process.env.TEST_DATABASE_URL ?? '';
-
-async function onServer(work: (client: pg.Client) => Promise<unknown>): Promise<void> {
-  const client = new pg.Client({ connectionString: serverUrl });
-  await client.connect();
-  try {
-    await work(client);
-  } finally {
-    await client.end();
-  }
-}
-
-describe.skipIf(serverUrl === '')('the office’s requests on PostgreSQL', () => {
-  const name = `kestrune_e2e_${randomBytes(6).toString('hex')}`;
-  const database = new URL(serverUrl || 'postgres://localhost/');
-  database.pathname = `/${name}`;
-  beforeAll(() => onServer((client) => client.query(`create database ${name}`)));
-  afterAll(() => onServer((client) => client.query(`drop database if exists ${name} with (force)`)));
+describe.skipIf(postgresServer === '')('the office’s requests on PostgreSQL', () => {
+  const database = usePostgresDatabase();
   day(
     () => ({ databaseUrl: database.toString() }),
     (stage) => ({

@@ -1,14 +1,22 @@
-import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { staffAdd, staffDisable, staffEdit, staffEnable, staffResetPassword } from '../protocol/office';
 import { CLIENT_HEADER } from '../protocol';
 import type { DataPlace } from '../service/src/office/command';
 import { runOffice } from '../service/src/office/main';
 import type { ServiceOptions } from '../service/src/main';
 import { screenshot, text, useStage, visible, type Stage } from './browser';
-import { accessible, auditRows, callFromPage, changePassword, desktop, logIn, navOf } from './office-support';
+import {
+  accessible,
+  auditRows,
+  callFromPage,
+  changePassword,
+  desktop,
+  logIn,
+  navOf,
+  postgresServer,
+  usePostgresDatabase,
+} from './office-support';
 
 /**
  * The office console's foundation, as the office lives it: the first admin made on the server logs
@@ -248,24 +256,8 @@ describe('the office console on SQLite', () => {
   );
 });
 
-const serverUrl = process.env.TEST_DATABASE_URL ?? '';
-
-async function onServer(work: (client: pg.Client) => Promise<unknown>): Promise<void> {
-  const client = new pg.Client({ connectionString: serverUrl });
-  await client.connect();
-  try {
-    await work(client);
-  } finally {
-    await client.end();
-  }
-}
-
-describe.skipIf(serverUrl === '')('the office console on PostgreSQL', () => {
-  const name = `kestrune_e2e_${randomBytes(6).toString('hex')}`;
-  const database = new URL(serverUrl || 'postgres://localhost/');
-  database.pathname = `/${name}`;
-  beforeAll(() => onServer((client) => client.query(`create database ${name}`)));
-  afterAll(() => onServer((client) => client.query(`drop database if exists ${name} with (force)`)));
+describe.skipIf(postgresServer === '')('the office console on PostgreSQL', () => {
+  const database = usePostgresDatabase();
   foundation(
     () => ({ databaseUrl: database.toString() }),
     (stage) => ({
