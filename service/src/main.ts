@@ -6,7 +6,6 @@ import { fileURLToPath } from 'node:url';
 import { buildApp, type TrustProxy } from './app';
 import { parseAllowedOrigins } from './auth/origin';
 import { openDatabase } from './db';
-import { isPostgresUrl } from './db/postgres';
 import { DEMO_ACCOUNTS } from './db/seed';
 import { members } from './db/seed/members';
 import {
@@ -19,7 +18,9 @@ import {
 } from './http/access-log';
 import { DEFAULT_SHUTDOWN_SECONDS, drainAndClose, MAX_SHUTDOWN_SECONDS, type Stopped } from './http/shutdown';
 import { closeOrdersEvery, MAX_ORDER_EXPIRY_MINUTES } from './routes/payment/expiry';
-import { DEFAULT_CLIENT_DIR, DEFAULT_DATA_DIR } from './paths';
+import { DATABASE_FILE, databaseUrlOf, DEFAULT_CLIENT_DIR, DEFAULT_DATA_DIR } from './paths';
+
+export { DATABASE_FILE, databaseUrlOf };
 import { loadSettingsFile } from './settings-file';
 
 export interface ServiceOptions {
@@ -77,8 +78,6 @@ export interface RunningService {
    */
   close: () => Promise<Stopped>;
 }
-
-export const DATABASE_FILE = 'kestrune.sqlite';
 
 /** What a stop is given, past its deadline, to close the database before the process ends anyway. */
 const EXIT_GRACE_SECONDS = 1;
@@ -180,14 +179,6 @@ function withoutPassword(url: string): string {
   const parsed = new URL(url);
   parsed.password = '';
   return parsed.toString();
-}
-
-/** `DATABASE_URL`: a PostgreSQL URL, or nothing for the SQLite file. */
-export function databaseUrlOf(text: string | undefined): string | undefined {
-  if (text === undefined || text === '') return undefined;
-  if (!isPostgresUrl(text))
-    throw new Error('DATABASE_URL must be a PostgreSQL URL (postgres://user@host:port/database)');
-  return text;
 }
 
 /** `ORDER_EXPIRY_MINUTES`: a whole number of minutes from 1 to a week's, or nothing for the default. */

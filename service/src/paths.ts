@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { isPostgresUrl } from './db/postgres';
 
 /** Where `npm run build` puts the client; resolved from this file, whatever the working directory. */
 export const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.url));
@@ -14,3 +15,14 @@ export const UPLOADS_FOLDER = 'uploads';
 
 /** The service's own pictures (the demo offers' covers and galleries), served under `/pictures/`. */
 export const PICTURES_DIR = fileURLToPath(new URL('../pictures/', import.meta.url));
+
+/** The SQLite database's file in the data directory. */
+export const DATABASE_FILE = 'kestrune.sqlite';
+
+/** `DATABASE_URL`: a PostgreSQL URL, or nothing for the SQLite file. */
+export function databaseUrlOf(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined;
+  if (!isPostgresUrl(text))
+    throw new Error('DATABASE_URL must be a PostgreSQL URL (postgres://user@host:port/database)');
+  return text;
+}

@@ -2,7 +2,7 @@ import { constants, existsSync } from 'node:fs';
 import { copyFile, mkdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { DATABASE_FILE } from '../main';
+import { DATABASE_FILE } from '../paths';
 import { PICTURE_NAME } from '../routes/upload/repository';
 import { argumentsOf } from './arguments';
 import { OfficeError, type DataPlace, type FilesCommand } from './command';

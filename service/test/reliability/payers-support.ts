@@ -176,7 +176,7 @@ async function payFromBalance(run: Run, random: Random): Promise<Ack> {
 async function payOnline(run: Run, random: Random): Promise<Ack> {
   let bills: FeeYsRow[] = [];
   let query;
-  if (random.next() < 0.5) {
+  if (random.next() < 0.5 && run.houses.length > 0) {
     bills = await someBills(run, random);
     const total = bills.reduce((cents, b) => cents + (centsOf(b.yingshou) ?? 0), 0);
     query = billOrder(bills, yuanText(random.int(1, total - 1)));
@@ -193,9 +193,12 @@ async function payOnline(run: Run, random: Random): Promise<Ack> {
   return { road: 'online', code: order.ordercode, bills: billIds(bills) };
 }
 
-/** One payment of a payer's choosing: bills from the balance, or bills or a prepayment online. */
+/**
+ * One payment of a payer's choosing: bills from the balance, or bills or a prepayment online; once
+ * every house's bills are paid for, prepayments only, so that payers never run out of payments.
+ */
 export const payOne = (run: Run, random: Random) =>
-  random.next() < 0.5 ? payFromBalance(run, random) : payOnline(run, random);
+  random.next() < 0.5 && run.houses.length > 0 ? payFromBalance(run, random) : payOnline(run, random);
 
 const sameBills = (a: readonly (string | number)[], b: readonly (string | number)[]) =>
   a.map(String).sort().join() === b.map(String).sort().join();
