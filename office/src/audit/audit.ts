@@ -11,7 +11,7 @@ import { definePage } from '../core/pages';
 import { ask, CallFailed } from '../core/transport';
 import { openDialog } from '../ui/dialog';
 import { button, h, pageHead } from '../ui/dom';
-import { formView, queryFrom, selectField, textField, type Field, type FormView } from '../ui/form';
+import { filterBar, queryFrom, selectField, textField, type Field, type FormView } from '../ui/form';
 import { toast } from '../ui/toast';
 import { dataTable, type DataTable } from '../ui/table';
 
@@ -185,21 +185,10 @@ export const page = definePage<View>({
     const record = textField({ id: 'AuditRecord', name: 'record', label: '记录编号' });
     const from = textField({ id: 'AuditFrom', name: 'from', label: '开始日期', type: 'date' });
     const to = textField({ id: 'AuditTo', name: 'to', label: '结束日期', type: 'date' });
-    const clear = button(
-      '重置',
-      () => {
-        view.filters.reset();
-        void view.table.reload(false);
-      },
-      { id: 'AuditFilterReset' },
-    );
-    view.filters = formView({
-      id: 'AuditFilters',
-      inline: true,
+    view.filters = filterBar({
+      prefix: 'Audit',
       fields: [view.staff, call, kind, record, from, to],
-      submit: { id: 'AuditFilterBtn', label: '查询' },
-      extra: [clear],
-      onSubmit: (f) => void view.table.reload(Object.values(f.values()).some((v) => v !== '')),
+      reload: (filtered) => void view.table.reload(filtered),
     });
     view.table = dataTable<AuditRow>({
       id: 'AuditTable',

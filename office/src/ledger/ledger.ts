@@ -14,7 +14,16 @@ import { definePage, type PageContext } from '../core/pages';
 import { ask, CallFailed } from '../core/transport';
 import { openDialog } from '../ui/dialog';
 import { button, h, pageHead } from '../ui/dom';
-import { formView, perform, queryFrom, selectField, textField, type Field, type FormView } from '../ui/form';
+import {
+  filterBar,
+  formView,
+  perform,
+  queryFrom,
+  selectField,
+  textField,
+  type Field,
+  type FormView,
+} from '../ui/form';
 import { dataTable, type DataTable } from '../ui/table';
 import { exportLinks, fillChoices, methodOptions, readyToAsk, totalsTable, yuan } from './money';
 
@@ -137,25 +146,10 @@ export const page = definePage<View>({
       label: '状态',
       options: [['', '全部状态'], ...LEDGER_STATES.map((s) => [s, LEDGER_STATE_NAMES[s]] as const)],
     });
-    const clear = button(
-      '重置',
-      () => {
-        view.filters.reset();
-        void reload(view, false);
-      },
-      { id: 'LedgerFilterReset' },
-    );
-    view.filters = formView({
-      id: 'LedgerFilters',
-      inline: true,
+    view.filters = filterBar({
+      prefix: 'Ledger',
       fields: [from, to, view.community, method, view.item, state],
-      submit: { id: 'LedgerFilterBtn', label: '查询' },
-      extra: [clear],
-      onSubmit: (f) =>
-        void reload(
-          view,
-          Object.values(f.values()).some((v) => v !== ''),
-        ),
+      reload: (filtered) => void reload(view, filtered),
     });
     view.totals = h('div', {
       id: 'LedgerTotalsBox',

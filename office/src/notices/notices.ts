@@ -24,7 +24,16 @@ import { definePage, type PageContext } from '../core/pages';
 import { ask, CallFailed } from '../core/transport';
 import { openDialog } from '../ui/dialog';
 import { button, h, pageHead, uid } from '../ui/dom';
-import { formView, perform, queryFrom, selectField, textField, type Field, type FormView } from '../ui/form';
+import {
+  filterBar,
+  formView,
+  perform,
+  queryFrom,
+  selectField,
+  textField,
+  type Field,
+  type FormView,
+} from '../ui/form';
 import { dataTable, type DataTable } from '../ui/table';
 import { toast } from '../ui/toast';
 import { richTextEditor, toolbarOf, type Editor } from '../ui/richtext-editor';
@@ -463,21 +472,10 @@ export const page = definePage<View>({
       label: '状态',
       options: [['', '全部状态'], ...NOTICE_STATES.map((s) => [s, NOTICE_STATE_NAMES[s]] as const)],
     });
-    const clear = button(
-      '重置',
-      () => {
-        view.filters.reset();
-        void view.table.reload(false);
-      },
-      { id: 'NoticeFilterReset' },
-    );
-    view.filters = formView({
-      id: 'NoticeFilters',
-      inline: true,
+    view.filters = filterBar({
+      prefix: 'Notice',
       fields: [view.community, kind, state],
-      submit: { id: 'NoticeFilterBtn', label: '查询' },
-      extra: [clear],
-      onSubmit: (f) => void view.table.reload(Object.values(f.values()).some((v) => v !== '')),
+      reload: (filtered) => void view.table.reload(filtered),
     });
     view.table = dataTable<NoticeRow>({
       id: 'NoticeTable',

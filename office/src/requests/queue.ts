@@ -12,8 +12,8 @@ import {
 import { chinaTime } from '../core/format';
 import { definePage, type PageContext } from '../core/pages';
 import { ask, CallFailed } from '../core/transport';
-import { button, h, pageHead } from '../ui/dom';
-import { formView, queryFrom, selectField, textField, type Field, type FormView } from '../ui/form';
+import { h, pageHead } from '../ui/dom';
+import { filterBar, queryFrom, selectField, textField, type Field, type FormView } from '../ui/form';
 import { dataTable, type DataTable } from '../ui/table';
 import { toast } from '../ui/toast';
 
@@ -92,21 +92,10 @@ export const page = definePage<View>({
       label: '编号、姓名或手机号',
       type: 'search',
     });
-    const clear = button(
-      '重置',
-      () => {
-        view.filters.reset();
-        void view.table.reload(false);
-      },
-      { id: 'RequestFilterReset' },
-    );
-    view.filters = formView({
-      id: 'RequestFilters',
-      inline: true,
+    view.filters = filterBar({
+      prefix: 'Request',
       fields: [kind, view.community, state, age, q],
-      submit: { id: 'RequestFilterBtn', label: '查询' },
-      extra: [clear],
-      onSubmit: (f) => void view.table.reload(Object.values(f.values()).some((v) => v !== '')),
+      reload: (filtered) => void view.table.reload(filtered),
     });
     view.table = dataTable<RequestRow>({
       id: 'RequestTable',

@@ -2,8 +2,8 @@ import { communityList, memberList, type MemberRow } from '../../../protocol/off
 import { chinaTime } from '../core/format';
 import { definePage, type PageContext } from '../core/pages';
 import { ask, CallFailed } from '../core/transport';
-import { button, h, pageHead } from '../ui/dom';
-import { formView, queryFrom, selectField, textField, type Field, type FormView } from '../ui/form';
+import { h, pageHead } from '../ui/dom';
+import { filterBar, queryFrom, selectField, textField, type Field, type FormView } from '../ui/form';
 import { dataTable, type DataTable } from '../ui/table';
 import { toast } from '../ui/toast';
 import { yuan } from './money';
@@ -55,21 +55,11 @@ export const page = definePage<View>({
       type: 'search',
       hint: '请输入完整的用户名或手机号。',
     });
-    const clear = button(
-      '重置',
-      () => {
-        view.filters.reset();
-        void view.table.reload(false);
-      },
-      { id: 'MemberFilterReset' },
-    );
-    view.filters = formView({
-      id: 'MemberFilters',
-      inline: true,
+    view.filters = filterBar({
+      prefix: 'Member',
       fields: [view.community, q],
-      submit: { id: 'MemberFilterBtn', label: '查询' },
-      extra: [clear],
-      onSubmit: (f) => void view.table.reload(Object.values(f.values()).some((v) => v.trim() !== '')),
+      reload: (filtered) => void view.table.reload(filtered),
+      filtered: (values) => Object.values(values).some((v) => v.trim() !== ''),
     });
     view.table = dataTable<MemberRow>({
       id: 'MemberTable',

@@ -14,7 +14,7 @@ import { chinaTime } from '../core/format';
 import { definePage, type PageContext } from '../core/pages';
 import { ask } from '../core/transport';
 import { button, h, pageHead } from '../ui/dom';
-import { formView, perform, queryFrom, selectField, textField, type FormView } from '../ui/form';
+import { filterBar, perform, queryFrom, selectField, textField, type FormView } from '../ui/form';
 import { dataTable, type DataTable } from '../ui/table';
 import { priced } from './money';
 
@@ -130,21 +130,10 @@ export const page = definePage<View>({
       options: [['', '全部分类']],
     });
     view.type = type.control as HTMLSelectElement;
-    const clear = button(
-      '重置',
-      () => {
-        view.filters.reset();
-        void view.table.reload(false);
-      },
-      { id: 'OfferFilterReset' },
-    );
-    view.filters = formView({
-      id: 'OfferFilters',
-      inline: true,
+    view.filters = filterBar({
+      prefix: 'Offer',
       fields: [q, type],
-      submit: { id: 'OfferFilterBtn', label: '查询' },
-      extra: [clear],
-      onSubmit: (f) => void view.table.reload(Object.values(f.values()).some((v) => v !== '')),
+      reload: (filtered) => void view.table.reload(filtered),
     });
     view.table = dataTable<OfferRow>({
       id: 'OfferTable',

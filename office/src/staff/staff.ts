@@ -17,7 +17,7 @@ import { definePage, type PageContext } from '../core/pages';
 import { ask } from '../core/transport';
 import { openDialog } from '../ui/dialog';
 import { button, h, pageHead } from '../ui/dom';
-import { formView, perform, queryFrom, selectField, textField, type FormView } from '../ui/form';
+import { filterBar, formView, perform, queryFrom, selectField, textField, type FormView } from '../ui/form';
 import { dataTable, type DataTable } from '../ui/table';
 
 /**
@@ -244,21 +244,10 @@ export const page = definePage<View>({
       label: '状态',
       options: [['', '全部状态'], ...STAFF_STATES.map((s) => [s, STAFF_STATE_NAMES[s]] as const)],
     });
-    const clear = button(
-      '重置',
-      () => {
-        view.filters.reset();
-        void view.table.reload(false);
-      },
-      { id: 'StaffFilterReset' },
-    );
-    view.filters = formView({
-      id: 'StaffFilters',
-      inline: true,
+    view.filters = filterBar({
+      prefix: 'Staff',
       fields: [q, role, state],
-      submit: { id: 'StaffFilterBtn', label: '查询' },
-      extra: [clear],
-      onSubmit: (f) => void view.table.reload(Object.values(f.values()).some((v) => v !== '')),
+      reload: (filtered) => void view.table.reload(filtered),
     });
     view.table = dataTable<StaffRow>({
       id: 'StaffTable',

@@ -1,7 +1,7 @@
 import { check, type AnswerOf, type InputOf, type ReadCall, type WriteCall } from '../../../protocol/office';
 import { CallFailed, send } from '../core/transport';
 import { confirmDialog, type ConfirmOptions } from './dialog';
-import { h, uid } from './dom';
+import { button, h, uid } from './dom';
 import { toast } from './toast';
 
 /**
@@ -188,6 +188,39 @@ export function formView(o: FormOptions): FormView {
   root.addEventListener('submit', (e) => {
     e.preventDefault();
     o.onSubmit(view);
+  });
+  return view;
+}
+
+/**
+ * A list's filter bar: its fields in a row, "查询" and "重置" (which empties the fields); either way
+ * the list is loaded again, told whether any filter is set (for the empty state it shows). Its ids
+ * are `<prefix>Filters`, `<prefix>FilterBtn` and `<prefix>FilterReset`.
+ */
+export function filterBar(o: {
+  prefix: string;
+  fields: Field[];
+  reload: (filtered: boolean) => void;
+  /** Whether the values set any filter; by default, any of them not empty. */
+  filtered?: (values: Record<string, string>) => boolean;
+}): FormView {
+  const filtered = o.filtered ?? ((values) => Object.values(values).some((v) => v !== ''));
+  const view = formView({
+    id: `${o.prefix}Filters`,
+    inline: true,
+    fields: o.fields,
+    submit: { id: `${o.prefix}FilterBtn`, label: '查询' },
+    extra: [
+      button(
+        '重置',
+        () => {
+          view.reset();
+          o.reload(false);
+        },
+        { id: `${o.prefix}FilterReset` },
+      ),
+    ],
+    onSubmit: (f) => o.reload(filtered(f.values())),
   });
   return view;
 }
