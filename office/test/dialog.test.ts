@@ -40,4 +40,13 @@ describe('a dialog', () => {
     expect(office.dialog()).toBeUndefined();
     expect(office.sent(staffAdd)).toEqual([]);
   });
+
+  it('should cancel on Escape also once the focus has fallen out of it to the page', async () => {
+    const office = await withAddDialog();
+    (document.activeElement as HTMLElement).blur();
+    expect(document.activeElement).toBe(document.body);
+    await office.press('Escape');
+    expect(office.dialog()).toBeUndefined();
+    expect(office.el('Shell').closest('[inert]')).toBeNull();
+  });
 });

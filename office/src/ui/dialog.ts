@@ -9,12 +9,23 @@ import { button, h, uid } from './dom';
 
 let layer: HTMLElement | undefined;
 let background: HTMLElement | undefined;
+let listening = false;
 
 /** Where dialogs open, and what they make inert while open. */
 export function mountDialogs(into: HTMLElement, behind: HTMLElement): void {
   layer = h('div', { id: 'Dialogs' });
   into.append(layer);
   background = behind;
+  // Escape cancels the topmost dialog wherever the focus is: also when the control that had it went
+  // away or was disabled, and the focus fell back to the page's body. One listener for the document.
+  if (listening) return;
+  listening = true;
+  document.addEventListener('keydown', (e) => {
+    const top = open[open.length - 1];
+    if (e.key !== 'Escape' || top?.isConnected !== true) return;
+    e.preventDefault();
+    cancels.get(top)?.();
+  });
 }
 
 export interface DialogOptions {
@@ -40,6 +51,8 @@ export interface Dialog {
 }
 
 const open: HTMLElement[] = [];
+/** What Escape does for each open dialog, by its backdrop. */
+const cancels = new Map<HTMLElement, () => void>();
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -78,6 +91,7 @@ export function openDialog(o: DialogOptions): Dialog {
     closed = true;
     backdrop.remove();
     open.splice(open.indexOf(backdrop), 1);
+    cancels.delete(backdrop);
     layerInert();
     // The control that opened it, or the one of its id drawn in its place meanwhile.
     const back =
@@ -86,11 +100,6 @@ export function openDialog(o: DialogOptions): Dialog {
   };
   const cancel = o.onCancel ?? close;
   dialog.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape') {
-      e.preventDefault();
-      cancel();
-      return;
-    }
     if (e.key !== 'Tab') return;
     const controls = focusables(dialog);
     const first = controls[0];
@@ -106,6 +115,7 @@ export function openDialog(o: DialogOptions): Dialog {
   });
   layer.append(backdrop);
   open.push(backdrop);
+  cancels.set(backdrop, cancel);
   layerInert();
   (o.focus ?? focusables(dialog)[0] ?? dialog).focus();
   return { root: dialog, close };
